@@ -1,0 +1,237 @@
+// The local back end: a stand-in for the platform's services, state in memory.
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import multipart from '@fastify/multipart'
+import { WebSocketServer } from 'ws'
+import { existsSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { ApiFailure, bearer, fail, type ServerContext, type UserRecord, type WsHandler } from './core/context'
+import { seedUsers } from './core/seedUsers'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+export interface ServerOptions {
+  port?: number
+  host?: string
+  /** The built app to serve; none in unit tests. */
+  distDir?: string | null
+  logRequests?: boolean
+}
+
+interface FailureRule {
+  path: string
+  method?: string
+  kind: 'message' | 'unauthorized' | 'http401' | 'http500' | 'delay' | 'malformed' | 'network'
+  message?: string
+  code?: number
+  delayMs?: number
+  times?: number
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+function pathOf(url: string): string {
+  return url.split('?')[0].replace(/^\/+/, '')
+}
+
+function matches(rule: FailureRule, method: string, path: string) {
+  if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false
+  const p = rule.path.replace(/^\/+/, '')
+  return p.endsWith('*') ? path.startsWith(p.slice(0, -1)) : path === p
+}
+
+export async function buildServer(opts: ServerOptions = {}) {
+  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
+
+  const seeds = new Map<string, () => unknown>()
+  const states = new Map<string, unknown>()
+  const recordsMap = new Map<string, unknown[]>()
+  const resetCbs: Array<() => void> = []
+  const wsRoutes: Array<{ re: RegExp; keys: string[]; handler: WsHandler }> = []
+  let failures: FailureRule[] = []
+  let origin = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 15000}`
+
+  const tokens = new Map<string, string>()
+
+  const ctx: ServerContext = {
+    app,
+    seed(name, make) {
+      seeds.set(name, make)
+      states.set(name, make())
+      return () => states.get(name) as ReturnType<typeof make>
+    },
+    state<T>(name: string) {
+      if (!states.has(name)) throw new Error('no state named ' + name)
+      return states.get(name) as T
+    },
+    record(name, entry) {
+      if (!recordsMap.has(name)) recordsMap.set(name, [])
+      recordsMap.get(name)!.push(entry)
+    },
+    records: (name) => recordsMap.get(name) ?? [],
+    userByToken(token) {
+      const id = tokens.get(token)
+      if (!id) return null
+      return ctx.state<Map<string, UserRecord>>('users').get(id) ?? null
+    },
+    currentUser(req: FastifyRequest) {
+      const t = bearer(req)
+      return t ? ctx.userByToken(t) : null
+    },
+    requireUser(req) {
+      const u = ctx.currentUser(req)
+      if (!u) throw new ApiFailure('登录状态已过期，请重新登录', 401, 401)
+      return u
+    },
+    issueToken(userId) {
+      const token = 'tk_' + userId + '_' + Math.random().toString(36).slice(2, 12)
+      tokens.set(token, userId)
+      return token
+    },
+    revokeToken(token) {
+      tokens.delete(token)
+    },
+    ws(pattern, handler) {
+      const keys: string[] = []
+      const re = new RegExp('^/' + pattern.replace(/^\/+/, '').replace(/:(\w+)/g, (_m, k) => (keys.push(k), '([^/]+)')) + '$')
+      wsRoutes.push({ re, keys, handler })
+    },
+    origin: () => origin,
+    onReset(cb) {
+      resetCbs.push(cb)
+    },
+  }
+
+  seedUsers(ctx)
+
+  // Bad JSON and missing fields answer a 400 envelope; state is untouched.
+  app.setErrorHandler((err, _req, reply) => {
+    if (err instanceof ApiFailure) {
+      reply.status(err.status).send(fail(err.msg, err.code))
+      return
+    }
+    const e = err as { statusCode?: number; code?: string; message: string }
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      reply.status(400).send(fail(e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(e.message) ? '请求体不是有效的 JSON' : e.message, 400))
+      return
+    }
+    console.error('[server]', err)
+    reply.status(500).send(fail('服务器内部错误', 500))
+  })
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (opts.logRequests) console.log(`[server] ${req.method} ${req.url.replace(/accessToken=[^&]+/, 'accessToken=***')}`)
+    const path = pathOf(req.url)
+    if (path.startsWith('__test/')) return
+    const rule = failures.find((r) => matches(r, req.method, path))
+    if (!rule) return
+    if (rule.times !== undefined) {
+      rule.times--
+      if (rule.times <= 0) failures = failures.filter((r) => r !== rule)
+    }
+    switch (rule.kind) {
+      case 'delay':
+        await sleep(rule.delayMs ?? 16000)
+        return
+      case 'message':
+        return reply.send(fail(rule.message ?? '操作失败', rule.code ?? 500))
+      case 'unauthorized':
+        return reply.send(fail(rule.message ?? '登录状态已过期', 401))
+      case 'http401':
+        return reply.status(401).send(fail(rule.message ?? '未授权', 401))
+      case 'http500':
+        return reply.status(500).send(fail(rule.message ?? '服务器内部错误', 500))
+      case 'malformed':
+        return reply.header('content-type', 'application/json').send('{"code":200,"data":')
+      case 'network':
+        req.raw.destroy()
+        return reply
+    }
+  })
+
+  // Test controls.
+  app.post('/__test/reset', async () => {
+    for (const [name, make] of seeds) states.set(name, make())
+    recordsMap.clear()
+    failures = []
+    tokens.clear()
+    resetCbs.forEach((cb) => cb())
+    return { ok: true }
+  })
+  app.post('/__test/fail', async (req) => {
+    const rule = req.body as FailureRule
+    if (!rule || !rule.path || !rule.kind) throw new ApiFailure('path and kind are required', 400, 400)
+    failures.unshift(rule)
+    return { ok: true }
+  })
+  app.delete('/__test/fail', async () => {
+    failures = []
+    return { ok: true }
+  })
+  app.get('/__test/records/:name', async (req) => ctx.records((req.params as { name: string }).name))
+  app.post('/__test/login', async (req) => {
+    const { userId } = (req.body ?? {}) as { userId?: string }
+    const users = ctx.state<Map<string, UserRecord>>('users')
+    const user = users.get(String(userId ?? '')) ?? [...users.values()][0]
+    const { password: _pw, ...record } = user
+    return { token: ctx.issueToken(user.userId), userInfo: record }
+  })
+
+  // Route modules: every file of server/routes registers its own endpoints.
+  const routesDir = join(here, 'routes')
+  const files = existsSync(routesDir) ? readdirSync(routesDir).filter((f) => /\.ts$/.test(f) && !f.endsWith('.test.ts')).sort() : []
+  for (const f of files) {
+    const mod = await import(pathToFileURL(join(routesDir, f)).href)
+    if (typeof mod.default === 'function') await mod.default(ctx)
+  }
+
+  // Static images of the image store: any name answers a small placeholder picture.
+  app.get('/cdn/*', async (_req, reply) => {
+    reply.header('content-type', 'image/svg+xml').header('cache-control', 'max-age=3600')
+    return '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/></svg>'
+  })
+
+  const dist = opts.distDir === undefined ? join(here, '..', 'dist') : opts.distDir
+  if (dist && existsSync(dist)) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+    app.setNotFoundHandler((req, reply) => {
+      const path = pathOf(req.url)
+      if (req.method === 'GET' && !path.startsWith('iam/') && !path.startsWith('suite/') && !path.includes('.')) return reply.sendFile('index.html')
+      reply.status(404).send(fail('接口不存在: ' + path, 404))
+    })
+  } else {
+    app.setNotFoundHandler((req, reply) => {
+      reply.status(404).send(fail('接口不存在: ' + pathOf(req.url), 404))
+    })
+  }
+
+  const wss = new WebSocketServer({ noServer: true })
+  app.server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', origin)
+    for (const r of wsRoutes) {
+      const m = r.re.exec(url.pathname)
+      if (!m) continue
+      const params: Record<string, string> = {}
+      r.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])))
+      wss.handleUpgrade(request, socket, head, (ws) => r.handler({ socket: ws, request, url, params }))
+      return
+    }
+    socket.destroy()
+  })
+
+  return {
+    app,
+    ctx,
+    async listen(port = opts.port ?? 15000, host = opts.host ?? '127.0.0.1') {
+      const address = await app.listen({ port, host })
+      origin = address.replace('localhost', '127.0.0.1')
+      return origin
+    },
+    async close() {
+      for (const c of wss.clients) c.terminate()
+      await app.close()
+    },
+  }
+}

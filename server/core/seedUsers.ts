@@ -1,0 +1,37 @@
+import type { ServerContext, UserRecord } from './context'
+
+export const IM_SDK_APP_ID = 1600041234
+export const CUSTOMER_SERVICE_USER_ID = 'kf_10000'
+
+function user(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'nickName' | 'phonenumber'>): UserRecord {
+  return {
+    avatar: '',
+    password: 'Qvt123456',
+    identityAuth: 0,
+    faceAuth: 0,
+    idCardName: '',
+    idCardNo: '',
+    tenantCode: '000000',
+    orgCode: '',
+    userType: '1',
+    imUserId: p.userId,
+    userSig: 'sig-' + p.userId,
+    sdkAppId: IM_SDK_APP_ID,
+    imIdMap: JSON.stringify({ [IM_SDK_APP_ID]: 'sig-' + p.userId }),
+    createTime: '2026-03-02 10:12:00',
+    ...p,
+  }
+}
+
+/** Seeded accounts: a publisher, a verified booster, a studio owner and the customer-service agent. */
+export function seedUsers(ctx: ServerContext) {
+  ctx.seed('users', () => {
+    const list = [
+      user({ userId: '10001', nickName: '夜雨听风', phonenumber: '13800000001', avatar: ctx.origin() + '/cdn/avatar/10001.png' }),
+      user({ userId: '10002', nickName: '星河打手', phonenumber: '13800000002', identityAuth: 1, faceAuth: 1, idCardName: '李星河', idCardNo: '110101199003071234', userType: '2' }),
+      user({ userId: '10003', nickName: '极光工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100203', orgCode: 'STUDIO-203', userType: '3' }),
+      user({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
+    ]
+    return new Map(list.map((u) => [u.userId, u]))
+  })
+}

@@ -1,0 +1,19 @@
+// Starts the local back end: the built app and every stand-in service on one origin.
+import { buildServer } from './app'
+
+const arg = (name: string) => {
+  const i = process.argv.indexOf('--' + name)
+  return i >= 0 ? process.argv[i + 1] : undefined
+}
+
+const port = Number(arg('port') ?? process.env.PORT ?? 15000)
+const host = arg('host') ?? process.env.HOST ?? '127.0.0.1'
+const server = await buildServer({ port, host, logRequests: !!process.env.LOG_REQUESTS })
+const origin = await server.listen(port, host)
+console.log(`[server] local back end and app on ${origin}`)
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sig, () => {
+    server.close().finally(() => process.exit(0))
+  })
+}

@@ -1,0 +1,96 @@
+// The back-end environments and the effective configuration, fixed for the life of the process.
+
+export interface EnvConfig {
+  name: 'local' | 'test' | 'prod'
+  baseURL: string
+  veyBaseURL: string
+  orpaUrl: string
+  shareUrl: string
+  proxyTarget: string
+  appDownloadUrl: string
+}
+
+export const ENV_TABLE: readonly Readonly<EnvConfig>[] = Object.freeze([
+  Object.freeze({
+    name: 'local',
+    baseURL: 'http://127.0.0.1:15000/',
+    veyBaseURL: 'https://vey-test.qvtgame.com/',
+    orpaUrl: 'http://orpa-test.qvtgame.com/',
+    shareUrl: 'http://m-test.qvtgame.com/#/',
+    proxyTarget: 'http://127.0.0.1:15000',
+    appDownloadUrl: 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/new-qvt/qvt.apk',
+  }),
+  Object.freeze({
+    name: 'test',
+    baseURL: 'http://test-api.qvtgame.com/',
+    veyBaseURL: 'https://vey-test.qvtgame.com/',
+    orpaUrl: 'http://orpa-test.qvtgame.com/',
+    shareUrl: 'http://m-test.qvtgame.com/#/',
+    proxyTarget: 'http://test-api.qvtgame.com',
+    appDownloadUrl: 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/new-qvt/qvt.apk',
+  }),
+  Object.freeze({
+    name: 'prod',
+    baseURL: 'https://api.qvtgame.com/',
+    veyBaseURL: 'https://vey.qvtgame.com/',
+    orpaUrl: 'https://orpa.qvtgame.com/',
+    shareUrl: 'http://m.qvtgame.com/#/',
+    proxyTarget: 'https://api.qvtgame.com',
+    appDownloadUrl: 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/app-dl/qvt.apk',
+  }),
+])
+
+const isWebAddress = (v: string) => /^https?:\/\//i.test(v)
+
+export function resolveEnvConfig(name: unknown, opts: { localApiURL?: string } = {}): EnvConfig {
+  const n = String(name ?? '').trim().toLowerCase()
+  const pick = ['local', 'dev', 'development'].includes(n) ? 'local' : ['prod', 'production', 'release'].includes(n) ? 'prod' : 'test'
+  const env: EnvConfig = { ...ENV_TABLE.find((e) => e.name === pick)! }
+  const override = String(opts.localApiURL ?? '').trim()
+  if (isWebAddress(override)) {
+    env.baseURL = override.endsWith('/') ? override : override + '/'
+    env.proxyTarget = override.replace(/\/+$/, '')
+  }
+  return env
+}
+
+/** LOCAL_API_URL wins whenever set (even when it is no address); GLOB_API_URL only when it is one. */
+export function pickLocalApiUrl(localApiUrl: string | undefined, globApiUrl: string | undefined): string {
+  if (localApiUrl) return localApiUrl
+  if (globApiUrl && isWebAddress(globApiUrl.trim())) return globApiUrl
+  return ''
+}
+
+const resolved = resolveEnvConfig('prod', { localApiURL: pickLocalApiUrl(__LOCAL_API_URL__, __GLOB_API_URL__) })
+
+export interface AppConfig extends EnvConfig {
+  imSdkAppId: number
+  imPushAppKey: string
+  qvtWsTenantCode: string
+  version: string
+  resourcePackVersion: string
+  /** Image store base of static images; `cdnImage` appends "qvt/goon/<name>". */
+  cdnBaseUrl: string
+}
+
+const sameOrigin = resolved.baseURL
+
+export const appConfig: Readonly<AppConfig> = Object.freeze({
+  ...resolved,
+  imSdkAppId: Number(import.meta.env.VITE_IM_SDK_APP_ID || 1600041234),
+  imPushAppKey: String(import.meta.env.VITE_IM_PUSH_APP_KEY || 'qvt-push-key'),
+  qvtWsTenantCode: String(import.meta.env.VITE_WS_TENANT_CODE || '000000'),
+  version: String(import.meta.env.VITE_APP_VERSION || '2.6.0'),
+  resourcePackVersion: String(import.meta.env.VITE_RESOURCE_PACK_VERSION || '2.6.0'),
+  cdnBaseUrl: String(import.meta.env.VITE_CDN_BASE_URL || (resolved.baseURL === ENV_TABLE[2].baseURL ? 'https://static.qvtgame.com/' : sameOrigin + 'cdn/')),
+})
+
+export function getApiBaseUrl(): string {
+  return appConfig.baseURL
+}
+
+/** Joins a base ending in "/" and a path with or without a leading "/", with exactly one "/" between. */
+export function joinUrl(base: string, path: string): string {
+  if (!base || !isWebAddress(base)) throw new Error('joinUrl: invalid base ' + JSON.stringify(base))
+  return base.replace(/\/+$/, '') + '/' + String(path ?? '').replace(/^\/+/, '')
+}

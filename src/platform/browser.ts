@@ -1,0 +1,503 @@
+// Browser binding of the runtime: what `npm start` runs in a desktop or phone browser.
+import { reactive } from 'vue'
+import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { createNavigator } from './navigator'
+import { createEventBus } from './events'
+import { PAGE_ROUTES, APP_CONFIG } from '../pages'
+import type {
+  Device,
+  DownloadResult,
+  HttpRequest,
+  HttpResponse,
+  KvStorage,
+  LaunchOptions,
+  LocalFile,
+  NetworkType,
+  PermissionState,
+  Runtime,
+  SocketTask,
+  StoredValue,
+  SystemInfo,
+  TabBarState,
+  TransferTask,
+  UploadResult,
+} from './types'
+
+const STORAGE_PREFIX = 'qvt:'
+/** Device settings of the stand-in phone, kept outside the app's own storage so logout keeps them. */
+export const DEVICE_SETTINGS_KEY = 'qvt.device'
+
+export interface DeviceSettings {
+  platform?: 'android' | 'ios'
+  brand?: string
+  model?: string
+  osVersion?: string
+  apiLevel?: number
+  network?: NetworkType
+  permissions?: Record<string, PermissionState>
+}
+
+export function readDeviceSettings(): DeviceSettings {
+  let settings: DeviceSettings = {}
+  try {
+    settings = JSON.parse(localStorage.getItem(DEVICE_SETTINGS_KEY) || '{}') || {}
+  } catch {
+    settings = {}
+  }
+  const p = new URLSearchParams(location.search).get('platform')
+  if (p === 'android' || p === 'ios') {
+    settings = { ...settings, platform: p }
+    localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify(settings))
+  }
+  return settings
+}
+
+export function platformFromUserAgent(ua: string): 'android' | 'ios' {
+  return /iphone|ipad|ipod|ios/i.test(ua) ? 'ios' : 'android'
+}
+
+function browserStorage(): KvStorage {
+  return {
+    get(key) {
+      const raw = localStorage.getItem(STORAGE_PREFIX + key)
+      if (raw === null) return ''
+      try {
+        const v = JSON.parse(raw)
+        return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : ''
+      } catch {
+        return ''
+      }
+    },
+    set(key, value: StoredValue) {
+      localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value))
+    },
+    remove(key) {
+      localStorage.removeItem(STORAGE_PREFIX + key)
+    },
+    clear() {
+      for (const k of Object.keys(localStorage)) if (k.startsWith(STORAGE_PREFIX)) localStorage.removeItem(k)
+    },
+    keys() {
+      return Object.keys(localStorage)
+        .filter((k) => k.startsWith(STORAGE_PREFIX))
+        .map((k) => k.slice(STORAGE_PREFIX.length))
+    },
+  }
+}
+
+function safeAreaInsets() {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)'
+  document.body.appendChild(probe)
+  const cs = getComputedStyle(probe)
+  const r = {
+    top: parseFloat(cs.paddingTop) || 0,
+    right: parseFloat(cs.paddingRight) || 0,
+    bottom: parseFloat(cs.paddingBottom) || 0,
+    left: parseFloat(cs.paddingLeft) || 0,
+  }
+  probe.remove()
+  return r
+}
+
+function systemInfo(settings: DeviceSettings): SystemInfo {
+  const platform = settings.platform ?? platformFromUserAgent(navigator.userAgent)
+  const width = Math.min(window.innerWidth, 480)
+  const height = window.innerHeight
+  const insets = safeAreaInsets()
+  const osVersion = settings.osVersion ?? (platform === 'ios' ? '17.5' : '14')
+  return {
+    platform,
+    brand: settings.brand ?? (platform === 'ios' ? 'apple' : 'xiaomi'),
+    model: settings.model ?? (platform === 'ios' ? 'iPhone 15' : 'Redmi K70'),
+    system: `${platform === 'ios' ? 'iOS' : 'Android'} ${osVersion}`,
+    osVersion,
+    osAndroidAPILevel: platform === 'android' ? (settings.apiLevel ?? 34) : undefined,
+    screenWidth: width,
+    screenHeight: window.screen?.height || height,
+    windowWidth: width,
+    windowHeight: height,
+    statusBarHeight: insets.top,
+    pixelRatio: window.devicePixelRatio || 1,
+    safeArea: { top: insets.top, left: insets.left, right: width - insets.right, bottom: height - insets.bottom, width: width - insets.left - insets.right, height: height - insets.top - insets.bottom },
+    safeAreaInsets: insets,
+    appVersion: '',
+    deviceId: '',
+  }
+}
+
+function timeoutError(api: string) {
+  return { errMsg: `${api}:fail timeout` }
+}
+
+function withQuery(url: string, data: unknown) {
+  if (!data || typeof data !== 'object') return url
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  if (!parts.length) return url
+  return url + (url.includes('?') ? '&' : '?') + parts.join('&')
+}
+
+function parseBody(text: string): unknown {
+  if (!text) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+  const method = (req.method || 'GET').toUpperCase()
+  const timeout = req.timeout ?? APP_CONFIG.networkTimeout.request
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, timeout)
+  const headers: Record<string, string> = {}
+  for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined && v !== null) headers[k] = String(v)
+  let url = req.url
+  let body: string | undefined
+  if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
+  else if (req.data !== undefined) body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
+  try {
+    const res = await fetch(url, { method, headers, body, signal: ctrl.signal, cache: 'no-store' })
+    const text = await res.text()
+    const header: Record<string, string> = {}
+    res.headers.forEach((v, k) => (header[k] = v))
+    return { statusCode: res.status, data: parseBody(text), header }
+  } catch (e) {
+    if (timedOut) throw timeoutError('request')
+    throw { errMsg: 'request:fail ' + ((e as Error)?.message || 'network error') }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+function socketTask(url: string): SocketTask {
+  const ws = new WebSocket(url)
+  return {
+    onOpen: (cb) => ws.addEventListener('open', () => cb()),
+    onMessage: (cb) => ws.addEventListener('message', (e) => cb({ data: typeof e.data === 'string' ? e.data : String(e.data) })),
+    onClose: (cb) => ws.addEventListener('close', (e) => cb({ code: e.code, reason: e.reason })),
+    onError: (cb) => ws.addEventListener('error', () => cb({ errMsg: 'socket error' })),
+    send: ({ data }) => ws.send(data),
+    close: (o) => ws.close(o?.code ?? 1000, o?.reason),
+  }
+}
+
+/** Local files are object URLs; their blobs are kept here so uploads and size checks can read them. */
+const files = new Map<string, Blob>()
+
+export function registerLocalFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob)
+  files.set(path, blob)
+  return path
+}
+
+async function blobOf(path: string): Promise<Blob> {
+  const known = files.get(path)
+  if (known) return known
+  const res = await fetch(path)
+  return res.blob()
+}
+
+function transfer<T>(run: (xhr: XMLHttpRequest, progress: (p: any) => void) => Promise<T>): TransferTask<T> {
+  const xhr = new XMLHttpRequest()
+  const listeners: Array<(p: any) => void> = []
+  const result = run(xhr, (p) => listeners.forEach((l) => l(p)))
+  return {
+    onProgressUpdate: (cb) => listeners.push(cb),
+    abort: () => xhr.abort(),
+    result,
+  }
+}
+
+function uploadFile(req: Parameters<Runtime['net']['uploadFile']>[0]): TransferTask<UploadResult> {
+  return transfer(async (xhr, progress) => {
+    const blob = await blobOf(req.filePath)
+    const form = new FormData()
+    for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
+    form.append(req.name, blob, (blob as File).name || 'upload')
+    return new Promise<UploadResult>((resolve, reject) => {
+      xhr.open('POST', req.url)
+      for (const [k, v] of Object.entries(req.header ?? {})) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
+      xhr.timeout = req.timeout ?? APP_CONFIG.networkTimeout.uploadFile
+      xhr.upload.onprogress = (e) =>
+        progress({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpected: e.total })
+      xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+      xhr.onerror = () => reject({ errMsg: 'uploadFile:fail network error' })
+      xhr.ontimeout = () => reject(timeoutError('uploadFile'))
+      xhr.onabort = () => reject({ errMsg: 'uploadFile:fail abort' })
+      xhr.send(form)
+    })
+  })
+}
+
+function downloadFile(req: { url: string; header?: Record<string, string>; timeout?: number }): TransferTask<DownloadResult> {
+  return transfer(
+    (xhr, progress) =>
+      new Promise<DownloadResult>((resolve, reject) => {
+        xhr.open('GET', req.url)
+        xhr.responseType = 'blob'
+        for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
+        xhr.timeout = req.timeout ?? APP_CONFIG.networkTimeout.downloadFile
+        xhr.onprogress = (e) =>
+          progress({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpected: e.total })
+        xhr.onload = () => {
+          const path = xhr.status >= 200 && xhr.status < 300 ? registerLocalFile(xhr.response as Blob) : ''
+          resolve({ statusCode: xhr.status, tempFilePath: path })
+        }
+        xhr.onerror = () => reject({ errMsg: 'downloadFile:fail network error' })
+        xhr.ontimeout = () => reject(timeoutError('downloadFile'))
+        xhr.onabort = () => reject({ errMsg: 'downloadFile:fail abort' })
+        xhr.send()
+      }),
+  )
+}
+
+function pickFiles(accept: string, multiple: boolean): Promise<File[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    input.style.display = 'none'
+    document.body.appendChild(input)
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const list = Array.from(input.files ?? [])
+      done()
+      if (list.length) resolve(list)
+      else reject({ errMsg: 'chooseMedia:fail cancel' })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject({ errMsg: 'chooseMedia:fail cancel' })
+    })
+    input.click()
+  })
+}
+
+async function compress(src: string, quality = 80): Promise<string> {
+  const blob = await blobOf(src)
+  if (!blob.type.startsWith('image/') || blob.type === 'image/gif') return src
+  const bitmap = await createImageBitmap(blob)
+  const canvas = document.createElement('canvas')
+  canvas.width = bitmap.width
+  canvas.height = bitmap.height
+  canvas.getContext('2d')!.drawImage(bitmap, 0, 0)
+  const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', quality / 100))
+  if (!out || out.size >= blob.size) return src
+  return registerLocalFile(new File([out], ((blob as File).name || 'image').replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' }))
+}
+
+export interface ActionSheetState {
+  open: boolean
+  title: string
+  items: string[]
+  resolve?: (i: number) => void
+}
+
+export const actionSheetState = reactive<ActionSheetState>({ open: false, title: '', items: [] })
+
+export function createBrowserRuntime(): Runtime {
+  const settings = readDeviceSettings()
+  let info: SystemInfo | undefined
+  const launchCbs: Array<(o: LaunchOptions) => void> = []
+  const showCbs: Array<(o: LaunchOptions) => void> = []
+  const hideCbs: Array<() => void> = []
+  const tabBar: TabBarState = reactive({ visible: true, selected: 0, badges: {}, redDots: {} })
+  const launchOptions: LaunchOptions = (() => {
+    const query: Record<string, string> = {}
+    new URLSearchParams(location.search).forEach((v, k) => (query[k] = v))
+    return { path: '', query }
+  })()
+
+  const nav = createNavigator({
+    routes: PAGE_ROUTES,
+    entry: APP_CONFIG.entryPagePath,
+    onChange(top) {
+      if (!top) return
+      if (top.isTab) tabBar.selected = PAGE_ROUTES.find((r) => r.path === top.route)?.tabBarIndex ?? tabBar.selected
+      history.replaceState(null, '', location.pathname + location.search + '#' + top.fullPath)
+    },
+  })
+
+  const device: Device = {
+    async setClipboardData(text) {
+      await navigator.clipboard.writeText(text)
+    },
+    async getClipboardData() {
+      return navigator.clipboard.readText()
+    },
+    async chooseMedia(o) {
+      const kinds = o.mediaType ?? ['image']
+      const accept = kinds.map((k) => (k === 'video' ? 'video/*' : 'image/*')).join(',')
+      const picked = await pickFiles(accept, (o.count ?? 1) > 1)
+      return picked.slice(0, o.count ?? 9).map<LocalFile>((f) => ({ path: registerLocalFile(f), size: f.size, name: f.name, type: f.type }))
+    },
+    compressImage: ({ src, quality }) => compress(src, quality).catch(() => src),
+    async previewImage({ urls, current }) {
+      showImagePreview({ images: urls, startPosition: current ?? 0, showIndex: true })
+    },
+    async saveImageToPhotosAlbum(path) {
+      const a = document.createElement('a')
+      a.href = path
+      a.download = 'image.png'
+      a.click()
+    },
+    vibrateShort() {
+      navigator.vibrate?.(15)
+    },
+    async makePhoneCall(phone) {
+      location.href = 'tel:' + encodeURIComponent(phone)
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener')
+    },
+    isAppInstalled: () => false,
+    async launchApp() {
+      throw { errMsg: 'launchApp:fail not supported' }
+    },
+    async checkPermission(p) {
+      return readDeviceSettings().permissions?.[p] ?? 'granted'
+    },
+    async requestPermission(p) {
+      return readDeviceSettings().permissions?.[p] ?? 'granted'
+    },
+    openAppSettings() {
+      console.info('[runtime] app settings are not available in the browser')
+    },
+    getNotificationAuthorized() {
+      if (typeof Notification === 'undefined') return 'not determined'
+      return Notification.permission === 'granted' ? 'authorized' : Notification.permission === 'denied' ? 'denied' : 'not determined'
+    },
+    setAppBadge(count) {
+      const n = navigator as Navigator & { setAppBadge?: (n: number) => Promise<void>; clearAppBadge?: () => Promise<void> }
+      if (count > 0) n.setAppBadge?.(count).catch(() => {})
+      else n.clearAppBadge?.().catch(() => {})
+    },
+    packageName: 'com.qvt.app',
+  }
+
+  const runtime: Runtime = {
+    kind: 'browser',
+    nav,
+    app: {
+      onLaunch: (cb) => launchCbs.push(cb),
+      onShow: (cb) => showCbs.push(cb),
+      onHide: (cb) => hideCbs.push(cb),
+      getLaunchOptions: () => launchOptions,
+      start() {
+        launchCbs.forEach((cb) => cb(launchOptions))
+        showCbs.forEach((cb) => cb(launchOptions))
+      },
+    },
+    ui: {
+      showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+        const vIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined
+        if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration })
+        else vantToast({ message: title, icon: vIcon, type: vIcon ? undefined : 'text', duration, forbidClick: mask })
+      },
+      hideToast: () => closeToast(),
+      async showModal(o) {
+        try {
+          await showDialog({
+            title: o.title,
+            message: o.content,
+            showCancelButton: o.showCancel !== false,
+            confirmButtonText: o.confirmText || '确定',
+            cancelButtonText: o.cancelText || '取消',
+            confirmButtonColor: o.confirmColor,
+            cancelButtonColor: o.cancelColor,
+          })
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        }
+      },
+      showLoading(o) {
+        showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 })
+      },
+      hideLoading: () => closeToast(),
+      showActionSheet(o) {
+        return new Promise((resolve, reject) => {
+          Object.assign(actionSheetState, {
+            open: true,
+            title: o.title ?? '',
+            items: o.itemList,
+            resolve: (i: number) => (i >= 0 ? resolve({ tapIndex: i }) : reject({ errMsg: 'showActionSheet:fail cancel' })),
+          })
+        })
+      },
+      tabBar,
+      setTabBarBadge: (i, text) => void (tabBar.badges[i] = text),
+      removeTabBarBadge: (i) => void delete tabBar.badges[i],
+      showTabBarRedDot: (i) => void (tabBar.redDots[i] = true),
+      hideTabBarRedDot: (i) => void delete tabBar.redDots[i],
+      showTabBar: () => void (tabBar.visible = true),
+      hideTabBar: () => void (tabBar.visible = false),
+      async loadFontFace({ family, source, weight }) {
+        const url = source.replace(/^url\(["']?|["']?\)$/g, '')
+        const res = await fetch(url, { method: 'HEAD' }).catch(() => null)
+        if (!res || !res.ok || !/font|octet/.test(res.headers.get('content-type') || '')) throw new Error('font not found: ' + url)
+        const face = new FontFace(family, `url(${url})`, { weight: weight ?? 'normal' })
+        await face.load()
+        document.fonts.add(face)
+      },
+    },
+    storage: browserStorage(),
+    system: {
+      getSystemInfo: () => (info ??= systemInfo(settings)),
+      async getNetworkType() {
+        const s = readDeviceSettings().network
+        if (s) return s
+        return navigator.onLine ? 'wifi' : 'none'
+      },
+      onNetworkStatusChange(cb) {
+        const on = () => cb({ isConnected: true, networkType: 'wifi' })
+        const off = () => cb({ isConnected: false, networkType: 'none' })
+        window.addEventListener('online', on)
+        window.addEventListener('offline', off)
+        return () => {
+          window.removeEventListener('online', on)
+          window.removeEventListener('offline', off)
+        }
+      },
+      getAndroidId: () => '',
+    },
+    net: {
+      request: httpRequest,
+      connectSocket: ({ url }) => socketTask(url),
+      uploadFile,
+      downloadFile,
+    },
+    fs: {
+      async getFileInfo(path) {
+        return { size: (await blobOf(path)).size }
+      },
+      readFile: blobOf,
+    },
+    device,
+    events: createEventBus(),
+    plugins: {},
+    log(level, source, ...args) {
+      console[level](`[${source}]`, ...args)
+    },
+  }
+
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') hideCbs.forEach((cb) => cb())
+    else showCbs.forEach((cb) => cb({ ...launchOptions }))
+  })
+
+  return runtime
+}

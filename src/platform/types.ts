@@ -1,0 +1,361 @@
+// The phone runtime as the app sees it. Every platform call goes through `Runtime`;
+// the browser binding backs it with web APIs, the memory binding with scriptable fakes.
+
+export type Query = Record<string, string>
+
+export interface RuntimeError {
+  errMsg: string
+  [key: string]: unknown
+}
+
+// ---- pages ---------------------------------------------------------------
+
+export interface PageHooks {
+  load: Array<(query: Query) => void>
+  show: Array<() => void>
+  hide: Array<() => void>
+  unload: Array<() => void>
+  reachBottom: Array<() => void>
+  pullDownRefresh: Array<() => void>
+  /** A hook that returns true keeps the page (the back press is consumed). */
+  backPress: Array<(e: { from: 'backbutton' | 'navigateBack' }) => boolean | void>
+}
+
+export interface PageInstance {
+  /** Unique per opened page. */
+  id: number
+  /** Route without a leading "/", e.g. "pages/login/login". */
+  route: string
+  query: Query
+  /** "/" + route + "?" + query text, as opened. */
+  fullPath: string
+  isTab: boolean
+  visible: boolean
+  loaded: boolean
+  hooks: PageHooks
+}
+
+export interface NavOptions {
+  url: string
+}
+
+export interface BackOptions {
+  delta?: number
+}
+
+export interface NavigatorState {
+  /** Bottom first; the last entry is the page on top. */
+  stack: PageInstance[]
+  /** Tab pages stay alive once opened, even while another tab is current. */
+  tabs: PageInstance[]
+}
+
+export interface Navigator {
+  readonly state: NavigatorState
+  navigateTo(opts: NavOptions): Promise<void>
+  redirectTo(opts: NavOptions): Promise<void>
+  reLaunch(opts: NavOptions): Promise<void>
+  switchTab(opts: NavOptions): Promise<void>
+  navigateBack(opts?: BackOptions): Promise<void>
+  /** The hardware back key: asks the top page first, then goes back. */
+  pressBack(): Promise<void>
+  getCurrentPages(): PageInstance[]
+  /** Called by the page host once a page's component has mounted and registered its hooks. */
+  pageReady(id: number): void
+  onPageShow(listener: (page: PageInstance) => void): () => void
+  /** Fires the top page's reach-bottom hooks. */
+  reachBottom(): void
+  readonly entryRoute: string
+}
+
+// ---- app lifecycle ---------------------------------------------------------
+
+export interface LaunchOptions {
+  path?: string
+  query?: Record<string, unknown>
+  referrerInfo?: { appId?: string; extraData?: Record<string, unknown> }
+  [key: string]: unknown
+}
+
+export interface AppLifecycle {
+  onLaunch(cb: (opts: LaunchOptions) => void): void
+  onShow(cb: (opts: LaunchOptions) => void): void
+  onHide(cb: () => void): void
+  getLaunchOptions(): LaunchOptions
+  /** Cold start: launch, then the first show. Called once by the entry. */
+  start(): void
+}
+
+// ---- ui ----------------------------------------------------------------------
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ActionSheetOptions {
+  itemList: string[]
+  title?: string
+}
+
+export interface TabBarState {
+  visible: boolean
+  selected: number
+  badges: Record<number, string>
+  redDots: Record<number, boolean>
+}
+
+export interface Ui {
+  showToast(opts: ToastOptions): void
+  hideToast(): void
+  showModal(opts: ModalOptions): Promise<ModalResult>
+  showLoading(opts?: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }>
+  readonly tabBar: TabBarState
+  setTabBarBadge(index: number, text: string): void
+  removeTabBarBadge(index: number): void
+  showTabBarRedDot(index: number): void
+  hideTabBarRedDot(index: number): void
+  showTabBar(): void
+  hideTabBar(): void
+  loadFontFace(opts: { family: string; source: string; weight?: string }): Promise<void>
+}
+
+// ---- storage -----------------------------------------------------------------
+
+export type StoredValue = string | number | boolean
+
+export interface KvStorage {
+  /** Empty text for a missing key, otherwise the value as it was written. */
+  get(key: string): StoredValue
+  set(key: string, value: StoredValue): void
+  remove(key: string): void
+  clear(): void
+  keys(): string[]
+}
+
+// ---- system ------------------------------------------------------------------
+
+export interface SafeArea {
+  top: number
+  bottom: number
+  left: number
+  right: number
+  width: number
+  height: number
+}
+
+export interface SystemInfo {
+  platform: 'android' | 'ios' | 'web'
+  brand: string
+  model: string
+  system: string
+  osVersion: string
+  osAndroidAPILevel?: number
+  screenWidth: number
+  screenHeight: number
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  pixelRatio: number
+  safeArea: SafeArea
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number }
+  appVersion: string
+  deviceId: string
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface SystemApi {
+  getSystemInfo(): SystemInfo
+  getNetworkType(): Promise<NetworkType>
+  onNetworkStatusChange(cb: (s: { isConnected: boolean; networkType: NetworkType }) => void): () => void
+  /** The secure Android id; empty elsewhere. */
+  getAndroidId(): string
+}
+
+// ---- network -----------------------------------------------------------------
+
+export interface HttpRequest {
+  url: string
+  method?: string
+  header?: Record<string, string>
+  data?: unknown
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
+
+export interface SocketTask {
+  onOpen(cb: () => void): void
+  onMessage(cb: (e: { data: string }) => void): void
+  onClose(cb: (e: { code: number; reason: string }) => void): void
+  onError(cb: (e: RuntimeError) => void): void
+  send(opts: { data: string }): void
+  close(opts?: { code?: number; reason?: string }): void
+}
+
+/** A file the runtime can upload, preview or read: a path it understands. */
+export interface LocalFile {
+  path: string
+  size: number
+  name?: string
+  type?: string
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  formData?: Record<string, string>
+  header?: Record<string, string>
+  timeout?: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  data: string
+}
+
+export interface DownloadResult {
+  statusCode: number
+  tempFilePath: string
+}
+
+export interface TransferTask<T> {
+  onProgressUpdate(cb: (p: { progress: number; totalBytesSent?: number; totalBytesWritten?: number; totalBytesExpected?: number }) => void): void
+  abort(): void
+  result: Promise<T>
+}
+
+export interface Network {
+  request(req: HttpRequest): Promise<HttpResponse>
+  connectSocket(opts: { url: string; header?: Record<string, string> }): SocketTask
+  uploadFile(req: UploadRequest): TransferTask<UploadResult>
+  downloadFile(req: { url: string; header?: Record<string, string>; timeout?: number }): TransferTask<DownloadResult>
+}
+
+export interface FileSystem {
+  getFileInfo(path: string): Promise<{ size: number }>
+  /** Text or bytes of a local file, for uploads that must sign their content. */
+  readFile(path: string): Promise<Blob>
+}
+
+// ---- device --------------------------------------------------------------------
+
+export type PermissionState = 'granted' | 'denied' | 'denied_always' | 'undetermined'
+
+export interface ChooseMediaOptions {
+  count?: number
+  mediaType?: Array<'image' | 'video'>
+  sourceType?: Array<'album' | 'camera'>
+  maxDuration?: number
+}
+
+export interface Device {
+  setClipboardData(text: string): Promise<void>
+  getClipboardData(): Promise<string>
+  chooseMedia(opts: ChooseMediaOptions): Promise<LocalFile[]>
+  compressImage(opts: { src: string; quality?: number }): Promise<string>
+  previewImage(opts: { urls: string[]; current?: number; indicator?: string }): Promise<void>
+  saveImageToPhotosAlbum(path: string): Promise<void>
+  vibrateShort(): void
+  makePhoneCall(phone: string): Promise<void>
+  openURL(url: string): void
+  /** Package name (Android) or URL scheme. */
+  isAppInstalled(id: string): boolean
+  launchApp(id: string, url?: string): Promise<void>
+  checkPermission(permission: string): Promise<PermissionState>
+  requestPermission(permission: string): Promise<PermissionState>
+  openAppSettings(): void
+  /** "authorized", "denied" or "not determined"; absent where the runtime offers no such query. */
+  getNotificationAuthorized?(): string
+  /** The runtime's own authorisation settings page, where it offers one. */
+  openAppAuthorizeSetting?(): void
+  setAppBadge(count: number): void
+  readonly packageName: string
+}
+
+// ---- events --------------------------------------------------------------------
+
+export interface EventBus {
+  on(name: string, cb: (payload?: any) => void): void
+  once(name: string, cb: (payload?: any) => void): void
+  off(name: string, cb?: (payload?: any) => void): void
+  emit(name: string, payload?: unknown): void
+}
+
+// ---- plugins ---------------------------------------------------------------------
+
+export interface OneClickLoginPlugin {
+  preLogin(): Promise<void>
+  login(opts: Record<string, unknown>): Promise<{ authResult: { openid?: string; access_token: string } }>
+  closeAuthView(): void
+}
+
+export interface OaidPlugin {
+  getOAID(): Promise<string>
+}
+
+export interface StatisticsPlugin {
+  report(name: string, props: Record<string, string | number | boolean>): void
+}
+
+export interface ResourcePackInstaller {
+  /** Installs a downloaded resource pack; the app restarts when `restart` is called. */
+  install(path: string): Promise<void>
+  restart(): void
+}
+
+export interface AppPackageInstaller {
+  install(path: string): Promise<void>
+}
+
+/** Native plugin slots. Absent in the browser unless a binding supplies one. */
+export interface Plugins {
+  oneClickLogin?: OneClickLoginPlugin
+  oaid?: OaidPlugin
+  statistics?: StatisticsPlugin
+  resourcePack?: ResourcePackInstaller
+  appInstaller?: AppPackageInstaller
+  push?: unknown
+  im?: unknown
+  desk?: unknown
+}
+
+export interface Runtime {
+  kind: 'browser' | 'memory'
+  nav: Navigator
+  app: AppLifecycle
+  ui: Ui
+  storage: KvStorage
+  system: SystemApi
+  net: Network
+  fs: FileSystem
+  device: Device
+  events: EventBus
+  plugins: Plugins
+  log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void
+}

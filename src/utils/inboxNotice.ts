@@ -1,0 +1,21 @@
+// Inbox of platform notices, and the one shape of every paged answer.
+
+export interface PageResult<T = any> {
+  rows: T[]
+  total: number | unknown
+  current: unknown
+  size: unknown
+  [key: string]: unknown
+}
+
+const has = (o: unknown, k: string): o is Record<string, any> => !!o && typeof o === 'object' && k in (o as object)
+
+export function normalizePageResult<T = any>(answer: unknown): PageResult<T> {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, any>
+  const data = a.data
+  const pageRec: Record<string, any> = has(data, 'records') ? data : has(a, 'records') ? a : data && typeof data === 'object' ? data : {}
+  const rows = (Array.isArray(pageRec.records) ? pageRec.records : Array.isArray(pageRec.rows) ? pageRec.rows : Array.isArray(a.rows) ? a.rows : []) as T[]
+  const rawTotal = pageRec.total ?? a.total ?? rows.length
+  const num = typeof rawTotal === 'number' ? rawTotal : rawTotal !== '' && rawTotal !== null && !Number.isNaN(Number(rawTotal)) ? Number(rawTotal) : rawTotal
+  return { ...a, rows, total: num, current: pageRec.current ?? a.current, size: pageRec.size ?? a.size }
+}

@@ -1,0 +1,2 @@
+// Navigation with the login gate and the session helpers.
+export {}

@@ -1,0 +1,2 @@
+// Image upload: server upload and direct object-store upload.
+export {}

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test'
+import { expectRoute, resetServer, visiblePage } from './helpers'
+
+const TABS = [
+  { label: '发单', route: 'pages/tabbar/sendOrder/index' },
+  { label: '接单', route: 'pages/tabbar/receiveOrder/index' },
+  { label: '消息', route: 'pages/tabbar/chat/list' },
+  { label: '个人中心', route: 'pages/tabbar/user/index' },
+]
+
+test.beforeEach(async ({ request }) => resetServer(request))
+
+test('the app opens on 发单 with the first tab selected', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  await expect(page.locator('.app-tabbar__item[data-tab-index="0"]')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.app-tabbar__item')).toHaveText(TABS.map((t) => t.label))
+})
+
+test('the four tabs switch and each keeps its page alive', async ({ page }, info) => {
+  await page.goto('/')
+  for (const [i, tab] of TABS.entries()) {
+    await page.locator(`.app-tabbar__item[data-tab-index="${i}"]`).click()
+    await expectRoute(page, tab.route)
+    await expect(page.locator(`.app-tabbar__item[data-tab-index="${i}"]`)).toHaveAttribute('aria-selected', 'true')
+    await page.screenshot({ path: info.outputPath(`tab-${i}.png`) })
+  }
+  // Every visited tab page is still mounted, but only one is shown.
+  await expect(page.locator('.qvt-page--tab')).toHaveCount(4)
+  await expect(page.locator('.qvt-page--tab:visible')).toHaveCount(1)
+})
+
+test('a page opened on the stack hides the tab bar and back returns to the tab', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages/settings/settings?from=test' }))
+  await expectRoute(page, 'pages/settings/settings')
+  await expect(visiblePage(page).getByRole('heading', { name: '设置' })).toBeVisible()
+  await expect(page.locator('.app-tabbar')).toBeHidden()
+  await expect(page).toHaveURL(/#\/pages\/settings\/settings\?from=test$/)
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, TABS[0].route)
+  await expect(page.locator('.app-tabbar')).toBeVisible()
+})

@@ -1,0 +1,58 @@
+// Shared steps of the browser tests. Hidden stacked pages stay in the DOM, so every
+// assertion about the screen goes through `visiblePage`.
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export function visiblePage(page: Page) {
+  return page.locator('.qvt-page[data-visible="true"]')
+}
+
+export async function expectRoute(page: Page, route: string) {
+  await expect(visiblePage(page)).toHaveAttribute('data-route', route.replace(/^\//, '').split('?')[0])
+}
+
+/** Puts the local back end back to its seed. */
+export async function resetServer(request: APIRequestContext) {
+  await request.post('/__test/reset')
+}
+
+/** Makes one endpoint fail: kind 'message' | 'unauthorized' | 'http401' | 'http500' | 'delay' | 'malformed' | 'network'. */
+export async function failEndpoint(request: APIRequestContext, rule: { path: string; kind: string; message?: string; method?: string; times?: number; delayMs?: number; code?: number }) {
+  await request.post('/__test/fail', { data: rule })
+}
+
+export async function records<T = any>(request: APIRequestContext, name: string): Promise<T[]> {
+  return (await request.get('/__test/records/' + name)).json()
+}
+
+/** The stand-in phone: platform and device settings, set before the app starts. */
+export async function usePhone(page: Page, settings: { platform?: 'android' | 'ios'; brand?: string; network?: string; [k: string]: unknown } = {}) {
+  await page.addInitScript((s) => {
+    if (!sessionStorage.getItem('qvt.device.set')) {
+      localStorage.setItem('qvt.device', JSON.stringify(s))
+      sessionStorage.setItem('qvt.device.set', '1')
+    }
+  }, settings)
+}
+
+/** Signs a seeded user in by writing the login state the app keeps, then opens `path`. */
+export async function openSignedIn(page: Page, request: APIRequestContext, path = '/', userId = '10001') {
+  const { token, userInfo } = await (await request.post('/__test/login', { data: { userId } })).json()
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!sessionStorage.getItem('qvt.signed')) {
+        localStorage.setItem('qvt:token', JSON.stringify(t))
+        localStorage.setItem('qvt:userInfo', JSON.stringify(JSON.stringify(u)))
+        sessionStorage.setItem('qvt.signed', '1')
+      }
+    },
+    [token, userInfo] as const,
+  )
+  await page.goto(path)
+  return { token, userInfo }
+}
+
+/** Opens a route directly, e.g. "/pages/settings/settings?x=1". */
+export async function openRoute(page: Page, route: string) {
+  await page.goto('/#' + (route.startsWith('/') ? route : '/' + route))
+  await expectRoute(page, route)
+}
