@@ -14,17 +14,18 @@ const rpx = {
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env }
-  const localApi = env.LOCAL_API_URL ?? (mode === 'localdev' ? `http://127.0.0.1:${env.PORT || 15000}/` : '')
+  // The local build talks to whichever local back end served it, so tests may use any port.
+  const localApi = env.LOCAL_API_URL !== undefined ? JSON.stringify(env.LOCAL_API_URL) : mode === 'localdev' ? "(location.origin + '/')" : '""'
   return {
     plugins: [vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
-      __LOCAL_API_URL__: JSON.stringify(localApi),
+      __LOCAL_API_URL__: localApi,
       __GLOB_API_URL__: JSON.stringify(env.GLOB_API_URL ?? ''),
     },
     css: { postcss: { plugins: [rpx] } },
     publicDir: false,
-    build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+    build: { outDir: env.DIST_DIR || 'dist', chunkSizeWarningLimit: 2000 },
     server: { host: '127.0.0.1', port: 5173, proxy: { '/iam': 'http://127.0.0.1:15000', '/suite': 'http://127.0.0.1:15000' } },
   }
 })

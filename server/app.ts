@@ -193,7 +193,7 @@ export async function buildServer(opts: ServerOptions = {}) {
     return '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/></svg>'
   })
 
-  const dist = opts.distDir === undefined ? join(here, '..', 'dist') : opts.distDir
+  const dist = opts.distDir === undefined ? join(here, '..', process.env.DIST_DIR || 'dist') : opts.distDir
   if (dist && existsSync(dist)) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
     app.setNotFoundHandler((req, reply) => {
