@@ -121,7 +121,16 @@ export async function buildServer(opts: ServerOptions = {}) {
     reply.status(500).send(fail('服务器内部错误', 500))
   })
 
+  // The app may also be served by the dev server on another origin.
+  app.addHook('onSend', async (req, reply) => {
+    reply.header('access-control-allow-origin', String(req.headers.origin || '*'))
+    reply.header('access-control-allow-headers', String(req.headers['access-control-request-headers'] || '*'))
+    reply.header('access-control-allow-methods', 'GET,POST,PUT,DELETE,OPTIONS')
+  })
+  app.options('/*', async (_req, reply) => reply.status(204).send())
+
   app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS') return
     if (opts.logRequests) console.log(`[server] ${req.method} ${req.url.replace(/accessToken=[^&]+/, 'accessToken=***')}`)
     const path = pathOf(req.url)
     if (path.startsWith('__test/')) return

@@ -20,10 +20,7 @@ app.mount('#app')
 
 runtime.app.start()
 
-// A reload keeps the page it was on; otherwise the entry page opens.
-const fromHash = parseUrl(location.hash.replace(/^#/, ''))
-const first = fromHash.route && findRoute(fromHash.route) ? location.hash.slice(1) : '/' + runtime.nav.entryRoute
+// The entry page opens, unless the launch names another page of the table.
+const launchPath = String(runtime.app.getLaunchOptions().path ?? '')
+const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + runtime.nav.entryRoute
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))
-
-// The local build lets browser tests drive the runtime directly.
-if (import.meta.env.MODE === 'localdev') (window as unknown as { __qvtRuntime: unknown }).__qvtRuntime = runtime

@@ -318,7 +318,8 @@ export function createBrowserRuntime(): Runtime {
   const launchOptions: LaunchOptions = (() => {
     const query: Record<string, string> = {}
     new URLSearchParams(location.search).forEach((v, k) => (query[k] = v))
-    return { path: '', query }
+    // A reload keeps the page it was on: the address's hash names it.
+    return { path: location.hash.replace(/^#\/?/, ''), query }
   })()
 
   const nav = createNavigator({
@@ -493,6 +494,9 @@ export function createBrowserRuntime(): Runtime {
       console[level](`[${source}]`, ...args)
     },
   }
+
+  // The local build lets browser tests drive the runtime directly.
+  if (import.meta.env.MODE === 'localdev') (window as unknown as { __qvtRuntime: Runtime }).__qvtRuntime = runtime
 
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') hideCbs.forEach((cb) => cb())

@@ -42,3 +42,28 @@ test('a page opened on the stack hides the tab bar and back returns to the tab',
   await expectRoute(page, TABS[0].route)
   await expect(page.locator('.app-tabbar')).toBeVisible()
 })
+
+test('storage keeps texts, numbers and booleans as they are across a reload', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  await page.evaluate(() => {
+    const s = (window as any).__qvtRuntime.storage
+    s.set('t', '0')
+    s.set('n', 0)
+    s.set('b', false)
+  })
+  await page.reload()
+  await expectRoute(page, TABS[0].route)
+  const read = await page.evaluate(() => {
+    const s = (window as any).__qvtRuntime.storage
+    return [s.get('t'), s.get('n'), s.get('b'), s.get('missing')]
+  })
+  expect(read).toEqual(['0', 0, false, ''])
+})
+
+test('a reload keeps the page it was on, and back from it falls to the home tab', async ({ page }) => {
+  await page.goto('/#/pages/versionInfo/versionInfo')
+  await expectRoute(page, 'pages/versionInfo/versionInfo')
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, TABS[0].route)
+})

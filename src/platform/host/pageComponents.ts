@@ -2,12 +2,12 @@
 import type { Component } from 'vue'
 import PendingPage from './PendingPage.vue'
 
-const modules = import.meta.glob(['../pages/**/*.vue', '../pages-ai-desk/**/*.vue'])
+const modules = import.meta.glob(['../../pages/**/*.vue', '../../pages-ai-desk/**/*.vue'])
 
 const cache = new Map<string, Component | Promise<Component>>()
 
 export function pageModulePath(route: string): string {
-  return '../' + route + '.vue'
+  return '../../' + route + '.vue'
 }
 
 export function hasPageComponent(route: string): boolean {
