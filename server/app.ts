@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ApiFailure, bearer, fail, type ServerContext, type UserRecord, type WsHandler } from './core/context'
 import { seedUsers } from './core/seedUsers'
+import { cdnImageSvg } from './core/cdnImages'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -197,10 +198,11 @@ export async function buildServer(opts: ServerOptions = {}) {
   }
 
   // Static images of the image store: any name answers a small placeholder picture.
-  app.get('/cdn/*', async (_req, reply) => {
+  app.get('/cdn/*', async (req, reply) => {
     reply.header('content-type', 'image/svg+xml').header('cache-control', 'max-age=3600')
-    return '<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/></svg>'
+    return cdnImageSvg(pathOf(req.url))
   })
+  app.get('/favicon.ico', async (_req, reply) => reply.status(204).send())
 
   const dist = opts.distDir === undefined ? join(here, '..', process.env.DIST_DIR || 'dist') : opts.distDir
   if (dist && existsSync(dist)) {

@@ -1,0 +1,22 @@
+// Pictures of the image store for the local back end: a few drawn icons, a placeholder for the rest.
+const svg = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+
+const cross = (c: string) => svg(48, 48, `<path d="M14 14l20 20M34 14L14 34" stroke="${c}" stroke-width="4" stroke-linecap="round"/>`)
+
+const ICONS: Record<string, string> = {
+  'leftIcon.png': svg(48, 48, '<path d="M30 8 14 24l16 16" fill="none" stroke="#202020" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>'),
+  'leftIcon2.png': svg(26, 48, '<path d="M20 8 6 24l14 16" fill="none" stroke="#202020" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>'),
+  'kefuIcon.png': svg(48, 48, '<path d="M10 28v-6a14 14 0 0 1 28 0v6" fill="none" stroke="#202020" stroke-width="3.5"/><rect x="7" y="26" width="8" height="12" rx="3" fill="#202020"/><rect x="33" y="26" width="8" height="12" rx="3" fill="#202020"/>'),
+  'close-icon.svg': cross('#9AA3B2'),
+  'cha.png': cross('#9AA3B2'),
+  'actvtyCha.png': svg(48, 48, '<circle cx="24" cy="24" r="22" fill="none" stroke="#fff" stroke-width="3"/><path d="M16 16l16 16M32 16 16 32" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'),
+  'loading-gif2.gif': svg(48, 48, '<circle cx="24" cy="24" r="16" fill="none" stroke="#D6E6FF" stroke-width="5"/><path d="M24 8a16 16 0 0 1 16 16" fill="none" stroke="#0D77FF" stroke-width="5" stroke-linecap="round"><animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite"/></path>'),
+}
+
+const PLACEHOLDER = svg(96, 96, '<rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/>')
+
+export function cdnImageSvg(path: string): string {
+  const name = path.split('/').pop() ?? ''
+  return ICONS[name] ?? PLACEHOLDER
+}
