@@ -152,6 +152,10 @@ function parseBody(text: string): unknown {
   }
 }
 
+function latin1(v: string): string {
+  return /[^\u0000-\u00ff]/.test(v) ? encodeURIComponent(v) : v
+}
+
 async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const method = (req.method || 'GET').toUpperCase()
   const timeout = req.timeout ?? APP_CONFIG.networkTimeout.request
@@ -162,7 +166,8 @@ async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
     ctrl.abort()
   }, timeout)
   const headers: Record<string, string> = {}
-  for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined && v !== null) headers[k] = String(v)
+  // Browsers refuse header values outside Latin-1, which a phone runtime sends as they are.
+  for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined && v !== null) headers[k] = latin1(String(v))
   let url = req.url
   let body: string | undefined
   if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
@@ -228,7 +233,7 @@ function uploadFile(req: Parameters<Runtime['net']['uploadFile']>[0]): TransferT
     form.append(req.name, blob, (blob as File).name || 'upload')
     return new Promise<UploadResult>((resolve, reject) => {
       xhr.open('POST', req.url)
-      for (const [k, v] of Object.entries(req.header ?? {})) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, v)
+      for (const [k, v] of Object.entries(req.header ?? {})) if (k.toLowerCase() !== 'content-type') xhr.setRequestHeader(k, latin1(String(v)))
       xhr.timeout = req.timeout ?? APP_CONFIG.networkTimeout.uploadFile
       xhr.upload.onprogress = (e) =>
         progress({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesSent: e.loaded, totalBytesExpected: e.total })
@@ -247,7 +252,7 @@ function downloadFile(req: { url: string; header?: Record<string, string>; timeo
       new Promise<DownloadResult>((resolve, reject) => {
         xhr.open('GET', req.url)
         xhr.responseType = 'blob'
-        for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, v)
+        for (const [k, v] of Object.entries(req.header ?? {})) xhr.setRequestHeader(k, latin1(String(v)))
         xhr.timeout = req.timeout ?? APP_CONFIG.networkTimeout.downloadFile
         xhr.onprogress = (e) =>
           progress({ progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0, totalBytesWritten: e.loaded, totalBytesExpected: e.total })
@@ -429,6 +434,13 @@ export function createBrowserRuntime(): Runtime {
         showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 })
       },
       hideLoading: () => closeToast(),
+      showWaiting(title) {
+        const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        return {
+          setTitle: (t) => void (toast.message = t),
+          close: () => toast.close(),
+        }
+      },
       showActionSheet(o) {
         return new Promise((resolve, reject) => {
           Object.assign(actionSheetState, {
@@ -489,7 +501,15 @@ export function createBrowserRuntime(): Runtime {
     },
     device,
     events: createEventBus(),
-    plugins: {},
+    plugins: {
+      // A resource pack is the app's own pages: in the browser "installing" one means loading the app anew.
+      resourcePack: {
+        async install(path) {
+          if (!files.has(path)) throw new Error('更新包不存在')
+        },
+        restart: () => location.reload(),
+      },
+    },
     log(level, source, ...args) {
       console[level](`[${source}]`, ...args)
     },

@@ -1,0 +1,23 @@
+// Usage events: the app-event endpoint and the certified-booster event endpoint record what
+// they receive for tests ("app-events", "certified-booster-events").
+import { ok, body, type ServerContext } from '../core/context'
+
+const HEADER_NAMES = ['channel', 'device_id', 'oaid', 'campaign_code', 'attribution_source', 'system-type']
+
+export default function register(ctx: ServerContext) {
+  const received = (req: Parameters<ServerContext['currentUser']>[0]) => {
+    const headers: Record<string, string> = {}
+    for (const h of HEADER_NAMES) if (req.headers[h] !== undefined) headers[h] = String(req.headers[h])
+    return { body: body(req), headers, userId: ctx.currentUser(req)?.userId ?? null, at: Date.now() }
+  }
+
+  ctx.app.post('/suite/mall/app/events', async (req) => {
+    ctx.record('app-events', received(req))
+    return ok(null)
+  })
+
+  ctx.app.post('/suite/mall/certified-boosters/events', async (req) => {
+    ctx.record('certified-booster-events', received(req))
+    return ok(null)
+  })
+}

@@ -1,0 +1,191 @@
+// @vitest-environment node
+// The app's wrappers against the local back end: the shapes the app reads are the ones served.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { runtime, setRuntime, type HttpRequest } from '../../src/platform'
+import { createMemoryRuntime } from '../../src/platform/memory'
+import { clearStorage, setStorage } from '../../src/utils/storage'
+import { getDictList } from '../../src/api/dict'
+import { getAssetInfo, getCouponList, getExplainContent, getUserInfo } from '../../src/api/common'
+import { createOnlineTopUp, getBalance, queryPayment, PAY_STATUS_PAID } from '../../src/api/wallet'
+import { addPersonalInteraction, createShareCommand, getGeneralRule, getHallOrderDetail, getOrderHall, getOrderHallGames } from '../../src/api/orderHall'
+import { getNewUserSeckillEligibility, getSeckillConfig, getTemplateDetail, getTemplateGames, getTemplateList } from '../../src/api/orderTemplate'
+import { trackEvent } from '../../src/utils/analytics'
+import { runOaidJob } from '../../src/utils/oaid'
+import { runMarketingActivation } from '../../src/utils/marketingActivation'
+
+let server: Awaited<ReturnType<typeof buildServer>>
+let base = ''
+
+beforeAll(async () => {
+  server = await buildServer({ distDir: null })
+  base = await server.listen(0)
+})
+afterAll(() => server.close())
+
+const post = async (path: string, data: unknown = {}) =>
+  (await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) })).json()
+const records = async (name: string) => (await fetch(base + '/__test/records/' + name)).json()
+const until = async (probe: () => Promise<boolean>) => {
+  for (let i = 0; i < 100 && !(await probe()); i++) await new Promise((r) => setTimeout(r, 20))
+}
+
+/** The HTTP client of the runtime on real requests; the production address points at the local back end. */
+async function realRequest(req: HttpRequest) {
+  const url = new URL(req.url.replace(/^https:\/\/api\.qvtgame\.com\//, base + '/'))
+  const method = (req.method || 'GET').toUpperCase()
+  if (method === 'GET' && req.data && typeof req.data === 'object')
+    for (const [k, v] of Object.entries(req.data as Record<string, unknown>)) if (v !== undefined) url.searchParams.set(k, v === null ? '' : String(v))
+  const res = await fetch(url, { method, headers: req.header, body: method === 'GET' ? undefined : typeof req.data === 'string' ? req.data : JSON.stringify(req.data) })
+  const textBody = await res.text()
+  return { statusCode: res.status, data: textBody ? JSON.parse(textBody) : '', header: {} }
+}
+
+async function signIn(userId: string) {
+  const { token, userInfo } = await post('/__test/login', { userId })
+  setStorage('token', token)
+  setStorage('userInfo', userInfo)
+}
+
+beforeEach(async () => {
+  await post('/__test/reset')
+  const rt = createMemoryRuntime()
+  rt.http.handler = realRequest
+  setRuntime(rt)
+  clearStorage()
+})
+
+describe('dictionaries', () => {
+  it('serves the seeded dictionaries and lets tests replace one', async () => {
+    const config = await getDictList({ dictType: 'qvt_config' })
+    expect(config.rows.map((r) => [r.dictValue, r.dictLabel])).toEqual([['kf_user_id', 'kf_10000'], ['verify_status', '1']])
+    // Readers of the raw rows find value and label too.
+    expect(config.data[0]).toMatchObject({ value: 'kf_user_id', label: 'kf_10000' })
+    const insurance = (await getDictList({ dictType: 'boost_conf_v2' })).rows.find((r) => r.dictValue === 'boost_insurance_conf')!
+    expect(JSON.parse(insurance.dictLabel)[0]).toMatchObject({ name: '账号安全保障', price: 2 })
+    for (const type of ['version_info', 'amount_change_type', 'complaint']) expect((await getDictList({ dictType: type })).rows.length).toBeGreaterThan(3)
+
+    await post('/__test/dict/version_info', [{ value: 'qvtApp版本号', label: '2.7.0' }])
+    expect((await getDictList({ dictType: 'version_info' })).rows).toMatchObject([{ dictValue: 'qvtApp版本号', dictLabel: '2.7.0' }])
+    await post('/__test/reset')
+    expect((await getDictList({ dictType: 'version_info' })).rows[0].dictLabel).toBe('2.6.0')
+  })
+})
+
+describe('the user and server texts', () => {
+  it('gives the signed-in user record without its password, and 401 without a session', async () => {
+    await expect(getUserInfo()).rejects.toMatchObject({ code: 401 })
+    await signIn('10002')
+    const { data } = await getUserInfo()
+    expect(data).toMatchObject({ userId: '10002', nickName: '星河打手', identityAuth: 1 })
+    expect(data.password).toBeUndefined()
+  })
+
+  it('reads a server text by key', async () => {
+    await expect(getExplainContent('AppUpgrade', { silent: true })).resolves.toMatchObject({ data: { title: expect.stringContaining('版本更新') } })
+    await post('/__test/explain/qvt-app-notice', { explainContent: '<p>维护通知</p>', status: '1' })
+    await expect(getExplainContent('qvt-app-notice')).resolves.toMatchObject({ data: { explainContent: '<p>维护通知</p>', status: '1', title: '平台公告' } })
+    await expect(getExplainContent('no-such-key', { silent: true })).rejects.toMatchObject({ message: '内容不存在' })
+  })
+})
+
+describe('the wallet', () => {
+  it('tops up: the pay page pays it, the status turns 9 and the balance grows', async () => {
+    await signIn('10001')
+    expect((await getBalance()).data).toBe(128.5)
+    const { data } = await createOnlineTopUp({ totalAmount: '20.00', useAliPay: true, useWechatPay: false, device: 'app' })
+    expect(data.tpPayResult.payUrl).toContain('/__pay/' + data.payNo)
+    expect((await queryPayment(data.payNo)).data.payStatus).toBe(0)
+    await fetch(data.tpPayResult.payUrl)
+    expect((await queryPayment(data.payNo)).data.payStatus).toBe(PAY_STATUS_PAID)
+    await expect(getAssetInfo()).resolves.toMatchObject({ data: { availableBalance: 148.5, frozenAmount: 0 } })
+  })
+
+  it('refuses a top-up of a bad amount', async () => {
+    await signIn('10001')
+    await expect(createOnlineTopUp({ totalAmount: '1.234', useAliPay: true })).rejects.toMatchObject({ message: '充值金额不正确' })
+  })
+
+  it("lists the user's coupons by status, scope and type, with paging only when asked", async () => {
+    await signIn('10001')
+    const unused = await getCouponList({ status: 0, couponScope: 2, orderAmount: 120 })
+    expect(unused.rows.map((c) => c.name)).toEqual(['新人发单满减券', '王者荣耀专享券', '发单 9 折券'])
+    expect(unused.rows[2]).toMatchObject({ couponAmount: 12, discountText: '9折' })
+    const strip = await getCouponList({ available: true, couponScope: 2, current: 1, size: 2 })
+    expect(strip).toMatchObject({ total: 3 })
+    expect(strip.rows).toHaveLength(2)
+    expect((await getCouponList({ couponScope: 1 })).rows).toEqual([])
+  })
+})
+
+describe('the order hall', () => {
+  it('lists open orders by game, type and price order, and opens one', async () => {
+    const page1 = await getOrderHall({ gameId: '1', sortType: 1 })
+    expect(page1.total).toBe(4)
+    const amounts = page1.rows.map((o) => o.serviceSettleAmount)
+    expect(amounts).toEqual([...amounts].sort((a, b) => a - b))
+    expect((await getOrderHall({ gameId: '2', type: 1 })).rows.map((o) => o.title)).toEqual(['和平精英 超级王牌冲战神 单排'])
+    expect((await getOrderHall({ pageNum: 2, pageSize: 5 })).rows).toHaveLength(5)
+    const detail = await getHallOrderDetail({ orderId: page1.rows[0].orderId })
+    expect(detail.data).toMatchObject({ orderId: page1.rows[0].orderId, gameName: '王者荣耀', orderStatus: 1 })
+    expect(detail.data.gameIcon).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/games\/1\.png$/)
+    await expect(getHallOrderDetail({ orderId: '1' })).rejects.toMatchObject({ message: '订单不存在或已被接走' })
+  })
+
+  it('gives the game strip, the rules, follows and share commands', async () => {
+    await signIn('10002')
+    const games = (await getOrderHallGames()).data.games
+    expect(games.map((g: { gameName: string }) => g.gameName)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游', '原神'])
+    const rule = (await getGeneralRule({ gameId: '4' })).data
+    expect(rule.ruleContent).toContain('原神代练规则')
+    expect(rule.acceptanceScreenshotDesc.split(',')).toHaveLength(2)
+    await expect(addPersonalInteraction({ orderId: '880001', sceneType: 1, followed: true })).resolves.toMatchObject({ message: '关注成功' })
+    await expect(addPersonalInteraction({ orderId: '880001', sceneType: 1, followed: false })).resolves.toMatchObject({ message: '已取消关注' })
+    expect((await createShareCommand({ orderId: '880001', shareChannel: 'wechat' })).data.copyText).toMatch(/^￥QVT\w+￥ 【屿帆代练】/)
+    expect(await records('personal-interactions')).toHaveLength(2)
+  })
+})
+
+describe('order templates', () => {
+  it('serves games with categories, pages of templates, details and the seckill area', async () => {
+    const games = (await getTemplateGames({ templateType: 0 })).data
+    expect(games[0]).toMatchObject({ gameId: '1', name: '王者荣耀', categories: [{ id: 11, categoryName: '排位上分' }, { id: 12, categoryName: '巅峰赛' }] })
+    const list = await getTemplateList({ categoryId: 11, current: 1, pageSize: 2, templateType: 0 })
+    expect(list.total).toBe(3)
+    expect(list.rows).toHaveLength(2)
+    expect(list.rows[0]).toMatchObject({ title: '王者荣耀 钻石Ⅴ-星耀Ⅴ 极速上分', salePrice: 59.9, templateType: 0 })
+    const seckill = (await getSeckillConfig()).data
+    expect(seckill.games.map((g: { name: string }) => g.name)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游'])
+    await signIn('10001')
+    const detail = (await getTemplateDetail({ templateId: '2003' })).data
+    expect(detail).toMatchObject({ id: 2003, seckillPrice: 9.9, templateType: 1, newUserSeckillEligible: true })
+    await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: true } })
+    await post('/__test/seckill/eligibility', { eligible: false })
+    await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: false } })
+  })
+})
+
+describe('what the back end records', () => {
+  it('records app events and certified-booster events', async () => {
+    setStorage('channel', 'xiaomi')
+    trackEvent('app_open', { scene: 'launch' })
+    trackEvent('certified_booster_follow_click', { boosterId: 'b1' })
+    trackEvent('navigation_click')
+    await until(async () => (await records('app-events')).length === 1 && (await records('certified-booster-events')).length === 1)
+    const [app] = await records('app-events')
+    expect(app.body).toMatchObject({ appCode: 'qvt', eventName: 'app_open', channel: 'xiaomi', params: { scene: 'launch' } })
+    expect(app.headers).toMatchObject({ channel: 'xiaomi' })
+    const [booster] = await records('certified-booster-events')
+    expect(booster.body).toMatchObject({ eventName: 'certified_booster_follow_click', params: { boosterId: 'b1' } })
+  })
+
+  it('records the OAID logs and the marketing activation with its device headers', async () => {
+    runtime.plugins.oaid = { getOAID: async () => 'OAID-2026' }
+    await runOaidJob()
+    await runMarketingActivation()
+    await until(async () => (await records('oaid-logs')).length === 2)
+    expect((await records('oaid-logs')).map((r: { eventType: string }) => r.eventType)).toEqual(['start', 'success'])
+    const [activation] = await records('marketing-activate')
+    expect(activation.headers).toMatchObject({ oaid: 'OAID-2026', device_id: 'OAID-2026', brand: 'xiaomi', device: 'app' })
+  })
+})

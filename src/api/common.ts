@@ -1,0 +1,38 @@
+// Shared wrappers whose endpoints only their callers fix: the user record, the user's assets,
+// coupons and the server texts read by key.
+import { request, type ApiResponse } from '../request'
+import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { getBalanceInfo, type BalanceInfo } from './wallet'
+import { toTemplatePageParams } from './orderTemplate'
+
+export const USER_INFO_PATH = 'iam/token/userinfo'
+export const COUPON_LIST_PATH = 'suite/mall/coupon/list'
+export const EXPLAIN_CONTENT_PATH = 'suite/mall/explain/content'
+
+interface CallOptions {
+  silent?: unknown
+}
+
+/** The signed-in user's record, fresh from the back end, in data. */
+export function getUserInfo(opts: CallOptions = {}): Promise<ApiResponse<Record<string, any>>> {
+  return request({ url: USER_INFO_PATH, method: 'GET', silent: opts.silent })
+}
+
+/** data.availableBalance and data.frozenAmount (yuan) of the signed-in user. */
+export function getAssetInfo(): Promise<ApiResponse<BalanceInfo>> {
+  return getBalanceInfo()
+}
+
+/**
+ * One page of the signed-in user's coupons, in server order: status, couponScope (1 taking,
+ * 2 publishing and chat orders), orderAmount, couponType, available; without paging all come back.
+ */
+export async function getCouponList<T = any>(params: Record<string, any> = {}): Promise<PageResult<T>> {
+  const answer = await request({ url: COUPON_LIST_PATH, method: 'GET', param: toTemplatePageParams(params) })
+  return normalizePageResult<T>(answer)
+}
+
+/** The server text of a key: data {id, title, explainContent (rich text), status}. */
+export function getExplainContent(key: string, opts: CallOptions = {}): Promise<ApiResponse<{ title?: string; explainContent?: string; [k: string]: unknown }>> {
+  return request({ url: EXPLAIN_CONTENT_PATH, method: 'GET', param: { key }, silent: opts.silent })
+}

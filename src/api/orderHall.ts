@@ -1,0 +1,42 @@
+// Order-hall wrappers: the hall list and games, the hall order detail, follows and shares, rules.
+import { request, type ApiResponse } from '../request'
+import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { toWalletPageParams } from './wallet'
+
+export const MEMBER_API_BASE = 'suite/mall/member'
+const HALL_BASE = 'suite/system/boosting2/orders'
+
+/** pageNum/pageSize go out as current/size, defaults 1 and 10. */
+export const toHallPageParams = (params: Record<string, any> = {}) => toWalletPageParams(params)
+
+export async function getOrderHall<T = any>(params: Record<string, any> = {}): Promise<PageResult<T>> {
+  const answer = await request({ url: HALL_BASE + '/hall', method: 'GET', param: toHallPageParams(params) })
+  return normalizePageResult<T>(answer)
+}
+
+export function getOrderHallGames(): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/hall/games', method: 'GET' })
+}
+
+export function getLiveFeatureConfig(): Promise<ApiResponse> {
+  return request({ url: 'suite/live/feature-config', method: 'GET' })
+}
+
+export function getHallOrderDetail(param: { orderId: unknown; [k: string]: unknown }): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/getOrderDetail', method: 'GET', param })
+}
+
+/** {orderId, sceneType, shareChannel for shares, followed for follows}; the answer's message confirms a follow. */
+export function addPersonalInteraction(param: Record<string, any>): Promise<ApiResponse> {
+  return request({ url: MEMBER_API_BASE + '/personal/interaction/add', method: 'POST', param })
+}
+
+/** data.ruleContent and data.acceptanceScreenshotDesc (image URLs joined by ","). */
+export function getGeneralRule(param?: Record<string, any>): Promise<ApiResponse> {
+  return request({ url: 'suite/boosting/generalRule/app', method: 'GET', param })
+}
+
+/** data.copyText: the text the share sheet copies. */
+export function createShareCommand(param: { orderId: unknown; shareChannel: unknown }): Promise<ApiResponse> {
+  return request({ url: MEMBER_API_BASE + '/personal/share/command', method: 'POST', param })
+}

@@ -1,0 +1,132 @@
+// Wallet wrappers and their path constants: balance, online top-up and payment status.
+import { request, type ApiResponse } from '../request'
+
+export const MEMBER_API_BASE = 'suite/mall/member'
+export const PAY_API_BASE = 'suite/pay'
+export const PURSE_API_BASE = 'suite/purse'
+export const STUDIO_API_BASE = 'suite/studio'
+
+/** payStatus of a paid top-up, order, membership or benefit card. */
+export const PAY_STATUS_PAID = 9
+
+export interface DictRow {
+  dictValue: any
+  dictLabel: any
+  [key: string]: unknown
+}
+
+/** The wallet ledger's fund change types, used when the server's dictionary gives none. */
+export const FUND_CHANGE_TYPES: ReadonlyArray<Readonly<DictRow>> = Object.freeze(
+  (
+    [
+      [1, '充值'],
+      [2, '提现'],
+      [3, '保证金缴纳'],
+      [4, '扣除保证金'],
+      [5, '支付订单'],
+      [6, '支付退还'],
+      [7, '提现退还'],
+      [8, '余额结算'],
+      [9, '冻结余额结算'],
+      [10, '冻结解冻'],
+      [11, '冻结余额支付退还'],
+      [12, '保证金退还'],
+      [13, '订单撤回'],
+      [14, '订单池冻结'],
+      [15, '订单池余额扣除'],
+      [16, '订单池金额解冻'],
+      [17, '订单池退款'],
+      [18, '订单池退款'],
+      [19, '保证金赔偿'],
+      [20, '自动加价余额扣除'],
+      [21, '修改价格退还余额'],
+      [22, '罚款'],
+      [23, '赔偿'],
+      [24, '打手罚款'],
+      [25, '打手奖励'],
+      [26, '打手罚款转入'],
+      [27, '打手奖励支出'],
+      [28, '订单打赏支出'],
+      [29, '订单打赏收入'],
+      [30, '订单打赏平台服务费'],
+      [101, '权益卡购买'],
+      [102, '开通会员'],
+    ] as const
+  ).map(([dictValue, dictLabel]) => Object.freeze({ dictValue, dictLabel })),
+)
+
+const present = (v: unknown) => v !== undefined && v !== null
+const firstPresent = (...vals: unknown[]) => vals.find(present)
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+export function unwrapData<T = any>(answer: unknown): T {
+  const a = answer as { data?: unknown } | null | undefined
+  return (a && typeof a === 'object' && a.data !== undefined ? a.data : answer) as T
+}
+
+export interface BalanceInfo {
+  balance: any
+  accountBalance: any
+  availableBalance: any
+  freezeBalance: any
+  frozenAmount: any
+  freezeAmount: any
+  [key: string]: unknown
+}
+
+export function normalizeBalanceInfo(record: unknown = {}): BalanceInfo {
+  const r = (record && typeof record === 'object' ? record : {}) as Record<string, any>
+  const available = firstPresent(r.balance, r.availableBalance, r.accountBalance) ?? 0
+  const frozen = firstPresent(r.freezeBalance, r.frozenAmount, r.freezeAmount) ?? 0
+  return { ...r, balance: available, accountBalance: available, availableBalance: available, freezeBalance: frozen, frozenAmount: frozen, freezeAmount: frozen }
+}
+
+export function toWalletPageParams(params: Record<string, any> = {}): Record<string, any> {
+  const { pageNum, pageSize, ...rest } = params ?? {}
+  return {
+    ...rest,
+    current: [rest.current, pageNum].find(given) ?? 1,
+    size: [rest.size, pageSize].find(given) ?? 10,
+  }
+}
+
+export function toWalletPageResult<T = any>(answer: unknown): Record<string, any> & { rows: T[]; total: any } {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, any>
+  const data = a.data
+  const pageRec = present(data?.records) ? data : present(a.records) ? a : data && typeof data === 'object' ? data : {}
+  return {
+    ...a,
+    rows: (firstPresent(pageRec.records, pageRec.rows, a.rows) ?? []) as T[],
+    total: firstPresent(pageRec.total, a.total) ?? 0,
+  }
+}
+
+const toNumber = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The available balance, as a number, in data. */
+export async function getBalance(): Promise<ApiResponse<number>> {
+  const answer = await request({ url: PURSE_API_BASE + '/balance', method: 'GET' })
+  return { ...answer, data: toNumber(normalizeBalanceInfo(unwrapData(answer)).balance) }
+}
+
+export async function getBalanceInfo(): Promise<ApiResponse<BalanceInfo>> {
+  const answer = await request({ url: PURSE_API_BASE + '/balance', method: 'GET' })
+  return { ...answer, data: normalizeBalanceInfo(unwrapData(answer)) }
+}
+
+/** Callers send totalAmount (text, two decimals), useAliPay, useWechatPay and device "app"; data holds payNo and the pay URL. */
+export function createOnlineTopUp(param: Record<string, any>): Promise<ApiResponse> {
+  return request({ url: PAY_API_BASE + '/onlineTopUp', method: 'POST', param })
+}
+
+/** data.payStatus; `PAY_STATUS_PAID` means paid. */
+export function queryPayment(payNo: unknown): Promise<ApiResponse<{ payStatus: number | string; [k: string]: unknown }>> {
+  return request({ url: PAY_API_BASE + '/query/' + encodeURIComponent(String(payNo ?? '')), method: 'GET' })
+}
+
+export function getRechargeConfig(): Promise<{ data: { minAmount: number } }> {
+  return Promise.resolve({ data: { minAmount: 0.01 } })
+}
