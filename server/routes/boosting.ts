@@ -1,0 +1,862 @@
+// Orderable games, boosting types with their value services, boosting forms with their option
+// sources, a game's regions and servers, and the price trial.
+import { ApiFailure, body, ok, query, type ServerContext } from '../core/context'
+import type { CouponRow } from './wallet'
+
+type Rec = Record<string, any>
+
+// ---- catalogue ------------------------------------------------------------------------------
+
+interface GameSeed {
+  gameId: string
+  gameName: string
+  alias: string
+  shortname: string
+  initial: string
+  logo: string
+  supportStandardPublish: boolean
+  sort: number
+}
+
+// Ids and names match the hall's and the templates' seeds, so a published game meets its hall.
+const GAMES: GameSeed[] = [
+  { gameId: '1', gameName: '王者荣耀', alias: '王者', shortname: 'WZRY', initial: 'W', logo: 'games/1.png', supportStandardPublish: true, sort: 50 },
+  { gameId: '5', gameName: '三角洲行动', alias: '三角洲行动', shortname: 'SJZ', initial: 'S', logo: 'games/5.png', supportStandardPublish: true, sort: 40 },
+  { gameId: '2', gameName: '和平精英', alias: '吃鸡', shortname: 'HPJY', initial: 'H', logo: 'games/2.png', supportStandardPublish: true, sort: 30 },
+  { gameId: '4', gameName: '原神', alias: '原神', shortname: 'YS', initial: 'Y', logo: 'games/4.png', supportStandardPublish: true, sort: 20 },
+  { gameId: '3', gameName: '英雄联盟手游', alias: 'LOL手游', shortname: 'LOLM', initial: 'Y', logo: 'games/3.png', supportStandardPublish: false, sort: 10 },
+]
+
+interface ValueServiceSeed {
+  id: number
+  serviceName: string
+  serviceType: 1 | 2 | 3
+  /** Surcharge in percent of the base price. */
+  calcValue: number
+  description: string
+  status: number
+  sort: number
+  options?: { id: number; optionName: string; status: number; sort: number }[]
+}
+
+interface PriceRule {
+  /** Yuan per unit when the type has no item codes. */
+  unitPrice?: number
+  /** Yuan per item code (ITEM). */
+  items?: Record<string, number>
+  /** Percent surcharge per premium code (PREMIUM). */
+  premiums?: Record<string, number>
+  /** Rank codes in climbing order with the yuan of one step out of each (MATRIX). */
+  ranks?: { code: string; step: number }[]
+  /** Yuan per point by the lower bound of a band (RANK_LADDER). */
+  ladder?: { from: number; perPoint: number }[]
+  hoursPerYuan: number
+  minHours: number
+}
+
+interface TypeSeed {
+  id: number
+  gameId: string
+  typeName: string
+  sort: number
+  isReward: boolean
+  priceTypes?: unknown
+  priceType?: string
+  status: number
+  valueServiceIds: number[]
+  price: PriceRule
+}
+
+const VALUE_SERVICES: ValueServiceSeed[] = [
+  { id: 4001, serviceName: '指定英雄', serviceType: 2, calcValue: 10, description: '指定打手使用的英雄', status: 1, sort: 1 },
+  { id: 4002, serviceName: '加急', serviceType: 1, calcValue: 20, description: '优先安排打手，缩短代练时间', status: 1, sort: 2 },
+  {
+    id: 4003,
+    serviceName: '指定时段',
+    serviceType: 3,
+    calcValue: 5,
+    description: '只在选定的时段上号',
+    status: 1,
+    sort: 3,
+    options: [
+      { id: 1, optionName: '白天', status: 1, sort: 1 },
+      { id: 2, optionName: '夜间', status: 1, sort: 2 },
+      { id: 3, optionName: '凌晨', status: 0, sort: 3 },
+    ],
+  },
+  { id: 4004, serviceName: '直播代练', serviceType: 1, calcValue: 15, description: '全程直播代练过程', status: 0, sort: 4 },
+  { id: 4101, serviceName: '安全撤离保障', serviceType: 1, calcValue: 15, description: '撤离失败补偿物资', status: 1, sort: 1 },
+  { id: 4102, serviceName: '指定#干员', serviceType: 2, calcValue: 5, description: '指定打手使用的干员', status: 1, sort: 2 },
+  {
+    id: 4201,
+    serviceName: '指定元素',
+    serviceType: 3,
+    calcValue: 8,
+    description: '使用指定元素的角色',
+    status: 1,
+    sort: 1,
+    options: [
+      { id: 11, optionName: '火', status: 1, sort: 1 },
+      { id: 12, optionName: '水', status: 1, sort: 2 },
+      { id: 13, optionName: '雷', status: 1, sort: 3 },
+    ],
+  },
+  { id: 4202, serviceName: '录屏存档', serviceType: 1, calcValue: 5, description: '保存代练全程录屏', status: 1, sort: 2 },
+  { id: 4301, serviceName: '四排车队', serviceType: 1, calcValue: 25, description: '四人车队一起上分', status: 1, sort: 1 },
+]
+
+const ROMAN = ['Ⅰ', 'Ⅱ', 'Ⅲ', 'Ⅳ', 'Ⅴ']
+
+const KINGS_RANKS = [
+  { code: 'BRONZE', name: '青铜', subs: 3, stars: 3, step: 2 },
+  { code: 'SILVER', name: '白银', subs: 3, stars: 3, step: 3 },
+  { code: 'GOLD', name: '黄金', subs: 4, stars: 4, step: 4 },
+  { code: 'PLATINUM', name: '铂金', subs: 4, stars: 4, step: 6 },
+  { code: 'DIAMOND', name: '钻石', subs: 5, stars: 5, step: 8 },
+  { code: 'STAR', name: '星耀', subs: 5, stars: 5, step: 12 },
+]
+
+/** Sub-ranks in climbing order: 青铜Ⅲ → 青铜Ⅰ → 白银Ⅲ … */
+const kingsSubRanks = KINGS_RANKS.flatMap((r) =>
+  Array.from({ length: r.subs }, (_, i) => ({ code: `${r.code}_${r.subs - i}`, title: r.name + ROMAN[r.subs - i - 1], stars: r.stars, step: r.step, rank: r })),
+)
+
+const tierRanks = (prefix: string, tiers: { code: string; name: string; step: number }[]) =>
+  tiers.flatMap((r) => [3, 2, 1].map((n) => ({ code: `${prefix}${r.code}_${n}`, title: r.name + ROMAN[n - 1], step: r.step, rank: r })))
+
+const DELTA_RANKS = [
+  { code: 'BRONZE', name: '青铜', step: 6 },
+  { code: 'SILVER', name: '白银', step: 8 },
+  { code: 'GOLD', name: '黄金', step: 12 },
+  { code: 'PLATINUM', name: '铂金', step: 18 },
+  { code: 'DIAMOND', name: '钻石', step: 26 },
+  { code: 'BLACKHAWK', name: '黑鹰', step: 40 },
+]
+const deltaSubRanks = tierRanks('D_', DELTA_RANKS)
+
+const PEACE_RANKS = [
+  { code: 'GOLD', name: '黄金', step: 5 },
+  { code: 'PLATINUM', name: '铂金', step: 7 },
+  { code: 'DIAMOND', name: '钻石', step: 10 },
+  { code: 'CROWN', name: '皇冠', step: 15 },
+  { code: 'ACE', name: '王牌', step: 25 },
+]
+const peaceSubRanks = tierRanks('', PEACE_RANKS)
+
+const HEROES = [
+  { heroCode: 'H_LIBAI', heroName: '李白', price: 3.5 },
+  { heroCode: 'H_HANXIN', heroName: '韩信', price: 3.5 },
+  { heroCode: 'H_DAJI', heroName: '妲己', price: 2.5 },
+  { heroCode: 'H_YASE', heroName: '亚瑟', price: 2 },
+  { heroCode: 'H_ZHUGE', heroName: '诸葛亮', price: 4 },
+]
+
+const ABYSS = [
+  { code: 'FLOOR_9', category: 'floor', info: { title: '第9层' }, price: 8 },
+  { code: 'FLOOR_10', category: 'floor', info: { title: '第10层' }, price: 12 },
+  { code: 'FLOOR_11', category: 'floor', info: { title: '第11层' }, price: 18 },
+  { code: 'FLOOR_12', category: 'floor', info: { title: '第12层' }, price: 25 },
+  { code: 'STAR_ANY', category: 'star', info: { title: '通关即可' }, premium: 0 },
+  { code: 'STAR_FULL', category: 'star', info: { title: '满星' }, premium: 30 },
+  { code: 'STAR_SPEED', category: 'star', info: { title: '满星速通' }, premium: 80 },
+]
+
+const TYPES: TypeSeed[] = [
+  {
+    id: 101,
+    gameId: '1',
+    typeName: '排位上分',
+    sort: 30,
+    isReward: true,
+    priceTypes: ['MATRIX', 'PREMIUM'],
+    status: 1,
+    valueServiceIds: [4001, 4002, 4003, 4004],
+    price: { ranks: kingsSubRanks.map((s) => ({ code: s.code, step: s.step })), premiums: { 单局保分: 10, 全程保分: 25 }, hoursPerYuan: 0.1, minHours: 6 },
+  },
+  {
+    id: 102,
+    gameId: '1',
+    typeName: '巅峰赛',
+    sort: 20,
+    isReward: false,
+    priceType: 'RANK_LADDER',
+    status: 1,
+    valueServiceIds: [4002, 4003],
+    price: {
+      ladder: [
+        { from: 0, perPoint: 0.08 },
+        { from: 1400, perPoint: 0.12 },
+        { from: 1600, perPoint: 0.2 },
+        { from: 1800, perPoint: 0.35 },
+      ],
+      hoursPerYuan: 0.12,
+      minHours: 8,
+    },
+  },
+  {
+    id: 103,
+    gameId: '1',
+    typeName: '英雄熟练度',
+    sort: 10,
+    isReward: false,
+    priceType: 'ITEM,TIER',
+    status: 1,
+    valueServiceIds: [4002],
+    price: { items: Object.fromEntries(HEROES.map((h) => [h.heroCode, h.price])), hoursPerYuan: 0.15, minHours: 4 },
+  },
+  {
+    id: 201,
+    gameId: '2',
+    typeName: '段位上分',
+    sort: 20,
+    isReward: true,
+    priceType: 'MATRIX',
+    status: 1,
+    valueServiceIds: [4301, 4002],
+    price: { ranks: peaceSubRanks.map((s) => ({ code: s.code, step: s.step })), hoursPerYuan: 0.1, minHours: 8 },
+  },
+  {
+    id: 202,
+    gameId: '2',
+    typeName: '日常代肝',
+    sort: 10,
+    isReward: false,
+    priceTypes: ['ITEM', 'TIER'],
+    status: 1,
+    valueServiceIds: [4202],
+    price: { items: { 每日任务: 3, 赛季手册: 5, 活动任务: 4 }, hoursPerYuan: 2, minHours: 24 },
+  },
+  { id: 301, gameId: '3', typeName: '排位上分', sort: 10, isReward: false, priceType: 'MATRIX', status: 1, valueServiceIds: [], price: { hoursPerYuan: 0.1, minHours: 6 } },
+  {
+    id: 401,
+    gameId: '4',
+    typeName: '深渊满星',
+    sort: 30,
+    isReward: false,
+    priceTypes: 'ITEM,PREMIUM,TIER',
+    status: 1,
+    valueServiceIds: [4201, 4202],
+    price: {
+      items: Object.fromEntries(ABYSS.filter((d) => d.category === 'floor').map((d) => [d.code, d.price!])),
+      premiums: Object.fromEntries(ABYSS.filter((d) => d.category === 'star').map((d) => [d.code, d.premium!])),
+      hoursPerYuan: 0.1,
+      minHours: 4,
+    },
+  },
+  {
+    id: 402,
+    gameId: '4',
+    typeName: '地图探索',
+    sort: 20,
+    isReward: true,
+    priceTypes: [{ priceType: 'RANK_LADDER' }],
+    status: 1,
+    valueServiceIds: [4202],
+    price: {
+      ladder: [
+        { from: 0, perPoint: 1.5 },
+        { from: 60, perPoint: 2.5 },
+        { from: 90, perPoint: 4 },
+      ],
+      hoursPerYuan: 0.3,
+      minHours: 12,
+    },
+  },
+  {
+    id: 403,
+    gameId: '4',
+    typeName: '日常代肝',
+    sort: 10,
+    isReward: false,
+    priceType: 'ITEM,TIER',
+    status: 1,
+    valueServiceIds: [4202],
+    price: { items: { 每日委托: 2, 树脂清理: 2.5, 周本: 4 }, hoursPerYuan: 2, minHours: 24 },
+  },
+  {
+    id: 501,
+    gameId: '5',
+    typeName: '哈夫币代肝',
+    sort: 30,
+    isReward: false,
+    priceTypes: ['TIER', 'PREMIUM'],
+    status: 1,
+    valueServiceIds: [4101],
+    price: { unitPrice: 3.5, premiums: { 带出金色物资: 20, 指定地图: 10 }, hoursPerYuan: 0.2, minHours: 6 },
+  },
+  {
+    id: 502,
+    gameId: '5',
+    typeName: '段位代练',
+    sort: 20,
+    isReward: true,
+    priceType: 'MATRIX',
+    status: 1,
+    valueServiceIds: [4101, 4102],
+    price: { ranks: deltaSubRanks.map((s) => ({ code: s.code, step: s.step })), hoursPerYuan: 0.08, minHours: 12 },
+  },
+  {
+    id: 503,
+    gameId: '5',
+    typeName: '任务代做',
+    sort: 10,
+    isReward: false,
+    priceType: 'ITEM',
+    status: 1,
+    valueServiceIds: [4102],
+    price: { items: { 烽火地带日常: 8, 全面战场周常: 15, 赛季任务: 45 }, hoursPerYuan: 0.2, minHours: 4 },
+  },
+]
+
+// ---- forms ------------------------------------------------------------------------------------
+
+const rankField = (id: string, fieldName: string, sort: number, content: string, child: string, template: string) => ({
+  id,
+  type: 'select3',
+  fieldName,
+  label: fieldName,
+  sort,
+  fieldConfig: {
+    autoTitleEnabled: true,
+    titleTemplate: template,
+    pricingEnabled: true,
+    pricingPriceType: 'MATRIX',
+    pricingContentFieldKey: content,
+    pricingChildFieldKey: child,
+    dataSource: 'url',
+    url: 'suite/system/boosting2/options/ranks',
+    method: 'GET',
+    params: [{ key: 'gameId', value: '1' }],
+    responseDataType: 'object',
+    responseDisplayKey: 'rankName',
+    responseReceiveKey: 'rankCode',
+    responseChildKey: 'subRanks',
+    childResponseDisplayKey: 'title',
+    childResponseReceiveKey: 'code',
+    childResponseChildKey: 'stars',
+    grandchildResponseDataType: 'array',
+    grandchildResponseReceiveKey: 'starValue',
+  },
+})
+
+const ladderField = (id: string, fieldName: string, sort: number, content: string, template: string) => ({
+  id,
+  type: 'select2',
+  fieldName,
+  sort,
+  fieldConfig: {
+    autoTitleEnabled: true,
+    titleTemplate: template,
+    pricingEnabled: true,
+    pricingPriceType: 'RANK_LADDER',
+    pricingContentFieldKey: content,
+    dataSource: 'url',
+    url: 'suite/system/boosting2/options/ladder',
+    method: 'POST',
+    params: [
+      { key: 'gameId', value: '1' },
+      { key: '', value: 'ignored' },
+    ],
+    responseDataType: 'array',
+    responseDisplayKey: 'band.title',
+    responseReceiveKey: 'band.code',
+    responseChildKey: 'points',
+    childResponseDataType: 'array',
+    childResponseDisplayKey: 'label',
+    childResponseReceiveKey: 'score',
+  },
+})
+
+const tierRankField = (gameId: string, id: string, fieldName: string, sort: number, content: string, template: string) => ({
+  id,
+  type: 'select2',
+  fieldName,
+  sort,
+  fieldConfig: {
+    autoTitleEnabled: true,
+    titleTemplate: template,
+    pricingEnabled: true,
+    pricingContentFieldKey: content,
+    dataSource: 'url',
+    url: 'suite/system/boosting2/options/ranks',
+    params: [{ key: 'gameId', value: gameId }],
+    responseDisplayKey: 'rankName',
+    responseReceiveKey: 'rankCode',
+    responseChildKey: 'subRanks',
+    childResponseDisplayKey: 'title',
+    childResponseReceiveKey: 'code',
+  },
+})
+
+const percentField = (id: string, fieldName: string, sort: number, content: string, template: string) => ({
+  id,
+  type: 'number',
+  fieldName,
+  sort,
+  fieldConfig: {
+    autoTitleEnabled: true,
+    titleTemplate: template,
+    pricingEnabled: true,
+    pricingPriceType: 'RANK_LADDER',
+    pricingContentFieldKey: content,
+    rangeMin: 0,
+    rangeMax: 100,
+    quickTags: content === 'fromRankCode' ? [30, 60, 80] : [90, 95, 100],
+    unit: '%',
+  },
+})
+
+const manualMulti = (id: string, fieldName: string, sort: number, options: string[]) => ({
+  id,
+  type: 'selectMulti',
+  fieldName,
+  sort,
+  fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', pricingEnabled: true, manualOptions: options },
+})
+
+const countField = (id: string, fieldName: string, sort: number, unit: string, quickTags: unknown[], max: number) => ({
+  id,
+  type: 'number',
+  fieldName,
+  sort,
+  fieldConfig: { autoTitleEnabled: true, titleTemplate: `#${unit}`, pricingEnabled: true, pricingContentFieldKey: 'quantity', rangeMin: 1, rangeMax: max, quickTags, unit },
+})
+
+const abyssSource = (category: string) => ({
+  dataSource: 'url',
+  url: 'suite/system/boosting2/options/abyss',
+  method: 'POST',
+  params: [
+    { key: 'gameId', value: '4' },
+    { key: 'category', value: category },
+  ],
+  responseDisplayKey: 'info.title',
+  responseReceiveKey: 'code',
+})
+
+interface FormSeed {
+  id: number
+  name: string
+  type: number
+  gameId: string
+  boostingTypeId: number
+  /** Some forms come as JSON text, some already parsed, as the real back end mixes them. */
+  formJson: unknown
+}
+
+const FORMS: FormSeed[] = [
+  {
+    id: 3101,
+    name: '王者荣耀排位表单',
+    type: 1,
+    gameId: '1',
+    boostingTypeId: 101,
+    formJson: JSON.stringify({
+      fields: [
+        rankField('f_from_rank', '当前段位', 1, 'fromRankCode', 'fromStar', '#-#'),
+        rankField('f_to_rank', '目标段位', 2, 'toRankCode', 'toStar', '至#-#'),
+        {
+          id: 'f_protect',
+          type: 'select1',
+          fieldName: '保分卡',
+          sort: 3,
+          fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', pricingEnabled: true, pricingPriceType: 'PREMIUM', manualOptions: ['不需要', '单局保分', '全程保分'] },
+        },
+      ],
+    }),
+  },
+  {
+    id: 3102,
+    name: '王者荣耀巅峰赛表单',
+    type: 1,
+    gameId: '1',
+    boostingTypeId: 102,
+    formJson: { fieldList: [ladderField('f_to_score', '目标分数', 2, 'toRankCode', '至$#'), ladderField('f_from_score', '当前分数', 1, 'fromRankCode', '$#')] },
+  },
+  {
+    id: 3103,
+    name: '王者荣耀熟练度表单',
+    type: 1,
+    gameId: '1',
+    boostingTypeId: 103,
+    formJson: JSON.stringify({
+      fields: [
+        {
+          id: 'f_hero',
+          type: 'select1',
+          fieldName: '英雄',
+          sort: 1,
+          fieldConfig: {
+            autoTitleEnabled: true,
+            titleTemplate: '#',
+            pricingEnabled: true,
+            pricingContentFieldKey: 'itemName',
+            dataSource: 'url',
+            url: 'suite/system/boosting2/options/heroes',
+            params: [{ key: 'gameId', value: '1' }],
+            responseDataType: 'array',
+            responseDisplayKey: 'heroName',
+            responseReceiveKey: 'heroCode',
+          },
+        },
+        {
+          id: 'f_matches',
+          type: 'number',
+          fieldName: '局数',
+          sort: 2,
+          fieldConfig: { autoTitleEnabled: true, titleTemplate: '#局', pricingEnabled: true, rangeMin: 1, rangeMax: 200, quickTags: [10, 20, 50], unit: '局' },
+        },
+      ],
+    }),
+  },
+  {
+    id: 3201,
+    name: '和平精英段位表单',
+    type: 1,
+    gameId: '2',
+    boostingTypeId: 201,
+    formJson: { fields: [tierRankField('2', 'f_peace_from', '当前段位', 1, 'fromRankCode', '$#'), tierRankField('2', 'f_peace_to', '目标段位', 2, 'toRankCode', '至$#')] },
+  },
+  {
+    id: 3202,
+    name: '和平精英日常表单',
+    type: 1,
+    gameId: '2',
+    boostingTypeId: 202,
+    formJson: JSON.stringify({ fields: [manualMulti('f_peace_tasks', '任务', 1, ['每日任务', '赛季手册', '活动任务']), countField('f_peace_days', '天数', 2, '天', [7, 14, 30], 60)] }),
+  },
+  {
+    id: 3401,
+    name: '原神深渊表单',
+    type: 1,
+    gameId: '4',
+    boostingTypeId: 401,
+    formJson: JSON.stringify({
+      fields: [
+        { id: 'f_floors', type: 'multiSelect', fieldName: '层数', sort: 1, fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', pricingEnabled: true, pricingPriceType: 'ITEM', ...abyssSource('floor') } },
+        { id: 'f_stars', type: 'select1', fieldName: '要求', sort: 2, fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', pricingEnabled: true, pricingPriceType: 'PREMIUM', ...abyssSource('star') } },
+        countField('f_cycles', '期数', 3, '期', [1, 2, 4], 12),
+      ],
+    }),
+  },
+  {
+    id: 3402,
+    name: '原神探索表单',
+    type: 1,
+    gameId: '4',
+    boostingTypeId: 402,
+    formJson: JSON.stringify({ fields: [percentField('f_explore_from', '当前探索度', 1, 'fromRankCode', '#%'), percentField('f_explore_to', '目标探索度', 2, 'toRankCode', '至#%')] }),
+  },
+  {
+    id: 3403,
+    name: '原神日常表单',
+    type: 1,
+    gameId: '4',
+    boostingTypeId: 403,
+    formJson: JSON.stringify({ fields: [manualMulti('f_gi_tasks', '内容', 1, ['每日委托', '树脂清理', '周本']), countField('f_gi_days', '天数', 2, '天', [7, 14, 30], 60)] }),
+  },
+  {
+    id: 3501,
+    name: '三角洲哈夫币表单',
+    type: 1,
+    gameId: '5',
+    boostingTypeId: 501,
+    formJson: JSON.stringify({
+      fields: [
+        {
+          id: 'f_coins',
+          type: 'number',
+          fieldName: '数量',
+          placeholder: '请输入哈夫币数量（百万）',
+          sort: 1,
+          fieldConfig: { autoTitleEnabled: true, titleTemplate: '#百万哈夫币', pricingEnabled: true, pricingContentFieldKey: 'quantity', rangeMin: 1, rangeMax: 500, quickTags: ['5', '10', '30'], unit: '百万' },
+        },
+        {
+          id: 'f_extra',
+          type: 'checkbox',
+          fieldName: '附加要求',
+          sort: 2,
+          fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', pricingEnabled: true, pricingPriceType: 'PREMIUM', manualOptions: ['带出金色物资', '指定地图'] },
+        },
+      ],
+    }),
+  },
+  {
+    id: 3502,
+    name: '三角洲段位表单',
+    type: 1,
+    gameId: '5',
+    boostingTypeId: 502,
+    formJson: { fields: [tierRankField('5', 'f_delta_from', '当前段位', 1, 'fromRankCode', '$#'), tierRankField('5', 'f_delta_to', '目标段位', 2, 'toRankCode', '至$#')] },
+  },
+  {
+    id: 3503,
+    name: '三角洲任务表单',
+    type: 1,
+    gameId: '5',
+    boostingTypeId: 503,
+    formJson: JSON.stringify({ fields: [manualMulti('f_tasks', '任务', 1, ['烽火地带日常', '全面战场周常', '赛季任务'])] }),
+  },
+]
+
+const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
+  '1': [
+    { id: '110', name: '微信区', servers: ['安卓微信', '苹果微信'] },
+    { id: '120', name: 'QQ区', servers: ['安卓QQ', '苹果QQ'] },
+  ],
+  '2': [
+    { id: '210', name: '微信区', servers: ['安卓微信', '苹果微信'] },
+    { id: '220', name: 'QQ区', servers: ['安卓QQ', '苹果QQ'] },
+  ],
+  '3': [
+    { id: '310', name: '艾欧尼亚', servers: ['艾欧尼亚'] },
+    { id: '320', name: '祖安', servers: ['祖安'] },
+  ],
+  '4': [
+    { id: '410', name: '天空岛', servers: ['天空岛（官服）'] },
+    { id: '420', name: '世界树', servers: ['世界树（B服）'] },
+  ],
+  '5': [
+    { id: '510', name: '官服', servers: ['PC', '手游'] },
+    { id: '520', name: 'Steam', servers: ['国际服'] },
+  ],
+}
+
+// ---- the price trial -------------------------------------------------------------------------
+
+const cents = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(15)))
+const yuan = (c: number) => Math.round(c) / 100
+
+class PriceRefusal extends Error {}
+
+function rankSteps(rule: PriceRule, from: unknown, to: unknown, fromStar: unknown, toStar: unknown): number {
+  const ranks = rule.ranks ?? []
+  const i = ranks.findIndex((r) => r.code === String(from ?? ''))
+  const j = ranks.findIndex((r) => r.code === String(to ?? ''))
+  if (i < 0 || j < 0) throw new PriceRefusal('请选择当前段位和目标段位')
+  const starsFrom = Number(fromStar) || 0
+  const starsTo = Number(toStar) || 0
+  if (j < i || (j === i && starsTo <= starsFrom)) throw new PriceRefusal('目标段位需高于当前段位')
+  // Each sub-rank is a step; the stars inside a sub-rank are a fifth of its step each.
+  let total = 0
+  for (let k = i; k < j; k++) total += cents(ranks[k].step)
+  total += Math.round((cents(ranks[j].step) * starsTo) / 5) - Math.round((cents(ranks[i].step) * starsFrom) / 5)
+  return Math.max(total, cents(ranks[i].step))
+}
+
+function ladderCost(rule: PriceRule, from: unknown, to: unknown): number {
+  const a = Number(from)
+  const b = Number(to)
+  if (!Number.isFinite(a) || !Number.isFinite(b)) throw new PriceRefusal('请选择当前分数和目标分数')
+  if (b <= a) throw new PriceRefusal('目标需高于当前')
+  const bands = rule.ladder ?? []
+  let total = 0
+  for (let p = a; p < b; p++) {
+    const band = [...bands].reverse().find((x) => p >= x.from) ?? bands[0]
+    total += cents(band.perPoint)
+  }
+  return total
+}
+
+/** The deduction of the publisher's coupon in cents; an unusable coupon deducts nothing. */
+function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount: number): number {
+  const id = String(input.userCouponId ?? '')
+  if (!id) return 0
+  let coupons: CouponRow[] = []
+  try {
+    coupons = ctx.state<CouponRow[]>('coupons')
+  } catch {
+    return 0
+  }
+  const c = coupons.find((row) => String(row.id) === id && row.userId === userId)
+  const gameId = String(input.gameId ?? '')
+  if (!c || c.status !== 0) return 0
+  if (c.availableGameIds?.length && !c.availableGameIds.includes(gameId)) return 0
+  if (c.unavailableGameIds?.includes(gameId)) return 0
+  if (amount < cents(c.payAmountThreshold || 0)) return 0
+  const off = c.couponType === 3 ? Math.min(Math.round(amount * (1 - (c.discount ?? 1))), cents(c.maxAmount)) : cents(c.maxAmount)
+  return Math.max(0, Math.min(off, amount))
+}
+
+function computePrice(ctx: ServerContext, input: Rec, userId: string) {
+  const type = TYPES.find((t) => String(t.id) === String(input.boostingTypeId))
+  if (!type) throw new ApiFailure('代练类型不存在', 404)
+  if (String(type.gameId) !== String(input.gameId ?? '')) throw new ApiFailure('游戏与代练类型不匹配', 400)
+  const rule = type.price
+  const p: Rec = input.priceParams && typeof input.priceParams === 'object' ? input.priceParams : {}
+  const declared = type.priceTypes ?? type.priceType ?? ''
+  const kinds = (Array.isArray(declared) ? declared : String(declared).split(','))
+    .map((k) => String(k && typeof k === 'object' ? (k as Rec).priceType : k).trim().toUpperCase())
+
+  let base = 0
+  if (kinds.includes('MATRIX')) base += rankSteps(rule, p.fromRankCode, p.toRankCode, p.fromStar, p.toStar)
+  if (kinds.includes('RANK_LADDER')) base += ladderCost(rule, p.fromRankCode, p.toRankCode)
+  const codes: unknown[] = Array.isArray(p.itemCodes) ? p.itemCodes : []
+  const quantity = Number(p.quantity)
+  if (kinds.includes('ITEM') || kinds.includes('TIER')) {
+    let unit = 0
+    if (rule.items) {
+      if (!codes.length) throw new PriceRefusal('请选择代练项目')
+      for (const c of codes) unit += cents(rule.items[String(c)] ?? 0)
+    } else unit = cents(rule.unitPrice ?? 0)
+    if (kinds.includes('TIER') && !(quantity > 0)) throw new PriceRefusal('请输入数量')
+    base += unit * (quantity > 0 ? quantity : 1)
+  }
+  if (base <= 0) throw new PriceRefusal('请完善代练信息')
+
+  let percent = 0
+  for (const c of Array.isArray(p.premiumCodes) ? p.premiumCodes : []) percent += rule.premiums?.[String(c)] ?? 0
+  const offered = new Set(type.valueServiceIds)
+  for (const vs of Array.isArray(input.valueServices) ? input.valueServices : []) {
+    const service = VALUE_SERVICES.find((s) => String(s.id) === String(vs?.valueServiceId))
+    if (service && offered.has(service.id) && service.status !== 0) percent += service.calcValue
+  }
+  const recommended = Math.round((base * (100 + percent)) / 100)
+  const estimatedHours = Math.max(rule.minHours, Math.ceil(yuan(recommended) * rule.hoursPerYuan))
+  const minQuote = Math.round((recommended * 80) / 100)
+  const minHours = Math.ceil(estimatedHours * 0.8)
+
+  const quoted = input.amount === undefined || input.amount === null || input.amount === '' ? undefined : cents(Number(input.amount))
+  const quoteRefused = quoted !== undefined && (!Number.isFinite(quoted) || quoted < minQuote)
+  const baseAmount = quoted !== undefined && !quoteRefused ? quoted : recommended
+  const hours = Number(input.hours) > 0 ? Math.floor(Number(input.hours)) : estimatedHours
+
+  let insurance = 0
+  if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
+    try {
+      insurance = cents(Number(JSON.parse(input.insuranceDetail).price) || 0)
+    } catch {
+      throw new ApiFailure('保障信息格式错误', 400)
+    }
+  }
+  const beforeCoupon = baseAmount + insurance
+  const coupon = couponDeduction(ctx, input, userId, beforeCoupon)
+  const orderAmount = beforeCoupon - coupon
+  const result = {
+    success: !quoteRefused,
+    message: quoteRefused ? `代练价格不能低于${(minQuote / 100).toFixed(2)}元` : '',
+    baseAmount: yuan(baseAmount),
+    baseRecommendAmount: yuan(recommended),
+    orderAmount: yuan(orderAmount),
+    couponAmount: yuan(coupon),
+    payAmount: yuan(orderAmount),
+    estimatedHours: hours,
+    minQuotePrice: yuan(minQuote),
+    minQuotePriceMode: 1,
+    minQuotePriceRate: 80,
+    minQuoteHours: minHours,
+    minQuoteHoursMode: 1,
+    minQuoteHoursRate: 80,
+    securityDeposit: Math.max(10, Math.ceil(yuan(recommended) * 0.3)),
+    efficiencyDeposit: Math.max(5, Math.ceil(yuan(recommended) * 0.1)),
+  }
+  ctx.record('priceTrials', { request: input, result })
+  return result
+}
+
+// ---- routes ------------------------------------------------------------------------------------
+
+export default function register(ctx: ServerContext) {
+  const { app } = ctx
+  const logo = (path: string) => `${ctx.origin()}/cdn/qvt/${path}`
+
+  const gameOf = (g: GameSeed) => ({ ...g, id: g.gameId, name: g.gameName, label: g.gameName, logo: logo(g.logo) })
+  const serviceOf = (s: ValueServiceSeed) => ({ ...s, logo: logo(`services/${s.id}.png`), options: s.options ?? [] })
+  const typeOf = (t: TypeSeed, withServices: boolean) => {
+    const { price: _price, valueServiceIds, ...rest } = t
+    const record: Rec = { ...rest }
+    if (withServices) record.valueServices = valueServiceIds.map((id) => serviceOf(VALUE_SERVICES.find((s) => s.id === id)!))
+    return record
+  }
+
+  app.get('/suite/system/boosting2/types/games', async () => ok([...GAMES].sort((a, b) => b.sort - a.sort).map(gameOf)))
+
+  app.get('/suite/system/boosting2/types/:id/types/enabled', async (req) => {
+    const { id: gameId } = req.params as { id: string }
+    return ok(TYPES.filter((t) => t.gameId === gameId && t.status === 1).map((t) => typeOf(t, false)))
+  })
+
+  app.get('/suite/system/boosting2/types/:id', async (req) => {
+    const { id } = req.params as { id: string }
+    const type = TYPES.find((t) => String(t.id) === id)
+    if (!type) throw new ApiFailure('代练类型不存在', 404)
+    return ok(typeOf(type, true))
+  })
+
+  app.get('/suite/system/boosting2/forms/detail', async (req) => {
+    const q = query(req)
+    const form = FORMS.find((f) => f.gameId === String(q.gameId ?? '') && String(f.boostingTypeId) === String(q.boostingTypeId ?? '') && String(f.type) === String(q.type ?? 1))
+    return ok(form ?? null)
+  })
+
+  app.get('/suite/system/boosting2/forms/:id', async (req) => {
+    const { id } = req.params as { id: string }
+    const form = FORMS.find((f) => String(f.id) === id)
+    if (!form) throw new ApiFailure('表单不存在', 404)
+    return ok(form)
+  })
+
+  // Option sources named by the forms.
+  app.get('/suite/system/boosting2/options/ranks', async (req) => {
+    const gameId = String(query(req).gameId ?? '')
+    if (gameId === '1') {
+      const records = KINGS_RANKS.map((r) => ({
+        rankCode: r.code,
+        rankName: r.name,
+        subRanks: kingsSubRanks.filter((s) => s.rank === r).map((s) => ({ code: s.code, title: s.title, stars: Array.from({ length: s.stars + 1 }, (_, i) => `${i}星`) })),
+      }))
+      return ok({ records, total: records.length })
+    }
+    const tiers = gameId === '2' ? { ranks: PEACE_RANKS, subs: peaceSubRanks } : gameId === '5' ? { ranks: DELTA_RANKS, subs: deltaSubRanks } : null
+    if (!tiers) return ok([])
+    return ok(tiers.ranks.map((r) => ({ rankCode: r.code, rankName: r.name, subRanks: tiers.subs.filter((s) => s.rank === r).map((s) => ({ code: s.code, title: s.title })) })))
+  })
+
+  app.post('/suite/system/boosting2/options/ladder', async (req) => {
+    if (String(body(req).gameId ?? '') !== '1') return ok([])
+    const bands = [1200, 1400, 1600, 1800]
+    return ok(
+      bands.map((from) => ({
+        band: { code: `B${from}`, title: `${from}-${from + 200}分` },
+        points: [0, 50, 100, 150].map((d) => ({ score: from + d, label: `${from + d}分` })),
+      })),
+    )
+  })
+
+  app.get('/suite/system/boosting2/options/heroes', async (req) => {
+    if (String(query(req).gameId ?? '') !== '1') return ok([])
+    return ok(HEROES.map(({ heroCode, heroName }) => ({ heroCode, heroName })))
+  })
+
+  // Answers in the older list shape: code 0 with rows beside it and no data.
+  app.post('/suite/system/boosting2/options/abyss', async (req) => {
+    const b = body(req)
+    const rows = String(b.gameId ?? '') === '4' ? ABYSS.filter((d) => d.category === String(b.category ?? '')).map(({ code, info }) => ({ code, info })) : []
+    return { code: 0, successful: true, msg: '查询成功', message: '查询成功', rows, total: rows.length }
+  })
+
+  app.get('/suite/region/game/list', async (req) => {
+    const q = query(req)
+    const gameId = String(q.gameId ?? '')
+    const pid = String(q.pid ?? '0')
+    const regions = REGIONS[gameId] ?? []
+    if (pid === '0' || pid === '') return ok(regions.map((r) => ({ id: r.id, name: r.name, gameId, pid: '0' })))
+    const region = regions.find((r) => r.id === pid)
+    return ok((region?.servers ?? []).map((name, i) => ({ id: `${pid}${String(i + 1).padStart(2, '0')}`, name, gameId, pid })))
+  })
+
+  app.post('/suite/system/boosting2/orders/price', async (req) => {
+    const user = ctx.requireUser(req)
+    const input = body(req)
+    if (input.gameId === undefined || input.gameId === null || input.gameId === '') throw new ApiFailure('缺少参数 gameId', 400, 400)
+    if (!(Number(input.boostingTypeId) > 0)) throw new ApiFailure('缺少参数 boostingTypeId', 400, 400)
+    try {
+      return ok(computePrice(ctx, input, user.userId))
+    } catch (e) {
+      if (!(e instanceof PriceRefusal)) throw e
+      const result = { success: false, message: e.message, baseAmount: 0, orderAmount: 0, payAmount: 0, couponAmount: 0, estimatedHours: 0 }
+      ctx.record('priceTrials', { request: input, result })
+      return ok(result)
+    }
+  })
+}
