@@ -25,7 +25,31 @@ export default defineConfig(({ mode }) => {
     },
     css: { postcss: { plugins: [rpx] } },
     publicDir: false,
-    build: { outDir: env.DIST_DIR || 'dist', chunkSizeWarningLimit: 2000 },
-    server: { host: '127.0.0.1', port: 5173, proxy: { '/iam': 'http://127.0.0.1:15000', '/suite': 'http://127.0.0.1:15000' } },
+    build: {
+      outDir: env.DIST_DIR || 'dist',
+      chunkSizeWarningLimit: 2000,
+      // The local build also carries test-only pages that mount one shared component.
+      ...(mode === 'localdev' && {
+        rolldownOptions: {
+          input: {
+            main: fileURLToPath(new URL('./index.html', import.meta.url)),
+            uploader: fileURLToPath(new URL('./tests/e2e/harness/uploader.html', import.meta.url)),
+            update: fileURLToPath(new URL('./tests/e2e/harness/update.html', import.meta.url)),
+          },
+        },
+      }),
+    },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      proxy: {
+        '/iam': 'http://127.0.0.1:15000',
+        '/suite': 'http://127.0.0.1:15000',
+        // The local object store: files under /oss/ and its form upload, a POST to the root.
+        '/oss': 'http://127.0.0.1:15000',
+        '/update': 'http://127.0.0.1:15000',
+        '^/$': { target: 'http://127.0.0.1:15000', bypass: (req) => (req.method === 'POST' ? undefined : req.url) },
+      },
+    },
   }
 })

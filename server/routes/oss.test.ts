@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { createHmac } from 'node:crypto'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildServer } from '../app'
+import { buildUploadPolicy, signUploadPolicy } from '../../src/utils/upload'
+import { RESOURCE_PACK_SIZE, packBytes } from './update'
+
+let server: Awaited<ReturnType<typeof buildServer>>
+let base = ''
+let token = ''
+
+beforeAll(async () => {
+  server = await buildServer({ distDir: null })
+  base = await server.listen(0)
+})
+afterAll(() => server.close())
+beforeEach(async () => {
+  await fetch(base + '/__test/reset', { method: 'POST' })
+  const login = await fetch(base + '/__test/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: '10002' }) })
+  token = (await login.json()).token
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+function form(fields: Record<string, string>, file: Buffer | null = PNG, type = 'image/png') {
+  const fd = new FormData()
+  for (const [k, v] of Object.entries(fields)) fd.append(k, v)
+  if (file) fd.append('file', new Blob([new Uint8Array(file)], { type }), 'shot.png')
+  return fd
+}
+
+async function issue(body: Record<string, unknown> = { catalogue: 'GAME_SCREENSHOT', originalFilename: '截图 1.png', durationSeconds: 900 }, auth = token) {
+  const res = await fetch(base + '/suite/oss/files/client-upload/sts/domestic', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(auth ? { authorization: 'Bearer ' + auth } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, json: await res.json() }
+}
+
+function signedFields(c: Record<string, string>, over: { key?: string; policyKey?: string; expiresInS?: number; maxBytes?: number } = {}) {
+  const key = over.key ?? c.objectKey
+  const policyJson = JSON.stringify({
+    expiration: new Date(Date.now() + (over.expiresInS ?? 900) * 1000).toISOString(),
+    conditions: [
+      ['eq', '$key', over.policyKey ?? key],
+      ['content-length-range', 0, over.maxBytes ?? 52428800],
+    ],
+  })
+  const policy = Buffer.from(policyJson).toString('base64')
+  return {
+    key,
+    policy,
+    OSSAccessKeyId: c.accessKeyId,
+    Signature: createHmac('sha1', c.accessKeySecret).update(policy).digest('base64'),
+    'x-oss-security-token': c.securityToken,
+    success_action_status: '200',
+  }
+}
+
+const postObject = (fd: FormData) => fetch(base + '/', { method: 'POST', body: fd })
+const records = async (name: string) => (await fetch(base + '/__test/records/' + name)).json()
+
+describe('the server upload', () => {
+  it('refuses an upload without a session with 401', async () => {
+    const res = await fetch(base + '/suite/oss/files/upload', { method: 'POST', body: form({ type: 'account', extension: 'image' }) })
+    expect(res.status).toBe(401)
+    expect(await res.json()).toMatchObject({ code: 401, successful: false })
+  })
+
+  it('stores the file and answers a URL that serves it back', async () => {
+    const res = await fetch(base + '/suite/oss/files/upload', {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + token },
+      body: form({ type: 'leave-message', extension: 'image' }),
+    })
+    const json = await res.json()
+    expect(json).toMatchObject({ code: 200, successful: true, data: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/oss\/upload\/leave-message\/.+\.png$/) } })
+    const served = await fetch(json.data.url)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+    expect(await records('serverUploads')).toMatchObject([{ userId: '10002', type: 'leave-message', extension: 'image', size: PNG.length }])
+  })
+
+  it('refuses a form without a file', async () => {
+    const res = await fetch(base + '/suite/oss/files/upload', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form({ type: 'account' }, null) })
+    expect(res.status).toBe(400)
+  })
+})
+
+describe('temporary credentials', () => {
+  it('are issued only to a signed-in user, for one object key of the catalogue, and expire', async () => {
+    expect((await issue(undefined, '')).status).toBe(401)
+    const { json } = await issue({ catalogue: 'COMPLAINT_EVIDENCE', originalFilename: 'proof.JPG', durationSeconds: 120 })
+    const c = json.data
+    expect(c).toMatchObject({ endpoint: '', bucketName: 'qvt-local', durationSeconds: 900 })
+    expect(c.objectKey).toMatch(/^complaint-evidence\/\d{4}\/\d{2}\/\d{2}\/[\w-]+\.jpg$/)
+    expect(c.publicUrl).toBe(`${base}/oss/${c.objectKey}`)
+    expect(Date.parse(c.expiration) - Date.now()).toBeGreaterThan(890_000)
+    expect(c.accessKeyId).toMatch(/^STS\./)
+    expect(c.accessKeySecret).toBeTruthy()
+    expect(c.securityToken).toBeTruthy()
+  })
+
+  it('are refused for an unknown catalogue', async () => {
+    expect((await issue({ catalogue: 'AVATAR' })).json).toMatchObject({ successful: false })
+  })
+})
+
+describe('the object-store form upload', () => {
+  it('accepts a file signed by the app with the issued secret and serves it back', async () => {
+    const { json } = await issue()
+    const c = json.data
+    const { policy, signature } = signUploadPolicy(buildUploadPolicy(c.objectKey, 900), c.accessKeySecret)
+    const res = await postObject(
+      form({ key: c.objectKey, policy, OSSAccessKeyId: c.accessKeyId, Signature: signature, 'x-oss-security-token': c.securityToken, success_action_status: '200' }),
+    )
+    expect(res.status).toBe(200)
+    const served = await fetch(c.publicUrl)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
+    expect(await records('ossUploads')).toMatchObject([{ key: c.objectKey, size: PNG.length, userId: '10002' }])
+  })
+
+  it('answers 204 when no success status is asked for', async () => {
+    const c = (await issue()).json.data
+    const { success_action_status: _s, ...fields } = signedFields(c)
+    expect((await postObject(form(fields))).status).toBe(204)
+  })
+
+  it.each<[string, (c: Record<string, string>) => Record<string, string>, number, string]>([
+    ['a tampered signature', (c) => ({ ...signedFields(c), Signature: 'A' + signedFields(c).Signature.slice(1) }), 403, 'SignatureDoesNotMatch'],
+    ['a signature made with another secret', (c) => signedFields({ ...c, accessKeySecret: 'guessed' }), 403, 'SignatureDoesNotMatch'],
+    ['a policy signed for another key', (c) => signedFields(c, { policyKey: c.objectKey + '.evil' }), 403, 'AccessDenied'],
+    ['a key the credentials were not issued for', (c) => signedFields(c, { key: 'game-screenshot/other.png' }), 403, 'AccessDenied'],
+    ['an expired policy', (c) => signedFields(c, { expiresInS: -1 }), 403, 'AccessDenied'],
+    ['a file over the policy size', (c) => signedFields(c, { maxBytes: 10 }), 400, 'EntityTooLarge'],
+    ['a wrong security token', (c) => ({ ...signedFields(c), 'x-oss-security-token': 'forged' }), 403, 'InvalidSecurityToken'],
+    ['an unknown access key', (c) => ({ ...signedFields(c), OSSAccessKeyId: 'STS.unknown' }), 403, 'InvalidAccessKeyId'],
+    ['no policy', (c) => ({ ...signedFields(c), policy: '' }), 400, 'InvalidArgument'],
+  ])('refuses %s and stores nothing', async (_name, fields, status, code) => {
+    const c = (await issue()).json.data
+    const res = await postObject(form(fields(c)))
+    expect(res.status).toBe(status)
+    expect(await res.text()).toContain(`<Code>${code}</Code>`)
+    expect((await fetch(c.publicUrl)).status).toBe(404)
+    expect(await records('ossUploads')).toEqual([])
+  })
+
+  it('refuses an upload once the credentials have expired', async () => {
+    const c = (await issue({ catalogue: 'GAME_SCREENSHOT', originalFilename: 'a.png', durationSeconds: 900 })).json.data
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 901_000 })
+    const res = await postObject(form(signedFields(c)))
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('<Code>SecurityTokenExpired</Code>')
+  })
+})
+
+describe('resource packs', () => {
+  it('serve a pack of the configured size, the default one otherwise', async () => {
+    const res = await fetch(base + '/update/packs/qvt-2.6.1.wgt')
+    expect(res.headers.get('content-length')).toBe(String(RESOURCE_PACK_SIZE))
+    const data = Buffer.from(await res.arrayBuffer())
+    expect(data).toEqual(packBytes('qvt-2.6.1.wgt', RESOURCE_PACK_SIZE))
+    expect(data.subarray(0, 2).toString()).toBe('PK')
+    await fetch(base + '/__test/update/pack', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'tiny.wgt', size: 2048, chunks: 4, chunkDelayMs: 5 }) })
+    const tiny = await fetch(base + '/update/packs/tiny.wgt')
+    expect((await tiny.arrayBuffer()).byteLength).toBe(2048)
+    expect(await records('resourcePackDownloads')).toEqual([
+      { name: 'qvt-2.6.1.wgt', size: RESOURCE_PACK_SIZE },
+      { name: 'tiny.wgt', size: 2048 },
+    ])
+    expect((await fetch(base + '/update/packs/..%2Fsecret')).status).toBe(404)
+  })
+})

@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import UpdateHarness from './UpdateHarness.vue'
+
+mountHarness(UpdateHarness)

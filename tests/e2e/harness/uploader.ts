@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import UploaderHarness from './UploaderHarness.vue'
+
+mountHarness(UploaderHarness)

@@ -1,0 +1,117 @@
+// The update check against the local back end: a newer resource pack downloads, is checked
+// and "installs" (the browser reloads the app); a bad pack is refused and remembered; a newer
+// app version shows the upgrade popup.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { records, resetServer, usePhone } from './helpers'
+
+const HARNESS = '/tests/e2e/harness/update.html'
+const PACK = 'qvt-2.6.1.wgt'
+const PACK_SIZE = 262144
+
+async function versionInfo(request: APIRequestContext, rows: Array<[string, string]>) {
+  const res = await request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
+  expect(res.ok()).toBe(true)
+}
+
+async function packRows(request: APIRequestContext, page: Page, { size = PACK_SIZE, url }: { size?: number; url?: string } = {}) {
+  const origin = new URL(page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url()).origin
+  await versionInfo(request, [
+    ['qvtApp版本号', '2.6.0'],
+    ['qvtApp资源包版本', '2.6.1'],
+    ['qvtApp资源包链接', url ?? `${origin}/update/packs/${PACK}`],
+    ['qvtApp资源包大小', String(size)],
+  ])
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__qvtRuntime.storage.get(k), key)
+
+test.beforeEach(async ({ request, page }) => {
+  await resetServer(request)
+  await usePhone(page, { platform: 'android', brand: 'xiaomi' })
+})
+
+test('a newer resource pack downloads with progress, passes its size check and installs by reloading the app', async ({ page, request }, info) => {
+  await packRows(request, page)
+  // sent slowly, so the progress can be seen
+  await request.post('/__test/update/pack', { data: { name: PACK, size: PACK_SIZE, chunks: 8, chunkDelayMs: 200 } })
+  await page.goto(HARNESS)
+  await page.evaluate(() => ((window as any).__beforeInstall = true))
+
+  await page.getByRole('button', { name: '检查更新' }).click()
+  const popup = page.getByRole('dialog', { name: '资源更新' })
+  await expect(popup).toBeVisible()
+  await expect(popup).toContainText('资源加载中')
+  await expect.poll(async () => Number(await page.locator('[data-test="percentage"]').innerText())).toBeGreaterThan(0)
+  await page.screenshot({ path: info.outputPath('downloading.png') })
+
+  const reloaded = page.waitForEvent('load', { timeout: 10_000 })
+  await expect(popup).toContainText('安装成功，即将重启')
+  await page.screenshot({ path: info.outputPath('installed.png') })
+  await reloaded
+  expect(await page.evaluate(() => (window as any).__beforeInstall)).toBeUndefined()
+
+  expect(await records(request, 'resourcePackDownloads')).toEqual([{ name: PACK, size: PACK_SIZE }])
+  expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('')
+  // the check that just ran keeps the next one away for 30 minutes
+  await page.getByRole('button', { name: '检查更新' }).click()
+  await expect(page.locator('[data-test="results"]')).toHaveText('throttled')
+})
+
+test('a pack of the wrong size is refused, remembered, and not offered again', async ({ page, request }, info) => {
+  await page.goto(HARNESS)
+  await packRows(request, page, { size: PACK_SIZE + 4096 })
+  await page.getByRole('button', { name: '检查更新' }).click()
+  await expect(page.locator('.van-toast')).toContainText('更新包大小校验失败，已取消安装')
+  await expect(page.getByRole('dialog', { name: '资源更新' })).toBeHidden()
+  await page.screenshot({ path: info.outputPath('refused.png') })
+  await expect(page.locator('[data-test="results"]')).toHaveText('hot')
+  expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('2.6.1')
+
+  await page.getByRole('button', { name: '强制检查' }).click()
+  await expect(page.locator('[data-test="results"]')).toHaveText('hot,none')
+  expect(await records(request, 'resourcePackDownloads')).toHaveLength(1)
+})
+
+test('a pack from a host outside the allowed ones is never downloaded', async ({ page, request }) => {
+  await page.goto(HARNESS)
+  await packRows(request, page, { url: 'https://downloads.example.com/qvt-2.6.1.wgt' })
+  let contacted = false
+  await page.route('https://downloads.example.com/**', (route) => ((contacted = true), route.abort()))
+  await page.getByRole('button', { name: '检查更新' }).click()
+  await expect(page.locator('.van-toast')).toContainText('下载失败')
+  expect(contacted).toBe(false)
+  expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('2.6.1')
+})
+
+test('a newer app version shows the upgrade popup with the cleaned text, and "立即升级" opens the package address', async ({ page, request, context }, info) => {
+  await page.goto(HARNESS)
+  const origin = new URL(page.url()).origin
+  await versionInfo(request, [
+    ['qvtApp版本号', '2.7.0'],
+    ['qvtApp资源包版本', '2.6.1'],
+    ['qvtApp资源包链接', `${origin}/update/packs/${PACK}`],
+    ['qvt_apk_xiaomi', `${origin}/update/app/qvt-xiaomi.apk`],
+    ['qvt_official_website_down_url', `${origin}/update/app/qvt.apk`],
+  ])
+  await request.post('/__test/explain/AppUpgrade', {
+    data: { title: '<p>屿帆 2.7.0 版本更新</p><p onclick="window.__xss=1">1. 接单大厅新增智能排序</p><img src="x" onerror="window.__xss=2"><script>window.__xss=3</script>' },
+  })
+  await page.getByRole('button', { name: '检查更新' }).click()
+  const popup = page.getByRole('dialog', { name: '版本更新' })
+  await expect(popup).toBeVisible()
+  await expect(popup.getByRole('heading', { name: '版本更新' })).toBeVisible()
+  await expect(popup).toContainText('1. 接单大厅新增智能排序')
+  const html = await popup.locator('.new-version__title').innerHTML()
+  expect(html).not.toMatch(/onclick|onerror|<script/i)
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined()
+  await page.screenshot({ path: info.outputPath('upgrade.png') })
+
+  // a tap beside the card does not close it
+  await page.mouse.click(20, 20)
+  await expect(popup).toBeVisible()
+
+  const opened = context.waitForEvent('page')
+  await popup.getByRole('button', { name: '立即升级' }).click()
+  expect((await opened).url()).toBe(`${origin}/update/app/qvt-xiaomi.apk`)
+  expect(await records(request, 'resourcePackDownloads')).toEqual([])
+})
