@@ -1,8 +1,209 @@
-// The app's lifecycle handlers: launch once, show on every return to the foreground, hide.
-import { runtime } from './platform'
+// The app's spine: what the entry installs on the app, and the lifecycle handlers — launch once,
+// show on every return to the foreground, hide. Nothing in launch or show waits for another step.
+import { h, type App, type Component } from 'vue'
+import { NavBar } from 'vant'
+import { runtime, type LaunchOptions } from './platform'
+import { useAppStore } from './store'
+import { getStorage, setStorage } from './utils/storage'
+import { ensureMediaPermissions, ensurePermission, getDeviceChannel, openAppSettings } from './utils/common'
+import { navBack, oneClickPreLogin, pageJump, USER_INFO_UPDATED_EVENT } from './utils/navigation'
+import { trackAppOpen, trackPageView } from './utils/analytics'
+import { readClipboardAttribution, saveAttribution } from './utils/attribution'
+import { runOaidJob } from './utils/oaid'
+import { runMarketingActivation } from './utils/marketingActivation'
+import { clearOrderSocketManualStop, connectOrderSocket, disconnectOrderSocket } from './utils/qvtOrderWs'
+import { bindPushUser, describePushError, getPushBindingConfig, isPushPluginAvailable, registerPushAnonymously, registerPushListeners } from './utils/imPush'
+import { isImReady, isOutsideChatPages, loginIm, normalizeImUser } from './utils/tencentIm'
+import { ensureImSession, resumeImSession } from './utils/imSession'
+import { refreshChatBadge, watchChatUnread } from './utils/chatUnread'
+import { handlePushClick } from './utils/pushClient'
+import { runtimeScoped } from './utils/runtimeScoped'
+import { PAGING_LIST_KEY, pagingListDefaults } from './components/common/pagingList'
+
+const SOURCE = 'App'
+export const CHECK_APP_UPDATE_EVENT = 'qvt:check-app-update'
+export const NO_NETWORK_PAGE = '/pages/noNetwork/noNetwork'
+
+export const MISANS_FACES: ReadonlyArray<{ weight: string; file: string }> = Object.freeze([
+  { weight: 'normal', file: '/static/fonts/MiSans-Regular.ttf' },
+  { weight: '500', file: '/static/fonts/MiSans-Medium.ttf' },
+  { weight: '600', file: '/static/fonts/MiSans-Demibold.ttf' },
+])
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    _navBack: typeof navBack
+    _getPermission: typeof ensurePermission
+    _openPermission: typeof openAppSettings
+    _ensureMediaPermissions: typeof ensureMediaPermissions
+  }
+}
+
+// ---- the entry's installs ----------------------------------------------------------
+
+/** The kit's title bar with its back button bound to `navBack` (a page may pass its own handler). */
+const NavBarWithBack: Component = {
+  name: 'VanNavBar',
+  inheritAttrs: false,
+  setup(_props, { attrs, slots }) {
+    return () => h(NavBar, { onClickLeft: () => void navBack(), ...attrs }, slots)
+  },
+}
+
+/** Paging-list defaults, the kit's back button, the four global helpers and the page-view report. */
+export function installAppGlobals(app: App): void {
+  app.provide(PAGING_LIST_KEY, pagingListDefaults())
+  // Replaces the kit's own registration in place, so no second registration is reported.
+  app._context.components['van-nav-bar'] = NavBarWithBack
+  app._context.components.VanNavBar = NavBarWithBack
+  const g = app.config.globalProperties
+  g._navBack = navBack
+  g._getPermission = ensurePermission
+  g._openPermission = openAppSettings
+  g._ensureMediaPermissions = ensureMediaPermissions
+  runtime.nav.onPageShow((page) => {
+    if (page?.route) trackPageView(page)
+  })
+}
+
+// ---- lifecycle -------------------------------------------------------------------------
+
+const processState = runtimeScoped(() => ({ pushExtInfoChecked: false }))
+
+const hasToken = () => !!String(getStorage('token') ?? '')
+
+/** One step of a sequence: a synchronous failure is logged and the next step still runs. */
+function step(name: string, run: () => void) {
+  try {
+    run()
+  } catch (e) {
+    runtime.log('warn', SOURCE, `[App] ${name} failed`, e)
+  }
+}
+
+function loadFonts() {
+  for (const face of MISANS_FACES) {
+    const fallBack = () => runtime.log('warn', SOURCE, '[font] MiSans 加载失败,回退系统字体', face.weight)
+    try {
+      runtime.ui.loadFontFace({ family: 'MiSans', source: `url("${face.file}")`, weight: face.weight }).catch(fallBack)
+    } catch {
+      fallBack()
+    }
+  }
+}
+
+function startOaidThenActivation() {
+  Promise.resolve()
+    .then(() => runOaidJob())
+    .catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e))
+    .finally(() => void runMarketingActivation())
+}
+
+function startPushAndImSession() {
+  ;(async () => {
+    if (!hasToken()) {
+      try {
+        await registerPushAnonymously()
+      } catch (e) {
+        runtime.log('warn', SOURCE, '[imPush] 匿名注册失败', describePushError(e))
+      }
+    } else {
+      const user = normalizeImUser(getStorage('userInfo', true) ?? {})
+      if (getPushBindingConfig(user)) {
+        try {
+          await bindPushUser(user)
+        } catch (e) {
+          runtime.log('warn', SOURCE, '[imPush] 登录态绑定失败', describePushError(e))
+        }
+      } else {
+        await registerPushAnonymously().catch(() => null)
+      }
+    }
+    await ensureImSession()
+  })().catch((e) => runtime.log('warn', SOURCE, '[App] IM 推送/会话初始化失败', e))
+}
+
+/** The user record changed: the socket follows the user and tenant, IM brings its profile up to date. */
+function onUserInfoUpdated(record: Record<string, any>) {
+  try {
+    disconnectOrderSocket()
+    clearOrderSocketManualStop()
+    connectOrderSocket()
+    if (isImReady()) {
+      loginIm(record).catch(() => false)
+      return
+    }
+    if (isOutsideChatPages()) ensureImSession(record).catch(() => false)
+  } catch {
+    // a later refresh or foregrounding tries again
+  }
+}
+
+function checkNetwork() {
+  runtime.system
+    .getNetworkType()
+    .then((type) => {
+      if (type === 'none') return pageJump(NO_NETWORK_PAGE)
+    })
+    .catch((e) => runtime.log('warn', SOURCE, '[App] network check failed', e))
+}
+
+export function onLaunch(options: LaunchOptions): void {
+  step('fonts', loadFonts)
+  step('attribution', () => saveAttribution(options))
+  step('app open', () => trackAppOpen('launch'))
+  let platform = ''
+  step('system info', () => {
+    const info = runtime.system.getSystemInfo()
+    platform = info.platform
+    useAppStore().setSystemInfo(info)
+  })
+  step('channel', () => setStorage('channel', getDeviceChannel()))
+  step('clipboard', () => void readClipboardAttribution().catch(() => false))
+  if (platform === 'android') step('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
+  step('oaid', startOaidThenActivation)
+  step('push listeners', registerPushListeners)
+  step('user info updates', () => runtime.events.on(USER_INFO_UPDATED_EVENT, onUserInfoUpdated))
+  step('push and IM', startPushAndImSession)
+  step('network', checkNetwork)
+  step('chat unread', watchChatUnread)
+  step('order socket', connectOrderSocket)
+}
+
+function routeLaunchNotification() {
+  const state = processState()
+  if (state.pushExtInfoChecked) return
+  state.pushExtInfoChecked = true
+  const push = runtime.plugins.push
+  if (!isPushPluginAvailable() || !push) return
+  push.getNotificationExtInfo((ext) => {
+    if (ext === null || ext === undefined || ext === '') return
+    runtime.log('info', SOURCE, '[App] launch notification', ext)
+    handlePushClick(ext)
+  })
+}
+
+export function onShow(options: LaunchOptions): void {
+  step('attribution', () => saveAttribution(options))
+  step('app open', () => trackAppOpen('show'))
+  if (hasToken()) {
+    step('badge', () => void refreshChatBadge().catch(() => {}))
+    step('order socket', connectOrderSocket)
+  }
+  step('clipboard', () => void readClipboardAttribution().catch(() => false))
+  step('launch notification', routeLaunchNotification)
+  step('IM resume', () => {
+    if (hasToken() && isOutsideChatPages() && !isImReady()) void resumeImSession().catch(() => {})
+  })
+  step('update check', () => runtime.events.emit(CHECK_APP_UPDATE_EVENT, {}))
+}
+
+export function onHide(): void {
+  runtime.log('info', SOURCE, 'App Hide')
+}
 
 export function installAppLifecycle(): void {
-  runtime.app.onLaunch(() => {})
-  runtime.app.onShow(() => {})
-  runtime.app.onHide(() => runtime.log('info', 'App', 'App Hide'))
+  runtime.app.onLaunch(onLaunch)
+  runtime.app.onShow(onShow)
+  runtime.app.onHide(onHide)
 }

@@ -5,18 +5,26 @@ import 'vant/lib/index.css'
 import './styles.css'
 import { setRuntime, runtime } from './platform'
 import { createBrowserRuntime } from './platform/browser'
+import { installBrowserMessaging } from './platform/imBrowser'
+import { appConfig } from './config'
 import { parseUrl } from './platform/navigator'
 import { findRoute } from './pages'
 import App from './App.vue'
-import { installAppLifecycle } from './appLifecycle'
+import { installAppGlobals, installAppLifecycle } from './appLifecycle'
+import { goLogin, pageJump } from './utils/navigation'
 
 setRuntime(createBrowserRuntime())
+installBrowserMessaging(runtime, appConfig.baseURL)
 
 const app = createApp(App)
 app.use(createPinia())
 app.use(Vant)
+installAppGlobals(app)
 installAppLifecycle()
 app.mount('#app')
+
+// The local build lets browser tests tap gated entries that no page offers yet.
+if (import.meta.env.MODE === 'localdev') Object.assign(runtime, { testHooks: { pageJump, goLogin } })
 
 runtime.app.start()
 

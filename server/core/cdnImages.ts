@@ -11,6 +11,14 @@ const ICONS: Record<string, string> = {
   'close-icon.svg': cross('#9AA3B2'),
   'cha.png': cross('#9AA3B2'),
   'actvtyCha.png': svg(48, 48, '<circle cx="24" cy="24" r="22" fill="none" stroke="#fff" stroke-width="3"/><path d="M16 16l16 16M32 16 16 32" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/>'),
+  'login01.png': svg(48, 48, '<circle cx="24" cy="17" r="8" fill="none" stroke="#8A96A8" stroke-width="3.5"/><path d="M9 41a15 15 0 0 1 30 0" fill="none" stroke="#8A96A8" stroke-width="3.5" stroke-linecap="round"/>'),
+  'login02.png': svg(48, 48, '<rect x="10" y="21" width="28" height="20" rx="4" fill="none" stroke="#8A96A8" stroke-width="3.5"/><path d="M16 21v-5a8 8 0 0 1 16 0v5" fill="none" stroke="#8A96A8" stroke-width="3.5"/>'),
+  'login03.png': svg(48, 48, '<circle cx="24" cy="24" r="19" fill="#fff" stroke="#B4BCCB" stroke-width="3"/>'),
+  'login04.png': svg(48, 48, '<circle cx="24" cy="24" r="20" fill="#0D77FF"/><path d="M14 24l7 7 13-14" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>'),
+  'login05.png': svg(600, 12, '<path d="M0 6H250M350 6H600" stroke="#DDE2EA" stroke-width="2"/>'),
+  'login06.png': svg(88, 88, '<circle cx="44" cy="44" r="42" fill="#EAF3FF"/><rect x="32" y="22" width="24" height="44" rx="5" fill="none" stroke="#0D77FF" stroke-width="3.5"/><path d="M40 58h8" stroke="#0D77FF" stroke-width="3.5" stroke-linecap="round"/>'),
+  'login07.png': svg(88, 88, '<circle cx="44" cy="44" r="42" fill="#EAF3FF"/><rect x="29" y="40" width="30" height="22" rx="4" fill="none" stroke="#0D77FF" stroke-width="3.5"/><path d="M35 40v-6a9 9 0 0 1 18 0v6" fill="none" stroke="#0D77FF" stroke-width="3.5"/>'),
+  'login08.png': svg(88, 88, '<circle cx="44" cy="44" r="42" fill="#EAF3FF"/><path d="M24 30h40v24H40l-9 8v-8h-7z" fill="none" stroke="#0D77FF" stroke-width="3.5" stroke-linejoin="round"/><path d="M33 42h22" stroke="#0D77FF" stroke-width="3.5" stroke-linecap="round"/>'),
   'loading-gif2.gif': svg(48, 48, '<circle cx="24" cy="24" r="16" fill="none" stroke="#D6E6FF" stroke-width="5"/><path d="M24 8a16 16 0 0 1 16 16" fill="none" stroke="#0D77FF" stroke-width="5" stroke-linecap="round"><animateTransform attributeName="transform" type="rotate" from="0 24 24" to="360 24 24" dur="0.9s" repeatCount="indefinite"/></path>'),
 }
 

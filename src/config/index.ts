@@ -71,9 +71,33 @@ export interface AppConfig extends EnvConfig {
   resourcePackVersion: string
   /** Image store base of static images; `cdnImage` appends "qvt/goon/<name>". */
   cdnBaseUrl: string
+  /** OAuth client credentials sent by every login request. */
+  oauthClientId: string
+  oauthClientSecret: string
+  /** The object store's bucket address; the local build points it at the local back end. */
+  ossBaseUrl: string
+  /** Hosts (host[:port]) that app and resource packages may be downloaded from. */
+  updatePackageHosts: string[]
+  /** Plain-HTTP package downloads: only the local build allows them. */
+  allowHttpPackages: boolean
+  /** The official download page, opened when an upgrade fails. */
+  officialDownloadUrl: string
 }
 
 const sameOrigin = resolved.baseURL
+const isLocalBuild = import.meta.env.MODE === 'localdev' || resolved.name === 'local'
+const ossBaseUrl = String(import.meta.env.VITE_OSS_BASE_URL || (isLocalBuild ? sameOrigin + 'oss/' : 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/'))
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).host.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+const packageHosts = String(import.meta.env.VITE_UPDATE_PACKAGE_HOSTS || '')
+  .split(',')
+  .map((h) => h.trim().toLowerCase())
+  .filter(Boolean)
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   ...resolved,
@@ -83,6 +107,12 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   version: String(import.meta.env.VITE_APP_VERSION || '2.6.0'),
   resourcePackVersion: String(import.meta.env.VITE_RESOURCE_PACK_VERSION || '2.6.0'),
   cdnBaseUrl: String(import.meta.env.VITE_CDN_BASE_URL || (resolved.baseURL === ENV_TABLE[2].baseURL ? 'https://static.qvtgame.com/' : sameOrigin + 'cdn/')),
+  oauthClientId: String(import.meta.env.VITE_OAUTH_CLIENT_ID || 'qvtapp'),
+  oauthClientSecret: String(import.meta.env.VITE_OAUTH_CLIENT_SECRET || 'qvtkey'),
+  ossBaseUrl,
+  updatePackageHosts: Object.freeze(packageHosts.length ? packageHosts : [hostOf(ossBaseUrl), hostOf(resolved.baseURL)].filter(Boolean)) as string[],
+  allowHttpPackages: isLocalBuild,
+  officialDownloadUrl: String(import.meta.env.VITE_OFFICIAL_DOWNLOAD_URL || 'https://www.qvtgame.com/qvtDownload'),
 })
 
 export function getApiBaseUrl(): string {

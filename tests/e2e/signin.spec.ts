@@ -1,0 +1,204 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { expectRoute, openRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
+import { SHARE_COMMAND_PURIFY_CONFIG } from '../../src/components/common/shareCommandText'
+
+test.beforeEach(async ({ request }) => resetServer(request))
+
+/** What a tap on an entry behind the login gate does. */
+async function tapGatedEntry(page: Page, url: string) {
+  await page.evaluate((u) => (window as any).__qvtRuntime.testHooks.pageJump(u), url)
+}
+
+async function stored(page: Page, key: string) {
+  return page.evaluate((k) => (window as any).__qvtRuntime.storage.get(k), key)
+}
+
+/** Drags the slider block onto the target gap, as a finger would. */
+async function solveSlider(page: Page, miss = 0) {
+  const target = page.locator('.slider-verify__target')
+  await expect(target).toBeVisible()
+  const x = Number(await target.getAttribute('data-x'))
+  const knob = await page.locator('.slider-verify__knob').boundingBox()
+  const startX = knob!.x + knob!.width / 2
+  const y = knob!.y + knob!.height / 2
+  await page.mouse.move(startX, y)
+  await page.mouse.down()
+  for (let i = 1; i <= 8; i++) await page.mouse.move(startX + ((x + miss) * i) / 8, y)
+  await page.mouse.up()
+}
+
+async function lastCode(request: APIRequestContext, mobile: string) {
+  const codes = await records<{ mobile: string; code: string }>(request, 'sms-codes')
+  return codes.filter((c) => c.mobile === mobile).at(-1)!.code
+}
+
+async function askCode(page: Page, phone: string) {
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入手机号').fill(phone)
+  await login.getByTestId('send-code').click()
+  await solveSlider(page)
+  await expect(page.getByText('验证码发送成功')).toBeVisible()
+  await expect(login.getByTestId('send-code')).toHaveText(/\d+s后重新获取/)
+}
+
+test('a new user is sent to sign in, passes the slider, signs in with an SMS code and is routed on', async ({ page, request }, info) => {
+  await page.goto('/')
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  await tapGatedEntry(page, '/pages/settings/settings')
+  // The browser has no carrier login: the login page opens instead.
+  await expectRoute(page, 'pages/login/login')
+  const login = visiblePage(page)
+  await expect(login.getByRole('heading', { name: '欢迎登录~' })).toBeVisible()
+  await expect(login.getByText('一键登录')).toHaveCount(0)
+  await page.screenshot({ path: info.outputPath('login.png') })
+
+  await login.getByPlaceholder('请输入手机号').fill('13900001111')
+  await login.getByTestId('send-code').click()
+  await expect(page.getByRole('dialog', { name: '滑动验证' })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('slider.png') })
+  await solveSlider(page)
+  await expect(page.getByText('验证码发送成功')).toBeVisible()
+  await expect(login.getByTestId('send-code')).toHaveText(/\d+s后重新获取/)
+  const [sms] = await records<{ uuid: string; scene: string }>(request, 'sms-codes')
+  expect(sms.scene).toBe('login')
+  expect(sms.uuid).toMatch(/^[0-9a-f-]{36}$/)
+  await page.screenshot({ path: info.outputPath('code-sent.png') })
+
+  await login.getByPlaceholder('请输入验证码').fill(await lastCode(request, '13900001111'))
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  // A new user whom the seckill area lists lands there.
+  await expectRoute(page, 'pages/seckillArea/seckillArea')
+
+  const token = await stored(page, 'token')
+  expect(token).toMatch(/^tk_/)
+  const user = JSON.parse(await stored(page, 'userInfo'))
+  expect(user).toMatchObject({ phonenumber: '13900001111', imUserId: user.userId })
+  const [entry] = await records(request, 'logins')
+  expect(entry).toMatchObject({ kind: 'sms', newUser: true, loginType: 'app_sms', clientId: 'qvtapp', channel: 'xiaomi' })
+})
+
+test('a password login goes home with a welcome when no seckill offer applies', async ({ page, request }, info) => {
+  await request.post('/__test/seckill/eligibility', { data: { eligible: false } })
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  await login.getByText('账号密码').click()
+  await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入密码').fill('Qvt123456')
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('请同意用户协议和隐私协议')).toBeVisible()
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await page.screenshot({ path: info.outputPath('password.png') })
+  await page.waitForTimeout(1000)
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  expect(JSON.parse(await stored(page, 'userInfo'))).toMatchObject({ userId: '10001', nickName: '夜雨听风' })
+})
+
+test('a wrong password shows the server message and keeps the input', async ({ page }) => {
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  await login.getByText('账号密码').click()
+  await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入密码').fill('wrong-one')
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('用户名或密码错误')).toBeVisible()
+  await expectRoute(page, 'pages/login/login')
+  await expect(login.getByPlaceholder('请输入密码')).toHaveValue('wrong-one')
+})
+
+test('a wrong SMS code shows the server message', async ({ page, request }, info) => {
+  await openRoute(page, '/pages/login/login')
+  await askCode(page, '13800000002')
+  const login = visiblePage(page)
+  const code = await lastCode(request, '13800000002')
+  await login.getByPlaceholder('请输入验证码').fill(code === '000000' ? '111111' : '000000')
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('验证码错误')).toBeVisible()
+  await page.screenshot({ path: info.outputPath('wrong-code.png') })
+  await expectRoute(page, 'pages/login/login')
+  expect(await stored(page, 'token')).toBe('')
+})
+
+test('an expired SMS code says so', async ({ page, request }) => {
+  await openRoute(page, '/pages/login/login')
+  await askCode(page, '13800000003')
+  await request.post('/__test/sms/expire', { data: { mobile: '13800000003' } })
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入验证码').fill(await lastCode(request, '13800000003'))
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('验证码已过期，请重新获取')).toBeVisible()
+})
+
+test('a missed slide asks to try again and sends no code', async ({ page, request }) => {
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  await login.getByPlaceholder('请输入手机号').fill('13900002222')
+  await login.getByTestId('send-code').click()
+  await solveSlider(page, 40)
+  await expect(page.getByText('验证失败，请重试')).toBeVisible()
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('dialog', { name: '滑动验证' })).toHaveCount(0)
+  await expect(login.getByTestId('send-code')).toHaveText('获取验证码')
+  expect(await records(request, 'sms-codes')).toEqual([])
+})
+
+test('an expired session shows "请先登录" and opens the login page', async ({ page, request }) => {
+  await openSignedIn(page, request, '/')
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  // The back end forgets every session: the stored token is no longer accepted.
+  await request.post('/__test/reset')
+  await page.reload()
+  await expect(page.getByText('请先登录')).toBeVisible()
+  await expectRoute(page, 'pages/login/login')
+  expect(await stored(page, 'token')).toBe('')
+})
+
+test('after a logout, back on the login page leads to the user tab', async ({ page }) => {
+  await openRoute(page, '/pages/login/login?from=logout')
+  await page.evaluate(() => (window as any).__qvtRuntime.nav.pressBack())
+  await expectRoute(page, 'pages/tabbar/user/index')
+})
+
+test('the new-user coupon notice shows over the login page and "去查看" opens the coupons', async ({ page }, info) => {
+  await openRoute(page, '/pages/login/login')
+  const handled = await page.evaluate(() => {
+    const payload: any = {
+      notice: {
+        showNotice: true,
+        coupons: [
+          { couponTemplateId: 1, faceValueText: '￥20', thresholdText: '满100可用', name: '新人发单券', memberTypeName: '发单', validityText: '7天内有效', count: 2 },
+          { couponTemplateId: 2, faceValueText: '8折', thresholdText: '无门槛', name: '新人折扣券', validityText: '3天内有效' },
+        ],
+      },
+    }
+    ;(window as any).__qvtRuntime.events.emit('qvt:new-user-coupon-notice', payload)
+    return payload.handled
+  })
+  expect(handled).toBe(true)
+  await expect(page.getByRole('dialog', { name: '新人优惠券已到账' })).toBeVisible()
+  await page.screenshot({ path: info.outputPath('coupon-notice.png') })
+  await page.getByRole('button', { name: '去查看' }).click()
+  await expectRoute(page, 'pages/couponList/couponList')
+})
+
+test('share-command text keeps its formatting and loses anything that could run', async ({ page }) => {
+  await page.goto('/')
+  const require = createRequire(import.meta.url)
+  await page.addScriptTag({ content: readFileSync(require.resolve('dompurify/dist/purify.min.js'), 'utf8') })
+  const out = await page.evaluate(
+    (config) =>
+      (window as any).DOMPurify.sanitize('<b>【王者荣耀】</b><img src=x onerror="alert(1)"><script>alert(2)</script><a href="javascript:x">点此</a><span style="position:fixed">口令</span>', {
+        ...config,
+        ALLOWED_TAGS: [...config.ALLOWED_TAGS],
+      }),
+    SHARE_COMMAND_PURIFY_CONFIG,
+  )
+  expect(out).toBe('<b>【王者荣耀】</b>点此<span>口令</span>')
+})
