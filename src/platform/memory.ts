@@ -78,7 +78,8 @@ export class FakeSocket implements SocketTask {
 
 export interface FakeTransfer<T> {
   req: unknown
-  progress(p: number): void
+  /** A progress number, or a full report with byte counts. */
+  progress(p: number | { progress: number; totalBytesSent?: number; totalBytesWritten?: number; totalBytesExpected?: number }): void
   resolve(v: T): void
   reject(e: unknown): void
   aborted: boolean
@@ -94,7 +95,7 @@ function fakeTransfer<T>(req: unknown, list: FakeTransfer<T>[], auto?: (req: any
   })
   const handle: FakeTransfer<T> = {
     req,
-    progress: (p) => listeners.forEach((l) => l({ progress: p })),
+    progress: (p) => listeners.forEach((l) => l(typeof p === 'number' ? { progress: p } : p)),
     resolve,
     reject,
     aborted: false,
@@ -153,6 +154,16 @@ export interface MemoryRuntime extends Runtime {
   modalAnswers: boolean[]
   actionSheetAnswers: number[]
   loading: { shown: boolean; title: string; count: number }
+  /** Every waiting dialog shown, with each title it had. */
+  waitings: Array<{ titles: string[]; closed: boolean }>
+  /** Resource-pack and app-package installs; set a fail* field to make the next installs throw it. */
+  installs: {
+    resourcePacks: Array<{ path: string; force?: boolean }>
+    appPackages: string[]
+    restarts: number
+    failResourcePack?: unknown
+    failAppPackage?: unknown
+  }
   clipboard: { text: string; failWrite: boolean; failRead: boolean; writes: string[] }
   mediaQueue: LocalFile[][]
   previews: Array<{ urls: string[]; current?: number }>
@@ -220,6 +231,11 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
         rt.loading.count++
       },
       hideLoading: () => void (rt.loading.shown = false),
+      showWaiting(title) {
+        const w = { titles: [title], closed: false }
+        rt.waitings.push(w)
+        return { setTitle: (t) => void (!w.closed && w.titles.push(t)), close: () => void (w.closed = true) }
+      },
       async showActionSheet() {
         const i = rt.actionSheetAnswers.length ? rt.actionSheetAnswers.shift()! : -1
         if (i < 0) throw { errMsg: 'showActionSheet:fail cancel' }
@@ -333,7 +349,21 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       packageName: 'com.qvt.app',
     },
     events: createEventBus(),
-    plugins: {},
+    plugins: {
+      resourcePack: {
+        async install(path, o) {
+          if (rt.installs.failResourcePack) throw rt.installs.failResourcePack
+          rt.installs.resourcePacks.push({ path, force: o?.force })
+        },
+        restart: () => void rt.installs.restarts++,
+      },
+      appInstaller: {
+        async install(path) {
+          if (rt.installs.failAppPackage) throw rt.installs.failAppPackage
+          rt.installs.appPackages.push(path)
+        },
+      },
+    },
     log(level, source, ...args) {
       rt.logs.push({ level, source, args })
     },
@@ -349,6 +379,8 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     modalAnswers: [],
     actionSheetAnswers: [],
     loading: { shown: false, title: '', count: 0 },
+    waitings: [],
+    installs: { resourcePacks: [], appPackages: [], restarts: 0 },
     clipboard: { text: '', failWrite: false, failRead: false, writes: [] },
     mediaQueue: [],
     previews: [],

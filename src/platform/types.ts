@@ -1,5 +1,8 @@
 // The phone runtime as the app sees it. Every platform call goes through `Runtime`;
 // the browser binding backs it with web APIs, the memory binding with scriptable fakes.
+import type { ImSdk } from './im'
+import type { PushPlugin } from './push'
+import type { DeskKit } from './desk'
 
 export type Query = Record<string, string>
 
@@ -115,6 +118,12 @@ export interface ActionSheetOptions {
   title?: string
 }
 
+/** A native waiting dialog whose title can change while it shows. */
+export interface WaitingDialog {
+  setTitle(title: string): void
+  close(): void
+}
+
 export interface TabBarState {
   visible: boolean
   selected: number
@@ -128,6 +137,7 @@ export interface Ui {
   showModal(opts: ModalOptions): Promise<ModalResult>
   showLoading(opts?: { title?: string; mask?: boolean }): void
   hideLoading(): void
+  showWaiting(title: string): WaitingDialog
   showActionSheet(opts: ActionSheetOptions): Promise<{ tapIndex: number }>
   readonly tabBar: TabBarState
   setTabBarBadge(index: number, text: string): void
@@ -254,7 +264,8 @@ export interface Network {
   request(req: HttpRequest): Promise<HttpResponse>
   connectSocket(opts: { url: string; header?: Record<string, string> }): SocketTask
   uploadFile(req: UploadRequest): TransferTask<UploadResult>
-  downloadFile(req: { url: string; header?: Record<string, string>; timeout?: number }): TransferTask<DownloadResult>
+  /** filePath: where the runtime should keep the file (e.g. "_downloads/temporary.apk"), where it can. */
+  downloadFile(req: { url: string; header?: Record<string, string>; timeout?: number; filePath?: string }): TransferTask<DownloadResult>
 }
 
 export interface FileSystem {
@@ -320,12 +331,13 @@ export interface OaidPlugin {
 }
 
 export interface StatisticsPlugin {
-  report(name: string, props: Record<string, string | number | boolean>): void
+  /** The event name with flat properties, or (the runtime's older form) one record {name, options}. */
+  report(name: string | { name: string; options: Record<string, string | number | boolean> }, props?: Record<string, string | number | boolean>): void
 }
 
 export interface ResourcePackInstaller {
   /** Installs a downloaded resource pack; the app restarts when `restart` is called. */
-  install(path: string): Promise<void>
+  install(path: string, opts?: { force?: boolean }): Promise<void>
   restart(): void
 }
 
@@ -340,9 +352,9 @@ export interface Plugins {
   statistics?: StatisticsPlugin
   resourcePack?: ResourcePackInstaller
   appInstaller?: AppPackageInstaller
-  push?: unknown
-  im?: unknown
-  desk?: unknown
+  push?: PushPlugin
+  im?: ImSdk
+  desk?: DeskKit
 }
 
 export interface Runtime {

@@ -1,0 +1,209 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import WebSocket from 'ws'
+import { buildServer } from '../app'
+
+let server: Awaited<ReturnType<typeof buildServer>>
+let origin = ''
+
+beforeAll(async () => {
+  server = await buildServer({ distDir: null })
+  origin = await server.listen(0)
+})
+afterAll(() => server.close())
+beforeEach(() => server.app.inject({ method: 'POST', url: '/__test/reset' }))
+afterEach(() => vi.useRealTimers())
+
+interface Client {
+  call(op: string, args?: unknown): Promise<any>
+  events: Array<{ event: string; data: any }>
+  next(event: string): Promise<any>
+  close(): Promise<void>
+}
+
+async function connect(kind: 'chat' | 'desk' = 'chat', appId = 1600041234): Promise<Client> {
+  const ws = new WebSocket(origin.replace('http', 'ws') + `/im/ws?kind=${kind}&sdkAppId=${appId}`)
+  await new Promise((r, j) => (ws.once('open', r), ws.once('error', j)))
+  let n = 0
+  const pending = new Map<number, { resolve: (v: any) => void; reject: (e: any) => void }>()
+  const events: Client['events'] = []
+  const waiters: Array<{ event: string; resolve: (d: any) => void }> = []
+  ws.on('message', (raw) => {
+    const f = JSON.parse(String(raw))
+    if (f.event) {
+      events.push(f)
+      const i = waiters.findIndex((w) => w.event === f.event)
+      if (i >= 0) waiters.splice(i, 1)[0].resolve(f.data)
+      return
+    }
+    const p = pending.get(f.id)
+    pending.delete(f.id)
+    if (f.code === 0) p?.resolve(f.data)
+    else p?.reject({ code: f.code, message: f.message })
+  })
+  return {
+    call(op, args = {}) {
+      const id = ++n
+      return new Promise((resolve, reject) => {
+        pending.set(id, { resolve, reject })
+        ws.send(JSON.stringify({ id, op, args }))
+      })
+    },
+    events,
+    next: (event) => new Promise((resolve) => waiters.push({ event, resolve })),
+    close: () => new Promise((r) => (ws.once('close', () => r()), ws.close())),
+  }
+}
+
+async function signedIn(userID: string, kind: 'chat' | 'desk' = 'chat') {
+  const c = await connect(kind)
+  await c.call('login', { userID, userSig: 'sig-' + userID })
+  return c
+}
+
+const records = async (name: string) => (await server.app.inject({ method: 'GET', url: '/__test/records/' + name })).json()
+const text = (to: string, body: string, type: 'C2C' | 'GROUP' = 'C2C') => ({ message: { to, conversationType: type, type: 'TIMTextElem', payload: { text: body }, needReadReceipt: type === 'C2C' } })
+
+describe('the local IM service', () => {
+  it('refuses a wrong signature or app id and every operation before a login', async () => {
+    const c = await connect()
+    await expect(c.call('getConversationList')).rejects.toMatchObject({ code: 6014 })
+    await expect(c.call('login', { userID: '10001', userSig: 'sig-10002' })).rejects.toMatchObject({ code: 70001 })
+    const other = await connect('chat', 1400000000)
+    await expect(other.call('login', { userID: '10001', userSig: 'sig-10001' })).rejects.toMatchObject({ code: 2000 })
+    await Promise.all([c.close(), other.close()])
+  })
+
+  it('records each login and logout per client kind, and a login while the other kind is still logged in as an overlap', async () => {
+    const chat = await signedIn('10001')
+    await chat.call('logout')
+    const desk = await signedIn('10001', 'desk')
+    expect(await records('im_overlaps')).toEqual([])
+    const chatAgain = await signedIn('10001')
+    await desk.close()
+    await new Promise((r) => setTimeout(r, 50))
+    const sessions = (await records('im_sessions')).map((s: any) => `${s.kind}:${s.action}`)
+    expect(sessions).toEqual(['chat:login', 'chat:logout', 'desk:login', 'chat:login', 'desk:logout'])
+    expect(await records('im_overlaps')).toEqual([expect.objectContaining({ userId: '10001', kind: 'chat', with: ['desk'] })])
+    await chatAgain.close()
+  })
+
+  it('seeds conversations with unread counts and clears them on read, telling the sender its message was read', async () => {
+    const me = await signedIn('10001')
+    const peer = await signedIn('10002')
+    const { conversationList } = await me.call('getConversationList')
+    expect(conversationList.map((c: any) => [c.conversationID, c.unreadCount])).toEqual(
+      expect.arrayContaining([
+        ['C2C10002', 2],
+        ['GROUPqvt_order_QVT202603020001', 1],
+        ['C2Ckf_10000', 1],
+      ]),
+    )
+    const readByPeer = peer.next('onMessageReadByPeer')
+    await me.call('setMessageRead', { conversationID: 'C2C10002' })
+    expect((await readByPeer)[0]).toMatchObject({ from: '10002', isPeerRead: true })
+    const after = (await me.call('getConversationList')).conversationList.find((c: any) => c.conversationID === 'C2C10002')
+    expect(after.unreadCount).toBe(0)
+    await Promise.all([me.close(), peer.close()])
+  })
+
+  it('delivers a message with id, sequence and time, counts it unread for the receiver and pages history 15 at a time', async () => {
+    const me = await signedIn('10001')
+    const peer = await signedIn('10002')
+    for (let i = 0; i < 16; i++) {
+      const got = peer.next('onMessageReceived')
+      const { message } = await me.call('sendMessage', text('10002', 'm' + i))
+      expect(message).toMatchObject({ flow: 'out', conversationID: 'C2C10002', from: '10001' })
+      expect((await got)[0]).toMatchObject({ ID: message.ID, flow: 'in', conversationID: 'C2C10001', sequence: message.sequence })
+    }
+    const first = await peer.call('getMessageList', { conversationID: 'C2C10001' })
+    expect(first.messageList).toHaveLength(15)
+    expect(first.messageList[14].payload.text).toBe('m15')
+    expect(first.isCompleted).toBe(false)
+    const second = await peer.call('getMessageList', { conversationID: 'C2C10001', nextReqMessageID: first.nextReqMessageID })
+    expect(second.messageList.map((m: any) => m.payload.text)).toEqual(['你好，订单什么时候开始打？', '马上开始，预计今晚完成', '上号前请确认一下账号信息', 'm0'])
+    expect(second.isCompleted).toBe(true)
+    const conv = (await peer.call('getConversationList')).conversationList.find((c: any) => c.conversationID === 'C2C10001')
+    expect(conv.unreadCount).toBe(16)
+    await Promise.all([me.close(), peer.close()])
+  })
+
+  it('revokes within 120 s and answers 20016 later', async () => {
+    const me = await signedIn('10001')
+    const { message } = await me.call('sendMessage', text('10002', '发错了'))
+    const { message: revoked } = await me.call('revokeMessage', { messageID: message.ID })
+    expect(revoked.isRevoked).toBe(true)
+    const { message: late } = await me.call('sendMessage', text('10002', '旧消息'))
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 121_000)
+    await expect(me.call('revokeMessage', { messageID: late.ID })).rejects.toMatchObject({ code: 20016 })
+    await me.close()
+  })
+
+  it('creates groups with their members, refuses senders who are not members, and lists members', async () => {
+    const me = await signedIn('10001')
+    const { group } = await me.call('createGroup', { name: '打手群', type: 'Private', memberList: [{ userID: '10002' }, { userID: '10002' }] })
+    expect(group).toMatchObject({ name: '打手群', memberCount: 2, ownerID: '10001' })
+    const { memberList } = await me.call('getGroupMemberList', { groupID: group.groupID })
+    expect(memberList.map((m: any) => [m.userID, m.role])).toEqual([
+      ['10001', 'Owner'],
+      ['10002', 'Member'],
+    ])
+    await expect(me.call('createGroup', { name: 'x', memberList: [{ userID: 'nobody' }] })).rejects.toMatchObject({ code: 10004 })
+    const outsider = await signedIn('10003')
+    await expect(outsider.call('sendMessage', text(group.groupID, 'hi', 'GROUP'))).rejects.toMatchObject({ code: 10007 })
+    await Promise.all([me.close(), outsider.close()])
+  })
+
+  it('the customer-service account of the dictionary and the desk account both answer', async () => {
+    const me = await signedIn('10001')
+    const reply = me.next('onMessageReceived')
+    await me.call('sendMessage', text('kf_10000', '订单退款'))
+    expect((await reply)[0]).toMatchObject({ from: 'kf_10000', conversationID: 'C2Ckf_10000', payload: { text: expect.stringContaining('订单退款') } })
+    const desk = await signedIn('10002', 'desk')
+    const deskReply = desk.next('onMessageReceived')
+    await desk.call('sendMessage', text('@customer_service_account', '转人工'))
+    expect((await deskReply)[0]).toMatchObject({ conversationID: 'C2C@customer_service_account', payload: { text: '已为您转接人工客服，请稍候～' } })
+    await Promise.all([me.close(), desk.close()])
+  })
+
+  it('a test can send a customer-service reply to a logged-in user', async () => {
+    const desk = await signedIn('10001', 'desk')
+    const got = desk.next('onMessageReceived')
+    await server.app.inject({ method: 'POST', url: '/__test/im/send', payload: { from: '@customer_service_account', to: '10001', text: '您的问题已处理' } })
+    expect((await got)[0]).toMatchObject({ flow: 'in', conversationID: 'C2C@customer_service_account', payload: { text: '您的问题已处理' } })
+    await desk.close()
+  })
+})
+
+describe('the inbox and leave-message endpoints', () => {
+  async function token(userId = '10001') {
+    return (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token as string
+  }
+  const get = async (url: string, t: string) => (await server.app.inject({ method: 'GET', url, headers: { authorization: 'Bearer ' + t } })).json()
+  const post = async (url: string, t: string, payload?: unknown) => (await server.app.inject({ method: 'POST', url, headers: { authorization: 'Bearer ' + t }, payload: payload as any })).json()
+
+  it('lists notices newest first, counts unread ones by category, marks one read by opening it and all at once', async () => {
+    const t = await token()
+    const list = await get('/suite/mall/qvt/inbox/list?current=1&size=10', t)
+    expect(list.data.records.map((r: any) => r.id)).toEqual([501, 502, 503, 504, 505])
+    expect((await get('/suite/mall/qvt/inbox/unread/count', t)).data).toEqual({ total: 3, cs: 1, activity: 1, system: 1 })
+    expect((await get('/suite/mall/qvt/inbox/501', t)).data.title).toBe('客服回复')
+    expect((await get('/suite/mall/qvt/inbox/unread/count', t)).data.total).toBe(2)
+    await post('/suite/mall/qvt/inbox/read/all', t)
+    expect((await get('/suite/mall/qvt/inbox/unread/count', t)).data.total).toBe(0)
+  })
+
+  it('deletes the notices named and refuses a request without ids', async () => {
+    const t = await token()
+    expect((await post('/suite/mall/qvt/inbox/delete/batch', t, { ids: [502] })).code).toBe(200)
+    expect((await get('/suite/mall/qvt/inbox/list', t)).data.records.map((r: any) => r.id)).toEqual([501, 503, 504, 505])
+    expect((await post('/suite/mall/qvt/inbox/delete/batch', t, {})).code).toBe(400)
+  })
+
+  it('the leave-message unread total is the sum over the user’s sessions, and needs a signed-in user', async () => {
+    const t = await token()
+    expect((await get('/suite/boostingOrderLeaveMessage/unread-total', t)).data).toBe(2)
+    expect((await get('/suite/boostingOrderLeaveMessage/sessions?current=1&size=20', t)).data.total).toBe(2)
+    expect((await server.app.inject({ method: 'GET', url: '/suite/boostingOrderLeaveMessage/unread-total' })).json().code).toBe(401)
+  })
+})

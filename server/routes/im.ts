@@ -1,0 +1,535 @@
+// The local IM service, over the web socket "im/ws?kind=chat|desk&sdkAppId=<id>": users,
+// one-to-one and group conversations with per-user unread counts, read receipts, revoke within
+// 120 s, delete, message pages of 15, groups and profiles. Every login and logout is recorded
+// per user and client kind ("im_sessions"); a login while the same user's other client kind is
+// logged in is recorded in "im_overlaps". Messages to the customer-service accounts get an answer.
+import type { WebSocket } from 'ws'
+import { ApiFailure, ok, type ServerContext, type UserRecord } from '../core/context'
+import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
+
+export const DESK_ACCOUNT = '@customer_service_account'
+export const MESSAGE_PAGE_SIZE = 15
+export const REVOKE_WINDOW_S = 120
+export const AGENT_REPLY_DELAY_MS = 400
+const MAX_FRAME_BYTES = 12 * 1024 * 1024
+
+type ConvType = 'C2C' | 'GROUP'
+
+interface StoredMessage {
+  ID: string
+  convKey: string
+  conversationType: ConvType
+  from: string
+  to: string
+  type: string
+  payload: Record<string, unknown>
+  cloudCustomData: string
+  time: number
+  sequence: number
+  random: number
+  needReadReceipt: boolean
+  groupAtInfoList: unknown[]
+  isRevoked: boolean
+  readBy: Set<string>
+  deletedFor: Set<string>
+}
+
+interface Group {
+  groupID: string
+  name: string
+  type: string
+  ownerID: string
+  avatar: string
+  members: string[]
+}
+
+interface ConvUserState {
+  unread: number
+  pinned: boolean
+  hiddenUpTo: number
+}
+
+interface ImState {
+  messages: StoredMessage[]
+  groups: Map<string, Group>
+  profiles: Map<string, { nick: string; avatar: string }>
+  convUsers: Map<string, ConvUserState>
+  convSeq: Map<string, number>
+  nextId: number
+}
+
+interface Conn {
+  socket: WebSocket
+  kind: string
+  appId: number
+  userId: string
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const nowS = () => Math.floor(Date.now() / 1000)
+
+function c2cKey(a: string, b: string) {
+  return 'c2c:' + [a, b].sort().join('|')
+}
+const groupKey = (id: string) => 'group:' + id
+
+function makeState(ctx: ServerContext): ImState {
+  const s: ImState = { messages: [], groups: new Map(), profiles: new Map(), convUsers: new Map(), convSeq: new Map(), nextId: 1 }
+  for (const u of ctx.state<Map<string, UserRecord>>('users').values()) s.profiles.set(u.userId, { nick: u.nickName, avatar: u.avatar })
+  s.profiles.set(DESK_ACCOUNT, { nick: '智能客服', avatar: ctx.origin() + '/cdn/qvt/goon/serve05.png' })
+  const orderGroup: Group = { groupID: 'qvt_order_QVT202603020001', name: '订单 QVT202603020001', type: 'Private', ownerID: CUSTOMER_SERVICE_USER_ID, avatar: '', members: ['10001', '10002', CUSTOMER_SERVICE_USER_ID] }
+  s.groups.set(orderGroup.groupID, orderGroup)
+  const t = nowS()
+  const seed: Array<[from: string, to: string, group: string | null, textBody: string, ago: number, readByPeer: boolean]> = [
+    ['10001', '10002', null, '你好，订单什么时候开始打？', 3600, true],
+    ['10002', '10001', null, '马上开始，预计今晚完成', 1800, false],
+    ['10002', '10001', null, '上号前请确认一下账号信息', 1700, false],
+    [CUSTOMER_SERVICE_USER_ID, '', orderGroup.groupID, '订单群已创建，请双方在群内沟通', 1500, false],
+    [CUSTOMER_SERVICE_USER_ID, '10001', null, '欢迎使用屿帆，有问题随时联系在线客服', 1200, false],
+  ]
+  for (const [from, to, group, body, ago, read] of seed) {
+    const m = store(s, { from, to: group ?? to, conversationType: group ? 'GROUP' : 'C2C', type: 'TIMTextElem', payload: { text: body }, needReadReceipt: !group }, t - ago)
+    if (read) markRead(s, m, to)
+    else for (const member of recipients(s, m)) bumpUnread(s, m, member)
+  }
+  return s
+}
+
+function convUser(s: ImState, user: string, convKey: string): ConvUserState {
+  const k = user + '|' + convKey
+  let c = s.convUsers.get(k)
+  if (!c) {
+    c = { unread: 0, pinned: false, hiddenUpTo: 0 }
+    s.convUsers.set(k, c)
+  }
+  return c
+}
+
+function store(s: ImState, m: { from: string; to: string; conversationType: ConvType; type: string; payload: Record<string, unknown>; cloudCustomData?: string; needReadReceipt?: boolean; groupAtInfoList?: unknown[]; random?: number }, time = nowS()): StoredMessage {
+  const convKey = m.conversationType === 'GROUP' ? groupKey(m.to) : c2cKey(m.from, m.to)
+  const sequence = (s.convSeq.get(convKey) ?? 0) + 1
+  s.convSeq.set(convKey, sequence)
+  const random = Number.isFinite(Number(m.random)) && Number(m.random) > 0 ? Math.floor(Number(m.random)) : Math.floor(Math.random() * 1e9)
+  const stored: StoredMessage = {
+    ID: `${m.conversationType}-${s.nextId++}-${random}`,
+    convKey,
+    conversationType: m.conversationType,
+    from: m.from,
+    to: m.to,
+    type: m.type,
+    payload: m.payload,
+    cloudCustomData: m.cloudCustomData ?? '',
+    time,
+    sequence,
+    random,
+    needReadReceipt: !!m.needReadReceipt,
+    groupAtInfoList: Array.isArray(m.groupAtInfoList) ? m.groupAtInfoList : [],
+    isRevoked: false,
+    readBy: new Set([m.from]),
+    deletedFor: new Set(),
+  }
+  s.messages.push(stored)
+  return stored
+}
+
+function participants(s: ImState, m: StoredMessage): string[] {
+  if (m.conversationType === 'GROUP') return s.groups.get(m.to)?.members ?? []
+  return [...new Set([m.from, m.to])]
+}
+
+const recipients = (s: ImState, m: StoredMessage) => participants(s, m).filter((u) => u !== m.from)
+
+function bumpUnread(s: ImState, m: StoredMessage, user: string) {
+  convUser(s, user, m.convKey).unread++
+}
+
+function markRead(s: ImState, m: StoredMessage, user: string) {
+  m.readBy.add(user)
+}
+
+function conversationIdFor(m: { conversationType: ConvType; from: string; to: string }, viewer: string) {
+  if (m.conversationType === 'GROUP') return 'GROUP' + m.to
+  return 'C2C' + (m.from === viewer ? m.to : m.from)
+}
+
+function profileOf(s: ImState, userId: string) {
+  const p = s.profiles.get(userId)
+  return { userID: userId, nick: p?.nick ?? '', avatar: p?.avatar ?? '' }
+}
+
+function view(s: ImState, m: StoredMessage, viewer: string) {
+  const own = m.from === viewer
+  const peerRead = m.conversationType === 'C2C' && own && m.readBy.has(m.to)
+  const sender = profileOf(s, m.from)
+  return {
+    ID: m.ID,
+    type: m.type,
+    conversationID: conversationIdFor(m, viewer),
+    conversationType: m.conversationType,
+    to: m.to,
+    from: m.from,
+    flow: own ? 'out' : 'in',
+    nick: sender.nick,
+    avatar: sender.avatar,
+    time: m.time,
+    clientTime: m.time,
+    sequence: m.sequence,
+    random: m.random,
+    status: 'success',
+    isRevoked: m.isRevoked,
+    isDeleted: false,
+    isRead: own || m.readBy.has(viewer),
+    isPeerRead: peerRead,
+    needReadReceipt: m.needReadReceipt,
+    readReceiptInfo: { isPeerRead: peerRead, readCount: Math.max(0, m.readBy.size - 1), unreadCount: Math.max(0, participants(s, m).length - m.readBy.size) },
+    cloudCustomData: m.cloudCustomData,
+    payload: m.isRevoked ? {} : m.payload,
+    groupAtInfoList: m.groupAtInfoList,
+  }
+}
+
+function visibleTo(s: ImState, m: StoredMessage, user: string) {
+  if (m.deletedFor.has(user)) return false
+  if (!participants(s, m).includes(user)) return false
+  return m.sequence > convUser(s, user, m.convKey).hiddenUpTo
+}
+
+function conversationList(s: ImState, user: string) {
+  const keys = new Set<string>()
+  for (const m of s.messages) if (participants(s, m).includes(user)) keys.add(m.convKey)
+  for (const g of s.groups.values()) if (g.members.includes(user)) keys.add(groupKey(g.groupID))
+  const list = []
+  for (const key of keys) {
+    const msgs = s.messages.filter((m) => m.convKey === key && visibleTo(s, m, user))
+    const last = msgs[msgs.length - 1]
+    const cu = convUser(s, user, key)
+    if (key.startsWith('group:')) {
+      const g = s.groups.get(key.slice(6))
+      if (!g) continue
+      list.push({ conversationID: 'GROUP' + g.groupID, type: 'GROUP', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, groupProfile: groupView(s, g), groupAtInfoList: [] })
+    } else {
+      if (!last && !cu.pinned) continue
+      const [a, b] = key.slice(4).split('|')
+      const peer = a === user ? b : a
+      list.push({ conversationID: 'C2C' + peer, type: 'C2C', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, userProfile: profileOf(s, peer), groupAtInfoList: [] })
+    }
+  }
+  return list.sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
+}
+
+function lastOf(s: ImState, m: StoredMessage, viewer: string) {
+  return { ...view(s, m, viewer), lastTime: m.time, lastSequence: m.sequence, fromAccount: m.from }
+}
+
+function groupView(s: ImState, g: Group) {
+  return { groupID: g.groupID, name: g.name, type: g.type, avatar: g.avatar, ownerID: g.ownerID, memberCount: g.members.length }
+}
+
+class ImError extends Error {
+  constructor(
+    public code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export default function register(ctx: ServerContext) {
+  const imState = ctx.seed('im', () => makeState(ctx))
+  const conns = new Set<Conn>()
+
+  const users = () => ctx.state<Map<string, UserRecord>>('users')
+  function agentIds(): string[] {
+    let kf = CUSTOMER_SERVICE_USER_ID
+    try {
+      const dicts = ctx.state<Record<string, Array<{ dictValue: unknown; dictLabel: unknown }>>>('dictionaries')
+      const row = dicts.qvt_config?.find((r) => text(r.dictValue) === 'kf_user_id')
+      if (row && text(row.dictLabel).trim()) kf = text(row.dictLabel).trim()
+    } catch {
+      // no dictionaries served: the seeded account answers
+    }
+    return [kf, DESK_ACCOUNT]
+  }
+  const knownUser = (id: string) => users().has(id) || id === DESK_ACCOUNT
+
+  function emit(user: string, name: string, data: unknown, except?: Conn) {
+    for (const c of conns) if (c.userId === user && c !== except && c.socket.readyState === c.socket.OPEN) c.socket.send(JSON.stringify({ event: name, data }))
+  }
+
+  function announce(m: StoredMessage) {
+    const s = imState()
+    for (const u of participants(s, m)) {
+      if (u !== m.from) emit(u, 'onMessageReceived', [view(s, m, u)])
+      emit(u, 'onConversationListUpdated', conversationList(s, u))
+    }
+  }
+
+  function deliver(m: StoredMessage) {
+    const s = imState()
+    for (const u of recipients(s, m)) bumpUnread(s, m, u)
+    ctx.record('im_messages', { ID: m.ID, from: m.from, to: m.to, conversationType: m.conversationType, type: m.type, payload: m.payload })
+    announce(m)
+    const agents = agentIds()
+    if (m.conversationType === 'C2C' && agents.includes(m.to) && !agents.includes(m.from)) setTimeout(() => agentAnswer(m), AGENT_REPLY_DELAY_MS)
+  }
+
+  function agentAnswer(question: StoredMessage) {
+    const s = imState()
+    const asked = question.type === 'TIMTextElem' ? text(question.payload.text).trim() : '[图片或文件]'
+    const human = /人工/.test(asked) && !/结束/.test(asked)
+    const reply = human ? '已为您转接人工客服，请稍候～' : /结束/.test(asked) ? '人工服务已结束，感谢您的咨询' : `您好，已收到您的问题：「${asked.slice(0, 40)}」，客服正在为您处理。`
+    const m = store(s, { from: question.to, to: question.from, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: reply } })
+    ctx.record('im_agent_replies', { to: question.from, agent: question.to, text: reply })
+    deliver(m)
+  }
+
+  function sessionRecord(conn: Conn, action: 'login' | 'logout', userId: string) {
+    const others = [...conns].filter((c) => c !== conn && c.userId === userId && c.kind !== conn.kind).map((c) => c.kind)
+    ctx.record('im_sessions', { userId, kind: conn.kind, action, at: Date.now(), othersLoggedIn: others })
+    if (action === 'login' && others.length) ctx.record('im_overlaps', { userId, kind: conn.kind, with: others, at: Date.now() })
+  }
+
+  function logout(conn: Conn) {
+    if (!conn.userId) return
+    const userId = conn.userId
+    conn.userId = ''
+    sessionRecord(conn, 'logout', userId)
+  }
+
+  const findMessage = (s: ImState, id: unknown) => s.messages.find((m) => m.ID === text(id))
+
+  function convKeyOf(s: ImState, user: string, conversationID: string): string {
+    if (conversationID.startsWith('GROUP')) return groupKey(conversationID.slice(5))
+    if (conversationID.startsWith('C2C')) return c2cKey(user, conversationID.slice(3))
+    throw new ImError(2100, '会话不存在')
+  }
+
+  const handlers: Record<string, (conn: Conn, args: any) => unknown> = {
+    login(conn, a) {
+      const userID = text(a?.userID).trim()
+      const userSig = text(a?.userSig)
+      if (conn.appId !== IM_SDK_APP_ID) throw new ImError(2000, 'SDKAppID 无效')
+      const user = users().get(userID)
+      if (!user || !userSig || text(user.userSig) !== userSig) throw new ImError(70001, 'userSig 校验失败')
+      if (conn.userId === userID) return { repeatLogin: true }
+      logout(conn)
+      conn.userId = userID
+      sessionRecord(conn, 'login', userID)
+      return { repeatLogin: false }
+    },
+    logout(conn) {
+      logout(conn)
+      return {}
+    },
+    updateMyProfile(conn, a) {
+      const s = imState()
+      const p = profileOf(s, conn.userId)
+      const next = { nick: a?.nick !== undefined ? text(a.nick).slice(0, 64) : p.nick, avatar: a?.avatar !== undefined ? text(a.avatar).slice(0, 1024) : p.avatar }
+      s.profiles.set(conn.userId, next)
+      ctx.record('im_profiles', { userId: conn.userId, kind: conn.kind, ...next })
+      return { userID: conn.userId, ...next }
+    },
+    getConversationList(conn) {
+      return { conversationList: conversationList(imState(), conn.userId) }
+    },
+    getMessageList(conn, a) {
+      const s = imState()
+      const key = convKeyOf(s, conn.userId, text(a?.conversationID))
+      const all = s.messages.filter((m) => m.convKey === key && visibleTo(s, m, conn.userId))
+      let end = all.length
+      if (a?.nextReqMessageID) {
+        const i = all.findIndex((m) => m.ID === text(a.nextReqMessageID))
+        end = i >= 0 ? i : all.length
+      }
+      const start = Math.max(0, end - MESSAGE_PAGE_SIZE)
+      const slice = all.slice(start, end)
+      return { messageList: slice.map((m) => view(s, m, conn.userId)), nextReqMessageID: slice[0]?.ID ?? '', isCompleted: start === 0 }
+    },
+    sendMessage(conn, a) {
+      const s = imState()
+      const msg = a?.message ?? {}
+      const conversationType: ConvType = msg.conversationType === 'GROUP' ? 'GROUP' : 'C2C'
+      const to = text(msg.to).trim()
+      if (!to) throw new ImError(2106, '接收方不能为空')
+      if (conversationType === 'C2C' && !knownUser(to)) throw new ImError(20003, '用户不存在')
+      if (conversationType === 'GROUP') {
+        const g = s.groups.get(to)
+        if (!g) throw new ImError(10010, '群组不存在')
+        if (!g.members.includes(conn.userId)) throw new ImError(10007, '不是群成员，无法发送消息')
+      }
+      const type = text(msg.type)
+      if (!['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMCustomElem', 'TIMSoundElem', 'TIMFileElem'].includes(type)) throw new ImError(2101, '不支持的消息类型')
+      const m = store(s, {
+        from: conn.userId,
+        to,
+        conversationType,
+        type,
+        payload: msg.payload && typeof msg.payload === 'object' ? msg.payload : {},
+        cloudCustomData: typeof msg.cloudCustomData === 'string' ? msg.cloudCustomData : '',
+        needReadReceipt: !!msg.needReadReceipt,
+        groupAtInfoList: msg.groupAtInfoList,
+        random: msg.random,
+      })
+      if (a?.offlinePushInfo) ctx.record('im_offline_push', { ID: m.ID, to, offlinePushInfo: a.offlinePushInfo })
+      deliver(m)
+      return { message: view(s, m, conn.userId) }
+    },
+    setMessageRead(conn, a) {
+      const s = imState()
+      const key = convKeyOf(s, conn.userId, text(a?.conversationID))
+      convUser(s, conn.userId, key).unread = 0
+      const newlyRead: StoredMessage[] = []
+      for (const m of s.messages) {
+        if (m.convKey !== key || m.from === conn.userId || m.readBy.has(conn.userId)) continue
+        m.readBy.add(conn.userId)
+        newlyRead.push(m)
+      }
+      for (const m of newlyRead) if (m.conversationType === 'C2C') emit(m.from, 'onMessageReadByPeer', [view(s, m, m.from)])
+      emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
+      return {}
+    },
+    sendMessageReadReceipt(conn, a) {
+      const s = imState()
+      for (const id of Array.isArray(a?.messageIDList) ? a.messageIDList : []) {
+        const m = findMessage(s, id)
+        if (!m || !participants(s, m).includes(conn.userId) || m.readBy.has(conn.userId)) continue
+        m.readBy.add(conn.userId)
+        const v = view(s, m, m.from)
+        emit(m.from, 'onMessageReadReceiptReceived', [{ conversationID: v.conversationID, messageID: m.ID, readCount: v.readReceiptInfo.readCount, unreadCount: v.readReceiptInfo.unreadCount }])
+      }
+      return {}
+    },
+    revokeMessage(conn, a) {
+      const s = imState()
+      const m = findMessage(s, a?.messageID)
+      if (!m || !participants(s, m).includes(conn.userId)) throw new ImError(20001, '消息不存在')
+      if (m.from !== conn.userId) throw new ImError(20017, '只能撤回自己发送的消息')
+      if (nowS() - m.time > REVOKE_WINDOW_S) throw new ImError(20016, '消息撤回超过了时间限制（默认2分钟）')
+      m.isRevoked = true
+      for (const u of participants(s, m)) {
+        emit(u, 'onMessageRevoked', [view(s, m, u)])
+        emit(u, 'onConversationListUpdated', conversationList(s, u))
+      }
+      return { message: view(s, m, conn.userId) }
+    },
+    deleteMessage(conn, a) {
+      const s = imState()
+      for (const id of Array.isArray(a?.messageIDList) ? a.messageIDList : []) {
+        const m = findMessage(s, id)
+        if (m && participants(s, m).includes(conn.userId)) m.deletedFor.add(conn.userId)
+      }
+      emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
+      return {}
+    },
+    deleteConversation(conn, a) {
+      const s = imState()
+      const conversationID = text(a?.conversationID)
+      const key = convKeyOf(s, conn.userId, conversationID)
+      const cu = convUser(s, conn.userId, key)
+      cu.hiddenUpTo = s.convSeq.get(key) ?? 0
+      cu.unread = 0
+      cu.pinned = false
+      emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
+      return { conversationID }
+    },
+    pinConversation(conn, a) {
+      const s = imState()
+      const conversationID = text(a?.conversationID)
+      convUser(s, conn.userId, convKeyOf(s, conn.userId, conversationID)).pinned = !!a?.isPinned
+      emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
+      return { conversationID }
+    },
+    getUserProfile(_conn, a) {
+      const s = imState()
+      return (Array.isArray(a?.userIDList) ? a.userIDList : []).map((id: unknown) => profileOf(s, text(id)))
+    },
+    getGroupProfile(conn, a) {
+      const g = imState().groups.get(text(a?.groupID))
+      if (!g || !g.members.includes(conn.userId)) throw new ImError(10010, '群组不存在')
+      return { group: groupView(imState(), g) }
+    },
+    getGroupMemberList(conn, a) {
+      const s = imState()
+      const g = s.groups.get(text(a?.groupID))
+      if (!g || !g.members.includes(conn.userId)) throw new ImError(10010, '群组不存在')
+      const offset = Math.max(0, Number(a?.offset) || 0)
+      const count = Math.min(100, Math.max(1, Number(a?.count) || 15))
+      const memberList = g.members.slice(offset, offset + count).map((u) => ({ ...profileOf(s, u), role: u === g.ownerID ? 'Owner' : 'Member', nameCard: '' }))
+      const next = offset + memberList.length
+      return { memberList, offset: next >= g.members.length ? 0 : next }
+    },
+    createGroup(conn, a) {
+      const s = imState()
+      const name = text(a?.name).trim().slice(0, 30)
+      if (!name) throw new ImError(10004, '群名称不能为空')
+      const ids = (Array.isArray(a?.memberList) ? a.memberList : []).map((m: any) => text(m?.userID).trim()).filter(Boolean)
+      const unknown = ids.find((id: string) => !users().has(id))
+      if (unknown) throw new ImError(10004, '成员不存在：' + unknown)
+      const group: Group = { groupID: '@TGS#' + (1000 + s.nextId++), name, type: text(a?.type) || 'Private', ownerID: conn.userId, avatar: '', members: [...new Set([conn.userId, ...ids])] }
+      s.groups.set(group.groupID, group)
+      for (const u of group.members) emit(u, 'onConversationListUpdated', conversationList(s, u))
+      return { group: groupView(s, group) }
+    },
+  }
+
+  ctx.ws('im/ws', ({ socket, url }) => {
+    const conn: Conn = { socket, kind: url.searchParams.get('kind') === 'desk' ? 'desk' : 'chat', appId: Number(url.searchParams.get('sdkAppId')), userId: '' }
+    conns.add(conn)
+    socket.on('message', (raw) => {
+      const body = String(raw)
+      let frame: { id?: unknown; op?: unknown; args?: unknown }
+      try {
+        if (body.length > MAX_FRAME_BYTES) throw new ImError(80002, '消息内容过长')
+        frame = JSON.parse(body)
+      } catch (e) {
+        const err = e instanceof ImError ? e : new ImError(2001, '请求不是有效的 JSON')
+        socket.send(JSON.stringify({ id: null, code: err.code, message: err.message }))
+        return
+      }
+      const id = frame?.id ?? null
+      const op = text(frame?.op)
+      try {
+        const handler = handlers[op]
+        if (!handler) throw new ImError(2002, '不支持的操作：' + op)
+        if (op !== 'login' && !conn.userId) throw new ImError(6014, 'SDK 未登录')
+        const data = handler(conn, frame.args ?? {})
+        socket.send(JSON.stringify({ id, code: 0, data }))
+      } catch (e) {
+        const err = e instanceof ImError ? e : new ImError(2003, '服务内部错误')
+        if (!(e instanceof ImError)) console.error('[im]', e)
+        socket.send(JSON.stringify({ id, code: err.code, message: err.message }))
+      }
+    })
+    socket.on('close', () => {
+      logout(conn)
+      conns.delete(conn)
+    })
+  })
+
+  ctx.onReset(() => {
+    // Sessions of before the reset end without a record: the records start afresh.
+    for (const c of conns) {
+      c.userId = ''
+      c.socket.terminate()
+    }
+    conns.clear()
+  })
+
+  // Test controls: a message from anyone (customer service, the desk, another user) as if sent by their client.
+  ctx.app.post('/__test/im/send', async (req) => {
+    const b = (req.body ?? {}) as { from?: string; to?: string; groupId?: string; text?: string; custom?: Record<string, unknown>; description?: string }
+    const from = text(b.from).trim()
+    if (!from || (!b.to && !b.groupId)) throw new ApiFailure('from and to or groupId are required', 400, 400)
+    const s = imState()
+    const conversationType: ConvType = b.groupId ? 'GROUP' : 'C2C'
+    const payload = b.custom ? { data: JSON.stringify(b.custom), description: text(b.description), extension: '' } : { text: text(b.text) }
+    const m = store(s, { from, to: text(b.groupId || b.to), conversationType, type: b.custom ? 'TIMCustomElem' : 'TIMTextElem', payload, needReadReceipt: conversationType === 'C2C' })
+    deliver(m)
+    return ok({ ID: m.ID })
+  })
+
+  ctx.app.get('/__test/im/state/:userId', async (req) => {
+    const userId = (req.params as { userId: string }).userId
+    return ok({ conversations: conversationList(imState(), userId), loggedIn: [...conns].filter((c) => c.userId === userId).map((c) => c.kind) })
+  })
+}

@@ -1,0 +1,74 @@
+// Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
+// whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id".
+import { runtime } from '../platform'
+import { request, type ApiResponse } from '../request'
+import { cdnImage } from './common'
+import { runtimeScoped } from './runtimeScoped'
+import { buildChatDetailUrl, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
+
+export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
+export const CUSTOMER_SERVICE_TITLE = '在线客服'
+export const FALLBACK_PUBLISHER_USER_ID = '1516826229852299264'
+
+const cache = runtimeScoped(() => ({ cachedCustomerServiceUserId: '' }))
+
+export function requestDictList(type: string, options: { silent?: boolean } = {}): Promise<ApiResponse<any>> {
+  return request({ url: 'iam/dict/' + encodeURIComponent(type) + '/list', method: 'GET', silent: options.silent ?? false })
+}
+
+function firstTrimmed(...values: unknown[]): string {
+  for (const v of values) {
+    if (v === undefined || v === null) continue
+    const t = String(v).trim()
+    if (t) return t
+  }
+  return ''
+}
+
+function dictRows(answer: any): any[] {
+  const data = answer && answer.data !== undefined && answer.data !== null ? answer.data : answer
+  if (Array.isArray(data)) return data
+  if (Array.isArray(data?.records)) return data.records
+  if (Array.isArray(data?.rows)) return data.rows
+  if (Array.isArray(answer?.rows)) return answer.rows
+  return []
+}
+
+export async function getCustomerServiceUserId(force = false): Promise<string> {
+  const state = cache()
+  if (!force && state.cachedCustomerServiceUserId) return state.cachedCustomerServiceUserId
+  const answer = await requestDictList('qvt_config')
+  const entry = dictRows(answer).find((row) => firstTrimmed(row?.value, row?.code, row?.dictValue) === 'kf_user_id')
+  const id = entry ? firstTrimmed(entry.label, entry.dictLabel, entry.name, entry.dictName, entry.remark, entry.description) : ''
+  state.cachedCustomerServiceUserId = id
+  return id
+}
+
+export function buildCustomerServiceUrl(id: unknown): string {
+  const userId = firstTrimmed(id)
+  if (!userId) return ''
+  return buildChatDetailUrl({ conversationID: 'C2C' + userId, type: 'C2C', targetId: userId, title: CUSTOMER_SERVICE_TITLE, avatar: CUSTOMER_SERVICE_AVATAR })
+}
+
+const plainToast = (title: string) => runtime.ui.showToast({ title, icon: 'none' })
+
+/** True once the chat with customer service is open; false after its own toast. */
+export async function openCustomerServiceConversation(): Promise<boolean> {
+  const id = await getCustomerServiceUserId()
+  if (!id) {
+    plainToast('客服暂未配置')
+    return false
+  }
+  if (getImLoginUserId().trim() === id) {
+    plainToast('当前账号就是客服账号')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  const ok = await loginIm(stored && typeof stored === 'object' ? stored : undefined)
+  if (!ok) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({ url: buildCustomerServiceUrl(id) })
+  return true
+}

@@ -1,0 +1,132 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
+
+test.beforeEach(async ({ request }) => resetServer(request))
+
+/** A left swipe with touch events, as a finger does it on the phone. */
+async function swipeLeft(page: Page, target: Locator) {
+  const box = (await target.boundingBox())!
+  const y = box.y + box.height / 2
+  const from = box.x + box.width - 20
+  await target.evaluate(
+    (el, { from, y }) => {
+      const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y })
+      const fire = (type: string, x: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [touch(x)], changedTouches: [touch(x)] }))
+      fire('touchstart', from)
+      for (let i = 1; i <= 6; i++) fire('touchmove', from - i * 30)
+      fire('touchend', from - 180)
+    },
+    { from, y },
+  )
+}
+
+const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })
+
+test.describe('the inbox', () => {
+  test('lists the seeded notices, opens one safely, marks all read and deletes one', async ({ page, request }, info) => {
+    await openSignedIn(page, request, '/#/pages/chat/notice')
+    await expectRoute(page, 'pages/chat/notice')
+    const screen = visiblePage(page)
+    await expect(screen.getByRole('heading', { name: '通知' })).toBeVisible()
+    const rows = screen.locator('.notice-row')
+    await expect(rows).toHaveCount(5)
+    await expect(rows.locator('.notice-row__title')).toHaveText(['客服消息', '平台通知', '系统消息', '系统消息', '活动通知'])
+    await expect(rows.locator('.notice-row__status')).toHaveText(['未读', '未读', '未读', '已读', '已读'])
+    await expect(rows.nth(0).locator('.notice-row__preview')).toHaveText(/订单退款/)
+    await page.screenshot({ path: info.outputPath('inbox-list.png') })
+
+    // The platform notice carries markup a notice must never run.
+    await rows.nth(1).locator('.notice-row__body').click()
+    const dialog = page.getByRole('dialog', { name: '春季上分季' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('春季上分季开启，发单立减 10 元。')
+    await expect(dialog.locator('[onerror], script')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as any).__inboxXss)).toBeUndefined()
+    await page.screenshot({ path: info.outputPath('inbox-detail.png') })
+    await dialog.getByRole('button', { name: '我知道了' }).click()
+    await expect(dialog).toBeHidden()
+    await expect(rows.nth(1).locator('.notice-row__status')).toHaveText('已读')
+
+    // A link that is no web address loses its target.
+    await rows.nth(2).locator('.notice-row__body').click()
+    const reminder = page.getByRole('dialog', { name: '实名认证提醒' })
+    await expect(reminder.getByText('去认证')).toBeVisible()
+    await expect(reminder.locator('a')).not.toHaveAttribute('href', /.*/)
+    await reminder.getByRole('button', { name: '我知道了' }).click()
+    await expect(reminder).toBeHidden()
+
+    await screen.getByRole('button', { name: '全部标记已读' }).click()
+    await expect(toast(page, '已全部标记为已读')).toBeVisible()
+    await expect(rows.locator('.notice-row__status')).toHaveText(['已读', '已读', '已读', '已读', '已读'])
+    expect(await records(request, 'inbox_read_all')).toHaveLength(1)
+
+    await swipeLeft(page, rows.nth(0))
+    await page.waitForTimeout(700)
+    await page.screenshot({ path: info.outputPath('inbox-swiped.png') })
+    await rows.nth(0).getByRole('button', { name: '删除' }).click()
+    await expect(toast(page, '删除成功')).toBeVisible()
+    await expect(rows).toHaveCount(4)
+    await expect(rows.nth(0).locator('.notice-row__title')).toHaveText('平台通知')
+    expect(await records(request, 'inbox_deletes')).toEqual([expect.objectContaining({ userId: '10001', ids: [501], deleted: 1 })])
+  })
+
+  test('signed out, the inbox is empty and its actions ask to sign in', async ({ page }, info) => {
+    await page.goto('/#/pages/chat/notice')
+    await expectRoute(page, 'pages/chat/notice')
+    const screen = visiblePage(page)
+    await expect(screen.getByText('暂无消息~')).toBeVisible()
+    await page.screenshot({ path: info.outputPath('inbox-empty.png') })
+    await screen.getByRole('button', { name: '全部标记已读' }).click()
+    await expect(toast(page, '请先登录')).toBeVisible()
+  })
+})
+
+test.describe('customer service', () => {
+  test('the desk page connects as the signed-in user and shows the agent’s reply', async ({ page, request }, info) => {
+    // A user record in the query is not used: the page signs in with the stored one.
+    const forged = encodeURIComponent(JSON.stringify({ userId: '10002', imUserId: '10002', userSig: 'sig-10002', sdkAppId: 1600041234 }))
+    await openSignedIn(page, request, `/#/pages-ai-desk/index/index?userInfo=${forged}`)
+    await expectRoute(page, 'pages-ai-desk/index/index')
+    const screen = visiblePage(page)
+    await expect(screen.getByText('智能客服').first()).toBeVisible()
+    const input = screen.getByRole('textbox', { name: '请输入您的问题' })
+    await expect(input).toBeEnabled()
+    await input.fill('订单退款怎么处理？')
+    await screen.getByRole('button', { name: '发送' }).click()
+    await expect(screen.locator('.desk-chat__row[data-flow="out"]')).toHaveText('订单退款怎么处理？')
+    await expect(screen.locator('.desk-chat__row[data-flow="in"]').last()).toContainText('已收到您的问题：「订单退款怎么处理？」')
+    await expect(input).toHaveValue('')
+    await screen.getByRole('button', { name: '转人工' }).click()
+    await expect(screen.locator('.desk-chat__row[data-flow="in"]').last()).toHaveText(/已为您转接人工客服/)
+    await page.screenshot({ path: info.outputPath('desk-page.png') })
+
+    const sessions = await records(request, 'im_sessions')
+    expect(new Set(sessions.map((s: any) => s.userId))).toEqual(new Set(['10001']))
+    expect(await records(request, 'im_overlaps')).toEqual([])
+  })
+
+  test('away from the chat pages, a customer-service reply shows as a short toast', async ({ page, request }) => {
+    await openSignedIn(page, request, '/')
+    await expectRoute(page, 'pages/tabbar/sendOrder/index')
+    await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['desk'])
+    await request.post('/__test/im/send', { data: { from: '@customer_service_account', to: '10001', text: '您的退款已原路退回，请注意查收' } })
+    await expect(toast(page, '您的退款已原路退回，请注意查收')).toBeVisible()
+  })
+})
+
+test('the 消息 tab badge adds unread conversations, notices and leave messages, and the chat login takes over from the background session', async ({ page, request }, info) => {
+  await openSignedIn(page, request, '/')
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  const badge = page.locator('.app-tabbar__item[data-tab-index="2"] [data-testid="tab-badge"]')
+  // At launch no page is showing yet, so only the inbox (3) and leave messages (2) count.
+  await expect(badge).toHaveText('5')
+  await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['desk'])
+  // Back in the foreground on a tab page the chat client logs in and its conversations count: 2 + 1 + 1.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await expect(badge).toHaveText('9')
+  await page.screenshot({ path: info.outputPath('tab-badge.png') })
+  await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['chat'])
+  expect(await records(request, 'im_overlaps')).toEqual([])
+  const sessions = (await records(request, 'im_sessions')).map((s: any) => `${s.kind}:${s.action}`)
+  expect(sessions).toEqual(['desk:login', 'desk:logout', 'chat:login'])
+})
