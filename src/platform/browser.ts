@@ -313,6 +313,9 @@ export interface ActionSheetState {
 
 export const actionSheetState = reactive<ActionSheetState>({ open: false, title: '', items: [] })
 
+/** The in-app web view the host draws over the current page. */
+export const webViewState = reactive<{ open: boolean; url: string; title: string }>({ open: false, url: '', title: '' })
+
 export function createBrowserRuntime(): Runtime {
   const settings = readDeviceSettings()
   let info: SystemInfo | undefined
@@ -369,6 +372,10 @@ export function createBrowserRuntime(): Runtime {
     openURL(url) {
       window.open(url, '_blank', 'noopener')
     },
+    async openWebView({ url, title }) {
+      if (!/^https?:\/\//i.test(String(url))) throw { errMsg: 'openWebView:fail invalid url' }
+      Object.assign(webViewState, { open: true, url, title: title ?? '' })
+    },
     isAppInstalled: () => false,
     async launchApp() {
       throw { errMsg: 'launchApp:fail not supported' }
@@ -403,6 +410,8 @@ export function createBrowserRuntime(): Runtime {
       onHide: (cb) => hideCbs.push(cb),
       getLaunchOptions: () => launchOptions,
       start() {
+        // Never leave the splash up for good, even when the first page fails to render.
+        setTimeout(() => document.getElementById('qvt-splash')?.remove(), 3000)
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
       },

@@ -168,6 +168,7 @@ export interface MemoryRuntime extends Runtime {
   mediaQueue: LocalFile[][]
   previews: Array<{ urls: string[]; current?: number }>
   openedUrls: string[]
+  webViews: Array<{ url: string; title?: string }>
   phoneCalls: string[]
   vibrations: number
   installedApps: Set<string>
@@ -330,6 +331,10 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       vibrateShort: () => void rt.vibrations++,
       makePhoneCall: async (p) => void rt.phoneCalls.push(p),
       openURL: (u) => void rt.openedUrls.push(u),
+      async openWebView(o) {
+        if (!/^https?:\/\//i.test(o.url)) throw { errMsg: 'openWebView:fail invalid url' }
+        rt.webViews.push(o)
+      },
       isAppInstalled: (id) => rt.installedApps.has(id),
       async launchApp(id) {
         if (!rt.installedApps.has(id)) throw { errMsg: 'launchApp:fail not installed' }
@@ -385,6 +390,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     mediaQueue: [],
     previews: [],
     openedUrls: [],
+    webViews: [],
     phoneCalls: [],
     vibrations: 0,
     installedApps: new Set(),

@@ -295,6 +295,8 @@ export interface Device {
   vibrateShort(): void
   makePhoneCall(phone: string): Promise<void>
   openURL(url: string): void
+  /** The runtime's in-app web view over the current page; rejects for anything but an http(s) address. */
+  openWebView(opts: { url: string; title?: string }): Promise<void>
   /** Package name (Android) or URL scheme. */
   isAppInstalled(id: string): boolean
   launchApp(id: string, url?: string): Promise<void>

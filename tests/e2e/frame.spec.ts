@@ -67,3 +67,21 @@ test('a reload keeps the page it was on, and back from it falls to the home tab'
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
   await expectRoute(page, TABS[0].route)
 })
+
+test('the in-app web view opens over the page and closes back to it; only web addresses open', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  const refused = await page.evaluate(() =>
+    (window as any).__qvtRuntime.device.openWebView({ url: 'javascript:alert(1)' }).then(
+      () => 'opened',
+      (e: { errMsg: string }) => e.errMsg,
+    ),
+  )
+  expect(refused).toBe('openWebView:fail invalid url')
+  await page.evaluate((u) => (window as any).__qvtRuntime.device.openWebView({ url: u, title: '认证' }), page.url().replace(/\/?#.*$/, '') + '/cdn/qvt/goon/serverQr.png')
+  await expect(page.getByRole('dialog')).toContainText('认证')
+  await expect(page.locator('.app-webview__frame')).toHaveAttribute('src', /serverQr\.png$/)
+  await page.getByRole('button', { name: '关闭' }).click()
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  await expectRoute(page, TABS[0].route)
+})
