@@ -170,6 +170,20 @@ describe('the three sinks', () => {
     })
   })
 
+  it('keeps line breaks and NUL of stored attribution out of the headers of both posts', () => {
+    const seen = watch()
+    setStorage('attributionChannel', 'huawei\r\nX-Injected: 1')
+    setStorage('campaignCode', 'spr\u0000ing')
+    setStorage('deviceId', 'dev\n1')
+    trackEvent('app_open')
+    trackEvent('certified_booster_follow_click')
+    const [app, booster] = seen.posts
+    expect(app.header).toMatchObject({ channel: 'huaweiX-Injected: 1', campaign_code: 'spring', device_id: 'dev1' })
+    expect(booster.header).toMatchObject({ channel: 'huaweiX-Injected: 1', device_id: 'dev1' })
+    // The bodies carry the values as stored; JSON keeps them harmless there.
+    expect(JSON.parse(app.data as string).channel).toBe('huawei\r\nX-Injected: 1')
+  })
+
   it('uses the anonymous id as device id except in the certified-booster header', () => {
     const seen = watch()
     trackEvent('app_open')
