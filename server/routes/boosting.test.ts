@@ -86,6 +86,13 @@ describe('the local price trial', () => {
     expect(res.body.data).toMatchObject({ success: true, baseAmount: 50, ...amounts })
   })
 
+  it('prices a score climb band by band, and answers a huge climb at once', async () => {
+    const ladder = (from: number, to: number) => price({ gameId: '1', boostingTypeId: 102, priceParams: { fromRankCode: from, toRankCode: to }, valueServices: [] })
+    // 1350→1650: 50 points at 0.08, 200 at 0.12, 50 at 0.20.
+    expect((await ladder(1350, 1650)).body.data).toMatchObject({ success: true, baseAmount: 38 })
+    expect((await ladder(0, 1e9)).body.data).toMatchObject({ success: true, baseAmount: 349999546 })
+  })
+
   it.each([
     ['no game', { ...rankBody, gameId: '' }, 400, '缺少参数 gameId'],
     ['a text type id', { ...rankBody, boostingTypeId: 'abc' }, 400, '缺少参数 boostingTypeId'],

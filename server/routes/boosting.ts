@@ -650,11 +650,16 @@ function ladderCost(rule: PriceRule, from: unknown, to: unknown): number {
   if (!Number.isFinite(a) || !Number.isFinite(b)) throw new PriceRefusal('请选择当前分数和目标分数')
   if (b <= a) throw new PriceRefusal('目标需高于当前')
   const bands = rule.ladder ?? []
+  // The points a, a+1, … below b, counted per band rather than walked one by one, so a
+  // huge range in the request cannot hold the server up. Points below the first band
+  // are charged at the first band's rate.
+  const steps = Math.ceil(b - a)
   let total = 0
-  for (let p = a; p < b; p++) {
-    const band = [...bands].reverse().find((x) => p >= x.from) ?? bands[0]
-    total += cents(band.perPoint)
-  }
+  bands.forEach((band, i) => {
+    const lo = i === 0 ? 0 : Math.max(0, Math.ceil(band.from - a))
+    const hi = i + 1 < bands.length ? Math.min(steps, Math.max(0, Math.ceil(bands[i + 1].from - a))) : steps
+    if (hi > lo) total += (hi - lo) * cents(band.perPoint)
+  })
   return total
 }
 

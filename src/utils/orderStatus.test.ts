@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   ORDER_DISPLAY_STATUS as S,
   derivedOrderStatus,
@@ -49,6 +49,8 @@ describe('the display status of an order', () => {
     ['revoked', { orderStatus: 6 }, S.REVOKED, '已撤销', false],
     ['off the shelf', { orderStatus: 7 }, S.OFF_SHELF, '已下架', false],
     ['a revoke under way', { orderStatus: 2, takerStatus: 0, revokeStatus: 0 }, S.REVOKING, '撤销中', false],
+    // A null code reads 0; only afterSalesStatus needs a real value to count.
+    ['a revoke status sent as null', { orderStatus: 2, takerStatus: 0, revokeStatus: null }, S.REVOKING, '撤销中', false],
     ['in arbitration', { orderStatus: 2, takerStatus: 0, revokeStatus: 5 }, S.CUSTOMER_SERVICE, '客服介入', false],
     ['an open after-sales case (0)', { orderStatus: 4, afterSalesStatus: 0 }, S.CUSTOMER_SERVICE, '客服介入', false],
     ['an open after-sales case ("1")', { orderStatus: 4, afterSalesStatus: '1' }, S.CUSTOMER_SERVICE, '客服介入', false],
@@ -145,6 +147,21 @@ describe('the order countdown', () => {
     expect(getRemainingSeconds(order, NOW)).toBe(seconds)
   })
 
+  it('counts down against the clock when no time is given', () => {
+    vi.useFakeTimers()
+    try {
+      vi.setSystemTime(NOW)
+      const order = { orderStatus: 2, takerStatus: 0, deadlineTime: '2024-05-01 10:00:05' }
+      expect(getRemainingSeconds(order)).toBe(5)
+      expect(shouldShowOrderCountdown(order)).toBe(true)
+      vi.advanceTimersByTime(5000)
+      expect(getRemainingSeconds(order)).toBe(0)
+      expect(shouldShowOrderCountdown(order)).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['a working order with time left', { orderStatus: 2, takerStatus: 0, remainingSeconds: 60 }, true],
     ['a working order without time left', { orderStatus: 2, takerStatus: 0, remainingSeconds: 0 }, false],
@@ -184,7 +201,7 @@ describe('the actions offered on an order', () => {
     ['the viewer’s own revoke', { orderStatus: 2, revokeStatus: 0 }, ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION'], ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION']],
     ['arbitration', { orderStatus: 2, revokeStatus: 5 }, [], []],
     ['an exception', { orderStatus: 2, takerStatus: 0, hasException: true }, ['UPLOAD_SCREENSHOT', 'APPLY_REVOKE', 'CANCEL_EXCEPTION'], []],
-    ['completed', { orderStatus: 4 }, [], ['REVIEW_BOOSTER', 'REORDER']],
+    ['completed', { orderStatus: 4 }, [], ['REORDER']],
     ['completed chat order', { orderStatus: 4, chatBusinessFlag: 1 }, [], ['REVIEW_BOOSTER', 'CHAT_WITH_BOOSTER']],
     ['revoked', { orderStatus: 6 }, [], ['REORDER']],
     ['handled by customer service, chat order', { listDisplayStatusCode: 10, chatOrderCardId: 'x' }, [], ['CHAT_WITH_BOOSTER']],

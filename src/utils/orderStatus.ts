@@ -448,7 +448,8 @@ export function getPublisherOrderActions(order: MaybeOrder): string[] {
     case S.CUSTOMER_SERVICE:
       return revokeActions(order)
     case S.COMPLETED:
-      return ['REVIEW_BOOSTER', chat ? 'CHAT_WITH_BOOSTER' : 'REORDER']
+      // Only a certified booster (chat-business order) can be reviewed.
+      return chat ? ['REVIEW_BOOSTER', 'CHAT_WITH_BOOSTER'] : ['REORDER']
     case S.REVOKED:
     case S.CS_HANDLED:
       return [chat ? 'CHAT_WITH_BOOSTER' : 'REORDER']
