@@ -331,6 +331,7 @@ describe('the user record', () => {
     [0, 0],
     ['0', 0],
     [false, 0],
+    ['true', 0],
     [undefined, 0],
   ])('reads identityAuth %j as real-name status %i', async (identityAuth, status) => {
     signIn()

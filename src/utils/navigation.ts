@@ -383,7 +383,8 @@ export async function queryUserInfo(): Promise<Record<string, any>> {
 export async function getRealNameStatus(): Promise<1 | 0> {
   try {
     const answer = await getUserInfo()
-    return truthy(answer?.data?.identityAuth) ? 1 : 0
+    const auth = answer?.data?.identityAuth
+    return auth === true || auth === 1 || auth === '1' ? 1 : 0
   } catch {
     return 0
   }

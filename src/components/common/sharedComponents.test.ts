@@ -181,6 +181,18 @@ describe('the explanation popup', () => {
   })
 })
 
+describe('closing a popup by a tap beside its card', () => {
+  it.each([
+    ['the explanation popup', OperatePopup, { modelValue: true }, 'update:modelValue'],
+    ['the iOS contact card', IosContactQrPopup, { show: true }, 'update:show'],
+  ])('%s tells the page once', async (_name, component, props, event) => {
+    const w = use(mount(component as any, { props, global }))
+    await nextTick()
+    await w.find('.van-overlay').trigger('click')
+    expect(w.emitted(event)).toEqual([[false]])
+  })
+})
+
 describe('the iOS contact card', () => {
   it('closes from its button and previews the QR code', async () => {
     const w = use(mount(IosContactQrPopup, { props: { show: true }, global }))
