@@ -137,9 +137,11 @@ export function createBrowserDeskKit(sdk: ImSdk): DeskKit {
         const message = c.createTextMessage({ to: DESK_ACCOUNT, conversationType: IM_TYPES.CONV_C2C, payload: { text: body } })
         const res = await c.sendMessage(message)
         track(res.data.message)
+        state.error = ''
         return true
       } catch (e) {
-        state.error = (e as Error)?.message || '发送失败'
+        const reason = (e as Error)?.message
+        state.error = reason ? '发送失败：' + reason : '发送失败，请稍后重试'
         return false
       } finally {
         state.sending = false
