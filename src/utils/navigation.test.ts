@@ -18,6 +18,7 @@ import {
   oneClickLogin,
   pageJump,
   queryUserInfo,
+  refreshOnPageShow,
 } from './navigation'
 
 type Routes = Record<string, unknown | ((req: HttpRequest) => unknown)>
@@ -422,5 +423,39 @@ describe('the customer-service entry', () => {
     vi.mocked(openCustomerServiceConversation).mockRejectedValueOnce(new Error('lookup failed'))
     await goToService()
     expect(memoryRuntime().toasts.at(-1)?.title).toBe('客服暂未准备就绪')
+  })
+})
+
+describe('refreshOnPageShow', () => {
+  it('quietly refreshes the stored user record, shares a running refresh and waits 10 s before the next', async () => {
+    vi.useFakeTimers()
+    try {
+      let calls = 0
+      const rt = backEnd({ 'iam/token/userinfo': () => (calls++, { ...USER, nickName: '新昵称' }) })
+      const updated = vi.fn()
+      rt.events.on('qvt:user-info-updated', updated)
+      await refreshOnPageShow()
+      expect(calls).toBe(0)
+      setStorage('token', 't1')
+      await Promise.all([refreshOnPageShow(), refreshOnPageShow()])
+      expect(calls).toBe(1)
+      expect(getStorage('userInfo', true)).toMatchObject({ nickName: '新昵称' })
+      expect(updated).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(9999)
+      await refreshOnPageShow()
+      expect(calls).toBe(1)
+      vi.advanceTimersByTime(1)
+      await refreshOnPageShow()
+      expect(calls).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('never rejects and shows nothing when the refresh fails', async () => {
+    const rt = backEnd({ 'iam/token/userinfo': '!服务繁忙' })
+    setStorage('token', 't1')
+    await expect(refreshOnPageShow()).resolves.toBeUndefined()
+    expect(rt.toasts).toEqual([])
   })
 })

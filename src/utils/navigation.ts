@@ -379,6 +379,31 @@ export async function queryUserInfo(): Promise<Record<string, any>> {
   return record
 }
 
+const PAGE_SHOW_REFRESH_MS = 10000
+const pageShowRefresh = runtimeScoped(() => ({ running: null as Promise<void> | null, at: 0 }))
+
+/**
+ * What a page refreshes when it shows: the stored user record, quietly. It emits no
+ * user-info event (that would restart the order socket on every show), shares a running
+ * refresh and runs at most every 10 s; it never rejects.
+ */
+export function refreshOnPageShow(): Promise<void> {
+  const state = pageShowRefresh()
+  if (!hasToken()) return Promise.resolve()
+  if (state.running) return state.running
+  if (state.at && Date.now() - state.at < PAGE_SHOW_REFRESH_MS) return Promise.resolve()
+  state.running = getUserInfo({ silent: true })
+    .then((answer) => {
+      if (hasToken() && answer?.data && typeof answer.data === 'object') setStorage('userInfo', answer.data)
+    })
+    .catch((e) => runtime.log('warn', SOURCE, '[refreshOnPageShow] failed', e))
+    .finally(() => {
+      state.at = Date.now()
+      state.running = null
+    })
+  return state.running
+}
+
 /** 1 when the freshly fetched record is real-name verified, else 0; never rejects. */
 export async function getRealNameStatus(): Promise<1 | 0> {
   try {
