@@ -61,6 +61,9 @@ function signedFields(c: Record<string, string>, over: { key?: string; policyKey
   }
 }
 
+// Changes the signature's first character, whatever it is.
+const tamperSignature = (f: Record<string, string>) => ({ ...f, Signature: (f.Signature[0] === 'A' ? 'B' : 'A') + f.Signature.slice(1) })
+
 const postObject = (fd: FormData) => fetch(base + '/', { method: 'POST', body: fd })
 const records = async (name: string) => (await fetch(base + '/__test/records/' + name)).json()
 
@@ -132,7 +135,7 @@ describe('the object-store form upload', () => {
   })
 
   it.each<[string, (c: Record<string, string>) => Record<string, string>, number, string]>([
-    ['a tampered signature', (c) => ({ ...signedFields(c), Signature: 'A' + signedFields(c).Signature.slice(1) }), 403, 'SignatureDoesNotMatch'],
+    ['a tampered signature', (c) => tamperSignature(signedFields(c)), 403, 'SignatureDoesNotMatch'],
     ['a signature made with another secret', (c) => signedFields({ ...c, accessKeySecret: 'guessed' }), 403, 'SignatureDoesNotMatch'],
     ['a policy signed for another key', (c) => signedFields(c, { policyKey: c.objectKey + '.evil' }), 403, 'AccessDenied'],
     ['a key the credentials were not issued for', (c) => signedFields(c, { key: 'game-screenshot/other.png' }), 403, 'AccessDenied'],

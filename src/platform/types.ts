@@ -282,6 +282,8 @@ export interface ChooseMediaOptions {
   count?: number
   mediaType?: Array<'image' | 'video'>
   sourceType?: Array<'album' | 'camera'>
+  /** "compressed" asks the picker for reduced copies where it can make them. */
+  sizeType?: Array<'original' | 'compressed'>
   maxDuration?: number
 }
 

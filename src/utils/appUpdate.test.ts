@@ -348,6 +348,16 @@ describe('the app package', () => {
     expect(rt.toasts).toEqual([])
   })
 
+  it('says it is connected before the first percentage, even when the first report already carries bytes', async () => {
+    const { rt } = versionDictionary(rows)
+    const run = downloadAndInstallAppPackage()
+    await vi.waitFor(() => expect(rt.downloads).toHaveLength(1))
+    rt.downloads[0].progress({ progress: 50, totalBytesWritten: 500, totalBytesExpected: 1000 })
+    rt.downloads[0].resolve({ statusCode: 200, tempFilePath: '_downloads/temporary.apk' })
+    await run
+    expect(rt.waitings[0].titles).toEqual(['正在下载', '已连接到服务器', '正在下载50%  '])
+  })
+
   it.each<[string, (rt: ReturnType<typeof memoryRuntime>) => void, string]>([
     ['a download that cannot start', (rt) => (rt.downloadHandler = () => Promise.reject({ errMsg: 'downloadFile:fail' })), '更新失败'],
     ['another status', (rt) => (rt.downloadHandler = () => ({ statusCode: 500, tempFilePath: '' })), '更新失败'],

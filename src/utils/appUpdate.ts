@@ -387,9 +387,9 @@ export async function downloadAndInstallAppPackage(): Promise<void> {
       task.onProgressUpdate((p) => {
         const received = Number(p?.totalBytesWritten) || 0
         const total = Number(p?.totalBytesExpected) || 0
-        if (received > 0 && total > 0) waiting.setTitle(`正在下载${Math.floor((received / total) * 100)}%  `)
-        else if (!connected) waiting.setTitle('已连接到服务器')
+        if (!connected) waiting.setTitle('已连接到服务器')
         connected = true
+        if (received > 0 && total > 0) waiting.setTitle(`正在下载${Math.floor((received / total) * 100)}%  `)
       })
       result = await task.result
     } catch (e) {

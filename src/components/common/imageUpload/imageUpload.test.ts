@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { defineComponent, h, ref } from 'vue'
-import { memoryRuntime, type LocalFile, type UploadRequest } from '../../../platform'
+import { memoryRuntime, type ChooseMediaOptions, type LocalFile, type UploadRequest } from '../../../platform'
 import ImageUpload, { type ImageUploadItem } from './imageUpload.vue'
 
 const file = (name: string, size = 1000): LocalFile => ({ path: `_doc/tmp/${name}`, size, name, type: 'image/png' })
@@ -128,17 +128,18 @@ describe('imageUpload', () => {
     expect(wrapper.text()).toContain('仅支持.jpg .jpeg .png格式，单张不超过5M')
   })
 
-  it('asks the picker only for the images still allowed and hides the add tile at the limit', async () => {
+  it('asks the picker only for the images still allowed, as compressed images, and hides the add tile at the limit', async () => {
     const rt = memoryRuntime()
     rt.uploadHandler = () => ({ statusCode: 200, data: JSON.stringify({ code: 200, data: { url: 'https://img/x.png' } }) })
-    const asked: Array<number | undefined> = []
+    const asked: ChooseMediaOptions[] = []
     const choose = rt.device.chooseMedia
-    rt.device.chooseMedia = (o) => (asked.push(o.count), choose(o))
+    rt.device.chooseMedia = (o) => (asked.push(o), choose(o))
     const { wrapper, list } = mountBound({ maxCount: 3, showTip: false })
     await pick(wrapper, [file('a.png')])
     // a picker that hands back more than asked for
     await pick(wrapper, [file('b.png'), file('c.png'), file('d.png')])
-    expect(asked).toEqual([3, 2])
+    expect(asked.map((o) => o.count)).toEqual([3, 2])
+    expect(asked[0]).toMatchObject({ mediaType: ['image'], sizeType: ['compressed'] })
     expect(list.value.map((i) => i.name)).toEqual(['a.png', 'b.png', 'c.png'])
     expect(rt.toasts.map((t) => t.title)).toEqual(['最多上传3张图片'])
     expect((wrapper.find('.van-uploader__upload').element as HTMLElement).style.display).toBe('none')
