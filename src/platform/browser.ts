@@ -202,7 +202,9 @@ function socketTask(url: string): SocketTask {
 const files = new Map<string, Blob>()
 
 export function registerLocalFile(blob: Blob): string {
-  const path = URL.createObjectURL(blob)
+  // The file's extension rides in the fragment, as a phone's temp paths carry it.
+  const ext = /\.([a-z0-9]{1,8})$/i.exec((blob as File).name ?? '')?.[1]
+  const path = URL.createObjectURL(blob) + (ext ? '#file.' + ext.toLowerCase() : '')
   files.set(path, blob)
   return path
 }

@@ -63,7 +63,7 @@ test('two images go straight to the object store with a signature it accepts, sh
   await expect(sts.locator('.van-uploader__mask')).toHaveCount(0, { timeout: 10_000 })
   const urls = (await sts.locator('[data-test="sts-urls"]').innerText()).split('\n')
   expect(urls).toHaveLength(2)
-  for (const url of urls) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\/game-screenshot\/\d{4}\/\d{2}\/\d{2}\/[\w-]+$/)
+  for (const url of urls) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/oss\/game-screenshot\/\d{4}\/\d{2}\/\d{2}\/[\w-]+\.(png|jpe?g)$/)
   await expect(sts.locator('.van-uploader__preview-image img')).toHaveCount(2)
   await expect(sts.locator('.van-uploader__preview-image img').first()).toHaveAttribute('src', urls[0])
 
