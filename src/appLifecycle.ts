@@ -19,9 +19,9 @@ import { refreshChatBadge, watchChatUnread } from './utils/chatUnread'
 import { handlePushClick } from './utils/pushClient'
 import { runtimeScoped } from './utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from './components/common/pagingList'
+import { CHECK_APP_UPDATE_EVENT } from './utils/appUpdate'
 
 const SOURCE = 'App'
-export const CHECK_APP_UPDATE_EVENT = 'qvt:check-app-update'
 export const NO_NETWORK_PAGE = '/pages/noNetwork/noNetwork'
 
 export const MISANS_FACES: ReadonlyArray<{ weight: string; file: string }> = Object.freeze([
