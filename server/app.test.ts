@@ -43,6 +43,22 @@ describe('the local back end', () => {
     expect((await fetch(base + '/suite/probe')).status).toBe(404)
   })
 
+  it('answers missing fields with a 400 envelope naming the field, and keeps its sessions', async () => {
+    const { token } = await (await post('/__test/login', { userId: '10001' })).json()
+    const res = await post('/iam/sms/code', { scene: 'login' })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ code: 400, successful: false, msg: '缺少参数 mobile' })
+    expect(server.ctx.userByToken(token)?.userId).toBe('10001')
+  })
+
+  it('can hold an answer back for a chosen time', async () => {
+    await post('/__test/fail', { path: 'suite/slow', kind: 'delay', delayMs: 300, times: 1 })
+    const started = Date.now()
+    const res = await fetch(base + '/suite/slow')
+    expect(Date.now() - started).toBeGreaterThanOrEqual(280)
+    expect(res.status).toBe(404)
+  })
+
   it('can answer a malformed body', async () => {
     await post('/__test/fail', { path: 'suite/*', kind: 'malformed', times: 1 })
     const text = await (await fetch(base + '/suite/anything')).text()

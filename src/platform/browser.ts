@@ -306,6 +306,17 @@ async function compress(src: string, quality = 80): Promise<string> {
   return registerLocalFile(new File([out], ((blob as File).name || 'image').replace(/\.\w+$/, '') + '.jpg', { type: 'image/jpeg' }))
 }
 
+/** Pages marked "adjustResize" shrink above the on-screen keyboard; the others let it cover them. */
+function keyboardResizes(on: boolean) {
+  const meta = document.querySelector('meta[name="viewport"]')
+  if (!meta) return
+  const rest = (meta.getAttribute('content') || '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p && !p.startsWith('interactive-widget'))
+  meta.setAttribute('content', [...rest, ...(on ? ['interactive-widget=resizes-content'] : [])].join(', '))
+}
+
 export interface ActionSheetState {
   open: boolean
   title: string
@@ -337,6 +348,7 @@ export function createBrowserRuntime(): Runtime {
     entry: APP_CONFIG.entryPagePath,
     onChange(top) {
       if (!top) return
+      keyboardResizes(!!PAGE_ROUTES.find((r) => r.path === top.route)?.softinputMode)
       if (top.isTab) tabBar.selected = PAGE_ROUTES.find((r) => r.path === top.route)?.tabBarIndex ?? tabBar.selected
       history.replaceState(null, '', location.pathname + location.search + '#' + top.fullPath)
     },
@@ -372,6 +384,11 @@ export function createBrowserRuntime(): Runtime {
       location.href = 'tel:' + encodeURIComponent(phone)
     },
     openURL(url) {
+      // The system browser opens addresses and app schemes, never script.
+      if (/^\s*(javascript|data|vbscript):/i.test(String(url))) {
+        console.warn('[runtime] refused to open', String(url).slice(0, 40))
+        return
+      }
       window.open(url, '_blank', 'noopener')
     },
     async openWebView({ url, title }) {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectRoute, resetServer, visiblePage } from './helpers'
+import { expectRoute, openRoute, resetServer, visiblePage } from './helpers'
 
 const TABS = [
   { label: '发单', route: 'pages/tabbar/sendOrder/index' },
@@ -84,4 +84,26 @@ test('the in-app web view opens over the page and closes back to it; only web ad
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expectRoute(page, TABS[0].route)
+})
+
+test('only the customer-service page has the runtime title bar; a page not built yet shows its own with its title', async ({ page }) => {
+  await openRoute(page, '/pages/certifiedBooster/myPosts')
+  await expect(visiblePage(page).getByRole('heading', { name: '打手动态' })).toBeVisible()
+  await expect(visiblePage(page).locator('.qvt-page__titlebar')).toHaveCount(0)
+  await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages-ai-desk/index/index' }))
+  await expectRoute(page, 'pages-ai-desk/index/index')
+  await expect(visiblePage(page).locator('.qvt-page__titlebar')).toHaveText(/智能客服/)
+})
+
+test('the keyboard resizes the window on the chat page and leaves the other pages as they are', async ({ page }) => {
+  const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  expect(await viewport()).not.toContain('interactive-widget')
+  await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages/lumora/index' }))
+  await expectRoute(page, 'pages/lumora/index')
+  expect(await viewport()).toContain('interactive-widget=resizes-content')
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, TABS[0].route)
+  expect(await viewport()).not.toContain('interactive-widget')
 })
