@@ -141,7 +141,8 @@ test('a missed slide asks to try again and sends no code', async ({ page, reques
   const login = visiblePage(page)
   await login.getByPlaceholder('请输入手机号').fill('13900002222')
   await login.getByTestId('send-code').click()
-  await solveSlider(page, 40)
+  // Short of the target: a target near the track's end would stop an overshoot within the tolerance.
+  await solveSlider(page, -40)
   await expect(page.getByText('验证失败，请重试')).toBeVisible()
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('dialog', { name: '滑动验证' })).toHaveCount(0)
