@@ -81,6 +81,8 @@ test('the in-app web view opens over the page and closes back to it; only web ad
   await page.evaluate((u) => (window as any).__qvtRuntime.device.openWebView({ url: u, title: '认证' }), page.url().replace(/\/?#.*$/, '') + '/cdn/qvt/goon/serverQr.png')
   await expect(page.getByRole('dialog')).toContainText('认证')
   await expect(page.locator('.app-webview__frame')).toHaveAttribute('src', /serverQr\.png$/)
+  // Our own origin in the frame gets no same-origin rights over the app.
+  await expect(page.locator('.app-webview__frame')).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups')
   await page.getByRole('button', { name: '关闭' }).click()
   await expect(page.getByRole('dialog')).toHaveCount(0)
   await expectRoute(page, TABS[0].route)
