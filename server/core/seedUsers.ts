@@ -3,7 +3,8 @@ import type { ServerContext, UserRecord } from './context'
 export const IM_SDK_APP_ID = 1600041234
 export const CUSTOMER_SERVICE_USER_ID = 'kf_10000'
 
-function user(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'nickName' | 'phonenumber'>): UserRecord {
+/** A user record with IM credentials for the local IM service; fields given win. */
+export function makeUser(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'nickName' | 'phonenumber'>): UserRecord {
   return {
     avatar: '',
     password: 'Qvt123456',
@@ -27,10 +28,10 @@ function user(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'nickName' | 
 export function seedUsers(ctx: ServerContext) {
   ctx.seed('users', () => {
     const list = [
-      user({ userId: '10001', nickName: '夜雨听风', phonenumber: '13800000001', avatar: ctx.origin() + '/cdn/avatar/10001.png' }),
-      user({ userId: '10002', nickName: '星河打手', phonenumber: '13800000002', identityAuth: 1, faceAuth: 1, idCardName: '李星河', idCardNo: '110101199003071234', userType: '2' }),
-      user({ userId: '10003', nickName: '极光工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100203', orgCode: 'STUDIO-203', userType: '3' }),
-      user({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
+      makeUser({ userId: '10001', nickName: '夜雨听风', phonenumber: '13800000001', avatar: ctx.origin() + '/cdn/avatar/10001.png' }),
+      makeUser({ userId: '10002', nickName: '星河打手', phonenumber: '13800000002', identityAuth: 1, faceAuth: 1, idCardName: '李星河', idCardNo: '110101199003071234', userType: '2' }),
+      makeUser({ userId: '10003', nickName: '极光工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100203', orgCode: 'STUDIO-203', userType: '3' }),
+      makeUser({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
     ]
     return new Map(list.map((u) => [u.userId, u]))
   })

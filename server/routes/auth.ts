@@ -2,7 +2,7 @@
 // SMS-code and carrier one-click logins. New phone numbers get an account on their first SMS login.
 import { randomInt, randomUUID } from 'node:crypto'
 import { ApiFailure, body, need, ok, type ServerContext, type UserRecord } from '../core/context'
-import { IM_SDK_APP_ID } from '../core/seedUsers'
+import { makeUser } from '../core/seedUsers'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
@@ -55,25 +55,13 @@ function userByPhone(ctx: ServerContext, phone: string): UserRecord | undefined 
 function createUser(ctx: ServerContext, phone: string): UserRecord {
   const state = authState(ctx)
   const userId = String(state.nextUserId++)
-  const user: UserRecord = {
+  const user = makeUser({
     userId,
     nickName: '屿帆用户' + phone.slice(-4),
-    avatar: '',
     phonenumber: phone,
     password: '',
-    identityAuth: 0,
-    faceAuth: 0,
-    idCardName: '',
-    idCardNo: '',
-    tenantCode: '000000',
-    orgCode: '',
-    userType: '1',
-    imUserId: userId,
-    userSig: 'sig-' + userId,
-    sdkAppId: IM_SDK_APP_ID,
-    imIdMap: JSON.stringify({ [IM_SDK_APP_ID]: 'sig-' + userId }),
     createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
-  }
+  })
   users(ctx).set(userId, user)
   return user
 }

@@ -191,3 +191,26 @@ export interface ImSdk {
   /** The upload plugin registered on every client. */
   uploadPlugin: unknown
 }
+
+/** A message made on this device and not sent yet; `ids` differ by binding. */
+export function draftImMessage(
+  type: string,
+  o: ImMessageTarget & { payload: Record<string, any> },
+  from: string,
+  ids: { ID: string; sequence: number; random: number },
+): ImMessage {
+  const { to, conversationType, payload, ...rest } = o as ImMessageTarget & { payload: Record<string, any>; [k: string]: unknown }
+  return {
+    ...ids,
+    type,
+    to,
+    conversationType: conversationType as ImConversationType,
+    conversationID: conversationType + to,
+    from,
+    flow: 'out',
+    time: 0,
+    status: 'unSend',
+    payload,
+    ...rest,
+  } as ImMessage
+}

@@ -1,6 +1,6 @@
 // Browser binding of the IM library: each client speaks to the local IM service over one web
 // socket ({id, op, args} → {id, code, data | message}; pushed {event, data}).
-import { IM_EVENT, IM_TYPES, type ImClient, type ImConversationType, type ImEvent, type ImMessage, type ImMessageTarget, type ImResponse, type ImSdk } from './im'
+import { IM_EVENT, IM_TYPES, draftImMessage, type ImClient, type ImConversationType, type ImEvent, type ImMessage, type ImMessageTarget, type ImResponse, type ImSdk } from './im'
 import type { Runtime, SocketTask } from './types'
 import { createBrowserDeskKit } from './deskBrowser'
 
@@ -168,23 +168,8 @@ export class BrowserImClient implements ImClient {
   }
 
   private make(type: string, o: ImMessageTarget & { payload: Record<string, any> }): ImMessage {
-    const { to, conversationType, payload, ...rest } = o as ImMessageTarget & { payload: Record<string, any>; [k: string]: unknown }
     localSeq++
-    return {
-      ID: `local-${Date.now()}-${localSeq}`,
-      type,
-      to,
-      conversationType: conversationType as ImConversationType,
-      conversationID: conversationType + to,
-      from: this.user,
-      flow: 'out',
-      time: 0,
-      sequence: 0,
-      random: Math.floor(Math.random() * 1e9),
-      status: 'unSend',
-      payload,
-      ...rest,
-    }
+    return draftImMessage(type, o, this.user, { ID: `local-${Date.now()}-${localSeq}`, sequence: 0, random: Math.floor(Math.random() * 1e9) })
   }
   createTextMessage(o: Parameters<ImClient['createTextMessage']>[0]) {
     return this.make(IM_TYPES.MSG_TEXT, o)

@@ -1,7 +1,7 @@
 // In-memory IM library and desk kit for unit tests: every call is recorded in one shared
 // log, logins are scriptable, and events are fired by hand.
 import { defineComponent, h } from 'vue'
-import { IM_EVENT, IM_TYPES, type ImClient, type ImConversation, type ImError, type ImEvent, type ImGroup, type ImMessage, type ImMessageTarget, type ImSdk } from './im'
+import { IM_EVENT, IM_TYPES, draftImMessage, type ImClient, type ImConversation, type ImError, type ImEvent, type ImGroup, type ImMessage, type ImMessageTarget, type ImSdk } from './im'
 import type { DeskKit, DeskManager } from './desk'
 import type { Runtime } from './types'
 
@@ -97,23 +97,8 @@ export class MemoryImClient implements ImClient {
     return { code: 0, data: this.ctl.messagePages[o.conversationID] ?? { messageList: [], nextReqMessageID: '', isCompleted: true } }
   }
   private make(type: string, o: ImMessageTarget & { payload: Record<string, any> }): ImMessage {
-    const { to, conversationType, payload, ...rest } = o as ImMessageTarget & { payload: Record<string, any>; [k: string]: unknown }
     seq++
-    return {
-      ID: 'mem-' + seq,
-      type,
-      to,
-      conversationType,
-      conversationID: conversationType + to,
-      from: this.user,
-      flow: 'out',
-      time: 0,
-      sequence: seq,
-      random: seq,
-      status: 'unSend',
-      payload,
-      ...rest,
-    }
+    return draftImMessage(type, o, this.user, { ID: 'mem-' + seq, sequence: seq, random: seq })
   }
   createTextMessage(o: Parameters<ImClient['createTextMessage']>[0]) {
     return this.make(IM_TYPES.MSG_TEXT, o)

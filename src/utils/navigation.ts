@@ -9,7 +9,7 @@ import { getAttributionParams, readClipboardAttribution } from './attribution'
 import { getUserInfo } from '../api/common'
 import { getNewUserSeckillEligibility, getSeckillConfig } from '../api/orderTemplate'
 import { oneClickTokenLogin } from '../api/auth'
-import { hasImCredentials, normalizeImUser } from './tencentIm'
+import { hasImCredentials, imIdMapKeys, normalizeImUser } from './tencentIm'
 import { bindPushUser, describePushError, getPushIdentifiers } from './imPush'
 import { openCustomerServiceConversation } from './chatEntry'
 import { runtimeScoped } from './runtimeScoped'
@@ -416,18 +416,6 @@ export async function getRealNameStatus(): Promise<1 | 0> {
 }
 
 // ---- customer service ---------------------------------------------------------------------
-
-function imIdMapKeys(record: Record<string, any>): string[] {
-  let map = record.imIdMap
-  if (typeof map === 'string') {
-    try {
-      map = JSON.parse(map)
-    } catch {
-      return []
-    }
-  }
-  return map && typeof map === 'object' ? Object.keys(map) : []
-}
 
 /** The customer-service entry of every subsystem; reports its own failures. */
 export async function goToService(): Promise<void> {

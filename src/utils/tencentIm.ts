@@ -150,17 +150,29 @@ export function getConfiguredSdkAppIdText(): string {
   return n && Number.isFinite(n) ? String(n) : ''
 }
 
-function signatureFromMap(map: unknown, appIdText: string): string | undefined {
-  if (!appIdText || isBlank(map)) return undefined
+/** The user record's IM id map (it may arrive as JSON text), or null when it is none. */
+function parseImIdMap(map: unknown): Record<string, any> | null {
+  if (isBlank(map)) return null
   let m: unknown = map
   if (typeof m === 'string') {
     try {
       m = JSON.parse(m)
     } catch {
-      return undefined
+      return null
     }
   }
-  if (!isRecord(m)) return undefined
+  return isRecord(m) ? m : null
+}
+
+/** The IM app ids a user record holds signatures for; for logs when credentials are missing. */
+export function imIdMapKeys(record: Record<string, any>): string[] {
+  return Object.keys(parseImIdMap(record?.imIdMap) ?? {})
+}
+
+function signatureFromMap(map: unknown, appIdText: string): string | undefined {
+  if (!appIdText) return undefined
+  const m = parseImIdMap(map)
+  if (!m) return undefined
   let entry: unknown = m[appIdText]
   if (entry === undefined) {
     const key = Object.keys(m).find((k) => String(k) === appIdText)
