@@ -1,7 +1,37 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserRuntime } from './browser'
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+/** A WebSocket whose handshake completes only when the test says so. */
+class StubSocket extends EventTarget {
+  static CONNECTING = 0
+  static OPEN = 1
+  static all: StubSocket[] = []
+  readyState = StubSocket.CONNECTING
+  closes: number[] = []
+  constructor(public url: string) {
+    super()
+    StubSocket.all.push(this)
+  }
+  accept() {
+    this.readyState = StubSocket.OPEN
+    this.dispatchEvent(new Event('open'))
+  }
+  close(code = 1000) {
+    this.closes.push(code)
+    // A browser fails a socket closed while connecting: an error, then a close.
+    const wasConnecting = this.readyState === StubSocket.CONNECTING
+    this.readyState = 3
+    if (wasConnecting) this.dispatchEvent(new Event('error'))
+    this.dispatchEvent(Object.assign(new Event('close'), { code: 1006, reason: '' }))
+  }
+  send() {}
+}
 
 describe('the browser binding', () => {
   it('opens web addresses and app schemes in the system browser, never script', () => {
@@ -23,5 +53,46 @@ describe('the browser binding', () => {
     expect(content()).toBe('width=device-width, initial-scale=1, interactive-widget=resizes-content')
     await rt.nav.navigateBack()
     expect(content()).toBe('width=device-width, initial-scale=1')
+  })
+
+  it('reports a handshake that takes longer than the connect limit as an error, then a close, once each', () => {
+    vi.useFakeTimers()
+    StubSocket.all = []
+    vi.stubGlobal('WebSocket', StubSocket)
+    const rt = createBrowserRuntime()
+    const events: string[] = []
+    const slow = rt.net.connectSocket({ url: 'ws://127.0.0.1:1/slow' })
+    slow.onOpen(() => events.push('open'))
+    slow.onError((e) => events.push('error ' + e.errMsg))
+    slow.onClose((e) => events.push('close ' + e.code))
+    const quick = rt.net.connectSocket({ url: 'ws://127.0.0.1:1/quick' })
+    quick.onError(() => events.push('quick error'))
+    quick.onClose(() => events.push('quick close'))
+    StubSocket.all[1].accept()
+    vi.advanceTimersByTime(59999)
+    expect(events).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(events).toEqual(['error connectSocket:fail timeout', 'close 1006'])
+    expect(StubSocket.all[0].closes).toHaveLength(1)
+    vi.advanceTimersByTime(120000)
+    expect(events).toHaveLength(2)
+  })
+
+  it('runs the app’s hide and show callbacks, then the top page’s, when the tab is hidden and shown again', async () => {
+    const rt = createBrowserRuntime()
+    const log: string[] = []
+    rt.app.onHide(() => log.push('app hide'))
+    rt.app.onShow(() => log.push('app show'))
+    await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
+    const page = rt.nav.state.stack[0]
+    page.hooks.show.push(() => log.push('page show'))
+    page.hooks.hide.push(() => log.push('page hide'))
+    rt.nav.pageReady(page.id)
+    log.length = 0
+    for (const state of ['hidden', 'visible']) {
+      vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state as DocumentVisibilityState)
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    expect(log).toEqual(['app hide', 'page hide', 'app show', 'page show'])
   })
 })

@@ -15,6 +15,7 @@ import type {
   NetworkType,
   PermissionState,
   Runtime,
+  RuntimeError,
   SocketTask,
   StoredValue,
   SystemInfo,
@@ -186,15 +187,39 @@ async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-function socketTask(url: string): SocketTask {
+function socketTask(url: string, connectTimeout: number = APP_CONFIG.networkTimeout.connectSocket): SocketTask {
   const ws = new WebSocket(url)
+  const errorCbs: Array<(e: RuntimeError) => void> = []
+  const closeCbs: Array<(e: { code: number; reason: string }) => void> = []
+  // A handshake that never completes would leave the task silent for good: report it, then close.
+  let timedOut = false
+  const timer = setTimeout(() => {
+    if (ws.readyState !== WebSocket.CONNECTING) return
+    timedOut = true
+    errorCbs.forEach((cb) => cb(timeoutError('connectSocket')))
+    closeCbs.forEach((cb) => cb({ code: 1006, reason: 'connect timeout' }))
+    try {
+      ws.close()
+    } catch {
+      // Closing a socket that never opened cannot fail in a way worth reporting.
+    }
+  }, connectTimeout)
+  const settled = () => clearTimeout(timer)
+  ws.addEventListener('open', settled)
+  ws.addEventListener('close', settled)
+  // After a time-out the socket's own late error and close are not reported a second time.
+  ws.addEventListener('error', () => !timedOut && errorCbs.forEach((cb) => cb({ errMsg: 'socket error' })))
+  ws.addEventListener('close', (e) => !timedOut && closeCbs.forEach((cb) => cb({ code: e.code, reason: e.reason })))
   return {
-    onOpen: (cb) => ws.addEventListener('open', () => cb()),
+    onOpen: (cb) => ws.addEventListener('open', () => !timedOut && cb()),
     onMessage: (cb) => ws.addEventListener('message', (e) => cb({ data: typeof e.data === 'string' ? e.data : String(e.data) })),
-    onClose: (cb) => ws.addEventListener('close', (e) => cb({ code: e.code, reason: e.reason })),
-    onError: (cb) => ws.addEventListener('error', () => cb({ errMsg: 'socket error' })),
+    onClose: (cb) => void closeCbs.push(cb),
+    onError: (cb) => void errorCbs.push(cb),
     send: ({ data }) => ws.send(data),
-    close: (o) => ws.close(o?.code ?? 1000, o?.reason),
+    close: (o) => {
+      settled()
+      ws.close(o?.code ?? 1000, o?.reason)
+    },
   }
 }
 
@@ -547,8 +572,14 @@ export function createBrowserRuntime(): Runtime {
   if (import.meta.env.MODE === 'localdev') (window as unknown as { __qvtRuntime: Runtime }).__qvtRuntime = runtime
 
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') hideCbs.forEach((cb) => cb())
-    else showCbs.forEach((cb) => cb({ ...launchOptions }))
+    // As on the phone: the app's callbacks first, then the top page's.
+    if (document.visibilityState === 'hidden') {
+      hideCbs.forEach((cb) => cb())
+      nav.appHide()
+    } else {
+      showCbs.forEach((cb) => cb({ ...launchOptions }))
+      nav.appShow()
+    }
   })
 
   return runtime

@@ -35,7 +35,23 @@ export class FakeSocket implements SocketTask {
   private msgCbs: Array<(e: { data: string }) => void> = []
   private closeCbs: Array<(e: { code: number; reason: string }) => void> = []
   private errCbs: Array<(e: RuntimeError) => void> = []
-  constructor(public url: string) {}
+  private connectTimer: ReturnType<typeof setTimeout> | undefined
+  /** A handshake that does not complete within `connectTimeout` reports an error, then closes. */
+  constructor(
+    public url: string,
+    connectTimeout: number = APP_CONFIG.networkTimeout.connectSocket,
+  ) {
+    this.connectTimer = setTimeout(() => {
+      this.connectTimer = undefined
+      if (this.closed) return
+      this.fail('connectSocket:fail timeout')
+      this.drop(1006, 'connect timeout')
+    }, connectTimeout)
+  }
+  private stopConnectTimer() {
+    if (this.connectTimer !== undefined) clearTimeout(this.connectTimer)
+    this.connectTimer = undefined
+  }
   onOpen(cb: () => void) {
     this.openCbs.push(cb)
   }
@@ -54,12 +70,14 @@ export class FakeSocket implements SocketTask {
   }
   close(o?: { code?: number; reason?: string }) {
     if (this.closed) return
+    this.stopConnectTimer()
     this.closed = true
     this.closeArgs = o
     this.closeCbs.forEach((cb) => cb({ code: o?.code ?? 1000, reason: o?.reason ?? '' }))
   }
   // test controls
   open() {
+    this.stopConnectTimer()
     this.openCbs.forEach((cb) => cb())
   }
   receive(data: string | object) {
@@ -68,6 +86,7 @@ export class FakeSocket implements SocketTask {
   }
   drop(code = 1006, reason = '') {
     if (this.closed) return
+    this.stopConnectTimer()
     this.closed = true
     this.closeCbs.forEach((cb) => cb({ code, reason }))
   }
@@ -411,9 +430,11 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     },
     show(o = launchOptions) {
       showCbs.forEach((cb) => cb(o))
+      rt.nav.appShow()
     },
     hide() {
       hideCbs.forEach((cb) => cb())
+      rt.nav.appHide()
     },
     setNetwork(type) {
       rt.networkType = type

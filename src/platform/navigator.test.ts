@@ -133,6 +133,24 @@ describe('the navigation stack', () => {
     expect(routes()).toEqual(['pages/tabbar/sendOrder/index', 'pages/login/login'])
   })
 
+  it('hides and shows the top page when the app goes to the background and comes back', async () => {
+    const { nav, log, go } = setup()
+    const shown: string[] = []
+    await go(() => nav.reLaunch({ url: HOME }))
+    await go(() => nav.navigateTo({ url: '/pages/settings/settings' }))
+    nav.onPageShow((p) => shown.push(p.route))
+    log.length = 0
+    nav.appShow()
+    nav.appHide()
+    nav.appHide()
+    nav.appShow()
+    nav.appShow()
+    // The cold start's show and repeated signals run nothing; the page below stays hidden.
+    expect(log).toEqual(['hide settings/settings', 'show settings/settings'])
+    expect(shown).toEqual(['pages/settings/settings'])
+    expect(nav.state.stack.map((p) => p.visible)).toEqual([false, true])
+  })
+
   it('tells listeners of every page show, and runs no hooks of a page still loading', async () => {
     const { nav, go } = setup()
     const shown: string[] = []

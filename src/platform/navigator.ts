@@ -62,6 +62,7 @@ export function createNavigator(opts: NavigatorOptions): ManagedNavigator {
   const state: NavigatorState = shallowReactive({ stack: [], tabs: [] })
   const showListeners = new Set<(p: PageInstance) => void>()
   let nextId = 1
+  let inBackground = false
 
   const top = () => state.stack[state.stack.length - 1]
 
@@ -250,6 +251,21 @@ export function createNavigator(opts: NavigatorOptions): ManagedNavigator {
     reachBottom() {
       const p = top()
       if (p?.loaded && p.visible) call(p.hooks.reachBottom)
+    },
+
+    appHide() {
+      if (inBackground) return
+      inBackground = true
+      const p = top()
+      if (p?.loaded && p.visible) call(p.hooks.hide)
+    },
+
+    appShow() {
+      // Only a return from the background: the cold start's first show is the page's own.
+      if (!inBackground) return
+      inBackground = false
+      const p = top()
+      if (p?.loaded && p.visible) fireShow(p)
     },
   }
   return nav

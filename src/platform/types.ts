@@ -68,6 +68,10 @@ export interface Navigator {
   onPageShow(listener: (page: PageInstance) => void): () => void
   /** Fires the top page's reach-bottom hooks. */
   reachBottom(): void
+  /** The app went to the background: the top page's hide hooks run; the stack stays as it is. */
+  appHide(): void
+  /** The app came back: the top page's show hooks run, as after a back navigation. */
+  appShow(): void
   readonly entryRoute: string
 }
 

@@ -148,13 +148,23 @@ describe('transport failures', () => {
     expect(rt.http.calls.every((c) => c.timeout === 15000)).toBe(true)
   })
 
-  it('rejects with the error record of any other transport failure and shows nothing', async () => {
+  it('rejects with the error record of a dropped connection and says the network failed, unless silent', async () => {
     const rt = memoryRuntime()
     const err = { errMsg: 'request:fail network error' }
     rt.http.handler = () => Promise.reject(err)
     await expect(request({ url: 'suite/probe' })).rejects.toBe(err)
-    expect(rt.toasts).toEqual([])
+    await expect(request({ url: 'suite/probe', silent: true })).rejects.toBe(err)
+    expect(rt.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(rt.logs.some((l) => l.source === 'request/index' && l.args[0] === '请求错误')).toBe(true)
+  })
+
+  it('says the network failed when the HTTP client refuses the call outright', async () => {
+    const rt = memoryRuntime()
+    rt.net.request = () => {
+      throw { errMsg: 'request:fail invalid url' }
+    }
+    await expect(request({ url: 'suite/probe' })).rejects.toEqual({ errMsg: 'request:fail invalid url' })
+    expect(rt.toasts.map((t) => t.title)).toEqual(['网络异常，请稍后重试'])
   })
 })
 

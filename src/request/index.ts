@@ -14,6 +14,7 @@ export const LOGIN_PAGE_URL = '/pages/login/login'
 export const SESSION_END_LOGIN_DELAY_MS = 1000
 export const SESSION_END_TOAST = '请先登录'
 export const TIMEOUT_TOAST = '请求超时，请刷新重试'
+export const NETWORK_TOAST = '网络异常，请稍后重试'
 
 export interface ApiResponse<T = any> {
   code?: number | string | boolean | null
@@ -236,7 +237,8 @@ export function request<T = any>(opts: RequestOptions): Promise<ApiResponse<T>> 
       trackKeyActionResult(call, 'fail', '', errMsg)
       runtime.log('info', SOURCE, '请求错误', err)
       trackKeyActionOutcome(call.apiName, 'fail', { api_name: call.apiName, method, error_msg: errMsg, duration_ms })
-      if (!silent && errMsg === 'request:fail timeout') runtime.ui.showToast({ title: TIMEOUT_TOAST, icon: 'none' })
+      // With no answer at all the tap would look dead: every transport failure says something.
+      if (!silent) runtime.ui.showToast({ title: errMsg === 'request:fail timeout' ? TIMEOUT_TOAST : NETWORK_TOAST, icon: 'none' })
       throw err
     },
   )

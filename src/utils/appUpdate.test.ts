@@ -329,6 +329,11 @@ describe('the app package', () => {
     expect(resolveAppPackageUrl(rows.map(([value, label]) => ({ value, label })), channel)).toBe(expected)
   })
 
+  it('lets a later brand row with an empty installer win, so the official installer is taken', () => {
+    const withEmptyLast = [...rows, ['qvt_apk_xiaomi_v3', '']].map(([value, label]) => ({ value, label }))
+    expect(resolveAppPackageUrl(withEmptyLast, 'xiaomi')).toBe(`${OSS}/app-dl/qvt.apk`)
+  })
+
   it('downloads under the waiting dialog that follows the download, then installs', async () => {
     const { rt } = versionDictionary(rows)
     const run = downloadAndInstallAppPackage()

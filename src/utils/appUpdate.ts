@@ -347,14 +347,14 @@ export class HotUpdateManager {
 
 // ---- the app package ----------------------------------------------------------------------------------------
 
-/** The installer for this device's brand (the last matching row), else the official one. */
+/** The installer for this device's brand (the last matching row, even with an empty label), else the official one. */
 export function resolveAppPackageUrl(rows: VersionRow[], channel = getDeviceChannel()): string {
   let brandUrl = ''
   let fallback = ''
   for (const row of rows ?? []) {
     const value = rowValue(row)
     if (value === ROW_FALLBACK_PACKAGE_URL) fallback = rowLabel(row) || fallback
-    else if (channel && value.includes(channel) && rowLabel(row)) brandUrl = rowLabel(row)
+    else if (channel && value.includes(channel)) brandUrl = rowLabel(row)
   }
   return brandUrl || fallback
 }

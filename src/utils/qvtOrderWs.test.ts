@@ -185,6 +185,22 @@ describe('ping and reconnect', () => {
     expect(sockets()).toHaveLength(2)
   })
 
+  it('gives up a handshake that never completes after 60 s and reconnects by the schedule', async () => {
+    signIn()
+    connectOrderSocket()
+    await vi.advanceTimersByTimeAsync(59999)
+    expect(sockets()[0].closed).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets()[0].closed).toBe(true)
+    expect(orderSocketStatus()).toMatchObject({ connected: false, reconnectPending: true })
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(sockets()).toHaveLength(2)
+    // A socket that opens in time is never given up.
+    lastSocket().open()
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(openSockets()).toEqual([lastSocket()])
+  })
+
   it('stops reconnecting once the token is gone', async () => {
     signIn()
     connectOrderSocket()
