@@ -6,6 +6,7 @@ import { appConfig, joinUrl } from '../config'
 import { pageTitle } from '../pages'
 import { getStorage, setStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
+import { ownValue } from './ownValue'
 
 const SOURCE = 'utils/analytics'
 export const ANALYTICS_ANONYMOUS_ID_KEY = 'qvtAnalyticsAnonymousId'
@@ -227,7 +228,7 @@ export function getCurrentPagePath(): string {
 }
 
 function titleOf(key: string): string {
-  return runtimePageTitles.get(key) ?? pageTitleMap[key] ?? ''
+  return runtimePageTitles.get(key) ?? ownValue(pageTitleMap, key) ?? ''
 }
 
 export function getCurrentPageTitle(): string {

@@ -29,9 +29,11 @@ import {
   serialiseFieldValue,
   unwrapResponseList,
   validatePublishForm,
+  toDraftFormField,
   valueAtPath,
   type BoostingFormField,
 } from './boostingForm'
+import { isPricingField, priceTypeOf } from './orderPrice'
 
 type Rec = Record<string, any>
 
@@ -418,6 +420,17 @@ describe('order titles', () => {
     expect(title).toBe('排位上分 钻石一 至星耀三 加急 指定安其拉 指定蜂医干员 备注晚上 指定英雄 指定时段 夜间')
   })
 
+  it('puts what the user typed into a service name literally, replacement patterns and all', () => {
+    const typed = "$&-$'-$$-$1"
+    const title = composeOrderTitle({
+      valueServices: [
+        { serviceType: 2, serviceName: '指定#干员', inputText: typed, checked: true },
+        { serviceType: 2, serviceName: '指定英雄', inputText: typed, checked: true },
+      ],
+    })
+    expect(title).toBe(`指定${typed}干员 指定${typed}`)
+  })
+
   it('falls back when nothing makes up a title', () => {
     expect(composeOrderTitle({ boostingType: {}, formFields: [], valueServices: [], fallback: '峡谷争锋' })).toBe('峡谷争锋')
     expect(composeOrderTitle({})).toBe('')
@@ -617,5 +630,27 @@ describe('the publishing draft', () => {
       rt.store.set('placeOrderDraftCache', '{oops')
       expect(loadOrderDraft()).toBeNull()
     })
+  })
+})
+
+describe('field switches sent as text', () => {
+  it.each<[unknown, boolean]>([
+    ['false', false],
+    ['0', false],
+    [false, false],
+    [0, false],
+    ['', false],
+    [true, true],
+    ['true', true],
+    ['1', true],
+    [1, true],
+  ])('a switch sent as %j reads %s in the price kinds and in the draft alike', (flag, on) => {
+    const field = f({ id: 'n', type: 'number', fieldName: '局数', fieldConfig: { pricingEnabled: flag, autoTitleEnabled: flag, titleTemplate: '#局' } })
+    const draftField = toDraftFormField(field, { value: '20' })
+    expect([isPricingField(field), priceTypeOf(field)]).toEqual([on, on ? 'TIER' : ''])
+    expect(draftField.fieldConfig).toMatchObject({ pricingEnabled: on, autoTitleEnabled: on })
+    expect(draftField.titleSegment).toBe(on ? '20局' : '')
+    const draft = buildPublishFormSnapshot({ boostTypeItem: { id: 1, typeName: '排位' }, formFieldList: [field], formFieldValues: { n: { value: '20' } } })
+    expect([draft.pricingFields.length, draft.titleFields.length, draft.orderTitle]).toEqual(on ? [1, 1, '排位 20局'] : [0, 0, '排位'])
   })
 })

@@ -5,7 +5,8 @@
 import { runtime } from '../platform'
 import { request } from '../request'
 import { getStorage, setStorage } from './storage'
-import { orderBySort, priceTypeOf } from './orderPrice'
+import { isFlagOn, orderBySort, priceTypeOf } from './orderPrice'
+import { ownPath, ownValue } from './ownValue'
 
 export { fetchBoostingFormDetail, fetchBoostingForm } from '../api/boosting'
 
@@ -163,7 +164,7 @@ function typeDefaults(type: string): Rec {
 
 export function normaliseFormField(raw: Rec): BoostingFormField {
   const src = isObject(raw) ? raw : {}
-  const type = FIELD_TYPE_ALIASES[text(src.type)] ?? text(src.type)
+  const type = ownValue(FIELD_TYPE_ALIASES, src.type) ?? text(src.type)
   const fieldName = text(src.fieldName)
   const placeholder = !isEmpty(src.placeholder) ? String(src.placeholder) : type === 'number' ? `请输入${fieldName}` : '请选择'
   const fieldConfig = { ...COMMON_DEFAULTS, ...typeDefaults(type), ...(isObject(src.fieldConfig) ? src.fieldConfig : {}) } as BoostingFieldConfig
@@ -260,13 +261,7 @@ export function paramsToQuery(params: unknown): Record<string, unknown> {
 
 export function valueAtPath(element: unknown, key: unknown): unknown {
   if (element === undefined || element === null || isEmpty(key)) return undefined
-  const k = String(key)
-  let cur: any = element
-  for (const part of k.includes('.') ? k.split('.') : [k]) {
-    if (cur === undefined || cur === null || typeof cur !== 'object') return undefined
-    cur = cur[part]
-  }
-  return cur
+  return ownPath(element, String(key))
 }
 
 const LIST_KEYS = ['data', 'rows', 'list', 'records', 'items']
@@ -576,7 +571,7 @@ function hashesInOrder(template: string, names: string[]): string {
 export function renderTitleSegment(field: Partial<BoostingFormField> | null | undefined, selection: unknown): string {
   const cfg = cfgOf(field)
   const template = text(cfg.titleTemplate)
-  if (!field || !cfg.autoTitleEnabled || !template) return ''
+  if (!field || !isFlagOn(cfg.autoTitleEnabled) || !template) return ''
   if (!isObject(selection)) return stripTitleMarkers(template)
   const s = selection as Rec
   switch (field.type) {
@@ -615,8 +610,9 @@ function servicePieces(service: Rec): string[] {
       return [name]
     case 2: {
       const t = text(service.inputText)
-      if (name.includes('#')) return [name.replace(/#/g, t)]
-      if (t && name.includes('英雄')) return [name.replace('英雄', t)]
+      // Replacer functions: what the user typed goes in literally ("$&" is no pattern here).
+      if (name.includes('#')) return [name.replace(/#/g, () => t)]
+      if (t && name.includes('英雄')) return [name.replace('英雄', () => t)]
       if (t) return [name + t]
       return [name]
     }
@@ -639,7 +635,7 @@ export function composeOrderTitle({
   fallback?: string
 }): string {
   const pieces: string[] = [text(boostingType?.typeName)]
-  const titled = (formFields ?? []).filter((f) => f && cfgOf(f as never).autoTitleEnabled && text(f.titleSegment))
+  const titled = (formFields ?? []).filter((f) => f && isFlagOn(cfgOf(f as never).autoTitleEnabled) && text(f.titleSegment))
   for (const f of orderBySort(titled)) pieces.push(text(f.titleSegment))
   for (const s of valueServices ?? []) pieces.push(...servicePieces(s))
   const title = pieces.filter(Boolean).join(' ')
@@ -703,7 +699,7 @@ export async function buildSampleOrderTitle({
   const segments: Rec[] = []
   for (const field of formFieldList) {
     const cfg = cfgOf(field)
-    if (!cfg.autoTitleEnabled || !text(cfg.titleTemplate)) continue
+    if (!isFlagOn(cfg.autoTitleEnabled) || !text(cfg.titleTemplate)) continue
     const k = Math.max(0, matrixFields.indexOf(field))
     const value = await defaultFieldValue(field, k, matrixFields.length || 1)
     segments.push({ ...field, titleSegment: renderTitleSegment(field, value) })
@@ -804,8 +800,8 @@ const copy = <T,>(v: T): T => (v === undefined ? v : (JSON.parse(JSON.stringify(
 
 function draftFieldConfig(cfg: Rec): DraftFieldConfig {
   return {
-    autoTitleEnabled: !!cfg.autoTitleEnabled,
-    pricingEnabled: !!cfg.pricingEnabled,
+    autoTitleEnabled: isFlagOn(cfg.autoTitleEnabled),
+    pricingEnabled: isFlagOn(cfg.pricingEnabled),
     titleTemplate: text(cfg.titleTemplate),
     pricingPriceType: text(cfg.pricingPriceType),
     pricingContentFieldKey: text(cfg.pricingContentFieldKey),
@@ -836,7 +832,7 @@ export function toDraftFormField(field: BoostingFormField, selection: FieldSelec
 function choiceFor(state: unknown, id: unknown): ValueServiceChoice {
   if (!state) return {}
   if (state instanceof Map) return state.get(id) ?? state.get(text(id)) ?? {}
-  return (state as Rec)[text(id)] ?? {}
+  return ownValue<ValueServiceChoice>(state as Record<string, ValueServiceChoice>, id) ?? {}
 }
 
 export function buildPublishFormSnapshot({

@@ -1,5 +1,6 @@
 // Chat text helpers: the emoji set written as "[TUIEmoji_…]" codes, and the content filter
 // (risk categories, their notices, and the masking of political words and mobile numbers).
+import { ownValue } from './ownValue'
 
 /** The IM vendor's public emoji assets; only the path and the image names are fixed. */
 export const EMOJI_ASSET_BASE = String(import.meta.env.VITE_IM_EMOJI_BASE_URL || 'https://web.sdk.qcloud.com/')
@@ -78,13 +79,13 @@ export interface EmojiTextPart {
 }
 
 export function emojiImageUrl(code: string): string {
-  const name = emojiImageNames[code]
+  const name = ownValue(emojiImageNames, code)
   return name ? EMOJI_ASSET_BASE + EMOJI_ASSET_PATH + name : ''
 }
 
 export function normalizeEmojiAliases(text: unknown): string {
   if (text === undefined || text === null || text === '') return ''
-  return String(text).replace(/\[[^\]]+\]/g, (m) => emojiAliasToCode[m] ?? m)
+  return String(text).replace(/\[[^\]]+\]/g, (m) => ownValue(emojiAliasToCode, m) ?? m)
 }
 
 export function splitEmojiText(text: unknown): EmojiTextPart[] {
@@ -160,7 +161,7 @@ export function getPrimaryRiskCategory(text: unknown): RiskCategory | '' {
 }
 
 export function getRiskNotice(category: unknown): RiskNotice {
-  return (riskNotices as Record<string, RiskNotice>)[String(category)] && category !== 'default' ? riskNotices[category as RiskCategory] : riskNotices.default
+  return (category !== 'default' && ownValue<RiskNotice>(riskNotices, category)) || riskNotices.default
 }
 
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')

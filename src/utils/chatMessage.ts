@@ -12,6 +12,7 @@ import {
   readImStorage,
 } from './tencentIm'
 import { maskSensitiveText, splitEmojiText, type EmojiTextPart } from './chatContent'
+import { ownValue } from './ownValue'
 
 export const AT_ALL_MARKERS: readonly string[] = Object.freeze(['__kImSDK_MessageAtALL__', '__kImSDK_MesssageAtALL__', '@all', 'ALL', 'all'])
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
@@ -189,7 +190,8 @@ function customAbstract(payload: AnyRecord): string {
     if (own) return own
     const src = str(parsed.src)
     if (src === '29' || src === '30' || src === '31') return firstText(parsed.content?.text, parsed.description, parsed.desc, '客服消息')
-    if (DESK_SRC_TEXTS[src]) return firstText(parsed.description, parsed.desc, DESK_SRC_TEXTS[src])
+    const deskText = ownValue(DESK_SRC_TEXTS, src)
+    if (deskText) return firstText(parsed.description, parsed.desc, deskText)
     if (parsed.subtype === 'welcome_msg') return firstText(parsed.content?.text, parsed.description, parsed.desc, '欢迎消息')
   }
   if (typeof parsed === 'string' && parsed.trim()) return parsed.trim()

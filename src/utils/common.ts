@@ -2,6 +2,7 @@
 // permissions and the device's channel and brand.
 import { runtime } from '../platform'
 import { appConfig } from '../config'
+import { ownValue } from './ownValue'
 
 export function showToast(title: string, icon: 'none' | 'success' | 'error' | 'loading' = 'none', duration = 1000, mask = true): void {
   runtime.ui.showToast({ title, icon, duration, mask })
@@ -233,14 +234,14 @@ export function normalizeChannel(text: unknown): string {
   const t = String(text ?? '').trim()
   if (!t) return ''
   if (/^[\x00-\x7f]*$/.test(t)) return t
-  return CHANNEL_NAME_CODES[t] ?? getDeviceChannel()
+  return ownValue(CHANNEL_NAME_CODES, t) ?? getDeviceChannel()
 }
 
 export function getDeviceBrandName(): string {
   try {
     const info = runtime.system.getSystemInfo()
     if (info.platform !== 'android' && info.platform !== 'ios') return 'web'
-    return BRAND_DISPLAY_NAMES[String(info.brand ?? '').trim().toLowerCase()] ?? '其他'
+    return ownValue(BRAND_DISPLAY_NAMES, String(info.brand ?? '').trim().toLowerCase()) ?? '其他'
   } catch {
     return '其他'
   }

@@ -31,6 +31,10 @@ describe('money texts of an order', () => {
     [1.005, '1.01'],
     [0.1 + 0.2, '0.30'],
     [-2.5, '-2.50'],
+    // Halves round away from zero on both sides.
+    [-1.005, '-1.01'],
+    ['-0.125', '-0.13'],
+    [-0.004, '0.00'],
   ])('writes %j as %s', (value, text) => {
     expect(formatMoney2(value)).toBe(text)
   })

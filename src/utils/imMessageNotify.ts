@@ -4,6 +4,7 @@ import { runtime } from '../platform'
 import type { DeskEngine } from '../platform/desk'
 import { IM_TYPES } from '../platform/im'
 import { runtimeScoped } from './runtimeScoped'
+import { ownValue } from './ownValue'
 
 const SOURCE = 'utils/imMessageNotify'
 export const CUSTOMER_SERVICE_CONVERSATION_ID = 'C2C@customer_service_account'
@@ -52,7 +53,8 @@ const nonEmpty = (v: unknown) => v !== undefined && v !== null && String(v).trim
 export function customerServiceNoticeText(message: any): string | null {
   if (!message || message.isDeleted || message.flow !== 'in' || message.conversationID !== CUSTOMER_SERVICE_CONVERSATION_ID) return null
   if (message.type === IM_TYPES.MSG_TEXT) return nonEmpty(message.payload?.text) ? String(message.payload.text) : '您有一条新消息'
-  if (MEDIA_TEXTS[message.type]) return MEDIA_TEXTS[message.type]
+  const media = ownValue(MEDIA_TEXTS, message.type)
+  if (media) return media
   if (message.type !== IM_TYPES.MSG_CUSTOM) return null
   const data = parseRecord(message.payload?.data)
   if (!data) return null

@@ -11,10 +11,11 @@ export function readNumber(value: unknown): number | undefined {
   return undefined
 }
 
-/** Yuan to whole cents, to the nearer cent. */
+/** Yuan to whole cents, to the nearer cent; halves round away from zero, so -1.005 is -101. */
 export function toCents(yuan: number): number {
   // toPrecision drops the float noise of the scaling (1.005 * 100 = 100.49999…).
-  return Math.round(Number((yuan * 100).toPrecision(15)))
+  const cents = Number((yuan * 100).toPrecision(15))
+  return cents < 0 ? -Math.round(-cents) : Math.round(cents)
 }
 
 /** Whole cents written as yuan with exactly two decimals. */

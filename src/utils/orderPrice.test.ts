@@ -177,7 +177,9 @@ describe('price parameters for each kind', () => {
 
   it('gives an empty object when no field prices or the pricing fields have no kind', () => {
     expect(buildPriceParams('ITEM', [])).toEqual({})
-    expect(buildPriceParams(null, [field('select1', { pricingEnabled: true, dataSource: 'url' }, null)])).toEqual({})
+    const urlSelect = field('select1', { pricingEnabled: true, dataSource: 'url' }, { value: 'GOLD', label: '黄金', raw: {} })
+    expect([isPricingField(urlSelect), priceTypeOf(urlSelect), selectionCodes(urlSelect)]).toEqual([true, '', ['GOLD']])
+    expect(buildPriceParams(null, [urlSelect])).toEqual({})
     expect(buildPriceParams(null, [field('select3', { pricingEnabled: true, dataSource: 'url', pricingPriceType: 'CUSTOM' }, rankChoice('x', 1))])).toEqual({})
   })
 })
@@ -210,6 +212,40 @@ describe('the price-trial body', () => {
       isReward: false,
     })
     expect(Object.keys(body).slice(0, 6)).toEqual(['gameId', 'boostingTypeId', 'priceParams', 'valueServices', 'securityDeposit', 'efficiencyDeposit'])
+  })
+
+  it('sends every extra that is given, each in its form', () => {
+    const body = buildPriceRequest(draft, {
+      securityDeposit: 5,
+      efficiencyDeposit: '2.5',
+      userCouponId: 55,
+      insuranceDetail: '{"name":"基础保障","price":3,"desc":""}',
+      amount: '88.5',
+      orderAmount: '90',
+      hours: '24',
+      templateId: 3001,
+      clientChannel: 'app',
+      deviceId: 'dev-1',
+      clientId: 'cid-1',
+    })
+    expect(body).toEqual({
+      gameId: '1001',
+      boostingTypeId: 2001,
+      priceParams: { fromRankCode: '钻石一_CODE', fromStar: 2 },
+      valueServices: [{ valueServiceId: '4001', inputValue: '李白' }, { valueServiceId: '4003', optionId: '2' }, { valueServiceId: '4004' }],
+      securityDeposit: 5,
+      efficiencyDeposit: 2.5,
+      userCouponId: '55',
+      insuranceDetail: '{"name":"基础保障","price":3,"desc":""}',
+      amount: 88.5,
+      orderAmount: 90,
+      hours: 24,
+      templateId: '3001',
+      clientChannel: 'app',
+      deviceId: 'dev-1',
+      clientId: 'cid-1',
+      isReward: false,
+    })
   })
 
   it('keeps an earlier order’s own price parameters and sends isReward only for reward types', () => {

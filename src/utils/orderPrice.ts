@@ -5,6 +5,7 @@ import { runtime } from '../platform'
 import { toIdString } from './orderStatus'
 import { readNumber, toCents, centsToText } from './money'
 import type { BoostingFormField, FieldSelection, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingForm'
+import { ownPath } from './ownValue'
 
 export { fetchBoostingGames, fetchEnabledBoostingTypes, fetchBoostingType } from '../api/boosting'
 
@@ -28,7 +29,8 @@ type FieldLike = Partial<BoostingFormField> & Rec
 const configOf = (field: FieldLike | null | undefined): Rec => (field?.fieldConfig && typeof field.fieldConfig === 'object' ? field.fieldConfig : {})
 const cfgText = (cfg: Rec, key: string) => (cfg[key] === undefined || cfg[key] === null ? '' : String(cfg[key]))
 
-function isOn(value: unknown): boolean {
+/** A switch of a form field or value service: the texts "false" and "0" read off, as the server may send them. */
+export function isFlagOn(value: unknown): boolean {
   if (value === 'false' || value === '0') return false
   return !!value
 }
@@ -38,7 +40,7 @@ const fromUrl = (cfg: Rec) => cfg.dataSource === 'url'
 
 export function isPricingField(field: FieldLike | null | undefined): boolean {
   const cfg = configOf(field)
-  if (!field || !isOn(cfg.pricingEnabled)) return false
+  if (!field || !isFlagOn(cfg.pricingEnabled)) return false
   const type = field.type
   const kind = cfgText(cfg, 'pricingPriceType').toUpperCase()
   if ((type === 'select2' || type === 'select3') && (kind === 'MATRIX' || kind === 'RANK_LADDER')) return true
@@ -49,7 +51,7 @@ export function isPricingField(field: FieldLike | null | undefined): boolean {
 export function priceTypeOf(field: FieldLike | null | undefined): PriceType | '' | string {
   if (!field) return ''
   const cfg = configOf(field)
-  const enabled = isOn(cfg.pricingEnabled)
+  const enabled = isFlagOn(cfg.pricingEnabled)
   const kind = cfgText(cfg, 'pricingPriceType').trim()
   if (kind) return kind.toUpperCase()
   const content = cfgText(cfg, 'pricingContentFieldKey')
@@ -83,12 +85,7 @@ export function pricingFieldsOf<T extends FieldLike>(fields: readonly T[] | null
 
 function readPath(record: unknown, key: string): unknown {
   if (record === undefined || record === null || !key) return undefined
-  let cur: any = record
-  for (const part of key.includes('.') ? key.split('.') : [key]) {
-    if (cur === undefined || cur === null || typeof cur !== 'object') return undefined
-    cur = cur[part]
-  }
-  return cur
+  return ownPath(record, key)
 }
 
 /** A node's code at K: its server record read at K when that is set, else its own id (value). */
@@ -115,7 +112,7 @@ function rawAtAny(node: Rec | null | undefined, keys: string[]): unknown {
 export function pricingValueOf(field: FieldLike | null | undefined, selection: unknown, key: string): unknown {
   if (!field || !selection) return undefined
   const cfg = configOf(field)
-  if (!isOn(cfg.pricingEnabled)) return undefined
+  if (!isFlagOn(cfg.pricingEnabled)) return undefined
   const content = cfgText(cfg, 'pricingContentFieldKey')
   const child = cfgText(cfg, 'pricingChildFieldKey')
   const isContent = !!content && key === content
@@ -267,7 +264,7 @@ export interface ValueServiceParam {
 export function buildValueServicesParam(valueServices: readonly (Partial<ValueService> & Rec)[] | null | undefined): ValueServiceParam[] {
   if (!Array.isArray(valueServices)) return []
   return valueServices
-    .filter((s) => s && isOn(s.checked))
+    .filter((s) => s && isFlagOn(s.checked))
     .map((s) => {
       const param: ValueServiceParam = { valueServiceId: toIdString(s.id) }
       const type = Number(s.serviceType)

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
+  ORDER_ACTION_LABELS,
   ORDER_DISPLAY_STATUS as S,
   derivedOrderStatus,
   filterListRowActions,
@@ -52,6 +53,11 @@ describe('the display status of an order', () => {
     // A null code reads 0; only afterSalesStatus needs a real value to count.
     ['a revoke status sent as null', { orderStatus: 2, takerStatus: 0, revokeStatus: null }, S.REVOKING, '撤销中', false],
     ['in arbitration', { orderStatus: 2, takerStatus: 0, revokeStatus: 5 }, S.CUSTOMER_SERVICE, '客服介入', false],
+    // The side flags are read in their order: after-sales, revoke, lock, exception; then the raw stage.
+    ['an after-sales case beside an active revoke', { orderStatus: 2, takerStatus: 0, revokeStatus: 0, afterSalesStatus: 1 }, S.CUSTOMER_SERVICE, '客服介入', false],
+    ['a revoke beside a locked account', { orderStatus: 2, takerStatus: 0, revokeStatus: 0, accountLockStatus: 1 }, S.REVOKING, '撤销中', false],
+    ['a locked account beside an exception', { orderStatus: 2, takerStatus: 0, accountLockStatus: 1, hasException: true }, S.LOCKED, '锁定', false],
+    ['an exception while awaiting acceptance', { orderStatus: 3, takerStatus: 1, hasException: true }, S.EXCEPTION, '异常', false],
     ['an open after-sales case (0)', { orderStatus: 4, afterSalesStatus: 0 }, S.CUSTOMER_SERVICE, '客服介入', false],
     ['an open after-sales case ("1")', { orderStatus: 4, afterSalesStatus: '1' }, S.CUSTOMER_SERVICE, '客服介入', false],
     ['after-sales null is no case', { orderStatus: 4, afterSalesStatus: null }, S.COMPLETED, '已完成', false],
@@ -73,6 +79,8 @@ describe('the display status of an order', () => {
     ['platform published, booster revoke pending', { saasPublishFlag: 1, qvtBoosterRevokeStatus: 0, orderStatus: 2, takerStatus: 0 }, S.REVOKING, '撤销申请中', true],
     ['platform published and cancelled by statusDesc', { saasSourceOrderId: 'S1', statusDesc: '  平台已取消 ', orderStatus: 2, takerStatus: 0 }, S.IN_PROGRESS, '平台已取消', true],
     ['platform published and cancelled by publish status', { sourceType: 'saas_qvt_publish', qvtPublishStatus: 4, orderStatus: 1 }, S.PENDING_ACCEPT, '平台已取消', false],
+    ['platform published and cancelled through the order status', { saasPublishFlag: 1, orderStatus: 6, listDisplayStatusCode: 8 }, S.REVOKED, '平台已取消', false],
+    ['platform published and cancelled by saas status', { saasPublishTradeId: 'T1', saasPublishStatus: '4', orderStatus: 4 }, S.COMPLETED, '平台已取消', false],
   ]
 
   it.each(cases)('reads %s', (_name, order, code, label, inProgress) => {
@@ -100,9 +108,24 @@ describe('the display status of an order', () => {
   })
 
   it('has a text and colour for every code, and the blue of "all" for unknown codes', () => {
-    expect(Object.keys(orderDisplayStatusText)).toHaveLength(13)
-    expect(orderDisplayStatusText[S.OFF_SHELF]).toBe('已下架')
-    expect([2, 4, 11, 12, 0, 13, 'x'].map(orderDisplayStatusColor)).toEqual(['#10F696', '#FF0000', '#FF8700', '#999999', '#0D77FF', '#0D77FF', '#0D77FF'])
+    const table = [
+      [S.ALL, '全部订单', '#0D77FF'],
+      [S.PENDING_ACCEPT, '未接单', '#999999'],
+      [S.IN_PROGRESS, '代练中', '#10F696'],
+      [S.PENDING_ACCEPTANCE, '待验收', '#FF8700'],
+      [S.REVOKING, '撤销中', '#FF0000'],
+      [S.CUSTOMER_SERVICE, '客服介入', '#FF0000'],
+      [S.EXCEPTION, '异常', '#FF8700'],
+      [S.LOCKED, '锁定', '#0D77FF'],
+      [S.REVOKED, '已撤销', '#999999'],
+      [S.COMPLETED, '已完成', '#999999'],
+      [S.CS_HANDLED, '客服已处理', '#999999'],
+      [S.PENDING_PAY, '待支付', '#FF8700'],
+      [S.OFF_SHELF, '已下架', '#999999'],
+    ]
+    expect(table.map(([code]) => code)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+    expect(Object.entries(orderDisplayStatusText).map(([code, text]) => [Number(code), text, orderDisplayStatusColor(Number(code))])).toEqual(table)
+    expect([13, -1, 'x', null, '3'].map(orderDisplayStatusColor)).toEqual(['#0D77FF', '#0D77FF', '#0D77FF', '#0D77FF', '#FF8700'])
   })
 
   it.each([
@@ -280,14 +303,40 @@ describe('the actions offered on an order', () => {
     expect(getTakerListRowActions({ saasPublishFlag: 1, orderStatus: 2, takerStatus: 0 })).toEqual(['UPLOAD_SCREENSHOT', 'QVT_PUBLISH_APPLY_REVOKE', 'SUBMIT_FOR_ACCEPTANCE'])
   })
 
-  it.each([
-    ['SUBMIT_FOR_ACCEPTANCE', '提交结单'],
-    ['QVT_PUBLISH_VIEW_REVOKE', '查看撤销'],
-    ['TIP', '锦囊'],
-    ['VIEW_GROUP_CHAT', '查看群聊二维码'],
-    ['SOMETHING_NEW', 'SOMETHING_NEW'],
-  ])('labels %s as %s', (key, label) => {
-    expect(getOrderActionLabel(key)).toBe(label)
+  it('labels every action key, and a key it does not know as its own text', () => {
+    const labels = {
+      UPLOAD_SCREENSHOT: '实时截图',
+      SUBMIT_FOR_ACCEPTANCE: '提交结单',
+      CANCEL_ACCEPTANCE: '取消验收',
+      CONFIRM_ACCEPTANCE: '同意验收',
+      APPLY_REVOKE: '申请撤销',
+      QVT_PUBLISH_APPLY_REVOKE: '申请撤销',
+      QVT_PUBLISH_VIEW_REVOKE: '查看撤销',
+      AGREE_REVOKE: '处理撤销',
+      WITHDRAW_REVOKE: '取消撤销',
+      APPLY_ARBITRATION: '申请仲裁',
+      VIEW_DETAIL: '查看详情',
+      VIEW_DISPUTE: '查看工单',
+      SUBMIT_EXCEPTION: '提交异常',
+      CANCEL_EXCEPTION: '取消异常',
+      LOCK_ACCOUNT: '锁定账号',
+      UNLOCK_ACCOUNT: '解锁账号',
+      EDIT: '编辑',
+      ADD_PRICE: '加价',
+      ADD_TIME: '加时',
+      TIP: '锦囊',
+      OFF_SHELF: '下架',
+      ON_SHELF: '上架',
+      PAY: '支付',
+      DELETE: '删除',
+      REORDER: '再发一单',
+      REVIEW_BOOSTER: '评价打手',
+      CHAT_WITH_BOOSTER: '找打手聊天',
+      VIEW_GROUP_CHAT: '查看群聊二维码',
+    }
+    expect(Object.fromEntries(Object.keys(labels).map((k) => [k, getOrderActionLabel(k)]))).toEqual(labels)
+    expect(Object.keys(ORDER_ACTION_LABELS).sort()).toEqual(Object.keys(labels).sort())
+    expect(['SOMETHING_NEW', '', null].map(getOrderActionLabel)).toEqual(['SOMETHING_NEW', '', ''])
   })
 })
 

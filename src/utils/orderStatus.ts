@@ -1,6 +1,7 @@
 // The order's display status, countdown, actions and deposit waivers, derived from one raw
 // order record. Pure functions; the pages decide what to show with the answers.
 import { formatMoney2 } from './money'
+import { ownValue } from './ownValue'
 
 /** An order as the list and detail endpoints return it; unread fields are carried untouched. */
 export interface OrderRecord {
@@ -80,7 +81,7 @@ const STATUS_COLORS: Readonly<Record<number, string>> = Object.freeze({
 
 export function orderDisplayStatusColor(code: unknown): string {
   const n = codeOf(code)
-  return STATUS_COLORS[n] ?? '#0D77FF'
+  return ownValue(STATUS_COLORS, n) ?? '#0D77FF'
 }
 
 export const REVOKE_STATUS_PENDING = 0
@@ -518,7 +519,7 @@ export function sortPrimaryActionsLast(keys: unknown): string[] {
 
 export function getOrderActionLabel(key: unknown): string {
   const k = text(key)
-  return (ORDER_ACTION_LABELS as Record<string, string>)[k] ?? k
+  return ownValue<string>(ORDER_ACTION_LABELS, k) ?? k
 }
 
 // ---- deposits and display ----------------------------------------------------------------
