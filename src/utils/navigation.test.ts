@@ -89,6 +89,32 @@ describe('the login gate', () => {
     expect(click).toMatchObject({ to_page: url, is_blocked_by_login: route === 'pages/login/login' })
   })
 
+  it.each([
+    '/pages/highQualityDes/highQualityDes',
+    '/pages/rewardArea/rewardArea',
+    '/pages/login/login',
+    '/pages/allGame/allGame',
+    '/pages/webview/webview',
+    '/pages/noNetwork/noNetwork',
+    '/pages/agreement/agreement',
+    '/pages/activity/detail',
+    '/pages/launcherDownload/launcherDownload',
+    '/pages/privateDomainDownload/privateDomainDownload',
+    '/pages/recruitBoosterDownload/recruitBoosterDownload',
+    '/pages/bannerAfricaStudio/bannerAfricaStudio',
+    '/pages/bannerLauncherHelper/bannerLauncherHelper',
+    '/pages/bannerStudioRecruit/bannerStudioRecruit',
+    '/pages/boosterStudioRecruit/boosterStudioRecruit',
+    '/pages/certifiedBooster/index',
+    '/pages/certifiedBooster/detail',
+    '/pages/minorNotice/minorNotice',
+  ])('the public page %s opens without a sign-in', async (url) => {
+    await pageJump(url)
+    await settle()
+    expect(top().fullPath).toBe(url)
+    expect(eventsNamed('login_intercept')).toEqual([])
+  })
+
   it('reports the blocked navigation as a login intercept', async () => {
     await pageJump('/pages/settings/settings', { from: 'menu' })
     expect(eventsNamed('login_intercept')).toEqual([{ to_page: '/pages/settings/settings', target_url: '/pages/settings/settings?from=menu' }])
