@@ -1,7 +1,7 @@
 // Browser binding of the runtime: what `npm start` runs in a desktop or phone browser.
 import { reactive } from 'vue'
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
-import { createNavigator } from './navigator'
+import { createNavigator, parseUrl } from './navigator'
 import { createEventBus } from './events'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
@@ -570,6 +570,23 @@ export function createBrowserRuntime(): Runtime {
 
   // The local build lets browser tests drive the runtime directly.
   if (import.meta.env.MODE === 'localdev') (window as unknown as { __qvtRuntime: Runtime }).__qvtRuntime = runtime
+
+  // An address changed in the open app (a deep link typed or pasted, a hash edited) opens that page;
+  // the stack's own address updates use replaceState and fire no hashchange.
+  window.addEventListener('hashchange', () => {
+    const path = location.hash.replace(/^#\/?/, '')
+    // Whatever happens, the address ends up naming the page on top.
+    const showTop = () => {
+      const top = nav.getCurrentPages().at(-1)
+      if (top) history.replaceState(null, '', location.pathname + location.search + '#' + top.fullPath)
+    }
+    if ('/' + path === nav.getCurrentPages().at(-1)?.fullPath) return
+    const meta = PAGE_ROUTES.find((r) => r.path === parseUrl(path).route)
+    if (!path || !meta) return showTop()
+    const url = '/' + path
+    const opened = meta.isTabBar ? nav.switchTab({ url }) : nav.navigateTo({ url }).catch(() => nav.redirectTo({ url }))
+    opened.catch((e) => console.warn('[runtime] address not opened', e)).finally(showTop)
+  })
 
   document.addEventListener('visibilitychange', () => {
     // As on the phone: the app's callbacks first, then the top page's.

@@ -68,6 +68,24 @@ test('a reload keeps the page it was on, and back from it falls to the home tab'
   await expectRoute(page, TABS[0].route)
 })
 
+test('an address typed into the open app opens its page; one the app does not know leaves the page as it was', async ({ page }) => {
+  await page.goto('/')
+  await expectRoute(page, TABS[0].route)
+  // The same document with another hash: what pasting a deep link into the address bar does.
+  await page.goto('/#/pages/versionInfo/versionInfo?from=link')
+  await expectRoute(page, 'pages/versionInfo/versionInfo')
+  await page.evaluate(() => (location.hash = '#/pages/tabbar/user/index'))
+  await expectRoute(page, TABS[3].route)
+  await expect(page.getByRole('tab', { name: TABS[3].label })).toHaveAttribute('aria-selected', 'true')
+  await page.evaluate(() => (location.hash = '#/pages/nope/nope'))
+  await expect(page).toHaveURL(/#\/pages\/tabbar\/user\/index$/)
+  await expectRoute(page, TABS[3].route)
+  await page.evaluate(() => (location.hash = '#/pages/settings/settings'))
+  await expectRoute(page, 'pages/settings/settings')
+  await visiblePage(page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, TABS[3].route)
+})
+
 test('the in-app web view opens over the page and closes back to it; only web addresses open', async ({ page }) => {
   await page.goto('/')
   await expectRoute(page, TABS[0].route)
