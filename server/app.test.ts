@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { connect } from 'node:net'
+import { once } from 'node:events'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { buildServer } from './app'
 
 let server: Awaited<ReturnType<typeof buildServer>>
@@ -125,6 +127,40 @@ describe('bad input', () => {
     expect(regions).toMatchObject({ successful: true, data: [] })
     const picture = await (await fetch(`${base}/cdn/qvt/${name}`)).text()
     expect(picture).toContain('<svg')
+  })
+})
+
+describe('IM frames of the wrong shape', () => {
+  it('are answered with an error, and the service keeps answering', async () => {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/im/ws?kind=chat&sdkAppId=1600041234`)
+    const answers: Array<{ id: unknown; code: number }> = []
+    ws.on('message', (d) => {
+      const m = JSON.parse(d.toString())
+      if ('code' in m) answers.push({ id: m.id, code: m.code })
+    })
+    await once(ws, 'open')
+    const frames = [
+      '{"id":1,"op":"constructor"}',
+      '{"id":2,"op":"toString"}',
+      '{"id":3,"op":{"toString":1}}',
+      '{"id":4,"op":"login","args":{"userID":["10001"],"userSig":"sig-10001"}}',
+      '{"id":5,"op":"login","args":{"userID":"10001","userSig":"sig-10001"}}',
+      // The agent answers this one later, on a timer, outside any answer.
+      '{"id":6,"op":"sendMessage","args":{"message":{"to":"kf_10000","type":"TIMTextElem","payload":{"text":{"words":"人工"}}}}}',
+    ]
+    for (const f of frames) ws.send(f)
+    await new Promise((r) => setTimeout(r, 700))
+    ws.close()
+    expect(answers).toEqual([
+      { id: 1, code: 2002 },
+      { id: 2, code: 2002 },
+      { id: null, code: 2001 },
+      { id: 4, code: 2004 },
+      { id: 5, code: 0 },
+      { id: 6, code: 0 },
+    ])
+    expect(server.ctx.records('im_agent_replies')).toHaveLength(1)
+    expect((await fetch(base + '/__test/records/none')).status).toBe(200)
   })
 })
 
