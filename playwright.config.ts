@@ -34,7 +34,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `npx tsx server/main.ts --port ${PORT}`,
+    command: `npx tsx server/main.ts --port ${PORT} --test-controls`,
     url: `http://127.0.0.1:${PORT}/__test/records/none`,
     reuseExistingServer: !process.env.CI,
     timeout: 30_000,

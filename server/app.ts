@@ -1,12 +1,13 @@
 // The local back end: a stand-in for the platform's services, state in memory.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import multipart from '@fastify/multipart'
 import { WebSocketServer } from 'ws'
+import { STATUS_CODES } from 'node:http'
 import { existsSync, readdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { ApiFailure, bearer, fail, type ServerContext, type UserRecord, type WsHandler } from './core/context'
+import { ApiFailure, badInput, bearer, decodeSegment, fail, parseJson, text, type ServerContext, type UserRecord, type WsGate, type WsHandler } from './core/context'
 import { seedUsers } from './core/seedUsers'
 import { cdnImageSvg } from './core/cdnImages'
 
@@ -18,17 +19,47 @@ export interface ServerOptions {
   /** The built app to serve; none in unit tests. */
   distDir?: string | null
   logRequests?: boolean
+  /** Answers the test controls under /__test/; off unless asked, 404 for each then. */
+  testControls?: boolean
 }
+
+const FAILURE_KINDS = ['message', 'unauthorized', 'http401', 'http500', 'delay', 'malformed', 'network'] as const
 
 interface FailureRule {
   path: string
   method?: string
-  kind: 'message' | 'unauthorized' | 'http401' | 'http500' | 'delay' | 'malformed' | 'network'
+  kind: (typeof FAILURE_KINDS)[number]
   message?: string
   code?: number
   delayMs?: number
   times?: number
 }
+
+/** A failure rule as a test sends it, its fields checked, so a wrong one cannot break every request. */
+function failureRule(raw: unknown): FailureRule {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw badInput('需要一条失败规则')
+  const r = raw as Record<string, unknown>
+  const given = (k: string) => r[k] !== undefined && r[k] !== null
+  if (typeof r.path !== 'string' || !r.path) throw badInput('path 必须是非空文本')
+  if (!FAILURE_KINDS.includes(r.kind as FailureRule['kind'])) throw badInput('kind 必须是 ' + FAILURE_KINDS.join('、') + ' 之一')
+  const rule: FailureRule = { path: r.path, kind: r.kind as FailureRule['kind'] }
+  for (const k of ['method', 'message'] as const) {
+    if (!given(k)) continue
+    if (typeof r[k] !== 'string') throw badInput(k + ' 必须是文本')
+    rule[k] = r[k] as string
+  }
+  const numbers = { times: (n: number) => Number.isInteger(n) && n > 0, delayMs: (n: number) => n >= 0, code: Number.isInteger }
+  for (const [k, fits] of Object.entries(numbers) as Array<[keyof typeof numbers, (n: number) => boolean]>) {
+    if (!given(k)) continue
+    const n = r[k]
+    if (typeof n !== 'number' || !Number.isFinite(n) || !fits(n)) throw badInput(k + ' 的值不正确')
+    rule[k] = n
+  }
+  return rule
+}
+
+// The dev server proxies here; it is the one other origin whose pages may read the answers.
+const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -43,14 +74,20 @@ function matches(rule: FailureRule, method: string, path: string) {
 }
 
 export async function buildServer(opts: ServerOptions = {}) {
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: 20 * 1024 * 1024,
+    // An address the router cannot decode (a bad percent escape) answers the same 400 envelope.
+    frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).status(400).send(fail('地址含有无效的转义', 400)),
+  })
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
 
   const seeds = new Map<string, () => unknown>()
   const states = new Map<string, unknown>()
   const recordsMap = new Map<string, unknown[]>()
   const resetCbs: Array<() => void> = []
-  const wsRoutes: Array<{ re: RegExp; keys: string[]; handler: WsHandler }> = []
+  const wsRoutes: Array<{ re: RegExp; keys: string[]; handler: WsHandler; gate?: WsGate }> = []
+  const testControls = !!opts.testControls
   let failures: FailureRule[] = []
   let origin = `http://${opts.host ?? '127.0.0.1'}:${opts.port ?? 15000}`
 
@@ -94,10 +131,10 @@ export async function buildServer(opts: ServerOptions = {}) {
     revokeToken(token) {
       tokens.delete(token)
     },
-    ws(pattern, handler) {
+    ws(pattern, handler, gate) {
       const keys: string[] = []
       const re = new RegExp('^/' + pattern.replace(/^\/+/, '').replace(/:(\w+)/g, (_m, k) => (keys.push(k), '([^/]+)')) + '$')
-      wsRoutes.push({ re, keys, handler })
+      wsRoutes.push({ re, keys, handler, gate })
     },
     origin: () => origin,
     onReset(cb) {
@@ -106,6 +143,14 @@ export async function buildServer(opts: ServerOptions = {}) {
   }
 
   seedUsers(ctx)
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, raw, done) => {
+    try {
+      done(null, parseJson(String(raw)))
+    } catch (e) {
+      done(e as Error, undefined)
+    }
+  })
 
   // Bad JSON and missing fields answer a 400 envelope; state is untouched.
   app.setErrorHandler((err, _req, reply) => {
@@ -122,9 +167,13 @@ export async function buildServer(opts: ServerOptions = {}) {
     reply.status(500).send(fail('服务器内部错误', 500))
   })
 
-  // The app may also be served by the dev server on another origin.
+  // Cross-origin reads only for the dev server: a page of any other origin gets no grant.
   app.addHook('onSend', async (req, reply) => {
-    reply.header('access-control-allow-origin', String(req.headers.origin || '*'))
+    const from = req.headers.origin
+    if (typeof from !== 'string' || (from !== origin && !DEV_ORIGINS.includes(from))) return
+    const vary = reply.getHeader('vary')
+    reply.header('vary', vary ? `${vary}, Origin` : 'Origin')
+    reply.header('access-control-allow-origin', from)
     reply.header('access-control-allow-headers', String(req.headers['access-control-request-headers'] || '*'))
     reply.header('access-control-allow-methods', 'GET,POST,PUT,DELETE,OPTIONS')
   })
@@ -133,8 +182,12 @@ export async function buildServer(opts: ServerOptions = {}) {
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return
     if (opts.logRequests) console.log(`[server] ${req.method} ${req.url.replace(/accessToken=[^&]+/, 'accessToken=***')}`)
+    // Decided on the matched route, so no spelling of the address reaches a control.
+    if (req.routeOptions.url?.startsWith('/__test/')) {
+      if (!testControls) return reply.status(404).send(fail('接口不存在: ' + pathOf(req.url), 404))
+      return
+    }
     const path = pathOf(req.url)
-    if (path.startsWith('__test/')) return
     const rule = failures.find((r) => matches(r, req.method, path))
     if (!rule) return
     if (rule.times !== undefined) {
@@ -156,7 +209,10 @@ export async function buildServer(opts: ServerOptions = {}) {
       case 'malformed':
         return reply.header('content-type', 'application/json').send('{"code":200,"data":')
       case 'network':
-        req.raw.destroy()
+        // An answer no client may read (two lengths): a connection dropped without an answer
+        // would be resent by the browser on a fresh one, and the page would see a success.
+        reply.hijack()
+        req.raw.socket.end('HTTP/1.1 200 OK\r\nContent-Length: 1\r\nContent-Length: 2\r\nConnection: close\r\n\r\n')
         return reply
     }
   })
@@ -171,9 +227,7 @@ export async function buildServer(opts: ServerOptions = {}) {
     return { ok: true }
   })
   app.post('/__test/fail', async (req) => {
-    const rule = req.body as FailureRule
-    if (!rule || !rule.path || !rule.kind) throw new ApiFailure('path and kind are required', 400, 400)
-    failures.unshift(rule)
+    failures.unshift(failureRule(req.body))
     return { ok: true }
   })
   app.delete('/__test/fail', async () => {
@@ -184,7 +238,7 @@ export async function buildServer(opts: ServerOptions = {}) {
   app.post('/__test/login', async (req) => {
     const { userId } = (req.body ?? {}) as { userId?: string }
     const users = ctx.state<Map<string, UserRecord>>('users')
-    const user = users.get(String(userId ?? '')) ?? [...users.values()][0]
+    const user = users.get(text(userId, 'userId')) ?? [...users.values()][0]
     const { password: _pw, ...record } = user
     return { token: ctx.issueToken(user.userId), userInfo: record }
   })
@@ -220,16 +274,34 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   const wss = new WebSocketServer({ noServer: true })
   app.server.on('upgrade', (request, socket, head) => {
-    const url = new URL(request.url ?? '/', origin)
-    for (const r of wsRoutes) {
-      const m = r.re.exec(url.pathname)
-      if (!m) continue
-      const params: Record<string, string> = {}
-      r.keys.forEach((k, i) => (params[k] = decodeURIComponent(m[i + 1])))
-      wss.handleUpgrade(request, socket, head, (ws) => r.handler({ socket: ws, request, url, params }))
-      return
+    // A client that resets the connection mid-handshake must not take the process down.
+    socket.on('error', () => socket.destroy())
+    const refuse = (status: number) => socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+    try {
+      const url = new URL(request.url ?? '/', origin)
+      for (const r of wsRoutes) {
+        const m = r.re.exec(url.pathname)
+        if (!m) continue
+        const params: Record<string, string> = {}
+        r.keys.forEach((k, i) => (params[k] = decodeSegment(m[i + 1])))
+        const refused = r.gate?.({ request, url, params }) ?? null
+        if (refused) return refuse(refused)
+        wss.handleUpgrade(request, socket, head, (ws) => {
+          try {
+            r.handler({ socket: ws, request, url, params })
+          } catch (e) {
+            console.error('[server] socket', e)
+            ws.close(1011, 'server error')
+          }
+        })
+        return
+      }
+      refuse(404)
+    } catch (e) {
+      if (e instanceof ApiFailure && e.status === 400) return refuse(400)
+      console.error('[server] upgrade', e)
+      refuse(500)
     }
-    socket.destroy()
   })
 
   return {

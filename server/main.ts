@@ -8,9 +8,11 @@ const arg = (name: string) => {
 
 const port = Number(arg('port') ?? process.env.PORT ?? 15000)
 const host = arg('host') ?? process.env.HOST ?? '127.0.0.1'
-const server = await buildServer({ port, host, logRequests: !!process.env.LOG_REQUESTS })
+// The controls tests drive the back end with stay off unless asked for.
+const testControls = process.argv.includes('--test-controls') || process.env.TEST_CONTROLS === '1'
+const server = await buildServer({ port, host, logRequests: !!process.env.LOG_REQUESTS, testControls })
 const origin = await server.listen(port, host)
-console.log(`[server] local back end and app on ${origin}`)
+console.log(`[server] local back end and app on ${origin}${testControls ? ' (test controls on)' : ''}`)
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {

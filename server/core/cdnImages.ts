@@ -1,4 +1,6 @@
 // Pictures of the image store for the local back end: a few drawn icons, a placeholder for the rest.
+import { own } from './context'
+
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
@@ -26,5 +28,5 @@ const PLACEHOLDER = svg(96, 96, '<rect width="96" height="96" rx="12" fill="#E6E
 
 export function cdnImageSvg(path: string): string {
   const name = path.split('/').pop() ?? ''
-  return ICONS[name] ?? PLACEHOLDER
+  return own(ICONS, name) ?? PLACEHOLDER
 }

@@ -49,14 +49,20 @@ export interface UserRecord {
   [key: string]: unknown
 }
 
-export interface WsConnection {
-  socket: WebSocket
+export interface WsUpgrade {
   request: import('http').IncomingMessage
   url: URL
   params: Record<string, string>
 }
 
+export interface WsConnection extends WsUpgrade {
+  socket: WebSocket
+}
+
 export type WsHandler = (conn: WsConnection) => void
+
+/** Decides an upgrade before the socket opens: null lets it through, an HTTP status refuses it. */
+export type WsGate = (upgrade: WsUpgrade) => number | null
 
 export interface ServerContext {
   app: FastifyInstance
@@ -73,7 +79,7 @@ export interface ServerContext {
   issueToken(userId: string): string
   revokeToken(token: string): void
   userByToken(token: string): UserRecord | null
-  ws(pattern: string, handler: WsHandler): void
+  ws(pattern: string, handler: WsHandler, gate?: WsGate): void
   origin(): string
   onReset(cb: () => void): void
 }
@@ -89,6 +95,52 @@ export function body<T = Record<string, any>>(req: FastifyRequest): T {
 
 export function query<T = Record<string, any>>(req: FastifyRequest): T {
   return (req.query ?? {}) as T
+}
+
+/** A 400 answer for input of the wrong shape: the caller's fault, never the server's. */
+export function badInput(msg: string): ApiFailure {
+  return new ApiFailure(msg, 400, 400)
+}
+
+/**
+ * Outside input read as text: strings as they are, numbers and booleans written out, '' when
+ * absent. Objects and arrays are refused, so `["13800000001"]` never passes for a phone number.
+ */
+export function text(v: unknown, field = ''): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  throw badInput(field ? `参数 ${field} 格式不正确` : '参数格式不正确')
+}
+
+/** A table's own entry for an outside key: inherited names such as "constructor" find nothing. */
+export function own<T>(table: Record<string, T>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+}
+
+/** One percent-encoded path segment; a bad escape is refused with 400. */
+export function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment)
+  } catch {
+    throw badInput('路径含有无效的转义')
+  }
+}
+
+// Keys a JSON value of outside input may not carry: they reach a prototype, or make the value
+// throw when read as text or number (a "toString" that is no function).
+const REFUSED_KEYS = new Set(['__proto__', 'constructor', 'prototype', 'toString', 'valueOf'])
+
+/** JSON of outside input (request bodies, socket frames); malformed or refused keys throw a 400. */
+export function parseJson(raw: string): unknown {
+  try {
+    return JSON.parse(raw, (key, value) => {
+      if (REFUSED_KEYS.has(key)) throw badInput('请求含有不允许的字段 ' + key)
+      return value
+    })
+  } catch (e) {
+    throw e instanceof ApiFailure ? e : badInput('请求体不是有效的 JSON')
+  }
 }
 
 /** Fields a handler cannot do without: answers 400 naming the first missing one. */

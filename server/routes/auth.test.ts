@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
 import type { UserRecord } from '../core/context'
 
@@ -6,10 +7,13 @@ let server: Awaited<ReturnType<typeof buildServer>>
 let origin = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   origin = await server.listen(0)
 })
 afterAll(() => server.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
 beforeEach(async () => {
   await post('/__test/reset', {})
   vi.spyOn(console, 'log').mockImplementation(() => {})
@@ -46,21 +50,44 @@ describe('SMS codes', () => {
     expect(vi.mocked(console.log).mock.calls.flat().join(' ')).toContain(code)
   })
 
-  it.each([
-    ['a phone that is no mobile number', { mobile: '12345', scene: 'login' }, '手机号格式不正确'],
-    ['an unknown captcha', { mobile: '13900001111', scene: 'login', uuid: 'forged' }, '滑块验证已失效，请重新验证'],
-  ])('refuses %s', async (_name, body, msg) => {
-    expect(await post('/iam/sms/code', body)).toMatchObject({ successful: false, msg })
+  it('refuses a phone that is no mobile number', async () => {
+    expect(await post('/iam/sms/code', { mobile: '12345', scene: 'login' })).toMatchObject({ successful: false, msg: '手机号格式不正确' })
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no captcha', {}],
+    ['an empty captcha', { uuid: '' }],
+    ['the id of a switched-off slider', { uuid: '1' }],
+    ['an unknown captcha', { uuid: 'forged' }],
+  ])('with the slider switched on, refuses %s and sends nothing', async (_name, captcha) => {
+    expect(await post('/iam/sms/code', { mobile: '13900001111', scene: 'login', ...captcha })).toMatchObject({ successful: false, msg: '滑块验证已失效，请重新验证' })
+    expect(server.ctx.records('sms-codes')).toEqual([])
   })
 
   it('accepts each captcha once', async () => {
     const { data } = await (await fetch(origin + '/iam/captcha/slider')).json()
     expect((await post('/iam/sms/code', { mobile: '13900001111', scene: 'login', uuid: data.uuid })).successful).toBe(true)
-    expect(await post('/iam/sms/code', { mobile: '13900001111', scene: 'login', uuid: data.uuid })).toMatchObject({ msg: '滑块验证已失效，请重新验证' })
+    expect(await post('/iam/sms/code', { mobile: '13900002222', scene: 'login', uuid: data.uuid })).toMatchObject({ msg: '滑块验证已失效，请重新验证' })
   })
 
-  it('accepts the id "1" of a switched-off slider', async () => {
+  it('with the slider switched off, accepts the id "1" or none', async () => {
+    await post('/__test/dict/qvt_config', [{ value: 'verify_status', label: '0' }])
     expect((await post('/iam/sms/code', { mobile: '13900001111', scene: 'login', uuid: '1' })).successful).toBe(true)
+    expect((await post('/iam/sms/code', { mobile: '13900002222', scene: 'login' })).successful).toBe(true)
+  })
+
+  it('sends a number at most one code a minute, whatever the scene', async () => {
+    await sentCode('13900001111')
+    const captcha = async () => (await (await fetch(origin + '/iam/captcha/slider')).json()).data.uuid
+    const again = (scene: string) => post('/iam/sms/code', { mobile: '13900001111', scene, uuid: 'unused' })
+    expect(await again('login')).toMatchObject({ successful: false, msg: '验证码发送过于频繁，请稍后再试' })
+    expect(await again('CHANGE_PASSWORD')).toMatchObject({ successful: false, msg: '验证码发送过于频繁，请稍后再试' })
+    // Another number is not held up, and the refusals spent no captcha.
+    const uuid = await captcha()
+    expect((await post('/iam/sms/code', { mobile: '13900002222', scene: 'login', uuid })).successful).toBe(true)
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 60_000 })
+    expect((await post('/iam/sms/code', { mobile: '13900001111', scene: 'login', uuid: await captcha() })).successful).toBe(true)
+    expect(server.ctx.records('sms-codes')).toHaveLength(3)
   })
 })
 
@@ -97,6 +124,18 @@ describe('SMS-code login', () => {
   ])('fails with a message for %s', async (_name, code, msg) => {
     if (msg === '验证码错误') await sentCode('13900001111')
     expect(await login('13900001111', await code())).toMatchObject({ successful: false, msg })
+  })
+
+  it.each([
+    [4, true, '验证码错误'],
+    [5, false, '验证码错误次数过多，请重新获取'],
+  ])('after %i wrong tries the right code signs in: %s', async (misses, works, lastMsg) => {
+    const code = await sentCode('13900001111')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const msgs: string[] = []
+    for (let i = 0; i < misses; i++) msgs.push((await login('13900001111', wrong)).msg)
+    expect(msgs.at(-1)).toBe(lastMsg)
+    expect((await login('13900001111', code)).successful).toBe(works)
   })
 
   it('uses a code up', async () => {

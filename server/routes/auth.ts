@@ -1,10 +1,15 @@
 // Sign-in of the local back end: slider captchas, SMS codes (printed to the console), password,
 // SMS-code and carrier one-click logins. New phone numbers get an account on their first SMS login.
 import { randomInt, randomUUID } from 'node:crypto'
-import { ApiFailure, body, need, ok, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, body, need, ok, text, type ServerContext, type UserRecord } from '../core/context'
 import { makeUser } from '../core/seedUsers'
+import { dictLabel } from './dict'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
+/** At most one code per number in this time, whatever the scene. */
+export const SMS_RESEND_MS = 60 * 1000
+/** Wrong tries a code survives; the next wrong one spends it. */
+export const SMS_CODE_TRIES = 5
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET || 'qvtkey'
 const MOBILE = /^1[3-9]\d{9}$/
@@ -12,11 +17,14 @@ const MOBILE = /^1[3-9]\d{9}$/
 interface SmsCode {
   code: string
   expiresAt: number
+  wrongTries: number
 }
 
 interface AuthState {
   captchas: Map<string, { usedAt: number | null }>
   smsCodes: Map<string, SmsCode>
+  /** When each number was last sent a code. */
+  smsSentAt: Map<string, number>
   nextUserId: number
 }
 
@@ -36,8 +44,20 @@ export function checkSmsCode(ctx: ServerContext, mobile: string, scene: string, 
     codes.delete(key)
     throw new ApiFailure('验证码已过期，请重新获取', 500)
   }
-  if (String(code).trim() !== sent.code) throw new ApiFailure('验证码错误', 500)
+  if (code.trim() !== sent.code) {
+    // Six digits fall to guessing unless a code dies after a few misses.
+    if (++sent.wrongTries >= SMS_CODE_TRIES) {
+      codes.delete(key)
+      throw new ApiFailure('验证码错误次数过多，请重新获取', 500)
+    }
+    throw new ApiFailure('验证码错误', 500)
+  }
   codes.delete(key)
+}
+
+/** Whether an SMS code needs a passed slider: the "qvt_config" switch, on unless its label is "0". */
+function sliderRequired(ctx: ServerContext): boolean {
+  return dictLabel(ctx, 'qvt_config', 'verify_status') !== '0'
 }
 
 function checkClient(src: Record<string, unknown>) {
@@ -91,7 +111,7 @@ function backgroundSvg(seed: string): string {
 }
 
 export default function register(ctx: ServerContext) {
-  ctx.seed<AuthState>('auth', () => ({ captchas: new Map(), smsCodes: new Map(), nextUserId: 20001 }))
+  ctx.seed<AuthState>('auth', () => ({ captchas: new Map(), smsCodes: new Map(), smsSentAt: new Map(), nextUserId: 20001 }))
   const app = ctx.app
 
   app.get('/iam/captcha/slider', async () => {
@@ -103,24 +123,29 @@ export default function register(ctx: ServerContext) {
 
   app.get('/iam/captcha/image/:name', async (req, reply) => {
     reply.header('content-type', 'image/svg+xml').header('cache-control', 'no-store')
-    return backgroundSvg(String((req.params as { name: string }).name))
+    return backgroundSvg((req.params as { name: string }).name)
   })
 
   app.post('/iam/sms/code', async (req) => {
     const src = body(req)
     need(src, 'mobile', 'scene')
-    const mobile = String(src.mobile).trim()
-    const scene = String(src.scene)
+    const mobile = text(src.mobile, 'mobile').trim()
+    const scene = text(src.scene, 'scene')
+    const uuid = text(src.uuid, 'uuid')
     if (!MOBILE.test(mobile)) throw new ApiFailure('手机号格式不正确', 400)
-    const uuid = String(src.uuid ?? '')
-    // "1" is what the app sends when the slider is switched off.
-    if (uuid && uuid !== '1') {
-      const captcha = authState(ctx).captchas.get(uuid)
+    const state = authState(ctx)
+    const last = state.smsSentAt.get(mobile)
+    if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiFailure('验证码发送过于频繁，请稍后再试', 500)
+    // With the slider switched off the app sends "1" (or nothing); with it on, only a captcha
+    // this server issued counts, once.
+    if (sliderRequired(ctx)) {
+      const captcha = state.captchas.get(uuid)
       if (!captcha || captcha.usedAt !== null) throw new ApiFailure('滑块验证已失效，请重新验证', 500)
       captcha.usedAt = Date.now()
     }
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
-    authState(ctx).smsCodes.set(smsKey(scene, mobile), { code, expiresAt: Date.now() + SMS_CODE_TTL_MS })
+    state.smsCodes.set(smsKey(scene, mobile), { code, expiresAt: Date.now() + SMS_CODE_TTL_MS, wrongTries: 0 })
+    state.smsSentAt.set(mobile, Date.now())
     console.log(`[sms] ${mobile} 的验证码（${scene}）：${code}，5 分钟内有效`)
     ctx.record('sms-codes', { mobile, scene, uuid, code })
     return ok(null, '验证码发送成功')
@@ -131,7 +156,7 @@ export default function register(ctx: ServerContext) {
     checkClient(src)
     if (src.loginType === 'app_password') {
       need(src, 'username', 'password')
-      const name = String(src.username).trim()
+      const name = text(src.username, 'username').trim()
       const user = [...users(ctx).values()].find((u) => u.phonenumber === name || u.userId === name || u.userName === name)
       if (!user || !user.password || user.password !== src.password) throw new ApiFailure('用户名或密码错误', 500)
       ctx.record('logins', loginRecord('password', src, user, false))
@@ -139,9 +164,9 @@ export default function register(ctx: ServerContext) {
     }
     if (src.loginType === 'app_sms') {
       need(src, 'phone', 'code')
-      const phone = String(src.phone).trim()
+      const phone = text(src.phone, 'phone').trim()
       if (!MOBILE.test(phone)) throw new ApiFailure('手机号格式不正确', 400)
-      checkSmsCode(ctx, phone, 'login', String(src.code))
+      checkSmsCode(ctx, phone, 'login', text(src.code, 'code'))
       const found = userByPhone(ctx, phone)
       const user = found ?? createUser(ctx, phone)
       ctx.record('logins', loginRecord('sms', src, user, !found))
@@ -155,7 +180,7 @@ export default function register(ctx: ServerContext) {
     const src = body(req)
     checkClient(src)
     need(src, 'accessToken', 'openId')
-    const phone = /^carrier-(1[3-9]\d{9})$/.exec(String(src.accessToken))?.[1]
+    const phone = /^carrier-(1[3-9]\d{9})$/.exec(text(src.accessToken, 'accessToken'))?.[1]
     if (!phone) throw new ApiFailure('本机号码校验失败，请使用其他方式登录', 500)
     const found = userByPhone(ctx, phone)
     const user = found ?? createUser(ctx, phone)
@@ -166,7 +191,7 @@ export default function register(ctx: ServerContext) {
   // Test control: lets a sent code run out.
   app.post('/__test/sms/expire', async (req) => {
     const { mobile, scene = 'login' } = body<{ mobile?: string; scene?: string }>(req)
-    const sent = authState(ctx).smsCodes.get(smsKey(scene, String(mobile ?? '')))
+    const sent = authState(ctx).smsCodes.get(smsKey(text(scene, 'scene'), text(mobile, 'mobile')))
     if (sent) sent.expiresAt = Date.now() - 1
     return { ok: !!sent }
   })

@@ -7,7 +7,7 @@ let base = ''
 let token = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   base = await server.listen(0)
 })
 afterAll(() => server.close())

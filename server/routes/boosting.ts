@@ -1,6 +1,6 @@
 // Orderable games, boosting types with their value services, boosting forms with their option
 // sources, a game's regions and servers, and the price trial.
-import { ApiFailure, body, ok, query, type ServerContext } from '../core/context'
+import { ApiFailure, body, ok, own, parseJson, query, text, type ServerContext } from '../core/context'
 import type { CouponRow } from './wallet'
 
 type Rec = Record<string, any>
@@ -631,8 +631,8 @@ class PriceRefusal extends Error {}
 
 function rankSteps(rule: PriceRule, from: unknown, to: unknown, fromStar: unknown, toStar: unknown): number {
   const ranks = rule.ranks ?? []
-  const i = ranks.findIndex((r) => r.code === String(from ?? ''))
-  const j = ranks.findIndex((r) => r.code === String(to ?? ''))
+  const i = ranks.findIndex((r) => r.code === text(from, 'fromRankCode'))
+  const j = ranks.findIndex((r) => r.code === text(to, 'toRankCode'))
   if (i < 0 || j < 0) throw new PriceRefusal('请选择当前段位和目标段位')
   const starsFrom = Number(fromStar) || 0
   const starsTo = Number(toStar) || 0
@@ -665,7 +665,7 @@ function ladderCost(rule: PriceRule, from: unknown, to: unknown): number {
 
 /** The deduction of the publisher's coupon in cents; an unusable coupon deducts nothing. */
 function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount: number): number {
-  const id = String(input.userCouponId ?? '')
+  const id = text(input.userCouponId, 'userCouponId')
   if (!id) return 0
   let coupons: CouponRow[] = []
   try {
@@ -674,7 +674,7 @@ function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount:
     return 0
   }
   const c = coupons.find((row) => String(row.id) === id && row.userId === userId)
-  const gameId = String(input.gameId ?? '')
+  const gameId = text(input.gameId, 'gameId')
   if (!c || c.status !== 0) return 0
   if (c.availableGameIds?.length && !c.availableGameIds.includes(gameId)) return 0
   if (c.unavailableGameIds?.includes(gameId)) return 0
@@ -684,9 +684,9 @@ function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount:
 }
 
 function computePrice(ctx: ServerContext, input: Rec, userId: string) {
-  const type = TYPES.find((t) => String(t.id) === String(input.boostingTypeId))
+  const type = TYPES.find((t) => String(t.id) === text(input.boostingTypeId, 'boostingTypeId'))
   if (!type) throw new ApiFailure('代练类型不存在', 404)
-  if (String(type.gameId) !== String(input.gameId ?? '')) throw new ApiFailure('游戏与代练类型不匹配', 400)
+  if (String(type.gameId) !== text(input.gameId, 'gameId')) throw new ApiFailure('游戏与代练类型不匹配', 400)
   const rule = type.price
   const p: Rec = input.priceParams && typeof input.priceParams === 'object' ? input.priceParams : {}
   const declared = type.priceTypes ?? type.priceType ?? ''
@@ -702,7 +702,7 @@ function computePrice(ctx: ServerContext, input: Rec, userId: string) {
     let unit = 0
     if (rule.items) {
       if (!codes.length) throw new PriceRefusal('请选择代练项目')
-      for (const c of codes) unit += cents(rule.items[String(c)] ?? 0)
+      for (const c of codes) unit += cents(own(rule.items, text(c, 'itemCodes')) ?? 0)
     } else unit = cents(rule.unitPrice ?? 0)
     if (kinds.includes('TIER') && !(quantity > 0)) throw new PriceRefusal('请输入数量')
     base += unit * (quantity > 0 ? quantity : 1)
@@ -710,10 +710,10 @@ function computePrice(ctx: ServerContext, input: Rec, userId: string) {
   if (base <= 0) throw new PriceRefusal('请完善代练信息')
 
   let percent = 0
-  for (const c of Array.isArray(p.premiumCodes) ? p.premiumCodes : []) percent += rule.premiums?.[String(c)] ?? 0
+  for (const c of Array.isArray(p.premiumCodes) ? p.premiumCodes : []) percent += (rule.premiums && own(rule.premiums, text(c, 'premiumCodes'))) || 0
   const offered = new Set(type.valueServiceIds)
   for (const vs of Array.isArray(input.valueServices) ? input.valueServices : []) {
-    const service = VALUE_SERVICES.find((s) => String(s.id) === String(vs?.valueServiceId))
+    const service = VALUE_SERVICES.find((s) => String(s.id) === text(vs?.valueServiceId, 'valueServiceId'))
     if (service && offered.has(service.id) && service.status !== 0) percent += service.calcValue
   }
   const recommended = Math.round((base * (100 + percent)) / 100)
@@ -729,7 +729,7 @@ function computePrice(ctx: ServerContext, input: Rec, userId: string) {
   let insurance = 0
   if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
     try {
-      insurance = cents(Number(JSON.parse(input.insuranceDetail).price) || 0)
+      insurance = cents(Number((parseJson(input.insuranceDetail) as Rec).price) || 0)
     } catch {
       throw new ApiFailure('保障信息格式错误', 400)
     }
@@ -790,7 +790,7 @@ export default function register(ctx: ServerContext) {
 
   app.get('/suite/system/boosting2/forms/detail', async (req) => {
     const q = query(req)
-    const form = FORMS.find((f) => f.gameId === String(q.gameId ?? '') && String(f.boostingTypeId) === String(q.boostingTypeId ?? '') && String(f.type) === String(q.type ?? 1))
+    const form = FORMS.find((f) => f.gameId === text(q.gameId, 'gameId') && String(f.boostingTypeId) === text(q.boostingTypeId, 'boostingTypeId') && String(f.type) === text(q.type ?? 1, 'type'))
     return ok(form ?? null)
   })
 
@@ -803,7 +803,7 @@ export default function register(ctx: ServerContext) {
 
   // Option sources named by the forms.
   app.get('/suite/system/boosting2/options/ranks', async (req) => {
-    const gameId = String(query(req).gameId ?? '')
+    const gameId = text(query(req).gameId, 'gameId')
     if (gameId === '1') {
       const records = KINGS_RANKS.map((r) => ({
         rankCode: r.code,
@@ -818,7 +818,7 @@ export default function register(ctx: ServerContext) {
   })
 
   app.post('/suite/system/boosting2/options/ladder', async (req) => {
-    if (String(body(req).gameId ?? '') !== '1') return ok([])
+    if (text(body(req).gameId, 'gameId') !== '1') return ok([])
     const bands = [1200, 1400, 1600, 1800]
     return ok(
       bands.map((from) => ({
@@ -829,22 +829,22 @@ export default function register(ctx: ServerContext) {
   })
 
   app.get('/suite/system/boosting2/options/heroes', async (req) => {
-    if (String(query(req).gameId ?? '') !== '1') return ok([])
+    if (text(query(req).gameId, 'gameId') !== '1') return ok([])
     return ok(HEROES.map(({ heroCode, heroName }) => ({ heroCode, heroName })))
   })
 
   // Answers in the older list shape: code 0 with rows beside it and no data.
   app.post('/suite/system/boosting2/options/abyss', async (req) => {
     const b = body(req)
-    const rows = String(b.gameId ?? '') === '4' ? ABYSS.filter((d) => d.category === String(b.category ?? '')).map(({ code, info }) => ({ code, info })) : []
+    const rows = text(b.gameId, 'gameId') === '4' ? ABYSS.filter((d) => d.category === text(b.category, 'category')).map(({ code, info }) => ({ code, info })) : []
     return { code: 0, successful: true, msg: '查询成功', message: '查询成功', rows, total: rows.length }
   })
 
   app.get('/suite/region/game/list', async (req) => {
     const q = query(req)
-    const gameId = String(q.gameId ?? '')
-    const pid = String(q.pid ?? '0')
-    const regions = REGIONS[gameId] ?? []
+    const gameId = text(q.gameId, 'gameId')
+    const pid = text(q.pid ?? '0', 'pid')
+    const regions = own(REGIONS, gameId) ?? []
     if (pid === '0' || pid === '') return ok(regions.map((r) => ({ id: r.id, name: r.name, gameId, pid: '0' })))
     const region = regions.find((r) => r.id === pid)
     return ok((region?.servers ?? []).map((name, i) => ({ id: `${pid}${String(i + 1).padStart(2, '0')}`, name, gameId, pid })))

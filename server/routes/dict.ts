@@ -1,6 +1,6 @@
 // Server dictionaries: "iam/dict/<type>/list". Rows carry both name pairs (dictValue/dictLabel
 // and value/label), as readers of both kinds exist.
-import { ApiFailure, ok, type ServerContext } from '../core/context'
+import { badInput, ok, text, type ServerContext } from '../core/context'
 
 export interface DictEntry {
   dictValue: string | number
@@ -14,8 +14,11 @@ const INSURANCE_OPTIONS = [
   { name: '极速售后保障', price: 1, desc: '售后问题 2 小时内专人响应' },
 ]
 
-function seedDictionaries(): Record<string, DictEntry[]> {
-  return {
+type Dictionaries = Record<string, DictEntry[]>
+
+// Keyed by the type in a request path: no inherited name may answer as a dictionary.
+function seedDictionaries(): Dictionaries {
+  return Object.assign(Object.create(null) as Dictionaries, {
     version_info: [
       { dictValue: 'qvtApp版本号', dictLabel: '2.6.0' },
       { dictValue: 'qvtApp资源包版本', dictLabel: '2.6.0' },
@@ -52,7 +55,12 @@ function seedDictionaries(): Record<string, DictEntry[]> {
       dictValue: String(i + 1),
       dictLabel,
     })),
-  }
+  })
+}
+
+/** The label of one entry of a served dictionary, as other route modules read a switch. */
+export function dictLabel(ctx: ServerContext, type: string, value: string): string | undefined {
+  return ctx.state<Dictionaries>('dictionaries')[type]?.find((row) => String(row.dictValue) === value)?.dictLabel
 }
 
 /** A row as the back end answers it: the RuoYi-style fields plus value/label. */
@@ -71,7 +79,7 @@ function toAnswerRow(type: string, row: DictEntry, i: number) {
 function toEntry(raw: unknown): DictEntry {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, any>
   const { value, label, ...rest } = r
-  return { ...rest, dictValue: r.dictValue ?? value ?? '', dictLabel: String(r.dictLabel ?? label ?? '') }
+  return { ...rest, dictValue: r.dictValue ?? value ?? '', dictLabel: text(r.dictLabel ?? label, 'dictLabel') }
 }
 
 export default function register(ctx: ServerContext) {
@@ -87,7 +95,7 @@ export default function register(ctx: ServerContext) {
     const { type } = req.params as { type: string }
     const body = req.body as unknown
     const list = Array.isArray(body) ? body : Array.isArray((body as { rows?: unknown })?.rows) ? (body as { rows: unknown[] }).rows : null
-    if (!list) throw new ApiFailure('需要一个字典行的列表', 400, 400)
+    if (!list) throw badInput('需要一个字典行的列表')
     dicts()[type] = list.map(toEntry)
     return { ok: true, rows: dicts()[type].length }
   })

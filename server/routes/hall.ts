@@ -1,7 +1,7 @@
 // The order hall as takers see it: open orders by game with filters and sorting, the hall's
 // game strip, order detail, follows and shares, rules and the live-stream switch.
 // Other route modules may add orders to the hall through the "hallOrders" state.
-import { ApiFailure, body, need, ok, page, query, type ServerContext } from '../core/context'
+import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext } from '../core/context'
 
 export interface HallGame {
   gameId: string
@@ -120,7 +120,6 @@ function seedHallOrders(): HallOrderRow[] {
   })
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
 
 export default function register(ctx: ServerContext) {
@@ -218,10 +217,12 @@ export default function register(ctx: ServerContext) {
 
   // Follows of hall games, so the strip can show them.
   ctx.app.post('/__test/hall/follow', async (req) => {
-    const b = (req.body ?? {}) as { userId?: string; gameId?: string }
-    if (!b.userId || !b.gameId) throw new ApiFailure('userId and gameId are required', 400, 400)
-    if (!follows().has(b.userId)) follows().set(b.userId, new Set())
-    follows().get(b.userId)!.add(b.gameId)
+    const b = (req.body ?? {}) as { userId?: unknown; gameId?: unknown }
+    const userId = text(b.userId, 'userId')
+    const gameId = text(b.gameId, 'gameId')
+    if (!userId || !gameId) throw badInput('userId and gameId are required')
+    if (!follows().has(userId)) follows().set(userId, new Set())
+    follows().get(userId)!.add(gameId)
     return { ok: true }
   })
 }

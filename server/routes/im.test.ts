@@ -6,7 +6,7 @@ let server: Awaited<ReturnType<typeof buildServer>>
 let origin = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   origin = await server.listen(0)
 })
 afterAll(() => server.close())

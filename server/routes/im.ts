@@ -4,7 +4,7 @@
 // per user and client kind ("im_sessions"); a login while the same user's other client kind is
 // logged in is recorded in "im_overlaps". Messages to the customer-service accounts get an answer.
 import type { WebSocket } from 'ws'
-import { ApiFailure, ok, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, ok, own, parseJson, text, type ServerContext, type UserRecord } from '../core/context'
 import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
 
 export const DESK_ACCOUNT = '@customer_service_account'
@@ -65,7 +65,6 @@ interface Conn {
   userId: string
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const nowS = () => Math.floor(Date.now() / 1000)
 
 function c2cKey(a: string, b: string) {
@@ -275,7 +274,9 @@ export default function register(ctx: ServerContext) {
 
   function agentAnswer(question: StoredMessage) {
     const s = imState()
-    const asked = question.type === 'TIMTextElem' ? text(question.payload.text).trim() : '[图片或文件]'
+    // Runs on a timer, outside any answer: a payload text of the wrong shape reads as empty.
+    const said = question.payload.text
+    const asked = question.type === 'TIMTextElem' ? (typeof said === 'string' ? said.trim() : '') : '[图片或文件]'
     const human = /人工/.test(asked) && !/结束/.test(asked)
     const reply = human ? '已为您转接人工客服，请稍候～' : /结束/.test(asked) ? '人工服务已结束，感谢您的咨询' : `您好，已收到您的问题：「${asked.slice(0, 40)}」，客服正在为您处理。`
     const m = store(s, { from: question.to, to: question.from, conversationType: 'C2C', type: 'TIMTextElem', payload: { text: reply } })
@@ -480,23 +481,24 @@ export default function register(ctx: ServerContext) {
       let frame: { id?: unknown; op?: unknown; args?: unknown }
       try {
         if (body.length > MAX_FRAME_BYTES) throw new ImError(80002, '消息内容过长')
-        frame = JSON.parse(body)
+        frame = parseJson(body) as typeof frame
       } catch (e) {
-        const err = e instanceof ImError ? e : new ImError(2001, '请求不是有效的 JSON')
+        const err = e instanceof ImError ? e : new ImError(2001, e instanceof ApiFailure ? e.msg : '请求不是有效的 JSON')
         socket.send(JSON.stringify({ id: null, code: err.code, message: err.message }))
         return
       }
       const id = frame?.id ?? null
-      const op = text(frame?.op)
       try {
-        const handler = handlers[op]
+        const op = text(frame?.op, 'op')
+        const handler = own(handlers, op)
         if (!handler) throw new ImError(2002, '不支持的操作：' + op)
         if (op !== 'login' && !conn.userId) throw new ImError(6014, 'SDK 未登录')
         const data = handler(conn, frame.args ?? {})
         socket.send(JSON.stringify({ id, code: 0, data }))
       } catch (e) {
-        const err = e instanceof ImError ? e : new ImError(2003, '服务内部错误')
-        if (!(e instanceof ImError)) console.error('[im]', e)
+        // Arguments of the wrong shape are the caller's fault, answered as such.
+        const err = e instanceof ImError ? e : e instanceof ApiFailure ? new ImError(2004, e.msg) : new ImError(2003, '服务内部错误')
+        if (!(e instanceof ImError) && !(e instanceof ApiFailure)) console.error('[im]', e)
         socket.send(JSON.stringify({ id, code: err.code, message: err.message }))
       }
     })

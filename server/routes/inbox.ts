@@ -1,6 +1,6 @@
 // The inbox of platform notices ("suite/mall/qvt/inbox/…") and the order leave-message
 // sessions and unread total that the 消息 badge reads ("suite/boostingOrderLeaveMessage/…").
-import { ApiFailure, need, ok, page, query, type ServerContext } from '../core/context'
+import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
 
 export interface InboxRow {
   id: number
@@ -70,7 +70,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.get('/suite/mall/qvt/inbox/list', async (req) => {
     const user = ctx.requireUser(req)
     const q = query(req)
-    const rows = [...rowsOf(user.userId)].filter((r) => !q.category || String(r.category) === String(q.category)).sort((a, b) => b.createTime.localeCompare(a.createTime))
+    const rows = [...rowsOf(user.userId)].filter((r) => !q.category || String(r.category) === text(q.category, 'category')).sort((a, b) => b.createTime.localeCompare(a.createTime))
     const p = page(rows.map(withFlag), q.current, q.size)
     return ok(p)
   })

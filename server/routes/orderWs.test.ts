@@ -12,7 +12,7 @@ let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   base = await server.listen(0)
 })
 afterAll(() => server.close())
@@ -96,9 +96,39 @@ describe('the order socket against the local back end', () => {
     await until(async () => (await get('/__test/records/order-ws-refused')).length > 0)
     expect(await get('/__test/order-ws/connections')).toEqual([])
   })
+
+  it('retries a refused socket at a growing delay', async () => {
+    setStorage('token', 'tk_expired')
+    setStorage('userInfo', { userId: '10001' })
+    connectOrderSocket()
+    const refused = async () => (await get('/__test/records/order-ws-refused')) as Array<{ at: number }>
+    await until(async () => (await refused()).length >= 3, 8000)
+    const [a, b, c] = (await refused()).map((r) => r.at)
+    // 1.2 s, then 2.4 s: a socket that opened before its refusal would restart at 1.2 s each time.
+    expect(b - a).toBeGreaterThanOrEqual(1100)
+    expect(c - b).toBeGreaterThanOrEqual(2300)
+  }, 12000)
 })
 
 describe('the order socket endpoint', () => {
+  it.each([
+    ['no token', ''],
+    ['an expired token', 'accessToken=tk_expired'],
+  ])('refuses %s during the upgrade with 401, and the socket never opens', async (_name, query) => {
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}/iam/message/000000/10001?${query}`)
+    const events: string[] = []
+    ws.on('open', () => events.push('open'))
+    const status = await new Promise<number>((resolve) =>
+      ws.on('unexpected-response', (req, res) => {
+        resolve(res.statusCode ?? 0)
+        req.destroy()
+      }),
+    )
+    expect(status).toBe(401)
+    expect(events).toEqual([])
+    expect(await get('/__test/records/order-ws-refused')).toMatchObject([{ userId: '10001', reason: 'bad token' }])
+  })
+
   it('answers "ping" and sends up to replayLimit missed frames in order', async () => {
     const { token } = await post('/__test/login', { userId: '10002' })
     const pushed = []

@@ -2,7 +2,7 @@
 // "ping", keeps every user's frames and replays up to replayLimit of them after lastMessageId.
 // Other route modules push frames with `pushOrderSocketFrame`; tests use the controls below.
 import type { WebSocket } from 'ws'
-import { ApiFailure, type ServerContext } from '../core/context'
+import { badInput, text, type ServerContext, type WsUpgrade } from '../core/context'
 
 export interface OrderFrame {
   id: string
@@ -39,7 +39,6 @@ function stateOf(ctx: ServerContext): WsState {
   return s
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const MAX_KEPT = 500
 
 /** Keeps a frame for the user and sends it on every socket the user has open; returns the frame. */
@@ -73,14 +72,23 @@ export default function register(ctx: ServerContext) {
   const s = stateOf(ctx)
   ctx.onReset(() => s.frames.clear())
 
-  ctx.ws('/iam/message/:tenantCode/:userId', ({ socket, url, params }) => {
+  const tokenUser = (url: URL) => {
     const token = url.searchParams.get('accessToken') ?? ''
-    const user = token ? ctx.userByToken(token) : null
-    if (!user || user.userId !== params.userId) {
-      ctx.record('order-ws-refused', { userId: params.userId, tenantCode: params.tenantCode, reason: user ? 'user mismatch' : 'bad token' })
-      socket.close(4401, 'unauthorized')
-      return
-    }
+    return token ? ctx.userByToken(token) : null
+  }
+
+  // A bad token is refused before the upgrade: a socket that opened would reset the client's
+  // growing retry delay.
+  const gate = ({ url, params }: WsUpgrade) => {
+    const user = tokenUser(url)
+    if (user && user.userId === params.userId) return null
+    ctx.record('order-ws-refused', { userId: params.userId, tenantCode: params.tenantCode, reason: user ? 'user mismatch' : 'bad token', at: Date.now() })
+    return 401
+  }
+
+  ctx.ws('/iam/message/:tenantCode/:userId', ({ socket, url, params }) => {
+    const user = tokenUser(url)
+    if (!user) return socket.close(4401, 'unauthorized')
     const lastMessageId = text(url.searchParams.get('lastMessageId')).trim()
     const limit = Math.max(0, Math.min(200, Number(url.searchParams.get('replayLimit') ?? 50) || 0))
     const conn: Conn = { socket, userId: user.userId, tenantCode: params.tenantCode }
@@ -98,18 +106,18 @@ export default function register(ctx: ServerContext) {
       }
     })
     socket.on('close', () => s.conns.delete(conn))
-  })
+  }, gate)
 
   // Test controls.
   ctx.app.post('/__test/order-ws/push', async (req) => {
     const b = (req.body ?? {}) as { userId?: string } & Partial<OrderFrame> & { variables?: unknown }
     const { userId, ...frame } = b
-    if (!userId) throw new ApiFailure('userId is required', 400, 400)
-    return pushOrderSocketFrame(ctx, String(userId), frame)
+    if (!text(userId, 'userId')) throw badInput('userId is required')
+    return pushOrderSocketFrame(ctx, text(userId), frame)
   })
 
   ctx.app.post('/__test/order-ws/drop', async (req) => {
-    const userId = text((req.body as { userId?: string } | undefined)?.userId)
+    const userId = text((req.body as { userId?: string } | undefined)?.userId, 'userId')
     let dropped = 0
     for (const c of [...s.conns]) {
       if (userId && c.userId !== userId) continue

@@ -4,13 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { buildServer } from '../app'
 import { buildUploadPolicy, signUploadPolicy } from '../../src/utils/upload'
 import { RESOURCE_PACK_SIZE, packBytes } from './update'
+import { sniffMedia, type StoredObject } from './oss'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
 let token = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   base = await server.listen(0)
 })
 afterAll(() => server.close())
@@ -25,6 +26,10 @@ afterEach(() => {
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
+// A page that, served back from this origin, would run as the app and read its token.
+const HTML = Buffer.from('<!doctype html><script>fetch("/steal?t=" + localStorage.getItem("qvt:token"))</script>')
+
+// The file part is always named and typed as a PNG picture.
 function form(fields: Record<string, string>, file: Buffer | null = PNG, type = 'image/png') {
   const fd = new FormData()
   for (const [k, v] of Object.entries(fields)) fd.append(k, v)
@@ -84,8 +89,18 @@ describe('the server upload', () => {
     expect(json).toMatchObject({ code: 200, successful: true, data: { url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/oss\/upload\/leave-message\/.+\.png$/) } })
     const served = await fetch(json.data.url)
     expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-disposition')).toBeNull()
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
     expect(await records('serverUploads')).toMatchObject([{ userId: '10002', type: 'leave-message', extension: 'image', size: PNG.length }])
+  })
+
+  it('refuses an HTML file named and typed as a picture, and stores nothing', async () => {
+    const res = await fetch(base + '/suite/oss/files/upload', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form({ type: 'account', extension: 'image' }, HTML) })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ successful: false, msg: '仅支持上传图片或视频' })
+    expect(server.ctx.state<Map<string, StoredObject>>('ossObjects').size).toBe(0)
+    expect(await records('serverUploads')).toEqual([])
   })
 
   it('refuses a form without a file', async () => {
@@ -126,6 +141,14 @@ describe('the object-store form upload', () => {
     expect(served.status).toBe(200)
     expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG)
     expect(await records('ossUploads')).toMatchObject([{ key: c.objectKey, size: PNG.length, userId: '10002' }])
+  })
+
+  it('refuses an HTML file under a valid signature, and stores nothing', async () => {
+    const c = (await issue()).json.data
+    const res = await postObject(form(signedFields(c), HTML))
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('<Code>InvalidArgument</Code>')
+    expect((await fetch(c.publicUrl)).status).toBe(404)
   })
 
   it('answers 204 when no success status is asked for', async () => {
@@ -177,5 +200,36 @@ describe('resource packs', () => {
       { name: 'tiny.wgt', size: 2048 },
     ])
     expect((await fetch(base + '/update/packs/..%2Fsecret')).status).toBe(404)
+  })
+})
+
+describe('stored files', () => {
+  const put = (key: string, data: Buffer, contentType: string) => server.ctx.state<Map<string, StoredObject>>('ossObjects').set(key, { data, contentType, uploadedAt: Date.now() })
+
+  it.each(['text/html', 'image/svg+xml', 'application/octet-stream'])('that are no picture or video (%s) are served as a download', async (type) => {
+    put('upload/account/x', HTML, type)
+    const res = await fetch(base + '/oss/upload/account/x')
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('content-disposition')).toBe('attachment')
+  })
+})
+
+describe('the content check of uploads', () => {
+  const bytes = (...parts: Array<string | number[]>) => Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p))))
+  it.each<[string, Buffer, string | null]>([
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), 'image/jpeg'],
+    ['a PNG', PNG, 'image/png'],
+    ['a GIF', bytes('GIF89a', [1, 0, 1, 0]), 'image/gif'],
+    ['a WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'image/webp'],
+    ['a HEIC', bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]), 'image/heic'],
+    ['an MP4', bytes([0, 0, 0, 32], 'ftypisom', [0, 0, 2, 0]), 'video/mp4'],
+    ['a QuickTime video', bytes([0, 0, 0, 20], 'ftypqt  ', [0, 0, 0, 0]), 'video/quicktime'],
+    ['an HTML page', HTML, null],
+    ['an SVG', bytes('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), null],
+    ['a PDF', bytes('%PDF-1.7'), null],
+    ['an unknown ISO file', bytes([0, 0, 0, 24], 'ftypavif', [0, 0, 0, 0]), null],
+    ['a cut-off PNG signature', PNG.subarray(0, 5), null],
+  ])('tells %s by its first bytes', (_name, data, type) => {
+    expect(sniffMedia(data)?.contentType ?? null).toBe(type)
   })
 })

@@ -2,7 +2,7 @@
 // store's form upload, which checks the policy and its HMAC-SHA1 signature the way OSS does.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { ApiFailure, body, fail, ok, type ServerContext } from '../core/context'
+import { ApiFailure, badInput, body, fail, ok, own, text, type ServerContext } from '../core/context'
 
 export interface StoredObject {
   data: Buffer
@@ -29,9 +29,33 @@ const originOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/')
 
 function extensionOf(name: unknown): string {
-  const m = /\.([a-z0-9]{1,5})$/i.exec(String(name ?? ''))
+  const m = /\.([a-z0-9]{1,5})$/i.exec(text(name, 'originalFilename'))
   return m ? '.' + m[1].toLowerCase() : ''
 }
+
+const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', '3gp4', '3gp5', 'mmp4'])
+const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
+
+/**
+ * The image and video types the app uploads, told by the file's first bytes: neither its name
+ * nor the type its sender claims counts, so no page or script can be stored and served back.
+ */
+export function sniffMedia(data: Buffer): { contentType: string; ext: string } | null {
+  const ascii = (at: number, sig: string) => data.length >= at + sig.length && data.toString('latin1', at, at + sig.length) === sig
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { contentType: 'image/jpeg', ext: '.jpg' }
+  if (ascii(0, '\x89PNG\r\n\x1a\n')) return { contentType: 'image/png', ext: '.png' }
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { contentType: 'image/gif', ext: '.gif' }
+  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { contentType: 'image/webp', ext: '.webp' }
+  if (ascii(4, 'ftyp') && data.length >= 12) {
+    const brand = data.toString('latin1', 8, 12)
+    if (HEIF_BRANDS.has(brand)) return { contentType: 'image/heic', ext: '.heic' }
+    if (brand === 'qt  ') return { contentType: 'video/quicktime', ext: '.mov' }
+    if (MP4_BRANDS.has(brand)) return { contentType: 'video/mp4', ext: '.mp4' }
+  }
+  return null
+}
+
+const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/quicktime', 'video/mp4'])
 
 function datePath(now = new Date()) {
   const p = (n: number) => String(n).padStart(2, '0')
@@ -75,7 +99,7 @@ export default function register(ctx: ServerContext) {
   const objects = ctx.seed('ossObjects', () => new Map<string, StoredObject>())
   const credentials = ctx.seed('stsCredentials', () => new Map<string, IssuedCredentials>())
 
-  const store = (key: string, data: Buffer, contentType: string) => objects().set(key, { data, contentType: contentType || 'application/octet-stream', uploadedAt: Date.now() })
+  const store = (key: string, data: Buffer, contentType: string) => objects().set(key, { data, contentType, uploadedAt: Date.now() })
 
   // The server upload: multipart with the file under "file" and the fields type and extension.
   ctx.app.post('/suite/oss/files/upload', async (req) => {
@@ -83,12 +107,13 @@ export default function register(ctx: ServerContext) {
     if (!req.isMultipart()) throw new ApiFailure('请以 multipart/form-data 上传文件', 400, 400)
     const form = await readForm(req)
     if (!form.file || !form.file.data.length) throw new ApiFailure('缺少上传文件', 400, 400)
+    const media = sniffMedia(form.file.data)
+    if (!media) throw badInput('仅支持上传图片或视频')
     const type = form.fields.type || 'account'
-    const ext = extensionOf(form.file.filename) || (form.file.mimetype === 'image/jpeg' ? '.jpg' : form.file.mimetype === 'image/png' ? '.png' : '')
-    const key = `upload/${type.replace(/[^\w-]/g, '_')}/${datePath()}/${randomUUID()}${ext}`
-    store(key, form.file.data, form.file.mimetype)
+    const key = `upload/${type.replace(/[^\w-]/g, '_')}/${datePath()}/${randomUUID()}${media.ext}`
+    store(key, form.file.data, media.contentType)
     const url = `${originOf(req)}/oss/${encodeKey(key)}`
-    ctx.record('serverUploads', { userId: user.userId, type, extension: form.fields.extension ?? '', key, size: form.file.data.length, contentType: form.file.mimetype })
+    ctx.record('serverUploads', { userId: user.userId, type, extension: form.fields.extension ?? '', key, size: form.file.data.length, contentType: media.contentType })
     return ok({ url, fileUrl: url, objectKey: key, size: form.file.data.length })
   })
 
@@ -96,8 +121,8 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/oss/files/client-upload/sts/domestic', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
-    const catalogue = String(b.catalogue ?? 'GAME_SCREENSHOT')
-    const folder = CATALOGUES[catalogue]
+    const catalogue = text(b.catalogue ?? 'GAME_SCREENSHOT', 'catalogue')
+    const folder = own(CATALOGUES, catalogue)
     if (!folder) throw new ApiFailure('不支持的上传目录: ' + catalogue, 400)
     const asked = Number(b.durationSeconds) || MIN_DURATION_S
     const durationSeconds = Math.min(MAX_DURATION_S, Math.max(MIN_DURATION_S, Math.round(asked)))
@@ -179,9 +204,11 @@ export default function register(ctx: ServerContext) {
     }
     // The temporary credentials were issued for one object only.
     if (key !== issued.objectKey) return refuse(403, 'AccessDenied', 'You are not authorized to do this action. The credentials do not cover this object.', key)
+    const media = sniffMedia(form.file.data)
+    if (!media) return refuse(400, 'InvalidArgument', 'Only image and video files may be stored.', key)
 
-    store(key, form.file.data, form.file.mimetype)
-    ctx.record('ossUploads', { key, size, contentType: form.file.mimetype, accessKeyId: issued.accessKeyId, userId: issued.userId })
+    store(key, form.file.data, media.contentType)
+    ctx.record('ossUploads', { key, size, contentType: media.contentType, accessKeyId: issued.accessKeyId, userId: issued.userId })
     const status = ['200', '201'].includes(f.success_action_status ?? '') ? Number(f.success_action_status) : 204
     reply.header('etag', '"' + createHash('md5').update(form.file.data).digest('hex').toUpperCase() + '"')
     if (status === 201)
@@ -203,12 +230,16 @@ export default function register(ctx: ServerContext) {
     }
     const obj = objects().get(key)
     if (!obj) return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-    return reply.header('content-type', obj.contentType).header('cache-control', 'max-age=3600').send(obj.data)
+    // Served from the app's own origin: never sniffed into something else, and anything but a
+    // picture or a video is a download, not a page.
+    reply.header('content-type', obj.contentType).header('x-content-type-options', 'nosniff').header('cache-control', 'max-age=3600')
+    if (!MEDIA_TYPES.has(obj.contentType)) reply.header('content-disposition', 'attachment')
+    return reply.send(obj.data)
   })
 
   // Test control: what the store holds under a key.
   ctx.app.get('/__test/oss/object', async (req, reply) => {
-    const key = String((req.query as { key?: string }).key ?? '')
+    const key = text((req.query as { key?: unknown }).key, 'key')
     const obj = objects().get(key)
     if (!obj) return reply.status(404).send(fail('no such object', 404))
     return { key, size: obj.data.length, contentType: obj.contentType }

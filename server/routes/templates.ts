@@ -1,6 +1,6 @@
 // Order templates (fixed-price orders) by game and category, the seckill area and the
 // new-user seckill eligibility.
-import { ApiFailure, need, ok, page, query, type ServerContext } from '../core/context'
+import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
 import { HALL_GAMES } from './hall'
 
 interface Category {
@@ -98,8 +98,6 @@ function seedTemplates(): TemplateRow[] {
   })
   return rows
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export default function register(ctx: ServerContext) {
   const templates = ctx.seed('orderTemplates', seedTemplates)

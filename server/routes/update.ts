@@ -1,7 +1,7 @@
 // Resource packs for the update flow: a named pack of a known size, optionally sent slowly so
 // a download's progress can be watched. The "version_info" dictionary points at them.
 import { Readable } from 'node:stream'
-import { ApiFailure, body, fail, type ServerContext } from '../core/context'
+import { ApiFailure, body, fail, text, type ServerContext } from '../core/context'
 
 export const RESOURCE_PACK_SIZE = 262144
 export const RESOURCE_PACK_PATH = '/update/packs/'
@@ -52,7 +52,7 @@ export default function register(ctx: ServerContext) {
   // Test control: the size of a named pack and how slowly it is sent.
   ctx.app.post('/__test/update/pack', async (req) => {
     const b = body(req)
-    const name = String(b.name ?? '')
+    const name = text(b.name, 'name')
     if (!/^[\w.-]+\.wgt$/.test(name)) throw new ApiFailure('name must end in .wgt', 400, 400)
     const size = Math.max(0, Math.floor(Number(b.size ?? RESOURCE_PACK_SIZE)))
     packs().set(name, { size, chunks: Math.max(1, Math.floor(Number(b.chunks) || 1)), chunkDelayMs: Math.max(0, Number(b.chunkDelayMs) || 0) })

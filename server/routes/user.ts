@@ -1,5 +1,5 @@
 // The signed-in user's record and the server texts read by key.
-import { ApiFailure, ok, query, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 
 export interface ExplainText {
   id: number
@@ -23,7 +23,10 @@ function seedTexts(): Record<string, ExplainText> {
     ['safeMoney', '安全保证金', '<p>安全保证金用于保障账号安全，代练期间如因打手原因导致账号损失，将从保证金中赔付。</p>'],
     ['efficiencyMoney', '效率保证金', '<p>效率保证金用于保障代练效率，打手超时未完成订单时按规则赔付给号主。</p>'],
   ]
-  return Object.fromEntries(list.map(([key, title, explainContent], i) => [key, { id: i + 1, title, explainContent, status: '0' }]))
+  // Keyed by a request's text: no inherited name may answer as a text.
+  const texts: Record<string, ExplainText> = Object.create(null)
+  list.forEach(([key, title, explainContent], i) => (texts[key] = { id: i + 1, title, explainContent, status: '0' }))
+  return texts
 }
 
 export function publicUserRecord(user: UserRecord) {
@@ -37,10 +40,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.get('/iam/token/userinfo', async (req) => ok(publicUserRecord(ctx.requireUser(req))))
 
   ctx.app.get('/suite/mall/explain/content', async (req) => {
-    const key = String(query(req).key ?? '')
-    const text = texts()[key]
-    if (!text) throw new ApiFailure('内容不存在', 500)
-    return ok(text)
+    const found = texts()[text(query(req).key, 'key')]
+    if (!found) throw new ApiFailure('内容不存在', 500)
+    return ok(found)
   })
 
   // Test control: sets the text of one key (title, explainContent, status).

@@ -1,5 +1,5 @@
 // The wallet: balances, online top-ups with their pay status, and the user's coupons.
-import { ApiFailure, body, ok, page, query, type ServerContext } from '../core/context'
+import { ApiFailure, badInput, body, ok, page, query, text, type ServerContext } from '../core/context'
 
 interface Wallet {
   balance: number
@@ -60,8 +60,6 @@ function seedCoupons(): CouponRow[] {
   ]
   return rows.map((r, i) => ({ usePlatform: 1, unavailableGameIds: [], ...r, id: 7001 + i }) as CouponRow)
 }
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export default function register(ctx: ServerContext) {
   const wallets = ctx.seed('wallets', seedWallets)
@@ -147,15 +145,16 @@ export default function register(ctx: ServerContext) {
 
   // Test controls: set a balance; pay a pending top-up as the pay app would.
   ctx.app.post('/__test/wallet/balance', async (req) => {
-    const b = (req.body ?? {}) as { userId?: string; balance?: number; freezeBalance?: number }
-    if (!b.userId) throw new ApiFailure('userId is required', 400, 400)
-    const w = walletOf(b.userId)
+    const b = (req.body ?? {}) as { userId?: unknown; balance?: number; freezeBalance?: number }
+    const userId = text(b.userId, 'userId')
+    if (!userId) throw badInput('userId is required')
+    const w = walletOf(userId)
     if (b.balance !== undefined) w.balance = Number(b.balance)
     if (b.freezeBalance !== undefined) w.freezeBalance = Number(b.freezeBalance)
     return { ok: true, ...w }
   })
   ctx.app.post('/__test/pay/complete', async (req) => {
-    const p = completePayment(String((req.body as { payNo?: string } | undefined)?.payNo ?? ''))
+    const p = completePayment(text((req.body as { payNo?: unknown } | undefined)?.payNo, 'payNo'))
     if (!p) throw new ApiFailure('no such payment', 404, 404)
     return { ok: true, payment: p }
   })

@@ -26,7 +26,7 @@ let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
 
 beforeAll(async () => {
-  server = await buildServer({ distDir: null })
+  server = await buildServer({ distDir: null, testControls: true })
   base = await server.listen(0)
 })
 afterAll(() => server.close())
