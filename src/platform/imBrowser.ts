@@ -256,7 +256,8 @@ export class BrowserImClient implements ImClient {
 
   async login(o: { userID: string; userSig: string }) {
     this.stopReconnecting()
-    for (const other of this.others()) other.stopReconnecting()
+    // A login of this app's other client takes over from one that is still trying to come back.
+    for (const other of this.others()) if (!other.ready && (other.reconnecting || other.reconnectTimer)) other.stopReconnecting()
     this.loggingIn = true
     let res: ImResponse<{ repeatLogin?: boolean }>
     try {
