@@ -82,9 +82,10 @@ test.describe('the customer-service panel', () => {
     await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages-ai-desk/index/index' }))
     await expectRoute(page, 'pages-ai-desk/index/index')
     await expect(toast(page, '连接中')).toBeVisible()
-    await visiblePage(page).locator('.qvt-page__back').click()
+    // Well inside the ready wait: the mask is still up.
+    await visiblePage(page).locator('.qvt-page__back').click({ timeout: 2_000 })
     await expectRoute(page, 'pages/tabbar/sendOrder/index')
-    await expect(toast(page, '连接中')).toBeHidden()
+    await expect(toast(page, '连接中')).toBeHidden({ timeout: 2_000 })
   })
 
   test('a login the service never answers: the 连接中 mask ends at the ready wait, then a failure line offers a retry', async ({ page, request }, info) => {
