@@ -176,7 +176,7 @@ describe('the local IM service', () => {
 })
 
 describe('the IM service’s test controls', () => {
-  const post = (url: string, payload: unknown) => server.app.inject({ method: 'POST', url, payload })
+  const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload })
   const loggedIn = async () => (await server.app.inject({ method: 'GET', url: '/__test/im/state/10001' })).json().data.loggedIn
 
   it('drops the connections of one user and kind, hands a frame over exactly as given, and leaves an operation unanswered', async () => {
