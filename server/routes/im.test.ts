@@ -175,6 +175,39 @@ describe('the local IM service', () => {
   })
 })
 
+describe('the IM service’s test controls', () => {
+  const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, payload })
+  const loggedIn = async () => (await server.app.inject({ method: 'GET', url: '/__test/im/state/10001' })).json().data.loggedIn
+
+  it('drops the connections of one user and kind, hands a frame over exactly as given, and leaves an operation unanswered', async () => {
+    const chat = await signedIn('10001', 'chat')
+    const desk = await signedIn('10001', 'desk')
+    const frame = desk.next('raw')
+    expect((await post('/__test/im/frame', { userId: '10001', kind: 'desk', frame: '{"event":"raw","data":{"ID":{}}}' })).json().data).toEqual({ sent: 1 })
+    expect(await frame).toEqual({ ID: {} })
+    expect(chat.events).toEqual([])
+
+    await post('/__test/im/stall', { op: 'getConversationList' })
+    let answered = false
+    chat.call('getConversationList').then(() => (answered = true))
+    await chat.call('getUserProfile', { userIDList: ['10002'] })
+    expect(answered).toBe(false)
+
+    expect((await post('/__test/im/drop', { userId: '10001', kind: 'desk' })).json().data).toEqual({ dropped: 1 })
+    await vi.waitFor(async () => expect(await loggedIn()).toEqual(['chat']))
+    await chat.close()
+  })
+
+  it.each([
+    ['/__test/im/drop', {}],
+    ['/__test/im/drop', { userId: '10001', kind: 'web' }],
+    ['/__test/im/frame', { userId: '10001', frame: { event: 'x' } }],
+    ['/__test/im/stall', { op: 'constructor' }],
+  ])('%s refuses %j with 400', async (url, payload) => {
+    expect((await post(url, payload)).statusCode).toBe(400)
+  })
+})
+
 describe('the inbox and leave-message endpoints', () => {
   async function token(userId = '10001') {
     return (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token as string

@@ -236,6 +236,8 @@ class ImError extends Error {
 export default function register(ctx: ServerContext) {
   const imState = ctx.seed('im', () => makeState(ctx))
   const conns = new Set<Conn>()
+  // Test control: operations the service takes and never answers, as a hung service does.
+  const stalled = new Set<string>()
 
   const users = () => ctx.state<Map<string, UserRecord>>('users')
   function agentIds(): string[] {
@@ -492,6 +494,7 @@ export default function register(ctx: ServerContext) {
         const op = text(frame?.op, 'op')
         const handler = own(handlers, op)
         if (!handler) throw new ImError(2002, '不支持的操作：' + op)
+        if (stalled.has(op)) return
         if (op !== 'login' && !conn.userId) throw new ImError(6014, 'SDK 未登录')
         const data = handler(conn, frame.args ?? {})
         socket.send(JSON.stringify({ id, code: 0, data }))
@@ -515,6 +518,7 @@ export default function register(ctx: ServerContext) {
       c.socket.terminate()
     }
     conns.clear()
+    stalled.clear()
   })
 
   // Test controls: a message from anyone (customer service, the desk, another user) as if sent by their client.
@@ -528,6 +532,37 @@ export default function register(ctx: ServerContext) {
     const m = store(s, { from, to: text(b.groupId || b.to), conversationType, type: b.custom ? 'TIMCustomElem' : 'TIMTextElem', payload, needReadReceipt: conversationType === 'C2C' })
     deliver(m)
     return ok({ ID: m.ID })
+  })
+
+  // Test controls of the connection: the logged-in clients of a user (of one kind, or both) lose theirs,
+  // get a frame exactly as given, or an operation is left unanswered (until `stalled: false` or a reset).
+  const testConns = (b: { userId?: unknown; kind?: unknown }) => {
+    const userId = text(b.userId).trim()
+    if (!userId || (b.kind !== undefined && b.kind !== 'chat' && b.kind !== 'desk')) throw new ApiFailure('userId and a kind of chat or desk are required', 400, 400)
+    return [...conns].filter((c) => c.userId === userId && (b.kind === undefined || c.kind === b.kind))
+  }
+
+  ctx.app.post('/__test/im/drop', async (req) => {
+    const dropped = testConns((req.body ?? {}) as Record<string, unknown>)
+    for (const c of dropped) c.socket.terminate()
+    return ok({ dropped: dropped.length })
+  })
+
+  ctx.app.post('/__test/im/frame', async (req) => {
+    const b = (req.body ?? {}) as { userId?: unknown; kind?: unknown; frame?: unknown }
+    if (typeof b.frame !== 'string') throw new ApiFailure('frame must be the text to send', 400, 400)
+    const to = testConns(b)
+    for (const c of to) c.socket.send(b.frame)
+    return ok({ sent: to.length })
+  })
+
+  ctx.app.post('/__test/im/stall', async (req) => {
+    const b = (req.body ?? {}) as { op?: unknown; stalled?: unknown }
+    const op = text(b.op)
+    if (!Object.hasOwn(handlers, op) || (b.stalled !== undefined && typeof b.stalled !== 'boolean')) throw new ApiFailure('op must be an operation of the service', 400, 400)
+    if (b.stalled === false) stalled.delete(op)
+    else stalled.add(op)
+    return ok({ stalled: [...stalled] })
   })
 
   ctx.app.get('/__test/im/state/:userId', async (req) => {

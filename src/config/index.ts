@@ -71,6 +71,8 @@ export interface AppConfig extends EnvConfig {
   resourcePackVersion: string
   /** Image store base of static images; `cdnImage` appends "qvt/goon/<name>". */
   cdnBaseUrl: string
+  /** Base of the IM vendor's emoji images; the local build serves them from its own image store. */
+  emojiBaseUrl: string
   /** OAuth client credentials sent by every login request. */
   oauthClientId: string
   oauthClientSecret: string
@@ -107,6 +109,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   version: String(import.meta.env.VITE_APP_VERSION || '2.6.0'),
   resourcePackVersion: String(import.meta.env.VITE_RESOURCE_PACK_VERSION || '2.6.0'),
   cdnBaseUrl: String(import.meta.env.VITE_CDN_BASE_URL || (resolved.baseURL === ENV_TABLE[2].baseURL ? 'https://static.qvtgame.com/' : sameOrigin + 'cdn/')),
+  emojiBaseUrl: String(import.meta.env.VITE_IM_EMOJI_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://web.sdk.qcloud.com/')),
   oauthClientId: String(import.meta.env.VITE_OAUTH_CLIENT_ID || 'qvtapp'),
   oauthClientSecret: String(import.meta.env.VITE_OAUTH_CLIENT_SECRET || 'qvtkey'),
   ossBaseUrl,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
 import DeskChatPanel from './DeskChatPanel.vue'
@@ -12,6 +12,27 @@ function fakeDesk(send: (text: string, state: DeskChatState) => Promise<boolean>
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('the customer-service chat panel', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('a double tap on 转人工 sends one message, even when the first is answered at once; a later tap sends again', async () => {
+    vi.useFakeTimers()
+    const sent: string[] = []
+    const desk = fakeDesk(async (text) => {
+      sent.push(text)
+      return true
+    })
+    const w = mount(DeskChatPanel, { props: { desk, toolbarButtonList: [{ preset: 'humanService', isPreset: 1, isEnabled: 1 }] } })
+    const tool = w.get('.desk-chat__tool')
+    expect(tool.text()).toBe('转人工')
+    await tool.trigger('click')
+    await vi.advanceTimersByTimeAsync(250)
+    await tool.trigger('click')
+    expect(sent).toEqual(['转人工客服'])
+    await vi.advanceTimersByTimeAsync(1000)
+    await tool.trigger('click')
+    expect(sent).toEqual(['转人工客服', '转人工客服'])
+  })
+
   it('a message that cannot be sent stays in the input and the failure is shown; the next good send clears both', async () => {
     let fail = true
     const desk = fakeDesk(async (_text, state) => {

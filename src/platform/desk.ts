@@ -37,8 +37,12 @@ export interface DeskManager {
   engine: DeskEngine
 }
 
+/** A second tap on a toolbar button this soon after the first is the same tap (the answer may be back already). */
+export const DESK_TOOL_REPEAT_MS = 1000
+
 export interface DeskToolbarButton {
-  presetId?: string
+  /** A button of the kit's own: "humanService" or "endHumanService". */
+  preset?: string
   isPreset?: number
   isEnabled: number
   title?: string
@@ -48,6 +52,6 @@ export interface DeskToolbarButton {
 
 export interface DeskKit {
   manager: DeskManager
-  /** The kit's chat page; prop `toolbarButtonList`. */
+  /** The kit's chat page; prop `toolbarButtonList`; event `retry` when the user asks to connect again. */
   ChatComponent: Component
 }

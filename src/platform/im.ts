@@ -9,6 +9,8 @@ export const IM_EVENT = Object.freeze({
   MESSAGE_READ_BY_PEER: 'onMessageReadByPeer',
   MESSAGE_READ_RECEIPT_RECEIVED: 'onMessageReadReceiptReceived',
   MESSAGE_REVOKED: 'onMessageRevoked',
+  /** The connection's state ({state}: one of the NET_STATE types), as the library reconnects by itself. */
+  NET_STATE_CHANGE: 'netStateChange',
 })
 
 export const IM_TYPES = Object.freeze({
@@ -31,6 +33,9 @@ export const IM_TYPES = Object.freeze({
   GRP_TIP_GRP_PROFILE_UPDATED: 6,
   GRP_TIP_MBR_PROFILE_UPDATED: 7,
   MSG_AT_ALL: '__kImSDK_MesssageAtALL__',
+  NET_STATE_CONNECTED: 'connected',
+  NET_STATE_CONNECTING: 'connecting',
+  NET_STATE_DISCONNECTED: 'disconnected',
 })
 
 export type ImEventName = (typeof IM_EVENT)[keyof typeof IM_EVENT]

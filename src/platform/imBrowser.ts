@@ -5,6 +5,19 @@ import type { Runtime, SocketTask } from './types'
 import { createBrowserDeskKit } from './deskBrowser'
 
 const CALL_TIMEOUT_MS = 15000
+// A login answers within the app's ready wait, so a hung service cannot hold the IM queue longer.
+export const LOGIN_TIMEOUT_MS = 8000
+// After a dropped connection: 1 s, 2 s, 4 s … up to 30 s between attempts.
+const RECONNECT_FIRST_MS = 1000
+const RECONNECT_MAX_MS = 30000
+// Only these come pushed from the service; readiness is the client's own to announce.
+const PUSHED_EVENTS: ReadonlySet<string> = new Set([
+  IM_EVENT.MESSAGE_RECEIVED,
+  IM_EVENT.CONVERSATION_LIST_UPDATED,
+  IM_EVENT.MESSAGE_READ_BY_PEER,
+  IM_EVENT.MESSAGE_READ_RECEIPT_RECEIVED,
+  IM_EVENT.MESSAGE_REVOKED,
+])
 
 export interface BrowserImOptions {
   /** ws(s) address of the IM service, e.g. "ws://127.0.0.1:15000/im/ws". */
@@ -17,23 +30,45 @@ function imError(code: number, message: string): Error & { code: number } {
   return Object.assign(new Error(message), { code })
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** The call id of an answer: a number, or digits. */
+function answerId(v: unknown): number {
+  if (typeof v === 'number') return v
+  return typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : NaN
+}
+
 let localSeq = 0
+
+// The clients of one app: a client logs in again by itself only while no other holds a login.
+const clientsOf = new WeakMap<Runtime, Set<BrowserImClient>>()
+
+type Pending = { resolve: (v: any) => void; reject: (e: unknown) => void }
 
 export class BrowserImClient implements ImClient {
   private socket: SocketTask | null = null
   private opened: Promise<void> | null = null
   private nextId = 1
-  private pending = new Map<number, { resolve: (v: any) => void; reject: (e: unknown) => void; timer: ReturnType<typeof setTimeout> }>()
+  private pending = new Map<number, Pending>()
   private handlers = new Map<string, Set<(e: ImEvent<any>) => void>>()
   private ready = false
   private user = ''
   private destroyed = false
+  /** The credentials of the last good login, kept to log in again after a dropped connection. */
+  private session: { userID: string; userSig: string } | null = null
+  private loggingIn = false
+  private reconnecting = false
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null
+  private reconnectTries = 0
 
   constructor(
     private rt: Runtime,
     private appId: number,
     private opts: BrowserImOptions,
-  ) {}
+  ) {
+    if (!clientsOf.has(rt)) clientsOf.set(rt, new Set())
+    clientsOf.get(rt)!.add(this)
+  }
 
   setLogLevel(): void {}
   registerPlugin(): void {}
@@ -75,7 +110,10 @@ export class BrowserImClient implements ImClient {
         this.dropped(socket)
       })
     })
-    socket.onMessage(({ data }) => this.frame(data))
+    // Frames of a connection given up are not this client's any more.
+    socket.onMessage((e) => {
+      if (this.socket === socket) this.frame(e?.data)
+    })
     return this.opened
   }
 
@@ -85,57 +123,154 @@ export class BrowserImClient implements ImClient {
     this.opened = null
     const wasReady = this.ready
     this.ready = false
-    for (const [id, p] of this.pending) {
-      clearTimeout(p.timer)
-      p.reject(imError(-2, 'IM 连接已断开'))
-      this.pending.delete(id)
-    }
+    const calls = [...this.pending.values()]
+    this.pending.clear()
+    for (const p of calls) p.reject(imError(-2, 'IM 连接已断开'))
+    const comesBack = !!this.session && !this.destroyed
+    if (comesBack) this.fire(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_CONNECTING })
     if (wasReady) this.fire(IM_EVENT.SDK_NOT_READY, {})
+    if (comesBack) this.scheduleReconnect()
   }
 
-  private frame(text: string) {
-    let f: { id?: number; code?: number; message?: string; data?: unknown; event?: string }
+  /** Closes the connection at once, e.g. after a login that got no answer. */
+  private abandonConnection() {
+    const socket = this.socket
+    if (!socket) return
+    this.dropped(socket)
     try {
-      f = JSON.parse(text)
+      socket.close({ code: 1000, reason: 'abandoned' })
+    } catch {
+      // already gone
+    }
+  }
+
+  private frame(text: unknown) {
+    let f: unknown
+    try {
+      f = JSON.parse(String(text))
     } catch {
       return
     }
-    if (f.event) {
-      this.fire(f.event, f.data)
+    if (!isRecord(f)) return
+    if (f.event !== undefined) {
+      if (typeof f.event === 'string' && PUSHED_EVENTS.has(f.event)) this.fire(f.event, f.data)
       return
     }
-    const p = f.id === undefined || f.id === null ? undefined : this.pending.get(f.id)
+    const id = answerId(f.id)
+    const p = this.pending.get(id)
     if (!p) return
-    this.pending.delete(f.id!)
-    clearTimeout(p.timer)
-    if (f.code === 0) p.resolve({ code: 0, data: f.data })
-    else p.reject(imError(Number(f.code), String(f.message ?? 'IM 请求失败')))
+    this.pending.delete(id)
+    const code = typeof f.code === 'number' || typeof f.code === 'string' ? Number(f.code) : NaN
+    if (code === 0) p.resolve({ code: 0, data: f.data })
+    else p.reject(imError(Number.isFinite(code) ? code : -5, typeof f.message === 'string' && f.message.trim() ? f.message : 'IM 请求失败'))
   }
 
-  private async call<T>(op: string, args: unknown = {}): Promise<ImResponse<T>> {
-    await this.connect()
-    const socket = this.socket
-    if (!socket) throw imError(-2, 'IM 连接已断开')
+  /** The time limit runs from the call, connecting included. */
+  private call<T>(op: string, args: unknown = {}, limitMs = CALL_TIMEOUT_MS): Promise<ImResponse<T>> {
     const id = this.nextId++
     return new Promise<ImResponse<T>>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id)
-        reject(imError(-1, 'IM 请求超时'))
-      }, CALL_TIMEOUT_MS)
-      this.pending.set(id, { resolve, reject, timer })
-      try {
-        socket.send({ data: JSON.stringify({ id, op, args }) })
-      } catch (e) {
+      let done = false
+      const finish = (fn: (v: any) => void) => (v: unknown) => {
+        if (done) return
+        done = true
         clearTimeout(timer)
         this.pending.delete(id)
-        reject(imError(-2, 'IM 连接已断开'))
+        fn(v)
       }
+      const ok = finish(resolve)
+      const fail = finish(reject)
+      const timer = setTimeout(() => fail(imError(-1, 'IM 请求超时')), limitMs)
+      this.connect().then(() => {
+        if (done) return
+        const socket = this.socket
+        if (!socket) return fail(imError(-2, 'IM 连接已断开'))
+        this.pending.set(id, { resolve: ok, reject: fail })
+        try {
+          socket.send({ data: JSON.stringify({ id, op, args }) })
+        } catch {
+          fail(imError(-2, 'IM 连接已断开'))
+        }
+      }, fail)
     })
   }
 
+  private others(): BrowserImClient[] {
+    return [...(clientsOf.get(this.rt) ?? [])].filter((c) => c !== this)
+  }
+
+  private stopReconnecting() {
+    this.session = null
+    this.reconnectTries = 0
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
+    this.reconnectTimer = null
+    if (this.reconnecting) {
+      this.reconnecting = false
+      this.abandonConnection()
+      this.fire(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_DISCONNECTED })
+    }
+  }
+
+  private scheduleReconnect() {
+    if (!this.session || this.destroyed || this.reconnectTimer) return
+    const delay = Math.min(RECONNECT_MAX_MS, RECONNECT_FIRST_MS * 2 ** this.reconnectTries)
+    this.reconnectTries++
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null
+      void this.reconnect()
+    }, delay)
+  }
+
+  private async reconnect() {
+    const session = this.session
+    if (!session || this.destroyed) return
+    // Only one login at a time: the other client took over meanwhile.
+    if (this.others().some((c) => c.ready || c.loggingIn)) {
+      this.stopReconnecting()
+      this.fire(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_DISCONNECTED })
+      return
+    }
+    this.reconnecting = true
+    try {
+      await this.call('login', session, LOGIN_TIMEOUT_MS)
+    } catch (e) {
+      if (this.session !== session) return
+      this.reconnecting = false
+      if ((e as { code?: number }).code! > 0) {
+        // The service refuses these credentials: trying again cannot help.
+        this.stopReconnecting()
+        this.fire(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_DISCONNECTED })
+        return
+      }
+      if (this.socket) this.abandonConnection()
+      this.scheduleReconnect()
+      return
+    }
+    this.reconnecting = false
+    if (this.session !== session) return
+    this.reconnectTries = 0
+    this.user = session.userID
+    this.ready = true
+    this.fire(IM_EVENT.NET_STATE_CHANGE, { state: IM_TYPES.NET_STATE_CONNECTED })
+    this.fire(IM_EVENT.SDK_READY, {})
+  }
+
   async login(o: { userID: string; userSig: string }) {
-    const res = await this.call<{ repeatLogin?: boolean }>('login', o)
+    this.stopReconnecting()
+    // A login of this app's other client takes over from one that is still trying to come back.
+    for (const other of this.others()) if (!other.ready && (other.reconnecting || other.reconnectTimer)) other.stopReconnecting()
+    this.loggingIn = true
+    let res: ImResponse<{ repeatLogin?: boolean }>
+    try {
+      res = await this.call<{ repeatLogin?: boolean }>('login', o, LOGIN_TIMEOUT_MS)
+    } catch (e) {
+      // No answer within the wait: the connection is not to be trusted for the next attempt.
+      if ((e as { code?: number }).code === -1) this.abandonConnection()
+      throw e
+    } finally {
+      this.loggingIn = false
+    }
     this.user = String(o.userID)
+    this.session = { userID: this.user, userSig: String(o.userSig) }
     if (!this.ready) {
       this.ready = true
       // The service is ready once the login is answered; the event follows, as the real library's does.
@@ -144,6 +279,7 @@ export class BrowserImClient implements ImClient {
     return res
   }
   async logout() {
+    this.stopReconnecting()
     const wasReady = this.ready
     this.ready = false
     this.user = ''
@@ -249,7 +385,9 @@ export class BrowserImClient implements ImClient {
     return this.call<any>('createGroup', o)
   }
   async destroy() {
+    this.stopReconnecting()
     this.destroyed = true
+    clientsOf.get(this.rt)?.delete(this)
     const socket = this.socket
     if (!socket) return
     this.dropped(socket)

@@ -193,6 +193,8 @@ export interface MemoryDeskControls {
   loginError: ImError | null
   /** How many of the next initWithProfile calls end without a ready engine. */
   initFailures: number
+  /** initWithProfile never returns, as with a service that takes the connection and never answers. */
+  initHangs: boolean
   profileError: ImError | null
   handlers: Set<(e: { name: string; data: unknown }) => void>
   /** Test control: the engine receives messages. */
@@ -208,6 +210,7 @@ export function createMemoryDesk(log: string[] = [], opts: { withEvents?: boolea
     user: '',
     loginError: null,
     initFailures: 0,
+    initHangs: false,
     profileError: null,
     handlers,
     receive(messages) {
@@ -226,6 +229,7 @@ export function createMemoryDesk(log: string[] = [], opts: { withEvents?: boolea
     },
     async initWithProfile(o) {
       log.push(`desk:init:${o.userID}`)
+      if (ctl.initHangs) return new Promise<void>(() => {})
       if (ctl.initFailures > 0) {
         ctl.initFailures--
         return
@@ -263,7 +267,9 @@ export function createMemoryDesk(log: string[] = [], opts: { withEvents?: boolea
     ChatComponent: defineComponent({
       name: 'MemoryDeskChat',
       props: { toolbarButtonList: { type: Array, default: () => [] } },
-      setup: (props) => () => h('div', { class: 'memory-desk-chat', 'data-buttons': JSON.stringify(props.toolbarButtonList) }),
+      emits: ['retry'],
+      setup: (props, { emit }) => () =>
+        h('div', { class: 'memory-desk-chat', 'data-buttons': JSON.stringify(props.toolbarButtonList) }, [h('button', { class: 'memory-desk-chat__retry', type: 'button', onClick: () => emit('retry') }, '重试')]),
     }),
   }
   return ctl

@@ -1,14 +1,13 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { emojiCodes, emojiImageUrl, getPrimaryRiskCategory, getRiskNotice, maskSensitiveText, splitEmojiText } from './chatContent'
 
 describe('emoji in chat texts', () => {
   it('an alias, a text and a code split into three parts, each emoji with its image', () => {
     expect(splitEmojiText('[微笑]你好[TUIEmoji_Like]')).toEqual([
-      { type: 'emoji', value: '[TUIEmoji_Smile]', url: emojiImageUrl('[TUIEmoji_Smile]') },
+      { type: 'emoji', value: '[TUIEmoji_Smile]', url: 'https://web.sdk.qcloud.com/im/assets/emoji-plugin/emoji_6@2x.png' },
       { type: 'text', value: '你好' },
-      { type: 'emoji', value: '[TUIEmoji_Like]', url: emojiImageUrl('[TUIEmoji_Like]') },
+      { type: 'emoji', value: '[TUIEmoji_Like]', url: 'https://web.sdk.qcloud.com/im/assets/emoji-plugin/emoji_61@2x.png' },
     ])
-    expect(emojiImageUrl('[TUIEmoji_Like]')).toMatch(/im\/assets\/emoji-plugin\/emoji_61@2x\.png$/)
   })
 
   it('texts without codes stay whole, an empty text gives one empty part, an unknown code has no image', () => {
@@ -16,6 +15,30 @@ describe('emoji in chat texts', () => {
     expect(splitEmojiText('')).toEqual([{ type: 'text', value: '' }])
     expect(splitEmojiText('[TUIEmoji_Nope]')).toEqual([{ type: 'emoji', value: '[TUIEmoji_Nope]', url: '' }])
     expect(emojiCodes).toHaveLength(54)
+  })
+})
+
+describe('the emoji image host', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.resetModules()
+  })
+
+  async function emojiUrlWith(env: Record<string, string>) {
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    vi.resetModules()
+    const [{ emojiImageUrl: url }, { appConfig }] = await Promise.all([import('./chatContent'), import('../config')])
+    return { url: url('[TUIEmoji_Cake]'), appConfig }
+  }
+
+  it('the local build takes emoji from its own image store, so a local run reaches no other host', async () => {
+    const { url, appConfig } = await emojiUrlWith({ MODE: 'localdev' })
+    expect(url).toBe(`${appConfig.baseURL}cdn/im/assets/emoji-plugin/emoji_34@2x.png`)
+    expect(new URL(url).host).toBe(new URL(appConfig.ossBaseUrl).host)
+  })
+
+  it('a configured host wins over both defaults', async () => {
+    expect((await emojiUrlWith({ MODE: 'localdev', VITE_IM_EMOJI_BASE_URL: 'https://emoji.example.cn/' })).url).toBe('https://emoji.example.cn/im/assets/emoji-plugin/emoji_34@2x.png')
   })
 })
 

@@ -1,9 +1,10 @@
 // Chat text helpers: the emoji set written as "[TUIEmoji_…]" codes, and the content filter
 // (risk categories, their notices, and the masking of political words and mobile numbers).
 import { ownValue } from './ownValue'
+import { appConfig } from '../config'
 
 /** The IM vendor's public emoji assets; only the path and the image names are fixed. */
-export const EMOJI_ASSET_BASE = String(import.meta.env.VITE_IM_EMOJI_BASE_URL || 'https://web.sdk.qcloud.com/')
+export const EMOJI_ASSET_BASE = appConfig.emojiBaseUrl
 export const EMOJI_ASSET_PATH = 'im/assets/emoji-plugin/'
 export const EMOJI_CODE_PATTERN = /\[TUIEmoji_[^\]]+\]/g
 

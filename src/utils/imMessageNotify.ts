@@ -47,7 +47,8 @@ function parseRecord(value: unknown): Record<string, any> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
 }
 
-const nonEmpty = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+// Message fields come from the service: only texts are read as texts.
+const nonEmpty = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
 
 /** The toast text of a customer-service message, or null for a message that does not count. */
 export function customerServiceNoticeText(message: any): string | null {
@@ -58,7 +59,7 @@ export function customerServiceNoticeText(message: any): string | null {
   if (message.type !== IM_TYPES.MSG_CUSTOM) return null
   const data = parseRecord(message.payload?.data)
   if (!data) return null
-  const src = String(data.src ?? '')
+  const src = nonEmpty(data.src) ? String(data.src) : ''
   if (!['29', '30', '31'].includes(src) && !nonEmpty(data.description)) return null
   return nonEmpty(data.content?.text) ? String(data.content.text) : '您有一条客服消息'
 }

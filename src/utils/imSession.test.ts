@@ -128,6 +128,7 @@ describe('customer-service reply toasts', () => {
     ['a long text, cut to 24 characters', csText('一二三四五六七八九十一二三四五六七八九十一二三四五六'), '一二三四五六七八九十一二三四五六七八九十一二三四'],
     ['an image', { ...csText(''), type: IM_TYPES.MSG_IMAGE, payload: {} }, '[图片]'],
     ['a desk message with src 30 and no content text', { ...csText(''), type: IM_TYPES.MSG_CUSTOM, payload: { data: '{"src":"30"}' } }, '您有一条客服消息'],
+    ['a text that is no text, as the plain notice', { ...csText(''), payload: { text: { toString: 1 } } }, '您有一条新消息'],
   ])('%s shows for 2500 ms', (_name, message, title) => {
     onCustomerServiceMessage({ data: [message] })
     expect(memoryRuntime().toasts).toEqual([{ title, icon: 'none', duration: 2500 }])
@@ -138,6 +139,7 @@ describe('customer-service reply toasts', () => {
     ['a deleted message', csText('x', { isDeleted: true })],
     ['a message in the app’s own customer-service chat', csText('x', { conversationID: 'C2Ckf_10000' })],
     ['a desk message with src 7 and no description', { ...csText(''), type: IM_TYPES.MSG_CUSTOM, payload: { data: { src: '7' } } }],
+    ['a message whose type is an inherited name', csText('x', { type: 'toString' })],
   ])('%s shows nothing', (_name, message) => {
     onCustomerServiceMessage({ data: [message] })
     expect(memoryRuntime().toasts).toEqual([])

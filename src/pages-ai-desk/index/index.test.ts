@@ -46,8 +46,8 @@ describe('the customer-service desk page', () => {
     expect(log).toEqual(['desk:init:10001'])
     expect(memoryRuntime().loading).toMatchObject({ shown: false, title: '连接中', count: 1 })
     expect(JSON.parse(w.find('.memory-desk-chat').attributes('data-buttons')!)).toEqual([
-      { presetId: 'humanService', isPreset: 1, isEnabled: 1 },
-      { presetId: 'endHumanService', isPreset: 1, isEnabled: 1 },
+      { preset: 'humanService', isPreset: 1, isEnabled: 1 },
+      { preset: 'endHumanService', isPreset: 1, isEnabled: 1 },
       { title: '智能客服', type: 1, content: '腾讯云智能客服', isEnabled: 1 },
     ])
   })
@@ -84,6 +84,41 @@ describe('the customer-service desk page', () => {
     await settle(40)
     expect(toasts()).toEqual(['客服连接失败，请稍后重试'])
     expect(memoryRuntime().loading.shown).toBe(false)
+  })
+
+  it('the "连接中" mask ends with the 8000 ms ready wait when the service never answers, and leaving takes it away at once', async () => {
+    vi.useFakeTimers()
+    const { desk } = messaging()
+    signIn()
+    desk.initHangs = true
+    const first = await openDesk()
+    await vi.advanceTimersByTimeAsync(7999)
+    expect(memoryRuntime().loading).toMatchObject({ shown: true, title: '连接中' })
+    await vi.advanceTimersByTimeAsync(1)
+    expect(memoryRuntime().loading.shown).toBe(false)
+    first.w.unmount()
+
+    const second = await openDesk()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(memoryRuntime().loading.shown).toBe(true)
+    second.page.hooks.unload.forEach((f) => f())
+    expect(memoryRuntime().loading.shown).toBe(false)
+  })
+
+  it('the panel’s retry connects again through the IM queue, once per tap and not while a connect runs', async () => {
+    const { desk, log } = messaging()
+    signIn()
+    desk.initFailures = 2
+    const { w } = await openDesk()
+    await settle(40)
+    expect(toasts()).toEqual(['客服连接失败，请稍后重试'])
+    log.length = 0
+    const retry = w.find('.memory-desk-chat__retry')
+    await retry.trigger('click')
+    await retry.trigger('click')
+    await settle(40)
+    expect(log).toEqual(['desk:init:10001'])
+    expect(desk.ready).toBe(true)
   })
 
   it('leaving the page leaves the customer-service conversation and shuts the engine down', async () => {
