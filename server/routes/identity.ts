@@ -17,6 +17,8 @@ interface FaceVerifyState {
   list: Certification[]
   /** Set by tests: the next starts answer that no face check is needed. */
   notRequired: boolean
+  /** Set by tests: the certify URL the next start hands out instead of the local page. */
+  nextCertifyUrl: string | null
   seq: number
 }
 
@@ -57,7 +59,7 @@ const CERTIFY_PAGE = `<!doctype html>
 <body><div class="face"></div><h1 style="font-size:20px">请将面部对准取景框</h1><p>完成识别后返回屿帆，认证结果将自动查询。</p></body></html>`
 
 export default function register(ctx: ServerContext) {
-  const faces = ctx.seed<FaceVerifyState>('faceVerify', () => ({ list: [], notRequired: false, seq: 0 }))
+  const faces = ctx.seed<FaceVerifyState>('faceVerify', () => ({ list: [], notRequired: false, nextCertifyUrl: null, seq: 0 }))
 
   ctx.app.post('/suite/mall/user/realNameAuth', async (req) => {
     const user = ctx.requireUser(req)
@@ -81,7 +83,9 @@ export default function register(ctx: ServerContext) {
     }
     const certifyId = 'cert' + String(++state.seq).padStart(6, '0')
     state.list.push({ certifyId, userId: user.userId, idCardName, idCardNo, status: 'pending', failReason: '' })
-    return ok({ faceVerifyRequired: true, certifyId, certifyUrl: `${ctx.origin()}/face-verify/h5?certifyId=${certifyId}` })
+    const certifyUrl = state.nextCertifyUrl ?? `${ctx.origin()}/face-verify/h5?certifyId=${certifyId}`
+    state.nextCertifyUrl = null
+    return ok({ faceVerifyRequired: true, certifyId, certifyUrl })
   })
 
   ctx.app.get('/suite/boostingOrderFaceVerify/result', async (req) => {
@@ -97,11 +101,13 @@ export default function register(ctx: ServerContext) {
   // The certify page the URL opens (the face check itself is decided by the test control).
   ctx.app.get('/face-verify/h5', async (_req, reply) => reply.header('content-type', 'text/html; charset=utf-8').send(CERTIFY_PAGE))
 
-  // Test control: {certifyId? (default the latest), result?: pending|passed|failed, failReason?, required?: boolean}.
+  // Test control: {certifyId? (default the latest), result?: pending|passed|failed, failReason?,
+  // required?: boolean, nextCertifyUrl?: text}.
   ctx.app.post('/__test/face-verify', async (req) => {
     const b = body(req)
     const state = faces()
     if (typeof b.required === 'boolean') state.notRequired = !b.required
+    if (typeof b.nextCertifyUrl === 'string') state.nextCertifyUrl = b.nextCertifyUrl
     if (b.result !== undefined) {
       if (!['pending', 'passed', 'failed'].includes(String(b.result))) throw new ApiFailure('result must be pending, passed or failed', 400, 400)
       const cert = b.certifyId ? state.list.find((c) => c.certifyId === String(b.certifyId)) : state.list[state.list.length - 1]
