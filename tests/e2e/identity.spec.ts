@@ -137,6 +137,34 @@ test.describe('the certification centre', () => {
     expect(await pendingRecord(page)).toBeNull()
   })
 
+  test('a failed check keeps the pending certification; a start that needs no face check passes at once', async ({ page, request }) => {
+    await openSignedIn(page, request, '/')
+    await goTo(page, '/pages/certificationCenter/certificationCenter')
+    const view = visiblePage(page)
+    const panel = page.getByRole('dialog', { name: '真人认证' })
+    const start = async () => {
+      await panel.getByPlaceholder('请输入真实姓名').fill('王小明')
+      await panel.getByPlaceholder('请输入身份证号').fill(RIGHT_NO)
+      await panel.getByRole('button', { name: '开始认证' }).click()
+    }
+    await view.getByRole('button', { name: '立即认证' }).click()
+    await start()
+    await expectRoute(page, 'pages/webview/webview')
+    await request.post('/__test/face-verify', { data: { result: 'failed' } })
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await expect.poll(async () => (await records(request, 'faceVerifyResult')).map((r) => r.status)).toEqual(['failed'])
+    // The panel stays up for another try; the record is kept for the next show.
+    await expect(panel).toBeVisible()
+    expect(await pendingRecord(page)).not.toBeNull()
+
+    await request.post('/__test/face-verify', { data: { required: false } })
+    await start()
+    await expect(toast(page, '已完成真人认证')).toBeVisible()
+    await expect(panel).toBeHidden()
+    await expectRoute(page, 'pages/certificationCenter/certificationCenter')
+    await expect(view.getByText('权益已生效')).toBeVisible()
+  })
+
   test('a certify link that is no web address opens nothing and keeps nothing', async ({ page, request }) => {
     await request.post('/__test/face-verify', { data: { nextCertifyUrl: 'javascript:alert(document.cookie)' } })
     await openSignedIn(page, request, '/')
