@@ -1,5 +1,5 @@
-// Shared wrappers whose endpoints only their callers fix: the user record, the user's assets,
-// coupons and the server texts read by key.
+// Shared wrappers whose endpoints only their callers fix: the user record and its real-name
+// submission, the user's assets, coupons and the server texts read by key.
 import { request, type ApiResponse } from '../request'
 import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
 import { getBalanceInfo, type BalanceInfo } from './wallet'
@@ -8,6 +8,7 @@ import { toTemplatePageParams } from './orderTemplate'
 export const USER_INFO_PATH = 'iam/token/userinfo'
 export const COUPON_LIST_PATH = 'suite/mall/coupon/list'
 export const EXPLAIN_CONTENT_PATH = 'suite/mall/explain/content'
+export const REAL_NAME_PATH = 'suite/mall/user/realNameAuth'
 
 interface CallOptions {
   silent?: unknown
@@ -16,6 +17,11 @@ interface CallOptions {
 /** The signed-in user's record, fresh from the back end, in data. */
 export function getUserInfo(opts: CallOptions = {}): Promise<ApiResponse<Record<string, any>>> {
   return request({ url: USER_INFO_PATH, method: 'GET', silent: opts.silent })
+}
+
+/** Submits the legal name and ID number once; resolves when the back end accepted them. */
+export async function submitRealName(body: { userId: unknown; idCardName: string; idCardNo: string }): Promise<void> {
+  await request({ url: REAL_NAME_PATH, method: 'POST', param: { userId: body.userId, idCardName: body.idCardName, idCardNo: body.idCardNo } })
 }
 
 /** data.availableBalance and data.frozenAmount (yuan) of the signed-in user. */

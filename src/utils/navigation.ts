@@ -13,6 +13,7 @@ import { hasImCredentials, imIdMapKeys, normalizeImUser } from './tencentIm'
 import { bindPushUser, describePushError, getPushIdentifiers } from './imPush'
 import { openCustomerServiceConversation } from './chatEntry'
 import { runtimeScoped } from './runtimeScoped'
+import { isAuthPassed } from './realName'
 
 const SOURCE = 'utils/utils'
 
@@ -408,8 +409,7 @@ export function refreshOnPageShow(): Promise<void> {
 export async function getRealNameStatus(): Promise<1 | 0> {
   try {
     const answer = await getUserInfo()
-    const auth = answer?.data?.identityAuth
-    return auth === true || auth === 1 || auth === '1' ? 1 : 0
+    return isAuthPassed(answer?.data?.identityAuth) ? 1 : 0
   } catch {
     return 0
   }

@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import RealNameHarness from './RealNameHarness.vue'
+
+mountHarness(RealNameHarness)
