@@ -3,6 +3,7 @@ import { memoryRuntime } from '../platform'
 import { IM_EVENT } from '../platform/im'
 import { computeChatUnread, refreshChatBadge, setChatBadge, updateChatBadge, watchChatUnread } from './chatUnread'
 import { loginIm } from './tencentIm'
+import { request } from '../request'
 import { answer, messaging, pathsCalled, signIn } from './messagingTestKit'
 
 const INBOX_COUNT = 'suite/mall/qvt/inbox/unread/count'
@@ -99,5 +100,17 @@ describe('the 消息 tab badge', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(pathsCalled().filter((p) => p === INBOX_COUNT)).toHaveLength(1)
     expect(memoryRuntime().ui.tabBar.badges[2]).toBe('5')
+  })
+
+  it('a session that ends on a 401 takes its counts off the tab and the app icon', async () => {
+    const rt = memoryRuntime()
+    signIn()
+    await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
+    watchChatUnread()
+    setChatBadge(7)
+    rt.http.handler = () => ({ statusCode: 401, data: { code: 401 }, header: {} })
+    await request({ url: 'iam/token/userinfo', silent: true }).catch(() => undefined)
+    expect(rt.ui.tabBar.badges[2]).toBeUndefined()
+    expect(rt.appBadge).toBe(0)
   })
 })

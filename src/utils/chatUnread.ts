@@ -2,6 +2,7 @@
 // time, never held (IM conversations, unread inbox notices, unread order leave messages).
 import { runtime } from '../platform'
 import type { ImConversation } from '../platform/im'
+import { SESSION_END_EVENT } from '../request'
 import { getStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
 import { fetchImConversations, isChatPage, isImReady, isTabPage, loginIm, onImConversationListUpdated, onImMessageReceived, readImStorage } from './tencentIm'
@@ -111,4 +112,6 @@ export function watchChatUnread(): void {
   const refresh = () => void refreshChatBadge().catch(() => {})
   onImConversationListUpdated(refresh)
   onImMessageReceived(refresh)
+  // The counts of a session that ended on a 401 are no one's to see.
+  runtime.events.on(SESSION_END_EVENT, clearChatBadge)
 }
