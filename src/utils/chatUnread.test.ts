@@ -102,14 +102,17 @@ describe('the 消息 tab badge', () => {
     expect(memoryRuntime().ui.tabBar.badges[2]).toBe('5')
   })
 
-  it('a session that ends on a 401 takes its counts off the tab and the app icon', async () => {
+  it('a session that ends on a 401 during a refresh takes its counts off the tab and the app icon, the ones counted so far included', async () => {
+    const { im } = messaging()
     const rt = memoryRuntime()
     signIn()
     await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
+    await loginIm()
     watchChatUnread()
     setChatBadge(7)
+    im.conversations = [{ conversationID: 'C2C1', type: 'C2C', unreadCount: 4 }]
     rt.http.handler = () => ({ statusCode: 401, data: { code: 401 }, header: {} })
-    await request({ url: 'iam/token/userinfo', silent: true }).catch(() => undefined)
+    await refreshChatBadge()
     expect(rt.ui.tabBar.badges[2]).toBeUndefined()
     expect(rt.appBadge).toBe(0)
   })
