@@ -53,7 +53,7 @@ type ListenerSetName = 'messageReceived' | 'conversationListUpdated' | 'messageR
 
 // State of the process: a fresh runtime (a relaunched app, or a test) starts from none.
 const imState = runtimeScoped((rt) => {
-  // A session that ends on a 401 takes the chat login with it (the background session follows it too).
+  // A session that ends on a 401 takes the chat login with it; the background session ends itself too.
   rt.events.on(SESSION_END_EVENT, () => void logoutImSerially())
   return {
     client: null as ImClient | null,
