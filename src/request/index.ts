@@ -15,6 +15,8 @@ export const SESSION_END_LOGIN_DELAY_MS = 1000
 export const SESSION_END_TOAST = '请先登录'
 export const TIMEOUT_TOAST = '请求超时，请刷新重试'
 export const NETWORK_TOAST = '网络异常，请稍后重试'
+/** Emitted on the runtime's events when a 401 has ended the session; the IM clients and the badge follow it. */
+export const SESSION_END_EVENT = 'qvt:session-end'
 
 export interface ApiResponse<T = any> {
   code?: number | string | boolean | null
@@ -173,6 +175,7 @@ function endSession() {
   disconnectOrderSocket()
   removeStorage('userInfo')
   removeStorage('token')
+  runtime.events.emit(SESSION_END_EVENT)
   showToast(SESSION_END_TOAST)
   setTimeout(() => {
     runtime.nav.navigateTo({ url: LOGIN_PAGE_URL }).catch((e) => runtime.log('warn', SOURCE, 'open login page failed', e))

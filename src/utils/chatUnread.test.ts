@@ -3,6 +3,7 @@ import { memoryRuntime } from '../platform'
 import { IM_EVENT } from '../platform/im'
 import { computeChatUnread, refreshChatBadge, setChatBadge, updateChatBadge, watchChatUnread } from './chatUnread'
 import { loginIm } from './tencentIm'
+import { request } from '../request'
 import { answer, messaging, pathsCalled, signIn } from './messagingTestKit'
 
 const INBOX_COUNT = 'suite/mall/qvt/inbox/unread/count'
@@ -99,5 +100,20 @@ describe('the 消息 tab badge', () => {
     await new Promise((r) => setTimeout(r, 0))
     expect(pathsCalled().filter((p) => p === INBOX_COUNT)).toHaveLength(1)
     expect(memoryRuntime().ui.tabBar.badges[2]).toBe('5')
+  })
+
+  it('a session that ends on a 401 during a refresh takes its counts off the tab and the app icon, the ones counted so far included', async () => {
+    const { im } = messaging()
+    const rt = memoryRuntime()
+    signIn()
+    await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
+    await loginIm()
+    watchChatUnread()
+    setChatBadge(7)
+    im.conversations = [{ conversationID: 'C2C1', type: 'C2C', unreadCount: 4 }]
+    rt.http.handler = () => ({ statusCode: 401, data: { code: 401 }, header: {} })
+    await refreshChatBadge()
+    expect(rt.ui.tabBar.badges[2]).toBeUndefined()
+    expect(rt.appBadge).toBe(0)
   })
 })

@@ -2,9 +2,10 @@
 // time, never held (IM conversations, unread inbox notices, unread order leave messages).
 import { runtime } from '../platform'
 import type { ImConversation } from '../platform/im'
+import { SESSION_END_EVENT } from '../request'
 import { getStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
-import { fetchImConversations, isChatPage, isImReady, isTabPage, loginIm, onImConversationListUpdated, onImMessageReceived, readImStorage } from './tencentIm'
+import { currentSessionKey, fetchImConversations, isChatPage, isImReady, isTabPage, loginIm, onImConversationListUpdated, onImMessageReceived, readImStorage } from './tencentIm'
 import { fetchLeaveMessageUnreadTotal, getInboxUnread } from './inboxNotice'
 
 const SOURCE = 'utils/chatUnread'
@@ -85,8 +86,11 @@ export async function refreshChatBadge(): Promise<void> {
     clearChatBadge()
     return
   }
+  const session = currentSessionKey()
   try {
-    setChatBadge(await computeChatUnread())
+    const count = await computeChatUnread()
+    // A count made for a session that ended meanwhile (a 401 during the count) is no one's to see.
+    if (currentSessionKey() === session) setChatBadge(count)
   } catch (e) {
     runtime.log('warn', SOURCE, '[chatUnread] 刷新未读角标失败', e)
   }
@@ -97,8 +101,10 @@ export async function updateChatBadge(imList: unknown = [], inboxUnread?: unknow
     clearChatBadge()
     return
   }
+  const session = currentSessionKey()
   try {
-    setChatBadge(await computeChatUnread(imList, inboxUnread))
+    const count = await computeChatUnread(imList, inboxUnread)
+    if (currentSessionKey() === session) setChatBadge(count)
   } catch (e) {
     runtime.log('warn', SOURCE, '[chatUnread] 更新未读角标失败', e)
   }
@@ -111,4 +117,6 @@ export function watchChatUnread(): void {
   const refresh = () => void refreshChatBadge().catch(() => {})
   onImConversationListUpdated(refresh)
   onImMessageReceived(refresh)
+  // The counts of a session that ended on a 401 are no one's to see.
+  runtime.events.on(SESSION_END_EVENT, clearChatBadge)
 }

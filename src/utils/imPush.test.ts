@@ -68,8 +68,16 @@ describe('anonymous registration', () => {
   it('without the plugin registration is a logged no-op, and binding does not wait for a plugin that is not there', async () => {
     signIn()
     expect(await registerPushAnonymously()).toBeNull()
+    expect(memoryRuntime().logs.some((l) => l.args[0] === '[imPush] 推送插件不可用')).toBe(true)
     expect(await bindPushUser(userRecord())).toBeNull()
-    await unregisterPush()
+  })
+
+  it('without the plugin unregistering finishes at once and leaves storage as it was', async () => {
+    signIn()
+    memoryRuntime().storage.set('imRegistrationId', 'rid-kept')
+    const finished = unregisterPush().then(() => 'finished')
+    expect(await Promise.race([finished, settle(2).then(() => 'still waiting')])).toBe('finished')
+    expect(memoryRuntime().storage.get('imRegistrationId')).toBe('rid-kept')
   })
 })
 
@@ -109,13 +117,20 @@ describe('binding the IM user', () => {
 })
 
 describe('unregistering and listening', () => {
-  it('unregistering clears the registration and its stored id even when the plugin reports a failure', async () => {
+  it.each([
+    ['the plugin unregisters', false],
+    ['the plugin reports a failure', true],
+  ])('unregistering asks the plugin, then clears the registration and its stored id when %s, so the next registration registers again', async (_name, fails) => {
     const p = push()
     await registerPushAnonymously()
-    p.unregisterFails = true
+    expect(memoryRuntime().storage.get('imRegistrationId')).toBe('rid-1600041234')
+    p.unregisterFails = fails
     await unregisterPush()
+    expect(p.calls.at(-1)).toBe('unregister')
     expect(isPushRegistered()).toBe(false)
     expect(memoryRuntime().storage.get('imRegistrationId')).toBe('')
+    await registerPushAnonymously()
+    expect(p.calls.filter((c) => c.startsWith('register'))).toHaveLength(2)
   })
 
   it('listeners are added once: a click routes, a received message refreshes the badge', async () => {

@@ -3,6 +3,7 @@
 // turns with the chat client on the IM serial queue; only one of them holds the login.
 import { runtime, type Runtime } from '../platform'
 import type { DeskLoginOptions, DeskManager } from '../platform/desk'
+import { SESSION_END_EVENT } from '../request'
 import { getStorage } from './storage'
 import { bindPushUser, describePushError, isPushRegistered } from './imPush'
 import { bindCustomerServiceNotice, unbindCustomerServiceNotice } from './imMessageNotify'
@@ -12,6 +13,7 @@ import {
   normalizeImUser,
   readImStorage,
   releaseIm,
+  runImLoginSerially,
   runImSerially,
   setImBeforeLoginHook,
   toImProfile,
@@ -40,6 +42,8 @@ function ownState(): void {
   stateRuntime = runtime
   pendingImSession = null
   imSessionUserId = ''
+  // A session that ends on a 401 ends the background session too, in turn on the IM queue.
+  runtime.events.on(SESSION_END_EVENT, () => void logoutImSession().catch(() => undefined))
 }
 
 function forgetSession(): void {
@@ -135,7 +139,7 @@ export function logoutImSession(): Promise<void> {
 }
 
 export function ensureImSession(record?: UserInfo | null): Promise<boolean> {
-  return runImSerially(async () => {
+  return runImLoginSerially(async () => {
     ownState()
     const rec = isRecord(record) ? record : storedRecord()
     if (!hasToken() || !hasImCredentials(rec)) return false
@@ -170,7 +174,7 @@ export function ensureImSession(record?: UserInfo | null): Promise<boolean> {
     })()
     pendingImSession = attempt
     return attempt
-  })
+  }, false)
 }
 
 /** Foreground step: re-binds a running engine, or starts the session again. Never fails. */
@@ -192,7 +196,7 @@ export async function resumeImSession(): Promise<void> {
 
 /** Logs the desk engine in for the customer-service desk page. */
 export function enterCustomerServiceSession(record?: UserInfo | null): Promise<boolean> {
-  return runImSerially(async () => {
+  return runImLoginSerially(async () => {
     ownState()
     const rec = isRecord(record) ? record : storedRecord()
     if (!hasImCredentials(rec)) return false
@@ -216,7 +220,7 @@ export function enterCustomerServiceSession(record?: UserInfo | null): Promise<b
       runtime.log('error', SOURCE, '[imSession] 进入客服失败', describePushError(e))
       throw e
     }
-  })
+  }, false)
 }
 
 /** The desk page's unload: leave the customer-service conversation, then end the session. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { getStorageCached, setStorage } from './storage'
+import { setStorage } from './storage'
+import { request } from '../request'
 import { connectOrderSocket } from './qvtOrderWs'
 import { logout } from './logout'
 
@@ -55,14 +56,22 @@ describe('logging out', () => {
     expect(rt.store.get('device')).toBe('app')
   })
 
-  it('leaves no old token for a request made right after', async () => {
+  it('leaves no old token for a request made right after, even one that read it a moment before', async () => {
     vi.useFakeTimers()
-    signedInPhone('android')
-    expect(getStorageCached('token')).toBe('tk-old')
+    const rt = signedInPhone('android')
+    const headers: string[] = []
+    rt.http.handler = (req) => {
+      headers.push(String(req.header?.Authorization ?? ''))
+      return { statusCode: 200, data: { code: 200, data: null }, header: {} }
+    }
+    await request({ url: 'suite/a' })
     const done = logout()
+    // Well within the header cache's 1000 ms: the session's end must empty it.
+    await request({ url: 'suite/b' })
     await vi.advanceTimersByTimeAsync(1000)
     await done
-    expect(getStorageCached('token')).toBe('')
+    await request({ url: 'suite/c' })
+    expect(headers).toEqual(['Bearer tk-old', '', ''])
   })
 
   it('stops the order socket for good', async () => {

@@ -1,7 +1,7 @@
 // Ending the session on this device: everything of the signed-in user goes, a handful of
 // device keys stay, and the login page opens.
 import { runtime } from '../platform'
-import { clearStorage, getStorage, setStorage } from './storage'
+import { clearStorage, getStorage, removeStorage, setStorage } from './storage'
 import { showToast } from './common'
 import { disconnectOrderSocket } from './qvtOrderWs'
 import { logoutIm } from './tencentIm'
@@ -38,12 +38,15 @@ export function restoreDeviceKeys(kept: KeptDeviceKeys): void {
 }
 
 /**
- * Logs out: stops the order socket, ends the background IM session, unregisters push, logs the
- * chat client out, clears the storage (and its read cache, so no request carries the old token),
- * resets the badges, keeps the device keys and relaunches the login page after 1 s.
+ * Logs out: ends the session, stops the order socket, ends the background IM session, unregisters
+ * push, logs the chat client out, clears the storage (and its read cache, so no request carries
+ * the old token), resets the badges, keeps the device keys and relaunches the login page after 1 s.
  */
 export async function logout(kept: KeptDeviceKeys = readKeptDeviceKeys()): Promise<void> {
   runtime.ui.showLoading({ title: '退出中...', mask: true })
+  // The session ends first: an IM login queued meanwhile then finds no session to log back in.
+  removeStorage('userInfo')
+  removeStorage('token')
   disconnectOrderSocket()
   try {
     await logoutImSession()

@@ -17,11 +17,16 @@ export function userRecord(over: Record<string, unknown> = {}): Record<string, u
 }
 
 /** Stores the login state the app keeps: the token and the user record as JSON text. */
-export function signIn(record: Record<string, unknown> = userRecord()) {
+export function signIn(record: Record<string, unknown> = userRecord(), token = 'tk-test') {
   const rt = memoryRuntime()
-  rt.storage.set('token', 'tk-test')
+  rt.storage.set('token', token)
   rt.storage.set('userInfo', JSON.stringify(record))
   return rt
+}
+
+/** The next user of the same phone. */
+export function secondUserRecord(): Record<string, unknown> {
+  return userRecord({ userId: '10002', imUserId: '10002', nickName: '星河打手', avatar: 'https://img.example/b.png', imIdMap: JSON.stringify({ [APP_ID]: 'sig-10002' }) })
 }
 
 export type Answer = unknown | ((req: HttpRequest) => unknown)

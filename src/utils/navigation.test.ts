@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime, type HttpRequest } from '../platform'
 import { setStorage, getStorage } from './storage'
 
@@ -65,6 +65,8 @@ function carrier(login: (opts?: Record<string, unknown>) => Promise<unknown>) {
 }
 
 const signIn = () => setStorage('token', 'tk-1')
+
+afterEach(() => vi.useRealTimers())
 
 beforeEach(async () => {
   vi.mocked(trackEvent).mockClear()
@@ -296,6 +298,22 @@ describe('routing after login', () => {
     expect(top().route).toBe(route)
     expect(memoryRuntime().toasts.some((t) => t.title === '登录成功')).toBe(welcomed)
     expect(getStorage('loginSuccessAction')).toBe(stays)
+  })
+
+  it('a 401 on the user record ends the session with "请先登录" alone: no "登录成功", no home tab, the action kept for the next sign-in', async () => {
+    vi.useFakeTimers()
+    signIn()
+    setStorage('loginSuccessAction', 'pointSignin')
+    const rt = backEnd(seckill({ eligible: true }, [{ id: 1 }]))
+    const answer = rt.http.handler
+    rt.http.handler = (req) => (req.url.includes('iam/token/userinfo') ? { statusCode: 401, data: { code: 401, msg: '登录已过期' }, header: {} } : answer(req))
+    await rt.nav.navigateTo({ url: '/pages/login/login' })
+    await afterLogin()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(rt.toasts.map((t) => t.title)).toEqual(['请先登录'])
+    expect(rt.nav.state.stack.map((p) => p.route)).toEqual(['pages/tabbar/sendOrder/index', 'pages/login/login', 'pages/login/login'])
+    expect(called('newUserSeckill')).toHaveLength(0)
+    expect(getStorage('loginSuccessAction')).toBe('pointSignin')
   })
 
   it('makes no seckill check for "couponGame"', async () => {

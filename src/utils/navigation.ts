@@ -331,6 +331,8 @@ export async function afterLogin(): Promise<void> {
   } catch (e) {
     runtime.log('warn', SOURCE, '[login] queryUserInfo failed', e)
   }
+  // A 401 on the user record has ended the session again: no welcome, no routing on.
+  if (!hasToken()) return
   const action = text(getStorage(LOGIN_SUCCESS_ACTION_KEY))
   if (action === 'newUserSeckill') {
     removeStorage(LOGIN_SUCCESS_ACTION_KEY)

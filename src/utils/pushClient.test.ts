@@ -69,12 +69,32 @@ describe('routing a notification click', () => {
     ['a page that is no page of the app, as if it named none', { page: 'https://phish.example/login', chatType: 1, sender: '10002' }, { route: 'pages/chat/detail' }],
     ['a customer-service notice of kind inbox', { type: 'inbox', sender: 'customer_service_x' }, { route: 'pages/chat/detail', query: { conversationID: 'C2Ckf_10000', type: 'C2C', targetId: 'kf_10000', title: '在线客服', avatar: expect.stringContaining('serve05.png') } }],
     ['a page under the customer-service desk, through the customer-service entry', { page: '/pages-ai-desk/index/index' }, { route: 'pages/chat/detail', query: expect.objectContaining({ targetId: 'kf_10000' }) }],
+    ['an order page with its query', { page: '/pages/sendOrderInfo/sendOrderInfo?orderId=7' }, { route: 'pages/sendOrderInfo/sendOrderInfo', query: { orderId: '7' } }],
+    ['an order page written without its leading slash', { page: 'pages/orderInfo/orderInfo?orderId=8' }, { route: 'pages/orderInfo/orderInfo', query: { orderId: '8' } }],
   ])('signed in, %s', async (_name, payload, want) => {
     messaging()
     signIn()
     backEnd()
     await click(payload)
     expect(topPage()).toMatchObject(want)
+  })
+
+  it.each([
+    ['the web view, which opens the address in its query', '/pages/webview/webview?url=https%3A%2F%2Fphish.example%2Flogin'],
+    ['the web view without its leading slash', 'pages/webview/webview?url=https://phish.example'],
+    ['a public page', '/pages/agreement/agreement?type=qvt_fuwuxieyi'],
+    ['a page its routing never needs', '/pages/recharge/recharge'],
+    ['the login page', '/pages/login/login'],
+  ])('signed in, a notification naming %s opens the chat it carries, or the chat tab, instead', async (_name, page) => {
+    messaging()
+    signIn()
+    backEnd()
+    await click({ page, chatType: 1, sender: '10002' })
+    expect(topPage()).toMatchObject({ route: 'pages/chat/detail', query: { targetId: '10002' } })
+    await click({ page })
+    expect(topPage()?.route).toBe('pages/tabbar/chat/list')
+    const routes = memoryRuntime().nav.getCurrentPages().map((p) => p.route)
+    expect(routes).not.toContain(page.split('?')[0].replace(/^\/+/, ''))
   })
 
   it.each([

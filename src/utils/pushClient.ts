@@ -1,11 +1,11 @@
-// Reading a notification's payload and routing its click: a page it names (only a page of
-// the app, through the login gate), customer service, the inbox, a chat, or the chat tab.
+// Reading a notification's payload and routing its click: a page it names (only the pages its
+// routing needs, through the login gate), customer service, the inbox, a chat, or the chat tab.
 import { runtime } from '../platform'
-import { findRoute, isTabRoute } from '../pages'
+import { isTabRoute } from '../pages'
 import { getStorage } from './storage'
 import { trackEvent } from './analytics'
 import { runtimeScoped } from './runtimeScoped'
-import { DEFAULT_AVATAR, type ChatTarget } from './tencentIm'
+import { DEFAULT_AVATAR, TAB_PAGE_ROUTES, type ChatTarget } from './tencentIm'
 import { refreshChatBadge } from './chatUnread'
 import { openCustomerServiceConversation } from './chatEntry'
 import { pageJump } from './navigation'
@@ -15,6 +15,28 @@ export const PUSH_REPEAT_WINDOW_MS = 3000
 const LOGIN_URL = '/pages/login/login'
 const CHAT_TAB_URL = '/pages/tabbar/chat/list'
 const NOTICE_URL = '/pages/chat/notice'
+
+/**
+ * The pages a notification may name: the tabs, the chat page, the inbox and the order pages.
+ * None of them takes an address from its query (the web view, say, would open any site).
+ */
+export const PUSH_PAGE_ROUTES: readonly string[] = Object.freeze([
+  ...TAB_PAGE_ROUTES,
+  'pages/chat/detail',
+  'pages/chat/notice',
+  'pages/orderInfo/orderInfo',
+  'pages/sendOrderInfo/sendOrderInfo',
+  'pages/goodsInfo/goodsInfo',
+  'pages/receiveOrderList/receiveOrderList',
+  'pages/sendOrderList/sendOrderList',
+  'pages/studioOrder/orderDetail',
+  'pages/orderLeaveMessage/orderLeaveMessage',
+])
+
+/** Whether a notification may open this page URL; its route is read as the navigator reads it. */
+export function isPushPage(page: unknown): boolean {
+  return typeof page === 'string' && PUSH_PAGE_ROUTES.includes(page.split('?')[0].replace(/^\/+/, ''))
+}
 
 export type PushPayload = Record<string, any>
 export type PushScene = 'inbox' | 'customer_service' | 'tim_chat' | 'unknown'
@@ -153,8 +175,8 @@ export function isRepeatPushClick(value: unknown): boolean {
   return false
 }
 
-// The page text of a notification is written by the sending user's device: only pages of
-// the app open, through the login gate like any other navigation.
+// The page text of a notification is written by the sending user's device: only the pages of
+// `PUSH_PAGE_ROUTES` open, through the login gate like any other navigation.
 function openGated(url: string): void {
   pageJump(url).catch((e) => runtime.log('warn', SOURCE, '[pushClient] open page failed', url, e))
 }
@@ -192,9 +214,12 @@ export function handlePushClick(value: unknown): void {
 
 function route(payload: PushPayload | null): void {
   let page = typeof payload?.page === 'string' ? payload.page.trim() : ''
-  if (page && !page.includes('pages-ai-desk') && !findRoute(page)) {
-    runtime.log('warn', SOURCE, '[pushClient] ignored page outside the app', page)
-    page = ''
+  if (page && !page.includes('pages-ai-desk')) {
+    if (isPushPage(page)) page = '/' + page.replace(/^\/+/, '')
+    else {
+      runtime.log('warn', SOURCE, '[pushClient] ignored page a notification may not open', page)
+      page = ''
+    }
   }
   if (page.includes('pages-ai-desk')) {
     void openCustomerServiceFromPush()

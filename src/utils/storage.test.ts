@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { getStorage, getStorageCached, isMobileNumber, removeStorage, setStorage } from './storage'
+import { clearStorage, getStorage, getStorageCached, isMobileNumber, removeStorage, setStorage } from './storage'
 
 describe('storage helpers', () => {
   it('keeps objects as JSON text and reads them back parsed on request', () => {
@@ -45,7 +45,7 @@ describe('the read cache of the HTTP headers', () => {
     expect(getStorageCached('token')).toBe('changed behind the cache')
   })
 
-  it('is emptied by any write or removal, whatever the key', () => {
+  it('is emptied by any write, removal or clearing, whatever the key', () => {
     const rt = memoryRuntime()
     setStorage('token', 'a')
     expect(getStorageCached('token')).toBe('a')
@@ -55,6 +55,8 @@ describe('the read cache of the HTTP headers', () => {
     rt.storage.set('token', 'c')
     removeStorage('other')
     expect(getStorageCached('token')).toBe('c')
+    clearStorage()
+    expect(getStorageCached('token')).toBe('')
   })
 
   it('caches a missing key as empty text', () => {

@@ -10,6 +10,7 @@ import {
   fetchImConversations,
   fetchMessagePage,
   getImClient,
+  getImLoginUserId,
   isChatPage,
   isImReady,
   isOutsideChatPages,
@@ -23,8 +24,11 @@ import {
   sendImTextMessage,
   setImBeforeLoginHook,
 } from './tencentIm'
-import { ensureImSession } from './imSession'
-import { APP_ID, messaging, settle, signIn, userRecord } from './messagingTestKit'
+import { ensureImSession, resumeImSession } from './imSession'
+import { logout } from './logout'
+import { request } from '../request'
+import { installMemoryPush } from '../platform/pushMemory'
+import { APP_ID, messaging, secondUserRecord, settle, signIn, userRecord } from './messagingTestKit'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -98,6 +102,89 @@ describe('one IM login at a time', () => {
     } finally {
       setImBeforeLoginHook(null)
     }
+  })
+})
+
+describe('one user’s IM session never reaches the next', () => {
+  const logins = (log: string[]) => log.filter((l) => l.includes(':login:'))
+
+  async function sessionEndsOn401() {
+    memoryRuntime().http.handler = () => ({ statusCode: 401, data: { code: 401, msg: '登录已过期' }, header: {} })
+    await request({ url: 'iam/token/userinfo', silent: true }).catch(() => undefined)
+  }
+
+  it('a chat client still ready for another IM user is logged out first, and the old user’s profile never gets the new nickname', async () => {
+    const { log } = messaging()
+    signIn()
+    await loginIm()
+    signIn(secondUserRecord(), 'tk-b')
+    expect(await loginIm()).toBe(true)
+    expect(log.slice(2)).toEqual(['chat:logout', 'chat:login:10002', 'chat:profile:星河打手|https://img.example/b.png'])
+    expect(getImLoginUserId()).toBe('10002')
+  })
+
+  it('an attempt in flight for one session is not shared with the next one’s caller', async () => {
+    const { log } = messaging()
+    signIn()
+    const first = loginIm()
+    signIn(secondUserRecord(), 'tk-b')
+    const second = loginIm()
+    expect(await first).toBe(false)
+    expect(await second).toBe(true)
+    expect(logins(log)).toEqual(['chat:login:10002'])
+  })
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['the background session', () => ensureImSession(), 'desk:unInit'],
+    ['the chat client', () => loginIm(), 'chat:logout'],
+  ])('a 401 logs %s out, and the next user’s login is theirs alone', async (_name, start, teardown) => {
+    const { log, desk } = messaging()
+    signIn()
+    await start()
+    await sessionEndsOn401()
+    await settle()
+    expect(log.at(-1)).toBe(teardown)
+    expect([isImReady(), desk.ready]).toEqual([false, false])
+    signIn(secondUserRecord(), 'tk-b')
+    expect(await loginIm()).toBe(true)
+    expect(logins(log).at(-1)).toBe('chat:login:10002')
+    expect(getImLoginUserId()).toBe('10002')
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a 401', sessionEndsOn401],
+    ['a logout', () => logout()],
+  ])('logins queued before %s check the session when their turn comes, and log nobody in', async (_name, end) => {
+    vi.useFakeTimers()
+    const { log, desk } = messaging()
+    signIn()
+    let release!: () => void
+    void runImSerially(() => new Promise<void>((resolve) => (release = resolve)))
+    const chat = loginIm()
+    const background = ensureImSession()
+    const ended = end()
+    await vi.advanceTimersByTimeAsync(0)
+    release()
+    await vi.advanceTimersByTimeAsync(1000)
+    await ended
+    expect([await chat, await background]).toEqual([false, false])
+    expect(logins(log)).toEqual([])
+    expect([isImReady(), desk.ready]).toEqual([false, false])
+  })
+
+  it('logins asked for during a logout (a badge refresh, a foreground, a user-record refresh) do not log the old user back in', async () => {
+    const { log, desk } = messaging()
+    installMemoryPush(memoryRuntime())
+    signIn()
+    await ensureImSession()
+    vi.useFakeTimers()
+    const done = logout()
+    const meanwhile = [loginIm(), resumeImSession(), ensureImSession(userRecord())]
+    await vi.advanceTimersByTimeAsync(1000)
+    await done
+    await Promise.all(meanwhile)
+    expect(log.slice(log.indexOf('desk:unInit'))).toEqual(['desk:unInit'])
+    expect([isImReady(), desk.ready]).toEqual([false, false])
   })
 })
 

@@ -4,6 +4,7 @@
 import { runtime } from '../platform'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImConversation, type ImEvent, type ImMessage, type ImMessageTarget, type ImOfflinePushInfo, type ImSdk } from '../platform/im'
 import { appConfig } from '../config'
+import { SESSION_END_EVENT } from '../request'
 import { getStorage } from './storage'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
@@ -51,18 +52,24 @@ export type ImListener = (event: ImEvent<any>) => void
 type ListenerSetName = 'messageReceived' | 'conversationListUpdated' | 'messageReadByPeer' | 'messageRevoked'
 
 // State of the process: a fresh runtime (a relaunched app, or a test) starts from none.
-const imState = runtimeScoped(() => ({
-  client: null as ImClient | null,
-  pendingImLogin: null as Promise<boolean> | null,
-  lastChatProfileKey: '',
-  queueTail: Promise.resolve() as Promise<unknown>,
-  listeners: {
-    messageReceived: new Set<ImListener>(),
-    conversationListUpdated: new Set<ImListener>(),
-    messageReadByPeer: new Set<ImListener>(),
-    messageRevoked: new Set<ImListener>(),
-  } as Record<ListenerSetName, Set<ImListener>>,
-}))
+const imState = runtimeScoped((rt) => {
+  // A session that ends on a 401 takes the chat login with it; the background session ends itself too.
+  rt.events.on(SESSION_END_EVENT, () => void logoutImSerially())
+  return {
+    client: null as ImClient | null,
+    pendingImLogin: null as Promise<boolean> | null,
+    /** Session and IM user of the attempt in flight: only callers of the same share it. */
+    pendingImLoginKey: '',
+    lastChatProfileKey: '',
+    queueTail: Promise.resolve() as Promise<unknown>,
+    listeners: {
+      messageReceived: new Set<ImListener>(),
+      conversationListUpdated: new Set<ImListener>(),
+      messageReadByPeer: new Set<ImListener>(),
+      messageRevoked: new Set<ImListener>(),
+    } as Record<ListenerSetName, Set<ImListener>>,
+  }
+})
 
 // Installed once at start-up by the background session, never removed.
 let imBeforeLoginHook: (() => Promise<unknown>) | null = null
@@ -115,6 +122,21 @@ export function runImSerially<T>(task: () => Promise<T> | T): Promise<T> {
   const run = state.queueTail.then(() => task())
   state.queueTail = run.catch(() => undefined)
   return run
+}
+
+/** The session a task belongs to: the stored token; empty text when signed out. */
+export function currentSessionKey(): string {
+  const token = readImStorage('token')
+  return isBlank(token) ? '' : String(token)
+}
+
+/**
+ * Queues a task that logs an IM client in. The session is checked when the task runs, not
+ * when it is queued: when it has ended, or another one has begun, the task answers `ended`.
+ */
+export function runImLoginSerially<T>(task: () => Promise<T> | T, ended: T): Promise<T> {
+  const session = currentSessionKey()
+  return runImSerially(() => (session && currentSessionKey() === session ? task() : ended))
 }
 
 export function setImBeforeLoginHook(hook: unknown): void {
@@ -309,33 +331,56 @@ function hasToken(): boolean {
   return !isBlank(readImStorage('token'))
 }
 
+function loginUserOf(client: ImClient): string {
+  try {
+    return text(client.getLoginUser())
+  } catch {
+    return ''
+  }
+}
+
+async function logoutClient(client: ImClient): Promise<void> {
+  imState().lastChatProfileKey = ''
+  try {
+    await client.logout()
+  } catch (e) {
+    runtime.log('warn', SOURCE, '[tencentIm] logout failed', e)
+  }
+}
+
 /** True when the chat client is logged in and ready; callers that get false say "请先登录". */
 export async function loginIm(record?: UserInfo | null): Promise<boolean> {
   if (!hasToken()) return false
   const rec = isRecord(record) ? record : storedUserRecord()
   if (!hasImCredentials(rec)) return false
   const user = normalizeImUser(rec)
+  const userId = String(user.imUserId)
   const client = getImClient()
-  if (client.isReady()) {
+  // A client left ready for another IM user counts as not logged in.
+  if (client.isReady() && loginUserOf(client) === userId) {
     await syncChatProfile(client, user)
     return true
   }
   const state = imState()
-  if (state.pendingImLogin) return state.pendingImLogin
-  const attempt = runImSerially(async () => {
+  const key = currentSessionKey() + '|' + userId
+  if (state.pendingImLogin && state.pendingImLoginKey === key) return state.pendingImLogin
+  const attempt = runImLoginSerially(async () => {
     if (imBeforeLoginHook) await imBeforeLoginHook()
     const c = getImClient()
-    if (c.isReady()) {
+    const current = loginUserOf(c)
+    if (c.isReady() && current === userId) {
       await syncChatProfile(c, user)
       return true
     }
-    await c.login({ userID: String(user.imUserId), userSig: String(user.userSig) })
+    if (current && current !== userId) await logoutClient(c)
+    await c.login({ userID: userId, userSig: String(user.userSig) })
     const ready = await waitForImReady(c, IM_READY_TIMEOUT_MS)
     if (!ready) return false
     await syncChatProfile(c, user)
     return true
-  })
+  }, false)
   state.pendingImLogin = attempt
+  state.pendingImLoginKey = key
   // Only this attempt's own reference is cleared: a logout may already have made room for a newer one.
   const forget = () => {
     if (state.pendingImLogin === attempt) state.pendingImLogin = null
@@ -354,6 +399,11 @@ export async function logoutIm(): Promise<void> {
   } catch (e) {
     runtime.log('warn', SOURCE, '[tencentIm] logout failed', e)
   }
+}
+
+/** Logs the chat client out in turn with the other IM tasks. */
+export function logoutImSerially(): Promise<void> {
+  return runImSerially(logoutIm)
 }
 
 export async function releaseIm(): Promise<void> {

@@ -2,6 +2,7 @@
 // object store with temporary credentials, a policy and its HMAC-SHA1 signature.
 import { runtime } from '../platform'
 import { getApiBaseUrl, joinUrl } from '../config'
+import { SESSION_END_EVENT } from '../request'
 import { getStorage, removeStorage } from './storage'
 import { showToast } from './common'
 import { DISCONNECT_ORDER_WS_EVENT } from './qvtOrderWs'
@@ -257,6 +258,7 @@ function endUploadSession(body: unknown): never {
   runtime.events.emit(DISCONNECT_ORDER_WS_EVENT)
   removeStorage('userInfo')
   removeStorage('token')
+  runtime.events.emit(SESSION_END_EVENT)
   showToast('请先登录')
   setTimeout(() => {
     runtime.nav.navigateTo({ url: LOGIN_PAGE_URL }).catch((e) => runtime.log('warn', SOURCE, 'open login page failed', e))

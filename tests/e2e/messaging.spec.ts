@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
+import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
@@ -130,3 +130,45 @@ test('the 消息 tab badge adds unread conversations, notices and leave messages
   const sessions = (await records(request, 'im_sessions')).map((s: any) => `${s.kind}:${s.action}`)
   expect(sessions).toEqual(['desk:login', 'desk:logout', 'chat:login'])
 })
+
+test('after a session ends on a 401, the next user’s badge and IM login are theirs alone', async ({ page, request }, info) => {
+  const loggedIn = (userId: string) => async () => (await (await request.get('/__test/im/state/' + userId)).json()).data.loggedIn
+  const foreground = () => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+  await request.post('/__test/seckill/eligibility', { data: { eligible: false } })
+  await openSignedIn(page, request, '/')
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  const badge = page.locator('.app-tabbar__item[data-tab-index="2"] [data-testid="tab-badge"]')
+  await expect(badge).toHaveText('5')
+  await foreground()
+  await expect(badge).toHaveText('9')
+  await expect.poll(loggedIn('10001')).toEqual(['chat'])
+
+  // The next badge refresh meets an expired session.
+  await failEndpoint(request, { path: 'suite/mall/qvt/inbox/unread/count', kind: 'http401', times: 1 })
+  await foreground()
+  await expect(toast(page, '请先登录')).toBeVisible()
+  await expectRoute(page, 'pages/login/login')
+  await expect.poll(loggedIn('10001')).toEqual([])
+  await expect(badge).toHaveCount(0)
+
+  const login = visiblePage(page)
+  await login.getByText('账号密码').click()
+  await login.getByPlaceholder('请输入用户名/手机号').fill('13800000002')
+  await login.getByPlaceholder('请输入密码').fill('Qvt123456')
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  await foreground()
+  // 10002's own counts: the order group's unread message and one notice.
+  await expect(badge).toHaveText('2')
+  await expect.poll(loggedIn('10002')).toEqual(['chat'])
+  await page.screenshot({ path: info.outputPath('second-user-badge.png') })
+  expect(await loggedIn('10001')()).toEqual([])
+  const sessions = (await records(request, 'im_sessions')).map((s: any) => `${s.userId}:${s.kind}:${s.action}`)
+  expect(sessions.slice(sessions.lastIndexOf('10001:chat:login'))).toEqual(['10001:chat:login', '10001:chat:logout', '10002:desk:login', '10002:desk:logout', '10002:chat:login'])
+  expect(await records(request, 'im_overlaps')).toEqual([])
+  const profiles = await records(request, 'im_profiles')
+  expect(profiles.filter((p: any) => p.nick === '星河打手').map((p: any) => p.userId)).not.toContain('10001')
+})
+
