@@ -106,7 +106,7 @@ describe('the pay-status poll', () => {
   }
 
   it('asks every 2000 ms with its own number and reports paid once', async () => {
-    const calls = scriptStatuses([0, 0, '9'])
+    const calls = scriptStatuses([0, 0, 9])
     const onPaid = vi.fn()
     const poll = startPayPoll('PAY1', { onPaid })
     await vi.advanceTimersByTimeAsync(1999)

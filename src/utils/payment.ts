@@ -12,6 +12,14 @@ export const QR_PAY_SECONDS = 180
 
 export type PayMethod = 'alipay' | 'wechat'
 
+/** What a paying page hands the pay sheet; the sheet reads payAmount (yuan) only. */
+export interface PayRequest {
+  payAmount?: number | string
+  orderNo?: string
+  scene?: string
+  [key: string]: unknown
+}
+
 export interface QuickTopUpOption {
   key: 'lack' | '20' | '50'
   cents: number
