@@ -71,8 +71,8 @@ function seedUsage(): CouponUsage[] {
       ...(type === 3 ? { discount: 0.9, discountText: '9折' } : {}),
       status: 1,
       memberType: 2,
-      // A fixed period, yet the usage records show only the expiry date; the last one has none.
-      ...(i === names.length - 1 ? fixed('2026-01-01', '2026-03-31') : { ...fixed('2026-01-01', '2026-12-31'), expirationTime: day + ' 23:59:59' }),
+      // A fixed period, yet the usage records show only the expiry date; the oldest has none.
+      ...(i === 0 ? fixed('2026-01-01', '2026-03-31') : { ...fixed('2026-01-01', '2026-12-31'), expirationTime: day + ' 23:59:59' }),
       rule: ['每单限用一张'],
       usePlatform: 1,
       availableGameIds: [],
