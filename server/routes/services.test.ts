@@ -6,8 +6,8 @@ import { runtime, setRuntime, type HttpRequest } from '../../src/platform'
 import { createMemoryRuntime } from '../../src/platform/memory'
 import { clearStorage, setStorage } from '../../src/utils/storage'
 import { getDictList } from '../../src/api/dict'
-import { getAssetInfo, getCouponList, getExplainContent, getUserInfo } from '../../src/api/common'
-import { createOnlineTopUp, getBalance, queryPayment, PAY_STATUS_PAID } from '../../src/api/wallet'
+import { getAssetInfo, getCouponList, getCouponUsageList, getExplainContent, getUserInfo } from '../../src/api/common'
+import { createOnlineTopUp, getBalance, queryPayment, readTopUpResult, PAY_STATUS_PAID } from '../../src/api/wallet'
 import { addPersonalInteraction, createShareCommand, getGeneralRule, getHallOrderDetail, getOrderHall, getOrderHallGames } from '../../src/api/orderHall'
 import { getNewUserSeckillEligibility, getSeckillConfig, getTemplateDetail, getTemplateGames, getTemplateList } from '../../src/api/orderTemplate'
 import { trackEvent } from '../../src/utils/analytics'
@@ -90,15 +90,56 @@ describe('the user and server texts', () => {
 })
 
 describe('the wallet', () => {
-  it('tops up: the pay page pays it, the status turns 9 and the balance grows', async () => {
+  const payPage = async (url: string) => (await fetch(url)).text()
+  /** The pay page's two buttons, as addresses to post an empty form to. */
+  const payButtons = async (url: string) => {
+    const page = await payPage(url)
+    const find = (kind: string) => new URL(new RegExp(`action="([^"]+/${kind}\\?[^"]+)"`).exec(page)![1], url).href
+    const press = (kind: string) => async () =>
+      (await fetch(find(kind), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: '' })).text()
+    return { page, pay: press('pay'), fail: press('fail') }
+  }
+
+  it('tops up by Alipay: the pay page pays it, the status turns 9 and the balance grows once', async () => {
     await signIn('10001')
     expect((await getBalance()).data).toBe(128.5)
     const { data } = await createOnlineTopUp({ totalAmount: '20.00', useAliPay: true, useWechatPay: false, device: 'app' })
-    expect(data.tpPayResult.payUrl).toContain('/__pay/' + data.payNo)
+    const url = readTopUpResult(data).payUrl
+    expect(url).toContain('/__pay/' + data.payNo + '?channel=alipay&sign=')
+    const buttons = await payButtons(url)
+    expect(buttons.page).toContain('¥20.00')
     expect((await queryPayment(data.payNo)).data.payStatus).toBe(0)
-    await fetch(data.tpPayResult.payUrl)
+    expect(await buttons.pay()).toContain('支付成功')
+    expect(await buttons.pay()).toContain('支付成功')
+    expect(await payPage(url)).toContain('支付成功')
     expect((await queryPayment(data.payNo)).data.payStatus).toBe(PAY_STATUS_PAID)
     await expect(getAssetInfo()).resolves.toMatchObject({ data: { availableBalance: 148.5, frozenAmount: 0 } })
+  })
+
+  it('a pay URL cut short at its "&" pays nothing; a failed payment leaves the balance', async () => {
+    await signIn('10001')
+    const { data } = await createOnlineTopUp({ totalAmount: '5.00', useAliPay: true, useWechatPay: false, device: 'app' })
+    const url = readTopUpResult(data).payUrl
+    expect(await payPage(url.split('&')[0])).toContain('支付链接无效')
+    const buttons = await payButtons(url)
+    expect(await buttons.fail()).toContain('支付失败')
+    expect(await buttons.pay()).toContain('支付失败')
+    expect((await queryPayment(data.payNo)).data.payStatus).toBe(2)
+    expect((await getBalance()).data).toBe(128.5)
+  })
+
+  it('gives WeChat top-ups a code to scan, or a weixin address once asked to', async () => {
+    await signIn('10001')
+    const qr = await createOnlineTopUp({ totalAmount: '1.00', useAliPay: false, useWechatPay: true, device: 'app' })
+    expect(qr.data.tpPayResult.qrCode).toMatch(/^\{"code_url":"http/)
+    expect(readTopUpResult(qr.data).payUrl).toContain('/__pay/' + qr.data.payNo + '?channel=wechat&sign=')
+    await post('/__test/pay/options', { wechat: 'app' })
+    const app = await createOnlineTopUp({ totalAmount: '1.00', useAliPay: false, useWechatPay: true, device: 'app' })
+    const address = readTopUpResult(app.data).payUrl
+    expect(address).toMatch(/^weixin:\/\/wxpay\/bizpayurl\?pr=PAY\d+&sign=\w+$/)
+    expect(await payPage(base + '/__pay/weixin' + address.slice(address.indexOf('?')))).toContain('¥1.00')
+    await post('/__test/pay/fail', { payNo: qr.data.payNo })
+    expect((await queryPayment(qr.data.payNo)).data.payStatus).toBe(2)
   })
 
   it('refuses a top-up of a bad amount', async () => {
@@ -107,14 +148,27 @@ describe('the wallet', () => {
   })
 
   it("lists the user's coupons by status, scope and type, with paging only when asked", async () => {
+    await signIn('10002')
+    const unused = await getCouponList({ status: 0, couponScope: 1, orderAmount: 120 })
+    expect(unused.rows.map((c) => c.name)).toEqual(['接单保证金抵扣券', '接单满减券'])
+    expect(unused.rows[1]).toMatchObject({ couponAmount: 15 })
     await signIn('10001')
-    const unused = await getCouponList({ status: 0, couponScope: 2, orderAmount: 120 })
-    expect(unused.rows.map((c) => c.name)).toEqual(['新人发单满减券', '王者荣耀专享券', '发单 9 折券'])
-    expect(unused.rows[2]).toMatchObject({ couponAmount: 12, discountText: '9折' })
-    const strip = await getCouponList({ available: true, couponScope: 2, current: 1, size: 2 })
-    expect(strip).toMatchObject({ total: 3 })
-    expect(strip.rows).toHaveLength(2)
+    const nine = (await getCouponList({ status: 0, couponScope: 2, orderAmount: 120 })).rows.find((c) => c.name === '发单 9 折券')
+    expect(nine).toMatchObject({ couponAmount: 12, discountText: '9折' })
+    const strip = await getCouponList({ status: 0, couponType: 2, current: 1, pageSize: 2 })
+    expect(strip.total).toBe(4)
+    expect(strip.rows.map((c) => c.couponType)).toEqual([2, 2])
     expect((await getCouponList({ couponScope: 1 })).rows).toEqual([])
+  })
+
+  it('pages the usage records, newest first', async () => {
+    await signIn('10001')
+    const first = await getCouponUsageList({ current: 1, pageSize: 10 })
+    expect(first).toMatchObject({ total: 12 })
+    expect(first.rows).toHaveLength(10)
+    const dates = first.rows.map((r) => r.useTime)
+    expect(dates).toEqual([...dates].sort().reverse())
+    expect((await getCouponUsageList({ current: 2, pageSize: 10 })).rows).toHaveLength(2)
   })
 })
 

@@ -1,5 +1,6 @@
-// The wallet: balances, online top-ups with their pay status, and the user's coupons.
-import { ApiFailure, badInput, body, ok, page, query, text, type ServerContext } from '../core/context'
+// The wallet: balances and online top-ups with their pay status, and the stand-in pay app's page.
+import { createHash } from 'node:crypto'
+import { ApiFailure, badInput, body, ok, query, text, type Reply, type ServerContext } from '../core/context'
 
 interface Wallet {
   balance: number
@@ -15,29 +16,11 @@ export interface Payment {
   createTime: string
 }
 
-export interface CouponRow {
-  id: number
-  userId: string
-  name: string
-  couponType: 1 | 2 | 3
-  payAmountThreshold: number
-  maxAmount: number
-  discount?: number
-  discountText?: string
-  status: number
-  memberType: 1 | 2
-  expirationType: number
-  expirationAbsoluteStart?: string
-  expirationAbsoluteEnd?: string
-  expirationTime?: string
-  rule: string[]
-  usePlatform: number
-  availableGameIds: string[]
-  unavailableGameIds: string[]
-  [key: string]: unknown
-}
+export type { CouponRow } from './coupon'
 
+export const PAY_STATUS_PENDING = 0
 export const PAY_STATUS_PAID = 9
+export const PAY_STATUS_FAILED = 2
 const round2 = (n: number) => Math.round(n * 100) / 100
 
 function seedWallets(): Map<string, Wallet> {
@@ -49,22 +32,13 @@ function seedWallets(): Map<string, Wallet> {
   ])
 }
 
-function seedCoupons(): CouponRow[] {
-  const rows: Array<Omit<CouponRow, 'id' | 'usePlatform' | 'unavailableGameIds'> & Partial<CouponRow>> = [
-    { userId: '10001', name: '新人发单满减券', couponType: 1, payAmountThreshold: 50, maxAmount: 10, status: 0, memberType: 2, expirationType: 2, expirationAbsoluteStart: '2026-05-01 00:00:00', expirationAbsoluteEnd: '2026-12-31 23:59:59', rule: ['满 50 元可用', '每单限用一张'], availableGameIds: [] },
-    { userId: '10001', name: '王者荣耀专享券', couponType: 2, payAmountThreshold: 0, maxAmount: 5, status: 0, memberType: 2, expirationType: 1, expirationTime: '2026-09-30 23:59:59', rule: ['仅限王者荣耀订单'], availableGameIds: ['1'] },
-    { userId: '10001', name: '发单 9 折券', couponType: 3, payAmountThreshold: 100, maxAmount: 30, discount: 0.9, discountText: '9折', status: 0, memberType: 2, expirationType: 2, expirationAbsoluteStart: '2026-05-01 00:00:00', expirationAbsoluteEnd: '2026-08-31 23:59:59', rule: ['满 100 元可用', '最高抵扣 30 元'], availableGameIds: [], unavailableGameIds: ['4'] },
-    { userId: '10001', name: '春节发单券', couponType: 1, payAmountThreshold: 30, maxAmount: 6, status: 3, memberType: 2, expirationType: 2, expirationAbsoluteStart: '2026-01-20 00:00:00', expirationAbsoluteEnd: '2026-02-28 23:59:59', rule: ['满 30 元可用'], availableGameIds: [] },
-    { userId: '10002', name: '接单保证金抵扣券', couponType: 2, payAmountThreshold: 0, maxAmount: 8, status: 0, memberType: 1, expirationType: 1, expirationTime: '2026-10-31 23:59:59', rule: ['接单缴纳保证金时可用'], availableGameIds: [] },
-    { userId: '10002', name: '接单满减券', couponType: 1, payAmountThreshold: 100, maxAmount: 15, status: 0, memberType: 1, expirationType: 2, expirationAbsoluteStart: '2026-05-01 00:00:00', expirationAbsoluteEnd: '2026-07-31 23:59:59', rule: ['保证金满 100 元可用'], availableGameIds: ['1', '2'] },
-  ]
-  return rows.map((r, i) => ({ usePlatform: 1, unavailableGameIds: [], ...r, id: 7001 + i }) as CouponRow)
-}
+/** The pay URL's signature: the pay page refuses a URL whose query lost it. */
+const signOf = (payNo: string) => createHash('sha256').update('qvt-pay:' + payNo).digest('hex').slice(0, 16)
 
 export default function register(ctx: ServerContext) {
   const wallets = ctx.seed('wallets', seedWallets)
   const payments = ctx.seed('payments', () => new Map<string, Payment>())
-  const coupons = ctx.seed('coupons', seedCoupons)
+  const payOptions = ctx.seed('payOptions', () => ({ wechat: 'qr' as 'qr' | 'app' }))
   let payCounter = 0
 
   const walletOf = (userId: string) => {
@@ -72,14 +46,21 @@ export default function register(ctx: ServerContext) {
     return wallets().get(userId)!
   }
 
+  // A top-up ends once: paid (the balance grows) or failed; a second outcome changes nothing.
   const completePayment = (payNo: string) => {
     const p = payments().get(payNo)
     if (!p) return null
-    if (p.payStatus !== PAY_STATUS_PAID) {
+    if (p.payStatus === PAY_STATUS_PENDING) {
       p.payStatus = PAY_STATUS_PAID
       const w = walletOf(p.userId)
       w.balance = round2(w.balance + Number(p.totalAmount))
     }
+    return p
+  }
+  const failPayment = (payNo: string) => {
+    const p = payments().get(payNo)
+    if (!p) return null
+    if (p.payStatus === PAY_STATUS_PENDING) p.payStatus = PAY_STATUS_FAILED
     return p
   }
 
@@ -102,13 +83,16 @@ export default function register(ctx: ServerContext) {
       userId: user.userId,
       totalAmount: Number(amount).toFixed(2),
       method: b.useAliPay ? 'alipay' : 'wechat',
-      payStatus: 0,
+      payStatus: PAY_STATUS_PENDING,
       createTime: new Date().toISOString(),
     }
     payments().set(payNo, payment)
     ctx.record('top-ups', { ...payment, device: b.device })
-    // The stand-in pay page: opening it pays the top-up.
-    return ok({ payNo, tpPayResult: { payNo, payUrl: `${ctx.origin()}/__pay/${payNo}` } })
+    // Pay URLs carry a query with "&", as real ones do: one cut short at the "&" is refused.
+    const pageUrl = `${ctx.origin()}/__pay/${payNo}?channel=${payment.method}&sign=${signOf(payNo)}`
+    if (payment.method === 'alipay') return ok({ payNo, tpPayResult: { payNo, payUrl: pageUrl } })
+    if (payOptions().wechat === 'app') return ok({ payNo, tpPayResult: { payNo, payUrl: `weixin://wxpay/bizpayurl?pr=${payNo}&sign=${signOf(payNo)}` } })
+    return ok({ payNo, tpPayResult: { payNo, qrCode: JSON.stringify({ code_url: pageUrl }) } })
   })
 
   ctx.app.get('/suite/pay/query/:payNo', async (req) => {
@@ -118,29 +102,52 @@ export default function register(ctx: ServerContext) {
     return ok({ payNo: p.payNo, payStatus: p.payStatus, totalAmount: p.totalAmount })
   })
 
-  ctx.app.get('/__pay/:payNo', async (req, reply) => {
-    const p = completePayment((req.params as { payNo: string }).payNo)
-    reply.header('content-type', 'text/html; charset=utf-8')
-    return p ? `<!doctype html><meta charset="utf-8"><title>模拟支付</title><p>支付成功：${p.totalAmount} 元</p>` : '<!doctype html><meta charset="utf-8"><p>支付单不存在</p>'
-  })
+  // The stand-in pay app: a page that pays the top-up or lets it fail.
+  const payPage = (title: string, inner: string) =>
+    `<!doctype html><html lang="zh-Hans"><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>` +
+    `<style>body{font:16px/1.5 system-ui,sans-serif;margin:0;padding:32px 24px;background:#f2f3f7;color:#202020;text-align:center}` +
+    `.amount{font-size:36px;font-weight:700;margin:12px 0 28px}button{display:block;width:100%;margin:12px 0;padding:14px;border:0;border-radius:24px;font-size:16px}` +
+    `.pay{background:#1677ff;color:#fff}.fail{background:#fff;color:#ff3b30}</style><body>${inner}</body></html>`
+  const payable = (payNo: unknown, sign: unknown) => {
+    const no = text(payNo)
+    if (!/^[A-Za-z0-9]{1,40}$/.test(no) || text(sign) !== signOf(no)) return null
+    return payments().get(no) ?? null
+  }
+  const answerPage = (reply: Reply, title: string, inner: string) => reply.header('content-type', 'text/html; charset=utf-8').send(payPage(title, inner))
 
-  ctx.app.get('/suite/mall/coupon/list', async (req) => {
-    const user = ctx.requireUser(req)
-    const q = query(req)
-    let rows = coupons().filter((c) => c.userId === user.userId)
-    if (text(q.status) !== '') rows = rows.filter((c) => String(c.status) === text(q.status))
-    if (text(q.couponScope) !== '') rows = rows.filter((c) => String(c.memberType) === text(q.couponScope))
-    if (text(q.couponType) !== '') rows = rows.filter((c) => String(c.couponType) === text(q.couponType))
-    if (text(q.available) === 'true') rows = rows.filter((c) => c.status === 0)
-    if (text(q.available) === 'false') rows = rows.filter((c) => c.status !== 0)
-    const amount = Number(q.orderAmount)
-    const withSaving = rows.map((c) => {
-      if (!(amount > 0)) return c
-      const saving = c.couponType === 3 ? Math.min(c.maxAmount, round2(amount * (1 - (c.discount ?? 1)))) : Math.min(c.maxAmount, amount)
-      return { ...c, couponAmount: saving, discountAmount: saving }
+  ctx.app.get('/__pay/:payNo', async (req, reply) => {
+    const { payNo } = req.params as { payNo: string }
+    const { sign } = query(req)
+    const p = payable(payNo, sign)
+    if (!p) return answerPage(reply, '支付链接无效', '<h1>支付链接无效</h1>')
+    const channel = p.method === 'alipay' ? '支付宝' : '微信支付'
+    if (p.payStatus !== PAY_STATUS_PENDING) return answerPage(reply, channel, `<h1>${p.payStatus === PAY_STATUS_PAID ? '支付成功' : '支付失败'}</h1>`)
+    const action = (kind: string) => `/__pay/${p.payNo}/${kind}?sign=${signOf(p.payNo)}`
+    return answerPage(
+      reply,
+      channel,
+      `<h1>${channel}</h1><p>屿帆 · 余额充值</p><div class="amount">¥${p.totalAmount}</div>` +
+        `<form method="post" action="${action('pay')}"><button class="pay" type="submit">确认支付</button></form>` +
+        `<form method="post" action="${action('fail')}"><button class="fail" type="submit">支付失败</button></form>`,
+    )
+  })
+  // The page's buttons post empty forms; their bodies are read by nobody.
+  void ctx.app.register(async (scope) => {
+    scope.addContentTypeParser('application/x-www-form-urlencoded', (_req, _payload, done) => done(null, {}))
+    scope.post('/__pay/:payNo/:outcome', async (req, reply) => {
+      const { payNo, outcome } = req.params as { payNo: string; outcome: string }
+      const p = payable(payNo, query(req).sign)
+      if (!p || (outcome !== 'pay' && outcome !== 'fail')) return answerPage(reply, '支付链接无效', '<h1>支付链接无效</h1>')
+      const done = outcome === 'pay' ? completePayment(p.payNo) : failPayment(p.payNo)
+      return answerPage(reply, '支付结果', `<h1>${done?.payStatus === PAY_STATUS_PAID ? '支付成功' : '支付失败'}</h1><p>¥${p.totalAmount}</p>`)
     })
-    if (text(q.current) === '' && text(q.size) === '') return ok({ records: withSaving, total: withSaving.length, current: 1, size: withSaving.length })
-    return ok(page(withSaving, q.current, q.size))
+  })
+  // A WeChat app address, as the browser binding hands it over: to the pay page of its number.
+  ctx.app.get('/__pay/weixin', async (req, reply) => {
+    const q = query(req)
+    const no = text(q.pr)
+    if (!/^[A-Za-z0-9]{1,40}$/.test(no)) return answerPage(reply, '支付链接无效', '<h1>支付链接无效</h1>')
+    return reply.redirect(`/__pay/${no}?channel=wechat&sign=${encodeURIComponent(text(q.sign))}`)
   })
 
   // Test controls: set a balance; pay a pending top-up as the pay app would.
@@ -154,8 +161,20 @@ export default function register(ctx: ServerContext) {
     return { ok: true, ...w }
   })
   ctx.app.post('/__test/pay/complete', async (req) => {
-    const p = completePayment(text((req.body as { payNo?: unknown } | undefined)?.payNo, 'payNo'))
+    const p = completePayment(text(body(req).payNo, 'payNo'))
     if (!p) throw new ApiFailure('no such payment', 404, 404)
     return { ok: true, payment: p }
+  })
+  ctx.app.post('/__test/pay/fail', async (req) => {
+    const p = failPayment(text(body(req).payNo))
+    if (!p) throw new ApiFailure('no such payment', 404, 404)
+    return { ok: true, payment: p }
+  })
+  // How WeChat top-ups are paid: "qr" (a code to scan, the default) or "app" (a weixin:// address).
+  ctx.app.post('/__test/pay/options', async (req) => {
+    const wechat = text(body(req).wechat)
+    if (wechat !== 'qr' && wechat !== 'app') throw new ApiFailure('wechat is "qr" or "app"', 400, 400)
+    payOptions().wechat = wechat
+    return { ok: true, ...payOptions() }
   })
 }

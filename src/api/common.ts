@@ -9,6 +9,7 @@ export const USER_INFO_PATH = 'iam/token/userinfo'
 export const COUPON_LIST_PATH = 'suite/mall/coupon/list'
 export const EXPLAIN_CONTENT_PATH = 'suite/mall/explain/content'
 export const REAL_NAME_PATH = 'suite/mall/user/realNameAuth'
+export const COUPON_USAGE_API_BASE = 'suite/mall/coupon'
 
 interface CallOptions {
   silent?: unknown
@@ -36,6 +37,21 @@ export function getAssetInfo(): Promise<ApiResponse<BalanceInfo>> {
 export async function getCouponList<T = any>(params: Record<string, any> = {}): Promise<PageResult<T>> {
   const answer = await request({ url: COUPON_LIST_PATH, method: 'GET', param: toTemplatePageParams(params) })
   return normalizePageResult<T>(answer)
+}
+
+/** The usage list's query from a page's {current, pageSize}. */
+export function toCouponUsageQuery(params: { current?: unknown; pageSize?: unknown } = {}): Record<string, unknown> {
+  return { current: params.current ?? 1, size: params.pageSize ?? 10 }
+}
+
+export function toCouponUsagePage<T = any>(answer: unknown): PageResult<T> {
+  return normalizePageResult<T>(answer)
+}
+
+/** One page of the coupons the signed-in user has used, newest first. */
+export async function getCouponUsageList<T = any>(params: { current?: unknown; pageSize?: unknown } = {}): Promise<PageResult<T>> {
+  const answer = await request({ url: COUPON_USAGE_API_BASE + '/personal/coupon/usage/list', method: 'GET', param: toCouponUsageQuery(params) })
+  return toCouponUsagePage<T>(answer)
 }
 
 /** The server text of a key: data {id, title, explainContent (rich text), status}. */

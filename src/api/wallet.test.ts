@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryRuntime } from '../platform'
 import { clearStorage } from '../utils/storage'
 import { answerPaths, failBody, okBody } from './testAnswers'
-import { getBalance, getBalanceInfo, getRechargeConfig, normalizeBalanceInfo, queryPayment, toWalletPageParams, toWalletPageResult, unwrapData } from './wallet'
+import { extractPayUrl, getBalance, getBalanceInfo, getRechargeConfig, normalizeBalanceInfo, queryPayment, readTopUpResult, toWalletPageParams, toWalletPageResult, unwrapData } from './wallet'
 
 beforeEach(() => clearStorage())
 
@@ -68,5 +68,41 @@ describe('wallet calls', () => {
   it('gives the recharge minimum without asking the back end', async () => {
     await expect(getRechargeConfig()).resolves.toEqual({ data: { minAmount: 0.01 } })
     expect(memoryRuntime().http.calls).toEqual([])
+  })
+})
+
+describe('top-up answers', () => {
+  it.each<[Record<string, unknown>, { balance: unknown; frozen: unknown }]>([
+    [{ balance: 0, availableBalance: 5 }, { balance: 0, frozen: 0 }],
+    [{ availableBalance: 7, accountBalance: 9 }, { balance: 7, frozen: 0 }],
+    [{ accountBalance: '9.50', freezeAmount: 2 }, { balance: '9.50', frozen: 2 }],
+    [{ freezeBalance: 0, frozenAmount: 3 }, { balance: 0, frozen: 0 }],
+    [{ frozenAmount: null, freezeAmount: 4 }, { balance: 0, frozen: 4 }],
+  ])('normalises the balance of %j', (record, want) => {
+    const b = normalizeBalanceInfo(record)
+    expect([b.balance, b.accountBalance, b.availableBalance]).toEqual([want.balance, want.balance, want.balance])
+    expect([b.freezeBalance, b.frozenAmount, b.freezeAmount]).toEqual([want.frozen, want.frozen, want.frozen])
+  })
+
+  it.each<[Record<string, unknown>, unknown]>([
+    [{ url: 'https://a', qrCode: 'https://b' }, 'https://a'],
+    [{ url: '', qrcode: 'https://c' }, 'https://c'],
+    [{ payUrl: 'weixin://wxpay/x' }, 'weixin://wxpay/x'],
+    [{ qrCode: '{"code_url":"https://d","url":"https://e"}' }, 'https://d'],
+    [{ qrCode: '{"qrcode":"","payUrl":"https://f"}' }, 'https://f'],
+    [{ qrCode: '{"other":1}' }, '{"other":1}'],
+    [{ qrCode: '[1,2]' }, '[1,2]'],
+    [{ qrCode: '{broken' }, '{broken'],
+    [{ qrCode: 12 }, 12],
+    [{}, undefined],
+  ])('the pay URL of %j is %j', (record, url) => {
+    expect(extractPayUrl(record)).toEqual(url)
+  })
+
+  it('reads the pay number and URL from tpPayResult, else from data itself', () => {
+    expect(readTopUpResult({ payNo: 'P0', tpPayResult: { payNo: 'P1', payUrl: 'https://x' } })).toEqual({ payNo: 'P1', payUrl: 'https://x' })
+    expect(readTopUpResult({ payNo: 'P0', tpPayResult: { qrCode: 'https://y' } })).toEqual({ payNo: 'P0', payUrl: 'https://y' })
+    expect(readTopUpResult({ payNo: 7, url: 'https://z' })).toEqual({ payNo: '7', payUrl: 'https://z' })
+    expect(readTopUpResult(null)).toEqual({ payNo: '', payUrl: '' })
   })
 })

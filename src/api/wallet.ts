@@ -130,3 +130,37 @@ export function queryPayment(payNo: unknown): Promise<ApiResponse<{ payStatus: n
 export function getRechargeConfig(): Promise<{ data: { minAmount: number } }> {
   return Promise.resolve({ data: { minAmount: 0.01 } })
 }
+
+const filled = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/**
+ * The pay URL of a pay record: url, qrCode, qrcode or payUrl; a JSON object text is opened to
+ * its own qrCode, qrcode, codeUrl, code_url, payUrl or url.
+ */
+export function extractPayUrl(record: unknown): unknown {
+  const r = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
+  const raw = [r.url, r.qrCode, r.qrcode, r.payUrl].find(filled)
+  if (typeof raw !== 'string' || raw === '') return raw
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return raw
+    const o = parsed as Record<string, unknown>
+    return [o.qrCode, o.qrcode, o.codeUrl, o.code_url, o.payUrl, o.url].find(filled) ?? raw
+  } catch {
+    return raw
+  }
+}
+
+export interface TopUpResult {
+  payNo: string
+  payUrl: string
+}
+
+/** The pay number and pay URL of a top-up answer's data; the record may sit under tpPayResult. */
+export function readTopUpResult(data: unknown): TopUpResult {
+  const d = (data && typeof data === 'object' ? data : {}) as Record<string, any>
+  const rec = d.tpPayResult && typeof d.tpPayResult === 'object' ? d.tpPayResult : d
+  const payNo = [rec.payNo, d.payNo].find(filled)
+  const url = extractPayUrl(rec)
+  return { payNo: payNo === undefined ? '' : String(payNo), payUrl: filled(url) ? String(url) : '' }
+}

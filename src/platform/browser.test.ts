@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createBrowserRuntime } from './browser'
+import { createBrowserRuntime, payAppAddress } from './browser'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -94,5 +94,25 @@ describe('the browser binding', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     }
     expect(log).toEqual(['app hide', 'page hide', 'app show', 'page show'])
+  })
+})
+
+describe('the stand-in pay apps of the local build', () => {
+  const API = 'http://127.0.0.1:15107/'
+  it.each<[string, string | undefined]>([
+    ['alipays://platformapi/startapp?saId=10000007&qrcode=' + encodeURIComponent('http://127.0.0.1:15107/__pay/P1?channel=alipay&sign=ab'), 'http://127.0.0.1:15107/__pay/P1?channel=alipay&sign=ab'],
+    ['alipays://platformapi/startapp?saId=10000007&qrcode=javascript:alert(1)', undefined],
+    ['alipays://platformapi/startapp?saId=10000007', undefined],
+    ['weixin://wxpay/bizpayurl?pr=P2&sign=cd', 'http://127.0.0.1:15107/__pay/weixin?pr=P2&sign=cd'],
+    ['https://www.qvtgame.com/', undefined],
+    ['not an address', undefined],
+  ])('%s opens %s', (url, opened) => {
+    expect(payAppAddress(url, API)).toBe(opened)
+  })
+
+  it('has no pay app installed outside the local build', () => {
+    localStorage.setItem('qvt.device', JSON.stringify({ apps: ['com.eg.android.AlipayGphone'] }))
+    expect(createBrowserRuntime().device.isAppInstalled('com.eg.android.AlipayGphone')).toBe(false)
+    localStorage.removeItem('qvt.device')
   })
 })

@@ -36,6 +36,8 @@ export interface DeviceSettings {
   apiLevel?: number
   network?: NetworkType
   permissions?: Record<string, PermissionState>
+  /** Apps the stand-in phone has installed (package names); read by the local build only. */
+  apps?: string[]
 }
 
 export function readDeviceSettings(): DeviceSettings {
@@ -51,6 +53,28 @@ export function readDeviceSettings(): DeviceSettings {
     localStorage.setItem(DEVICE_SETTINGS_KEY, JSON.stringify(settings))
   }
   return settings
+}
+
+const LOCAL_BUILD = import.meta.env.MODE === 'localdev'
+
+/**
+ * Local build only: the address the stand-in pay apps answer for a pay-app address, so a test can
+ * pay. Alipay's scan address carries the pay URL itself; a WeChat address goes to the local back
+ * end's WeChat page with its query. Anything else is no pay-app address (undefined).
+ */
+export function payAppAddress(url: string, apiBase: string): string | undefined {
+  let parsed: URL
+  try {
+    parsed = new URL(url)
+  } catch {
+    return undefined
+  }
+  if (parsed.protocol === 'alipays:') {
+    const target = parsed.searchParams.get('qrcode') ?? ''
+    return /^https?:\/\//i.test(target) ? target : undefined
+  }
+  if (parsed.protocol === 'weixin:') return new URL('__pay/weixin' + parsed.search, apiBase).href
+  return undefined
 }
 
 export function platformFromUserAgent(ua: string): 'android' | 'ios' {
@@ -414,13 +438,14 @@ export function createBrowserRuntime(): Runtime {
         console.warn('[runtime] refused to open', String(url).slice(0, 40))
         return
       }
-      window.open(url, '_blank', 'noopener')
+      const payApp = LOCAL_BUILD ? payAppAddress(String(url), __LOCAL_API_URL__ || location.origin + '/') : undefined
+      window.open(payApp ?? url, '_blank', 'noopener')
     },
     async openWebView({ url, title }) {
       if (!/^https?:\/\//i.test(String(url))) throw { errMsg: 'openWebView:fail invalid url' }
       Object.assign(webViewState, { open: true, url, title: title ?? '' })
     },
-    isAppInstalled: () => false,
+    isAppInstalled: (id) => LOCAL_BUILD && !!readDeviceSettings().apps?.includes(id),
     async launchApp() {
       throw { errMsg: 'launchApp:fail not supported' }
     },

@@ -1,6 +1,8 @@
-// Global settings of the paging list (pull-to-refresh and load-more), set once by the app entry.
-import { inject, type InjectionKey } from 'vue'
+// The paging list: its global settings (pull-to-refresh and load-more), set once by the app
+// entry, and the state machine every list page runs on.
+import { inject, ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
 import { cdnImage } from '../../utils/common'
+import { latestAnswer } from '../../utils/guards'
 
 export interface PagingListDefaults {
   refresherDefaultText: string
@@ -57,4 +59,87 @@ export const PAGING_LIST_KEY: InjectionKey<PagingListDefaults> = Symbol('qvt-pag
 /** The global paging-list settings for a list component; the built-in ones outside an app. */
 export function usePagingListDefaults(): PagingListDefaults {
   return inject(PAGING_LIST_KEY, null) ?? pagingListDefaults()
+}
+
+export interface PagedRows<T> {
+  rows?: T[]
+  /** The whole count; when it is no number, a short page ends the list. */
+  total?: unknown
+}
+
+export interface PagedList<T> {
+  rows: ShallowRef<T[]>
+  /** Bound to the list's loading flag, which the list itself sets before it asks for more. */
+  loading: Ref<boolean>
+  finished: Ref<boolean>
+  failed: Ref<boolean>
+  refreshing: Ref<boolean>
+  /** A first answer has arrived: the empty view may show. */
+  loaded: Ref<boolean>
+  /** Empties the list and loads the first page; an answer of an earlier load counts for nothing. */
+  reload(): Promise<void>
+  /** The list's load event: the next page, unless one is on its way or the list is done. */
+  loadMore(): void
+}
+
+/** A paged list: idle → loading → done | failed, one page of `pageSize` rows at a time. */
+export function usePagedList<T>(loader: (page: number, pageSize: number) => Promise<PagedRows<T>>, { pageSize = 10 } = {}): PagedList<T> {
+  const rows = shallowRef<T[]>([])
+  const loading = ref(false)
+  const finished = ref(false)
+  const failed = ref(false)
+  const refreshing = ref(false)
+  const loaded = ref(false)
+  const answers = latestAnswer()
+  let nextPage = 1
+  let inFlight = false
+
+  async function load(page: number) {
+    const ticket = answers.begin()
+    inFlight = true
+    loading.value = true
+    failed.value = false
+    try {
+      const answer = await loader(page, pageSize)
+      if (!answers.isLatest(ticket)) return
+      const got = Array.isArray(answer?.rows) ? answer.rows : []
+      rows.value = page === 1 ? got : [...rows.value, ...got]
+      const total = answer?.total
+      const known = total !== '' && total !== null && total !== undefined && Number.isFinite(Number(total))
+      finished.value = got.length === 0 || (known ? rows.value.length >= Number(total) : got.length < pageSize)
+      nextPage = page + 1
+    } catch {
+      if (answers.isLatest(ticket)) failed.value = true
+    } finally {
+      if (answers.isLatest(ticket)) {
+        inFlight = false
+        loading.value = false
+        refreshing.value = false
+        loaded.value = true
+      }
+    }
+  }
+
+  return {
+    rows,
+    loading,
+    finished,
+    failed,
+    refreshing,
+    loaded,
+    reload() {
+      rows.value = []
+      finished.value = false
+      loaded.value = false
+      return load(1)
+    },
+    loadMore() {
+      if (inFlight) return
+      if (finished.value) {
+        loading.value = false
+        return
+      }
+      void load(nextPage)
+    },
+  }
 }

@@ -1,0 +1,42 @@
+// Two guards every money button, search and dependent load goes through.
+import { ref, type Ref } from 'vue'
+
+export interface OneAtATime<A extends unknown[], R> {
+  (...args: A): Promise<R | undefined>
+  /** True while the action runs; buttons show it as busy. */
+  readonly busy: Ref<boolean>
+}
+
+/** Runs the action once at a time: calls while it is pending do nothing; the lock clears in finally. */
+export function oneAtATime<A extends unknown[], R>(action: (...args: A) => R | Promise<R>): OneAtATime<A, R> {
+  const busy = ref(false)
+  const run = async (...args: A): Promise<R | undefined> => {
+    if (busy.value) return undefined
+    busy.value = true
+    try {
+      return await action(...args)
+    } finally {
+      busy.value = false
+    }
+  }
+  return Object.assign(run, { busy })
+}
+
+export interface LatestAnswer {
+  /** A ticket for a request that starts now; it makes every earlier ticket stale. */
+  begin(): number
+  /** Whether an answer of this ticket may still apply. */
+  isLatest(ticket: number): boolean
+  /** Makes every ticket handed out so far stale. */
+  drop(): void
+}
+
+/** The latest answer wins: an answer applies only while no newer request has started. */
+export function latestAnswer(): LatestAnswer {
+  let last = 0
+  return {
+    begin: () => ++last,
+    isLatest: (ticket) => ticket === last,
+    drop: () => void ++last,
+  }
+}

@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import CheckoutHarness from './CheckoutHarness.vue'
+
+mountHarness(CheckoutHarness)
