@@ -138,7 +138,10 @@ export const joinIdList = (value: unknown) => normalizeIdList(value).join(',')
 
 // ---- the three payloads ---------------------------------------------------------------------
 
-export function buildFormFieldsPayload(draft: Partial<PlaceOrderDraft> | null | undefined): Rec {
+/** A draft of step one, or one rebuilt from an earlier order. */
+export type DraftLike = Partial<PlaceOrderDraft> | Rec
+
+export function buildFormFieldsPayload(draft: DraftLike | null | undefined): Rec {
   if (isObject(draft?.rawFormPayload)) return draft!.rawFormPayload as Rec
   const payload: Rec = {}
   for (const f of Array.isArray(draft?.formFields) ? draft!.formFields : []) {
@@ -148,7 +151,7 @@ export function buildFormFieldsPayload(draft: Partial<PlaceOrderDraft> | null | 
   return payload
 }
 
-export function buildDisplayPayload(draft: Partial<PlaceOrderDraft> | null | undefined, tags: string[] = []): Rec {
+export function buildDisplayPayload(draft: DraftLike | null | undefined, tags: string[] = []): Rec {
   const d: Rec = draft ?? {}
   return {
     ...(isObject(d.rawDisplayPayload) ? d.rawDisplayPayload : {}),
@@ -161,7 +164,7 @@ export function buildDisplayPayload(draft: Partial<PlaceOrderDraft> | null | und
 
 const setNonZero = (v: unknown) => !isEmpty(v) && v !== 0 && v !== '0'
 
-export function buildExtraPayload(draft: Partial<PlaceOrderDraft> | null | undefined, formState: PublishFormState = {}): Rec {
+export function buildExtraPayload(draft: DraftLike | null | undefined, formState: PublishFormState = {}): Rec {
   const d: Rec = draft ?? {}
   const extra: Rec = {
     ...(isObject(d.rawExtraPayload) ? d.rawExtraPayload : {}),
@@ -183,7 +186,7 @@ function loginMethodOf(current: unknown): LoginMethod {
 }
 
 export function buildPublishOrderPayload(
-  draft: Partial<PlaceOrderDraft> | null | undefined,
+  draft: DraftLike | null | undefined,
   formState: PublishFormState = {},
   extras: PublishExtras = {},
 ): PublishOrderPayload {
