@@ -60,6 +60,7 @@ describe('the local boosting catalogue', () => {
       ['加急', 1],
       ['指定时段', 3],
       ['直播代练', 1],
+      ['包胜率', 3],
     ])
     expect(data).not.toHaveProperty('price')
     expect(await get('/suite/system/boosting2/types/42')).toMatchObject({ successful: false, code: 404 })
