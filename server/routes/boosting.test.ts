@@ -39,6 +39,7 @@ describe('the local boosting catalogue', () => {
       ['和平精英', true],
       ['原神', true],
       ['英雄联盟手游', false],
+      ['金铲铲之战', true],
     ])
     expect(data[0].logo).toBe(base + '/cdn/qvt/games/1.png')
     expect((await fetch(data[0].logo)).headers.get('content-type')).toContain('image/svg')
@@ -59,6 +60,7 @@ describe('the local boosting catalogue', () => {
       ['加急', 1],
       ['指定时段', 3],
       ['直播代练', 1],
+      ['包胜率', 3],
     ])
     expect(data).not.toHaveProperty('price')
     expect(await get('/suite/system/boosting2/types/42')).toMatchObject({ successful: false, code: 404 })

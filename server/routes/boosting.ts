@@ -25,6 +25,8 @@ const GAMES: GameSeed[] = [
   { gameId: '2', gameName: '和平精英', alias: '吃鸡', shortname: 'HPJY', initial: 'H', logo: 'games/2.png', supportStandardPublish: true, sort: 30 },
   { gameId: '4', gameName: '原神', alias: '原神', shortname: 'YS', initial: 'Y', logo: 'games/4.png', supportStandardPublish: true, sort: 20 },
   { gameId: '3', gameName: '英雄联盟手游', alias: 'LOL手游', shortname: 'LOLM', initial: 'Y', logo: 'games/3.png', supportStandardPublish: false, sort: 10 },
+  // A standard game whose region tree is not set up yet.
+  { gameId: '6', gameName: '金铲铲之战', alias: '金铲铲', shortname: 'JCC', initial: 'J', logo: 'games/6.png', supportStandardPublish: true, sort: 5 },
 ]
 
 interface ValueServiceSeed {
@@ -36,7 +38,19 @@ interface ValueServiceSeed {
   description: string
   status: number
   sort: number
-  options?: { id: number; optionName: string; status: number; sort: number }[]
+  options?: ValueServiceOptionSeed[]
+}
+
+interface ValueServiceOptionSeed {
+  id: number
+  optionName: string
+  status: number
+  sort: number
+  /** 1: shown with a "推荐" badge. */
+  recommend?: number
+  tagDescription?: string
+  settlementDescription?: string
+  calcValue?: number
 }
 
 interface PriceRule {
@@ -58,7 +72,7 @@ interface TypeSeed {
   id: number
   gameId: string
   typeName: string
-  sort: number
+  sort?: number
   isReward: boolean
   priceTypes?: unknown
   priceType?: string
@@ -85,6 +99,20 @@ const VALUE_SERVICES: ValueServiceSeed[] = [
     ],
   },
   { id: 4004, serviceName: '直播代练', serviceType: 1, calcValue: 15, description: '全程直播代练过程', status: 0, sort: 4 },
+  {
+    id: 4005,
+    serviceName: '包胜率',
+    serviceType: 3,
+    calcValue: 0,
+    description: '未达到约定胜率按约定结算',
+    status: 1,
+    sort: 0,
+    options: [
+      { id: 21, optionName: '70%胜率', status: 1, sort: 2, settlementDescription: '按实际场次结算', calcValue: 0 },
+      { id: 22, optionName: '80%胜率', status: 1, sort: 1, recommend: 1, tagDescription: '热门', settlementDescription: '低于80%胜率不结算', calcValue: 10 },
+      { id: 23, optionName: '90%胜率', status: 0, sort: 3, settlementDescription: '低于90%胜率不结算', calcValue: 20 },
+    ],
+  },
   { id: 4101, serviceName: '安全撤离保障', serviceType: 1, calcValue: 15, description: '撤离失败补偿物资', status: 1, sort: 1 },
   { id: 4102, serviceName: '指定#干员', serviceType: 2, calcValue: 5, description: '指定打手使用的干员', status: 1, sort: 2 },
   {
@@ -170,7 +198,7 @@ const TYPES: TypeSeed[] = [
     isReward: true,
     priceTypes: ['MATRIX', 'PREMIUM'],
     status: 1,
-    valueServiceIds: [4001, 4002, 4003, 4004],
+    valueServiceIds: [4001, 4002, 4003, 4004, 4005],
     price: { ranks: kingsSubRanks.map((s) => ({ code: s.code, step: s.step })), premiums: { 单局保分: 10, 全程保分: 25 }, hoursPerYuan: 0.1, minHours: 6 },
   },
   {
@@ -226,6 +254,10 @@ const TYPES: TypeSeed[] = [
     valueServiceIds: [4202],
     price: { items: { 每日任务: 3, 赛季手册: 5, 活动任务: 4 }, hoursPerYuan: 2, minHours: 24 },
   },
+  // Equal and missing sorts keep the server's order; neither type has form fields.
+  { id: 104, gameId: '1', typeName: '娱乐陪玩', sort: 10, isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 2 } },
+  { id: 105, gameId: '1', typeName: '英雄代练', isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 2 } },
+  { id: 601, gameId: '6', typeName: '段位上分', sort: 10, isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 2 } },
   { id: 301, gameId: '3', typeName: '排位上分', sort: 10, isReward: false, priceType: 'MATRIX', status: 1, valueServiceIds: [], price: { hoursPerYuan: 0.1, minHours: 6 } },
   {
     id: 401,
@@ -509,6 +541,7 @@ const FORMS: FormSeed[] = [
       ],
     }),
   },
+  { id: 3104, name: '王者荣耀陪玩表单', type: 1, gameId: '1', boostingTypeId: 104, formJson: JSON.stringify({ fields: [] }) },
   {
     id: 3201,
     name: '和平精英段位表单',

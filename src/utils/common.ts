@@ -8,6 +8,11 @@ export function showToast(title: string, icon: 'none' | 'success' | 'error' | 'l
   runtime.ui.showToast({ title, icon, duration, mask })
 }
 
+/** The UI kit's plain text toast: no icon and no mask, so the page stays touchable. */
+export function showTextToast(title: string): void {
+  runtime.ui.showToast({ title, icon: 'none', mask: false })
+}
+
 export function cdnImage(name: string): string {
   return appConfig.cdnBaseUrl + 'qvt/goon/' + name
 }
