@@ -86,8 +86,10 @@ test.describe('the pay sheet', () => {
     await expect(toast(page, '未查询到支付结果，请稍后')).toBeVisible()
     const [topUp] = await records(request, 'top-ups')
     expect(topUp).toMatchObject({ totalAmount: '12.34', method: 'wechat' })
+    // The toast blocks taps while it shows; the poll may still win the race to the paid answer.
+    await expect(toast(page, '未查询到支付结果，请稍后')).toBeHidden()
     await request.post('/__test/pay/complete', { data: { payNo: topUp.payNo } })
-    await qrPopup(page).getByRole('button', { name: '我已支付' }).click()
+    await qrPopup(page).getByRole('button', { name: '我已支付' }).click({ timeout: 1500 }).catch(() => {})
     await expect(page.locator('[data-test="paid"]')).toHaveText('1', { timeout: 5000 })
     await expect(qrPopup(page)).toBeHidden()
     await page.waitForTimeout(2500)
