@@ -2,6 +2,7 @@
 // show on every return to the foreground, hide. Nothing in launch or show waits for another step.
 import { h, type App, type Component } from 'vue'
 import { NavBar } from 'vant'
+import 'vant/es/nav-bar/style/index'
 import { runtime, type LaunchOptions } from './platform'
 import { useAppStore } from './store'
 import { getStorage, setStorage } from './utils/storage'
@@ -53,7 +54,7 @@ const NavBarWithBack: Component = {
 /** Paging-list defaults, the kit's back button, the four global helpers and the page-view report. */
 export function installAppGlobals(app: App): void {
   app.provide(PAGING_LIST_KEY, pagingListDefaults())
-  // Replaces the kit's own registration in place, so no second registration is reported.
+  // Registered by name, so every page's <van-nav-bar> gets the bound back button.
   app._context.components['van-nav-bar'] = NavBarWithBack
   app._context.components.VanNavBar = NavBarWithBack
   const g = app.config.globalProperties
