@@ -1,5 +1,6 @@
 // The app's spine: what the entry installs on the app, and the lifecycle handlers — launch once,
-// show on every return to the foreground, hide. Nothing in launch or show waits for another step.
+// show on every return to the foreground, hide. Nothing in launch or show waits for another step;
+// what sends or is slow runs, in the same order, once the first page has painted.
 import { h, type App, type Component } from 'vue'
 import { NavBar } from 'vant'
 import 'vant/es/nav-bar/style/index'
@@ -82,11 +83,29 @@ function step(name: string, run: () => void) {
   }
 }
 
-function loadFonts() {
+/**
+ * A step whose sends and slow parts can follow the first page: it keeps its place in the order,
+ * and runs once the first page has painted (at once after that).
+ */
+function laterStep(name: string, run: () => void) {
+  step(name, () => runtime.app.onFirstPaint(() => step(name, run)))
+}
+
+/** Font files the app package ships, by their "/static/..." path, with their built address. */
+const SHIPPED_FONTS: Record<string, string> = Object.fromEntries(
+  Object.entries(import.meta.glob('./static/fonts/*.{ttf,otf,woff,woff2}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>).map(
+    ([key, url]) => [key.slice(1), url],
+  ),
+)
+
+/** Loads the faces whose files are shipped; a face without its file is never asked for. */
+export function loadFonts(shipped: Record<string, string> = SHIPPED_FONTS): void {
   for (const face of MISANS_FACES) {
+    const url = shipped[face.file]
+    if (!url) continue
     const fallBack = () => runtime.log('warn', SOURCE, '[font] MiSans 加载失败,回退系统字体', face.weight)
     try {
-      runtime.ui.loadFontFace({ family: 'MiSans', source: `url("${face.file}")`, weight: face.weight }).catch(fallBack)
+      runtime.ui.loadFontFace({ family: 'MiSans', source: `url("${url}")`, weight: face.weight }).catch(fallBack)
     } catch {
       fallBack()
     }
@@ -94,10 +113,13 @@ function loadFonts() {
 }
 
 function startOaidThenActivation() {
-  Promise.resolve()
-    .then(() => runOaidJob())
-    .catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e))
-    .finally(() => void runMarketingActivation())
+  let job: Promise<void>
+  try {
+    job = runOaidJob()
+  } catch (e) {
+    job = Promise.reject(e)
+  }
+  job.catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e)).finally(() => void runMarketingActivation())
 }
 
 function startPushAndImSession() {
@@ -150,9 +172,9 @@ function checkNetwork() {
 }
 
 export function onLaunch(options: LaunchOptions): void {
-  step('fonts', loadFonts)
+  laterStep('fonts', () => loadFonts())
   step('attribution', () => saveAttribution(options))
-  step('app open', () => trackAppOpen('launch'))
+  laterStep('app open', () => trackAppOpen('launch'))
   let platform = ''
   step('system info', () => {
     const info = runtime.system.getSystemInfo()
@@ -160,15 +182,16 @@ export function onLaunch(options: LaunchOptions): void {
     useAppStore().setSystemInfo(info)
   })
   step('channel', () => setStorage('channel', getDeviceChannel()))
-  step('clipboard', () => void readClipboardAttribution().catch(() => false))
-  if (platform === 'android') step('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
-  step('oaid', startOaidThenActivation)
+  laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
+  if (platform === 'android') laterStep('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
+  laterStep('oaid', startOaidThenActivation)
   step('push listeners', registerPushListeners)
   step('user info updates', () => runtime.events.on(USER_INFO_UPDATED_EVENT, onUserInfoUpdated))
+  // The IM steps decide by the page showing, which at cold start is none yet, as on the phone.
   step('push and IM', startPushAndImSession)
-  step('network', checkNetwork)
+  laterStep('network', checkNetwork)
   step('chat unread', watchChatUnread)
-  step('order socket', connectOrderSocket)
+  laterStep('order socket', connectOrderSocket)
 }
 
 function routeLaunchNotification() {
@@ -186,13 +209,13 @@ function routeLaunchNotification() {
 
 export function onShow(options: LaunchOptions): void {
   step('attribution', () => saveAttribution(options))
-  step('app open', () => trackAppOpen('show'))
+  laterStep('app open', () => trackAppOpen('show'))
   if (hasToken()) {
     step('badge', () => void refreshChatBadge().catch(() => {}))
-    step('order socket', connectOrderSocket)
+    laterStep('order socket', connectOrderSocket)
   }
-  step('clipboard', () => void readClipboardAttribution().catch(() => false))
-  step('launch notification', routeLaunchNotification)
+  laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
+  laterStep('launch notification', routeLaunchNotification)
   step('IM resume', () => {
     if (hasToken() && isOutsideChatPages() && !isImReady()) void resumeImSession().catch(() => {})
   })

@@ -354,6 +354,18 @@ export function createBrowserRuntime(): Runtime {
     },
   })
 
+  // Work that can wait for the first page: a frame after the page shows, its paint is done.
+  let afterPaint: Array<() => void> | null = []
+  const paintDone = () => {
+    const waiting = afterPaint ?? []
+    afterPaint = null
+    waiting.forEach((cb) => cb())
+  }
+  const stopWatching = nav.onPageShow(() => {
+    stopWatching()
+    requestAnimationFrame(() => setTimeout(paintDone, 0))
+  })
+
   const device: Device = {
     async setClipboardData(text) {
       await navigator.clipboard.writeText(text)
@@ -429,11 +441,15 @@ export function createBrowserRuntime(): Runtime {
       onHide: (cb) => hideCbs.push(cb),
       getLaunchOptions: () => launchOptions,
       start() {
-        // Never leave the splash up for good, even when the first page fails to render.
-        setTimeout(() => document.getElementById('qvt-splash')?.remove(), 3000)
+        // Never leave the splash up for good, nor the waiting work, even when the first page fails to render.
+        setTimeout(() => {
+          document.getElementById('qvt-splash')?.remove()
+          paintDone()
+        }, 3000)
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
       },
+      onFirstPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
     },
     ui: {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {

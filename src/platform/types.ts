@@ -87,6 +87,8 @@ export interface AppLifecycle {
   getLaunchOptions(): LaunchOptions
   /** Cold start: launch, then the first show. Called once by the entry. */
   start(): void
+  /** Runs `cb` once the first page has painted (at once after that), in the order asked. */
+  onFirstPaint(cb: () => void): void
 }
 
 // ---- ui ----------------------------------------------------------------------
