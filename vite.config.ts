@@ -21,7 +21,8 @@ export default defineConfig(({ mode }) => {
   const localApi = env.LOCAL_API_URL !== undefined ? JSON.stringify(env.LOCAL_API_URL) : mode === 'localdev' ? "(location.origin + '/')" : '""'
   return {
     plugins: [
-      vue(),
+      // Every component is written with setup; the options API support is left out of the bundle.
+      vue({ features: { optionsAPI: false } }),
       // The kit's components are imported where a template uses them, each with its own styles.
       // The title bar stays registered by the app, which binds its back button.
       components({ dirs: [], dts: false, resolvers: [VantResolver({ importStyle: 'css', exclude: ['NavBar'] })] }),

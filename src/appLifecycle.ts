@@ -63,8 +63,9 @@ export function installAppGlobals(app: App): void {
   g._getPermission = ensurePermission
   g._openPermission = openAppSettings
   g._ensureMediaPermissions = ensureMediaPermissions
+  // The first page's view is reported once it has painted, with the launch steps' sends.
   runtime.nav.onPageShow((page) => {
-    if (page?.route) trackPageView(page)
+    if (page?.route) runtime.app.onFirstPaint(() => trackPageView(page))
   })
 }
 

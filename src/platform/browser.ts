@@ -1,6 +1,6 @@
 // Browser binding of the runtime: what `npm start` runs in a desktop or phone browser.
 import { reactive } from 'vue'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator } from './navigator'
 import { createEventBus } from './events'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
@@ -355,11 +355,20 @@ export function createBrowserRuntime(): Runtime {
   })
 
   // Work that can wait for the first page: a frame after the page shows, its paint is done.
+  // Each piece runs as a task of its own, in order, so a tap meanwhile is answered between them.
   let afterPaint: Array<() => void> | null = []
+  let draining = 0
+  const later = (cb: () => void) => {
+    draining++
+    setTimeout(() => {
+      draining--
+      cb()
+    }, 0)
+  }
   const paintDone = () => {
     const waiting = afterPaint ?? []
     afterPaint = null
-    waiting.forEach((cb) => cb())
+    waiting.forEach(later)
   }
   const stopWatching = nav.onPageShow(() => {
     stopWatching()
@@ -381,6 +390,7 @@ export function createBrowserRuntime(): Runtime {
     },
     compressImage: ({ src, quality }) => compress(src, quality).catch(() => src),
     async previewImage({ urls, current }) {
+      const { showImagePreview } = await import('./kitOnDemand')
       showImagePreview({ images: urls, startPosition: current ?? 0, showIndex: true })
     },
     async saveImageToPhotosAlbum(path) {
@@ -449,7 +459,8 @@ export function createBrowserRuntime(): Runtime {
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
       },
-      onFirstPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
+      // Asked while the waiting pieces still run, a piece queues behind them.
+      onFirstPaint: (cb) => (afterPaint ? void afterPaint.push(cb) : draining ? later(cb) : cb()),
     },
     ui: {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {
@@ -460,6 +471,7 @@ export function createBrowserRuntime(): Runtime {
       hideToast: () => closeToast(),
       async showModal(o) {
         try {
+          const { showDialog } = await import('./kitOnDemand')
           await showDialog({
             title: o.title,
             message: o.content,
