@@ -63,9 +63,9 @@ export function installAppGlobals(app: App): void {
   g._getPermission = ensurePermission
   g._openPermission = openAppSettings
   g._ensureMediaPermissions = ensureMediaPermissions
-  // The first page's view is reported once it has painted, with the launch steps' sends.
+  // A page's view is reported once the page has painted, so the report never delays it.
   runtime.nav.onPageShow((page) => {
-    if (page?.route) runtime.app.onFirstPaint(() => trackPageView(page))
+    if (page?.route) runtime.app.afterPaint(() => trackPageView(page))
   })
 }
 
@@ -85,11 +85,11 @@ function step(name: string, run: () => void) {
 }
 
 /**
- * A step whose sends and slow parts can follow the first page: it keeps its place in the order,
- * and runs once the first page has painted (at once after that).
+ * A step whose sends and slow parts can follow the page: it keeps its place in the order, and
+ * runs once the first page has painted (on a later foregrounding, once the next frame has).
  */
 function laterStep(name: string, run: () => void) {
-  step(name, () => runtime.app.onFirstPaint(() => step(name, run)))
+  step(name, () => runtime.app.afterPaint(() => step(name, run)))
 }
 
 /** Font files the app package ships, by their "/static/..." path, with their built address. */

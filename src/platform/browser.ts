@@ -354,25 +354,29 @@ export function createBrowserRuntime(): Runtime {
     },
   })
 
-  // Work that can wait for the first page: a frame after the page shows, its paint is done.
+  // Work that can wait for a paint: the first page's before it shows, later the next frame's.
   // Each piece runs as a task of its own, in order, so a tap meanwhile is answered between them.
-  let afterPaint: Array<() => void> | null = []
-  let draining = 0
-  const later = (cb: () => void) => {
-    draining++
-    setTimeout(() => {
-      draining--
-      cb()
-    }, 0)
+  const waiting: Array<() => void> = []
+  let firstPainted = false
+  let flushTimer: ReturnType<typeof setTimeout> | null = null
+  const flush = () => {
+    if (flushTimer) clearTimeout(flushTimer)
+    flushTimer = null
+    waiting.splice(0).forEach((cb) => setTimeout(cb, 0))
   }
-  const paintDone = () => {
-    const waiting = afterPaint ?? []
-    afterPaint = null
-    waiting.forEach(later)
+  const schedule = () => {
+    if (!firstPainted || flushTimer || !waiting.length) return
+    // A task after the next frame runs after its paint; a hidden page draws no frames.
+    flushTimer = setTimeout(flush, 500)
+    requestAnimationFrame(() => setTimeout(flush, 0))
+  }
+  const painted = () => {
+    firstPainted = true
+    schedule()
   }
   const stopWatching = nav.onPageShow(() => {
     stopWatching()
-    requestAnimationFrame(() => setTimeout(paintDone, 0))
+    painted()
   })
 
   const device: Device = {
@@ -454,13 +458,15 @@ export function createBrowserRuntime(): Runtime {
         // Never leave the splash up for good, nor the waiting work, even when the first page fails to render.
         setTimeout(() => {
           document.getElementById('qvt-splash')?.remove()
-          paintDone()
+          painted()
         }, 3000)
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
       },
-      // Asked while the waiting pieces still run, a piece queues behind them.
-      onFirstPaint: (cb) => (afterPaint ? void afterPaint.push(cb) : draining ? later(cb) : cb()),
+      afterPaint(cb) {
+        waiting.push(cb)
+        schedule()
+      },
     },
     ui: {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {

@@ -186,7 +186,7 @@ export interface MemoryRuntime extends Runtime {
   logs: Array<{ level: string; source: string; args: unknown[] }>
   launch(opts?: LaunchOptions): void
   show(opts?: LaunchOptions): void
-  /** The first page counts as painted from the start, unless held until `paintFirstPage`. */
+  /** Paints count as done at once, unless the first is held until `paintFirstPage`. */
   holdFirstPaint(): void
   paintFirstPage(): void
   hide(): void
@@ -221,7 +221,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
         rt.launch(launchOptions)
         rt.show(launchOptions)
       },
-      onFirstPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
+      afterPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
     },
     ui: {
       showToast: (o) => void rt.toasts.push(o),

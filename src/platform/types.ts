@@ -87,8 +87,8 @@ export interface AppLifecycle {
   getLaunchOptions(): LaunchOptions
   /** Cold start: launch, then the first show. Called once by the entry. */
   start(): void
-  /** Runs `cb` once the first page has painted (at once after that), in the order asked. */
-  onFirstPaint(cb: () => void): void
+  /** Runs `cb` once the first page has painted, and after that once the next frame has; in the order asked. */
+  afterPaint(cb: () => void): void
 }
 
 // ---- ui ----------------------------------------------------------------------
