@@ -10,7 +10,7 @@ import { buildServer } from '../server/app.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PORT = Number(process.env.BENCH_PORT || 15900)
-const RUNS = Number(process.env.BENCH_RUNS || 9)
+const RUNS = Number(process.env.BENCH_RUNS || 15)
 const THROTTLE = 4
 const dirs = { app: join(root, 'dist-bench'), local: join(root, 'dist-bench-local'), shell: join(root, 'dist-bench-shell') }
 const origins = { app: `http://127.0.0.1:${PORT}`, shell: `http://127.0.0.1:${PORT + 1}`, local: `http://127.0.0.1:${PORT + 2}` }

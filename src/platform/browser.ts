@@ -370,8 +370,11 @@ export function createBrowserRuntime(): Runtime {
     flushTimer = setTimeout(flush, 500)
     requestAnimationFrame(() => setTimeout(flush, 0))
   }
+  const earlyLogs: Array<() => void> = []
   const painted = () => {
+    if (firstPainted) return
     firstPainted = true
+    waiting.unshift(...earlyLogs.splice(0))
     schedule()
   }
   const stopWatching = nav.onPageShow(() => {
@@ -573,7 +576,9 @@ export function createBrowserRuntime(): Runtime {
       },
     },
     log(level, source, ...args) {
-      console[level](`[${source}]`, ...args)
+      // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
+      if (firstPainted) console[level](`[${source}]`, ...args)
+      else earlyLogs.push(() => console[level](`[${source}]`, ...args))
     },
   }
 
