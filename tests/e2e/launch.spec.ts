@@ -56,3 +56,32 @@ test("the kit's icon font is a file of its own, fetched only once an icon shows"
   await expect(page.locator('.van-toast .van-icon')).toBeVisible()
   await expect.poll(() => fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-.*\.woff2$/)])
 })
+
+test('what the first page leaves out works on first use: the action sheet, the dialog and the image viewer', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.locator('.app-tabbar')).toBeVisible()
+  const rt = (fn: string, arg: unknown) => page.evaluate(([f, a]) => (window as any).__qvtRuntime.ui[f as string](a), [fn, arg] as const)
+  await expect(page.locator('.van-action-sheet')).toHaveCount(0)
+
+  for (const pick of ['从相册选择', '拍照']) {
+    const picked = rt('showActionSheet', { itemList: ['拍照', '从相册选择'] })
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    await page.screenshot({ path: info.outputPath(`action-sheet-${pick}.png`) })
+    await page.locator('.van-action-sheet__item', { hasText: pick }).tap()
+    expect(await picked).toEqual({ tapIndex: pick === '拍照' ? 0 : 1 })
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+  }
+
+  const answer = page.evaluate(() => (window as any).__qvtRuntime.ui.showModal({ title: '提示', content: '确定退出登录吗？' }))
+  await expect(page.locator('.van-dialog')).toContainText('确定退出登录吗？')
+  // Its styles came with it.
+  await expect(page.locator('.van-dialog')).toHaveCSS('width', '320px')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: info.outputPath('dialog.png') })
+  await page.locator('.van-dialog__confirm').tap()
+  expect(await answer).toEqual({ confirm: true, cancel: false })
+
+  await page.evaluate(() => (window as any).__qvtRuntime.device.previewImage({ urls: ['/cdn/a.png', '/cdn/b.png'], current: 1 }))
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  await expect(page.locator('.van-image-preview__index')).toHaveCSS('position', 'absolute')
+})
