@@ -212,6 +212,7 @@ export function onShow(options: LaunchOptions): void {
   step('attribution', () => saveAttribution(options))
   laterStep('app open', () => trackAppOpen('show'))
   if (hasToken()) {
+    // Like the IM steps, the badge count decides by the page showing, so it runs in place.
     step('badge', () => void refreshChatBadge().catch(() => {}))
     laterStep('order socket', connectOrderSocket)
   }

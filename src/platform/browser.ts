@@ -354,7 +354,7 @@ export function createBrowserRuntime(): Runtime {
     },
   })
 
-  // Work that can wait for a paint: the first page's before it shows, later the next frame's.
+  // Work that can wait for a paint: until the first page has painted, later until the next frame has.
   // Each piece runs as a task of its own, in order, so a tap meanwhile is answered between them.
   const waiting: Array<() => void> = []
   let firstPainted = false
