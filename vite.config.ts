@@ -1,6 +1,9 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontAsFile, precompress } from './scripts/vitePlugins.ts'
 
 // Layout units: 750 of them span the phone's width (see --rpx in the global style).
 const rpx = {
@@ -17,7 +20,15 @@ export default defineConfig(({ mode }) => {
   // The local build talks to whichever local back end served it, so tests may use any port.
   const localApi = env.LOCAL_API_URL !== undefined ? JSON.stringify(env.LOCAL_API_URL) : mode === 'localdev' ? "(location.origin + '/')" : '""'
   return {
-    plugins: [vue()],
+    plugins: [
+      // Every component is written with setup; the options API support is left out of the bundle.
+      vue({ features: { optionsAPI: false } }),
+      // The kit's components are imported where a template uses them, each with its own styles.
+      // The title bar stays registered by the app, which binds its back button.
+      components({ dirs: [], dts: false, resolvers: [VantResolver({ importStyle: 'css', exclude: ['NavBar'] })] }),
+      iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/qvt-icon-font', import.meta.url))),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     define: {
       __LOCAL_API_URL__: localApi,

@@ -260,7 +260,8 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   const dist = opts.distDir === undefined ? join(here, '..', process.env.DIST_DIR || 'dist') : opts.distDir
   if (dist && existsSync(dist)) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] })
+    // The build writes .br and .gz beside its files; each is sent as the client accepts it.
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'], preCompressed: true })
     app.setNotFoundHandler((req, reply) => {
       const path = pathOf(req.url)
       if (req.method === 'GET' && !path.startsWith('iam/') && !path.startsWith('suite/') && !path.includes('.')) return reply.sendFile('index.html')

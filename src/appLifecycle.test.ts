@@ -34,7 +34,7 @@ import { ensureImSession, resumeImSession } from './utils/imSession'
 import { refreshChatBadge, watchChatUnread } from './utils/chatUnread'
 import { handlePushClick } from './utils/pushClient'
 import { isImReady, loginIm } from './utils/tencentIm'
-import { installAppGlobals, installAppLifecycle } from './appLifecycle'
+import { installAppGlobals, installAppLifecycle, loadFonts } from './appLifecycle'
 import { usePagingListDefaults } from './components/common/pagingList'
 import { disconnectOrderSocket } from './utils/qvtOrderWs'
 
@@ -97,15 +97,22 @@ describe('a cold start without a session', () => {
     expect(watchChatUnread).toHaveBeenCalledTimes(1)
   })
 
-  it('falls back to the system font quietly when the font files are missing', async () => {
-    rt.fontFailures = true
+  it('asks for no font file the app does not ship', async () => {
     await coldStart()
-    expect(rt.fonts.map((f) => [f.family, f.weight])).toEqual([
-      ['MiSans', 'normal'],
-      ['MiSans', '500'],
-      ['MiSans', '600'],
+    await vi.advanceTimersByTimeAsync(100)
+    expect(rt.fonts).toEqual([])
+    expect(logged('[font]')).toEqual([])
+  })
+
+  it('loads the shipped faces by their built address and falls back to the system font quietly when one fails', async () => {
+    rt.fontFailures = true
+    loadFonts({ '/static/fonts/MiSans-Regular.ttf': '/assets/MiSans-Regular-x1.ttf', '/static/fonts/MiSans-Demibold.ttf': '/assets/MiSans-Demibold-x2.ttf' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(rt.fonts.map((f) => [f.family, f.weight, f.source])).toEqual([
+      ['MiSans', 'normal', 'url("/assets/MiSans-Regular-x1.ttf")'],
+      ['MiSans', '600', 'url("/assets/MiSans-Demibold-x2.ttf")'],
     ])
-    expect(logged('[font] MiSans 加载失败,回退系统字体').map((l) => l.args[1])).toEqual(['normal', '500', '600'])
+    expect(logged('[font] MiSans 加载失败,回退系统字体').map((l) => l.args[1])).toEqual(['normal', '600'])
     expect(rt.toasts).toEqual([])
   })
 
@@ -139,7 +146,6 @@ describe('a cold start with a session', () => {
     installAppLifecycle()
     rt.launch({ query: {} })
     rt.show({ query: {} })
-    expect(rt.fonts).toHaveLength(3)
     expect(rt.store.get('channel')).toBe('xiaomi')
     expect(openSockets()).toHaveLength(1)
     expect(watchChatUnread).toHaveBeenCalled()

@@ -1,7 +1,9 @@
 // The app's spine: what the entry installs on the app, and the lifecycle handlers — launch once,
-// show on every return to the foreground, hide. Nothing in launch or show waits for another step.
+// show on every return to the foreground, hide. Nothing in launch or show waits for another step;
+// what sends or is slow runs, in the same order, once the first page has painted.
 import { h, type App, type Component } from 'vue'
 import { NavBar } from 'vant'
+import 'vant/es/nav-bar/style/index'
 import { runtime, type LaunchOptions } from './platform'
 import { useAppStore } from './store'
 import { getStorage, setStorage } from './utils/storage'
@@ -53,7 +55,7 @@ const NavBarWithBack: Component = {
 /** Paging-list defaults, the kit's back button, the four global helpers and the page-view report. */
 export function installAppGlobals(app: App): void {
   app.provide(PAGING_LIST_KEY, pagingListDefaults())
-  // Replaces the kit's own registration in place, so no second registration is reported.
+  // Registered by name, so every page's <van-nav-bar> gets the bound back button.
   app._context.components['van-nav-bar'] = NavBarWithBack
   app._context.components.VanNavBar = NavBarWithBack
   const g = app.config.globalProperties
@@ -61,8 +63,9 @@ export function installAppGlobals(app: App): void {
   g._getPermission = ensurePermission
   g._openPermission = openAppSettings
   g._ensureMediaPermissions = ensureMediaPermissions
+  // A page's view is reported once the page has painted, so the report never delays it.
   runtime.nav.onPageShow((page) => {
-    if (page?.route) trackPageView(page)
+    if (page?.route) runtime.app.afterPaint(() => trackPageView(page))
   })
 }
 
@@ -81,11 +84,29 @@ function step(name: string, run: () => void) {
   }
 }
 
-function loadFonts() {
+/**
+ * A step whose sends and slow parts can follow the page: it keeps its place in the order, and
+ * runs once the first page has painted (on a later foregrounding, once the next frame has).
+ */
+function laterStep(name: string, run: () => void) {
+  step(name, () => runtime.app.afterPaint(() => step(name, run)))
+}
+
+/** Font files the app package ships, by their "/static/..." path, with their built address. */
+const SHIPPED_FONTS: Record<string, string> = Object.fromEntries(
+  Object.entries(import.meta.glob('./static/fonts/*.{ttf,otf,woff,woff2}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>).map(
+    ([key, url]) => [key.slice(1), url],
+  ),
+)
+
+/** Loads the faces whose files are shipped; a face without its file is never asked for. */
+export function loadFonts(shipped: Record<string, string> = SHIPPED_FONTS): void {
   for (const face of MISANS_FACES) {
+    const url = shipped[face.file]
+    if (!url) continue
     const fallBack = () => runtime.log('warn', SOURCE, '[font] MiSans 加载失败,回退系统字体', face.weight)
     try {
-      runtime.ui.loadFontFace({ family: 'MiSans', source: `url("${face.file}")`, weight: face.weight }).catch(fallBack)
+      runtime.ui.loadFontFace({ family: 'MiSans', source: `url("${url}")`, weight: face.weight }).catch(fallBack)
     } catch {
       fallBack()
     }
@@ -93,10 +114,13 @@ function loadFonts() {
 }
 
 function startOaidThenActivation() {
-  Promise.resolve()
-    .then(() => runOaidJob())
-    .catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e))
-    .finally(() => void runMarketingActivation())
+  let job: Promise<void>
+  try {
+    job = runOaidJob()
+  } catch (e) {
+    job = Promise.reject(e)
+  }
+  job.catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e)).finally(() => void runMarketingActivation())
 }
 
 function startPushAndImSession() {
@@ -149,9 +173,9 @@ function checkNetwork() {
 }
 
 export function onLaunch(options: LaunchOptions): void {
-  step('fonts', loadFonts)
+  laterStep('fonts', () => loadFonts())
   step('attribution', () => saveAttribution(options))
-  step('app open', () => trackAppOpen('launch'))
+  laterStep('app open', () => trackAppOpen('launch'))
   let platform = ''
   step('system info', () => {
     const info = runtime.system.getSystemInfo()
@@ -159,15 +183,16 @@ export function onLaunch(options: LaunchOptions): void {
     useAppStore().setSystemInfo(info)
   })
   step('channel', () => setStorage('channel', getDeviceChannel()))
-  step('clipboard', () => void readClipboardAttribution().catch(() => false))
-  if (platform === 'android') step('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
-  step('oaid', startOaidThenActivation)
+  laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
+  if (platform === 'android') laterStep('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
+  laterStep('oaid', startOaidThenActivation)
   step('push listeners', registerPushListeners)
   step('user info updates', () => runtime.events.on(USER_INFO_UPDATED_EVENT, onUserInfoUpdated))
+  // The IM steps decide by the page showing, which at cold start is none yet, as on the phone.
   step('push and IM', startPushAndImSession)
-  step('network', checkNetwork)
+  laterStep('network', checkNetwork)
   step('chat unread', watchChatUnread)
-  step('order socket', connectOrderSocket)
+  laterStep('order socket', connectOrderSocket)
 }
 
 function routeLaunchNotification() {
@@ -185,13 +210,14 @@ function routeLaunchNotification() {
 
 export function onShow(options: LaunchOptions): void {
   step('attribution', () => saveAttribution(options))
-  step('app open', () => trackAppOpen('show'))
+  laterStep('app open', () => trackAppOpen('show'))
   if (hasToken()) {
+    // Like the IM steps, the badge count decides by the page showing, so it runs in place.
     step('badge', () => void refreshChatBadge().catch(() => {}))
-    step('order socket', connectOrderSocket)
+    laterStep('order socket', connectOrderSocket)
   }
-  step('clipboard', () => void readClipboardAttribution().catch(() => false))
-  step('launch notification', routeLaunchNotification)
+  laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
+  laterStep('launch notification', routeLaunchNotification)
   step('IM resume', () => {
     if (hasToken() && isOutsideChatPages() && !isImReady()) void resumeImSession().catch(() => {})
   })

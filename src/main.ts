@@ -1,10 +1,9 @@
+import './platform/browserInstall'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import Vant from 'vant'
-import 'vant/lib/index.css'
+import './uiKit'
 import './styles.css'
-import { setRuntime, runtime } from './platform'
-import { createBrowserRuntime } from './platform/browser'
+import { runtime } from './platform'
 import { installBrowserMessaging } from './platform/imBrowser'
 import { appConfig } from './config'
 import { parseUrl } from './platform/navigator'
@@ -13,12 +12,10 @@ import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from './appLifecycle'
 import { goLogin, pageJump } from './utils/navigation'
 
-setRuntime(createBrowserRuntime())
 installBrowserMessaging(runtime, appConfig.baseURL)
 
 const app = createApp(App)
 app.use(createPinia())
-app.use(Vant)
 installAppGlobals(app)
 installAppLifecycle()
 app.mount('#app')

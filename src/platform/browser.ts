@@ -1,6 +1,6 @@
 // Browser binding of the runtime: what `npm start` runs in a desktop or phone browser.
 import { reactive } from 'vue'
-import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
 import { createEventBus } from './events'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
@@ -403,6 +403,34 @@ export function createBrowserRuntime(): Runtime {
     },
   })
 
+  // Work that can wait for a paint: until the first page has painted, later until the next frame has.
+  // Each piece runs as a task of its own, in order, so a tap meanwhile is answered between them.
+  const waiting: Array<() => void> = []
+  let firstPainted = false
+  let flushTimer: ReturnType<typeof setTimeout> | null = null
+  const flush = () => {
+    if (flushTimer) clearTimeout(flushTimer)
+    flushTimer = null
+    waiting.splice(0).forEach((cb) => setTimeout(cb, 0))
+  }
+  const schedule = () => {
+    if (!firstPainted || flushTimer || !waiting.length) return
+    // A task after the next frame runs after its paint; a hidden page draws no frames.
+    flushTimer = setTimeout(flush, 500)
+    requestAnimationFrame(() => setTimeout(flush, 0))
+  }
+  const earlyLogs: Array<() => void> = []
+  const painted = () => {
+    if (firstPainted) return
+    firstPainted = true
+    waiting.unshift(...earlyLogs.splice(0))
+    schedule()
+  }
+  const stopWatching = nav.onPageShow(() => {
+    stopWatching()
+    painted()
+  })
+
   const device: Device = {
     async setClipboardData(text) {
       await navigator.clipboard.writeText(text)
@@ -418,6 +446,7 @@ export function createBrowserRuntime(): Runtime {
     },
     compressImage: ({ src, quality }) => compress(src, quality).catch(() => src),
     async previewImage({ urls, current }) {
+      const { showImagePreview } = await import('./kitOnDemand')
       showImagePreview({ images: urls, startPosition: current ?? 0, showIndex: true })
     },
     async saveImageToPhotosAlbum(path) {
@@ -479,10 +508,17 @@ export function createBrowserRuntime(): Runtime {
       onHide: (cb) => hideCbs.push(cb),
       getLaunchOptions: () => launchOptions,
       start() {
-        // Never leave the splash up for good, even when the first page fails to render.
-        setTimeout(() => document.getElementById('qvt-splash')?.remove(), 3000)
+        // Never leave the splash up for good, nor the waiting work, even when the first page fails to render.
+        setTimeout(() => {
+          document.getElementById('qvt-splash')?.remove()
+          painted()
+        }, 3000)
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
+      },
+      afterPaint(cb) {
+        waiting.push(cb)
+        schedule()
       },
     },
     ui: {
@@ -494,6 +530,7 @@ export function createBrowserRuntime(): Runtime {
       hideToast: () => closeToast(),
       async showModal(o) {
         try {
+          const { showDialog } = await import('./kitOnDemand')
           await showDialog({
             title: o.title,
             message: o.content,
@@ -589,7 +626,9 @@ export function createBrowserRuntime(): Runtime {
       },
     },
     log(level, source, ...args) {
-      console[level](`[${source}]`, ...args)
+      // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
+      if (firstPainted) console[level](`[${source}]`, ...args)
+      else earlyLogs.push(() => console[level](`[${source}]`, ...args))
     },
   }
 

@@ -1,11 +1,20 @@
 // The one door to the phone runtime. `main` installs the browser binding; tests install a memory one.
 import type { Runtime } from './types'
-import { createMemoryRuntime, type MemoryRuntime } from './memory'
+import type { MemoryRuntime } from './memory'
 
 export * from './types'
 
+// Until a binding is installed every use fails loudly; importing no binding here keeps the
+// test fakes out of the app's bundle.
+const notInstalled = new Proxy({} as Runtime, {
+  get(_target, key) {
+    if (key === 'kind') return 'none'
+    throw new Error(`no phone runtime is installed (runtime.${String(key)})`)
+  },
+})
+
 /** The runtime in use. An ES live binding: importers always see the installed one. */
-export let runtime: Runtime = createMemoryRuntime()
+export let runtime: Runtime = notInstalled
 
 export function setRuntime(r: Runtime): void {
   runtime = r

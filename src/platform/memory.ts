@@ -205,6 +205,9 @@ export interface MemoryRuntime extends Runtime {
   logs: Array<{ level: string; source: string; args: unknown[] }>
   launch(opts?: LaunchOptions): void
   show(opts?: LaunchOptions): void
+  /** Paints count as done at once, unless the first is held until `paintFirstPage`. */
+  holdFirstPaint(): void
+  paintFirstPage(): void
   hide(): void
   setNetwork(type: NetworkType): void
 }
@@ -216,6 +219,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
   const netCbs: Array<(s: { isConnected: boolean; networkType: NetworkType }) => void> = []
   const tabBar: TabBarState = reactive({ visible: true, selected: 0, badges: {}, redDots: {} })
   let launchOptions: LaunchOptions = { query: {} }
+  let afterPaint: Array<() => void> | null = null
 
   const rt: MemoryRuntime = {
     kind: 'memory',
@@ -236,6 +240,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
         rt.launch(launchOptions)
         rt.show(launchOptions)
       },
+      afterPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
     },
     ui: {
       showToast: (o) => void rt.toasts.push(o),
@@ -424,6 +429,14 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     fontFailures: false,
     info: defaultSystemInfo(opts.platform),
     logs: [],
+    holdFirstPaint() {
+      afterPaint ??= []
+    },
+    paintFirstPage() {
+      const waiting = afterPaint ?? []
+      afterPaint = null
+      waiting.forEach((cb) => cb())
+    },
     launch(o = { query: {} }) {
       launchOptions = o
       launchCbs.forEach((cb) => cb(o))

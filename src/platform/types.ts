@@ -91,6 +91,8 @@ export interface AppLifecycle {
   getLaunchOptions(): LaunchOptions
   /** Cold start: launch, then the first show. Called once by the entry. */
   start(): void
+  /** Runs `cb` once the first page has painted, and after that once the next frame has; in the order asked. */
+  afterPaint(cb: () => void): void
 }
 
 // ---- ui ----------------------------------------------------------------------

@@ -261,6 +261,7 @@ describe('logging the chat client in', () => {
     vi.resetModules()
     vi.stubEnv('VITE_IM_SDK_APP_ID', '0')
     const platform = await import('../platform')
+    platform.setRuntime((await import('../platform/memory')).createMemoryRuntime())
     const { installMemoryMessaging } = await import('../platform/imMemory')
     installMemoryMessaging(platform.runtime)
     platform.runtime.storage.set('token', 't')

@@ -1,0 +1,87 @@
+import { expect, test, type Page } from '@playwright/test'
+import { records, resetServer } from './helpers'
+
+test.beforeEach(async ({ request }) => resetServer(request))
+
+/** Notes the time of the first frame in which the tab bar is on screen, uncovered. */
+async function watchTabBarPaint(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tabBarPaintedAt?: number }
+    const check = () => {
+      const bar = document.querySelector('.app-tabbar')
+      const r = bar?.getBoundingClientRect()
+      const hit = r && r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
+      if (bar && hit && bar.contains(hit)) w.__tabBarPaintedAt = performance.now()
+      else requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+}
+
+// Signed out, so no step that decides by the page showing (the badge, the IM session) takes part.
+test('the launch sends nothing to the back end before the first page has painted, then reports the app open', async ({ page, request }) => {
+  await watchTabBarPaint(page)
+  const asked: string[] = []
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => (window as any).__tabBarPaintedAt)).toBeGreaterThan(0)
+  await expect.poll(async () => (await records(request, 'app-events')).map((e: any) => JSON.stringify(e))).toContainEqual(expect.stringContaining('app_open'))
+  const sends = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/(suite|iam)\//.test(new URL(e.name).pathname))
+      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+  )
+  const paintedAt = await page.evaluate(() => (window as any).__tabBarPaintedAt as number)
+  expect(sends.length).toBeGreaterThan(0)
+  expect(sends.filter((s) => s.at < paintedAt)).toEqual([])
+  // No font the app does not ship is asked for.
+  expect(asked.filter((p) => p.includes('/static/fonts/'))).toEqual([])
+})
+
+test("the kit's icon font is a file of its own, fetched only once an icon shows", async ({ page }) => {
+  const fonts: string[] = []
+  page.on('request', (r) => {
+    if (r.resourceType() === 'font') fonts.push(new URL(r.url()).pathname)
+  })
+  await page.goto('/')
+  await expect(page.locator('.app-tabbar')).toBeVisible()
+  const sheets = await page.evaluate(() => Promise.all([...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => fetch((l as HTMLLinkElement).href).then((r) => r.text()))))
+  expect(sheets.join('').includes('data:font')).toBe(false)
+  expect(await page.locator('.van-icon').count()).toBe(0)
+  await page.waitForTimeout(300)
+  expect(fonts).toEqual([])
+
+  await page.evaluate(() => (window as any).__qvtRuntime.ui.showToast({ title: '已复制', icon: 'success' }))
+  await expect(page.locator('.van-toast .van-icon')).toBeVisible()
+  await expect.poll(() => fonts).toEqual([expect.stringMatching(/^\/assets\/vant-icon-.*\.woff2$/)])
+})
+
+test('what the first page leaves out works on first use: the action sheet, the dialog and the image viewer', async ({ page }, info) => {
+  await page.goto('/')
+  await expect(page.locator('.app-tabbar')).toBeVisible()
+  const rt = (fn: string, arg: unknown) => page.evaluate(([f, a]) => (window as any).__qvtRuntime.ui[f as string](a), [fn, arg] as const)
+  await expect(page.locator('.van-action-sheet')).toHaveCount(0)
+
+  for (const pick of ['从相册选择', '拍照']) {
+    const picked = rt('showActionSheet', { itemList: ['拍照', '从相册选择'] })
+    await expect(page.locator('.van-action-sheet')).toBeVisible()
+    await page.screenshot({ path: info.outputPath(`action-sheet-${pick}.png`) })
+    await page.locator('.van-action-sheet__item', { hasText: pick }).tap()
+    expect(await picked).toEqual({ tapIndex: pick === '拍照' ? 0 : 1 })
+    await expect(page.locator('.van-action-sheet')).toBeHidden()
+  }
+
+  const answer = page.evaluate(() => (window as any).__qvtRuntime.ui.showModal({ title: '提示', content: '确定退出登录吗？' }))
+  await expect(page.locator('.van-dialog')).toContainText('确定退出登录吗？')
+  // Its styles came with it.
+  await expect(page.locator('.van-dialog')).toHaveCSS('width', '320px')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: info.outputPath('dialog.png') })
+  await page.locator('.van-dialog__confirm').tap()
+  expect(await answer).toEqual({ confirm: true, cancel: false })
+
+  await page.evaluate(() => (window as any).__qvtRuntime.device.previewImage({ urls: ['/cdn/a.png', '/cdn/b.png'], current: 1 }))
+  await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  await expect(page.locator('.van-image-preview__index')).toHaveCSS('position', 'absolute')
+})
