@@ -36,6 +36,7 @@ export default defineConfig(({ mode }) => {
             uploader: fileURLToPath(new URL('./tests/e2e/harness/uploader.html', import.meta.url)),
             update: fileURLToPath(new URL('./tests/e2e/harness/update.html', import.meta.url)),
             realName: fileURLToPath(new URL('./tests/e2e/harness/realName.html', import.meta.url)),
+            orderRevoke: fileURLToPath(new URL('./tests/e2e/harness/orderRevoke.html', import.meta.url)),
           },
         },
       }),

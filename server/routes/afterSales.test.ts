@@ -47,7 +47,7 @@ describe('after-sales on the hall’s order records', () => {
   ])('pre-check of %s on %s for %s', async (id, base, user, expected) => {
     const data = (await get(`${base}/preCheckApplyRevoke?orderId=${id}`, user)).data
     expect(data).toMatchObject(expected)
-    if (expected.pageScene === 'ARBITRATING') expect(data).not.toHaveProperty('reason')
+    if ((expected as Record<string, unknown>).pageScene === 'ARBITRATING') expect(data).not.toHaveProperty('reason')
   })
 
   it('the publisher’s trial works in cents and lets the coupon swallow the refund', async () => {
