@@ -48,6 +48,7 @@ export default defineConfig(({ mode }) => {
             update: fileURLToPath(new URL('./tests/e2e/harness/update.html', import.meta.url)),
             realName: fileURLToPath(new URL('./tests/e2e/harness/realName.html', import.meta.url)),
             checkout: fileURLToPath(new URL('./tests/e2e/harness/checkout.html', import.meta.url)),
+            orderRevoke: fileURLToPath(new URL('./tests/e2e/harness/orderRevoke.html', import.meta.url)),
           },
         },
       }),

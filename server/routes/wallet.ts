@@ -178,3 +178,12 @@ export default function register(ctx: ServerContext) {
     return { ok: true, ...payOptions() }
   })
 }
+
+/** Moves a user's balance and frozen amount by whole cents, for settlements made by other route modules. */
+export function changeBalanceCents(ctx: ServerContext, userId: string, balanceCents: number, freezeCents = 0): void {
+  const wallets = ctx.state<Map<string, Wallet>>('wallets')
+  const w = wallets.get(userId) ?? { balance: 0, freezeBalance: 0 }
+  w.balance = (Math.round(w.balance * 100) + balanceCents) / 100
+  w.freezeBalance = Math.max(0, Math.round(w.freezeBalance * 100) + freezeCents) / 100
+  wallets.set(userId, w)
+}

@@ -31,3 +31,7 @@ export const agreeRevoke = (role: OrderRole, orderId: unknown): Promise<ApiRespo
 export const withdrawRevoke = (role: OrderRole, orderId: unknown): Promise<ApiResponse> => postOrderId(role, 'withdrawRevoke', orderId)
 export const preCheckApplyArbitration = (role: OrderRole, orderId: unknown): Promise<ApiResponse> =>
   postOrderId(role, 'preCheckApplyArbitration', orderId)
+
+export function applyArbitration(role: OrderRole, body: Record<string, unknown>): Promise<ApiResponse> {
+  return request({ url: `${revokeApiBase(role)}/applyArbitration`, method: 'POST', param: withStringOrderId(body) })
+}

@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import OrderRevokeHarness from './OrderRevokeHarness.vue'
+
+mountHarness(OrderRevokeHarness)
