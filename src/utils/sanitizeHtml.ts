@@ -10,8 +10,20 @@ export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
 export const RICH_TEXT_ATTRS: readonly string[] = Object.freeze(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'])
 const WEB_ADDRESS = /^https?:\/\//i
 
+// An instance of its own, so its hook does not reach other sanitisers of the app.
+let purifier: ReturnType<typeof DOMPurify> | undefined
+function richTextPurifier() {
+  if (purifier) return purifier
+  purifier = DOMPurify()
+  // Server texts never describe their pictures: an empty alt marks them as decoration.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+  })
+  return purifier
+}
+
 export function sanitizeHtml(html: unknown): string {
-  return DOMPurify.sanitize(String(html ?? ''), {
+  return richTextPurifier().sanitize(String(html ?? ''), {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
     ALLOWED_URI_REGEXP: WEB_ADDRESS,
