@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => {
             main: fileURLToPath(new URL('./index.html', import.meta.url)),
             uploader: fileURLToPath(new URL('./tests/e2e/harness/uploader.html', import.meta.url)),
             update: fileURLToPath(new URL('./tests/e2e/harness/update.html', import.meta.url)),
+            share: fileURLToPath(new URL('./tests/e2e/harness/share.html', import.meta.url)),
           },
         },
       }),
