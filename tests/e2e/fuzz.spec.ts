@@ -1,0 +1,391 @@
+// A bounded, seeded fuzz run against the built pages: their back-end calls get malformed answers
+// (wrong types, nulls, huge texts, HTML, missing fields, wrong envelopes) and the IM sockets get
+// malformed frames. No page may throw, go blank or keep a loading mask up past its time-out.
+// A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
+import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
+import { openSignedIn, resetServer, visiblePage } from './helpers'
+
+const SEED = Number(process.env.FUZZ_SEED || 20261226)
+
+// ---- seeded dice ------------------------------------------------------------------------------
+
+/** mulberry32: small and fast, and a seed gives the same numbers again. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function hash(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+class Dice {
+  constructor(private readonly next: () => number) {}
+  int(n: number) {
+    return Math.floor(this.next() * n)
+  }
+  chance(p: number) {
+    return this.next() < p
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[this.int(list.length)]
+  }
+}
+
+/**
+ * One stream of dice per name (a call's path, a socket, a page's actions), each seeded from the
+ * run's seed and the name: the order in which calls happen to interleave does not change what
+ * each of them gets.
+ */
+function diceBox(seed: number) {
+  const streams = new Map<string, Dice>()
+  return (name: string) => {
+    let d = streams.get(name)
+    if (!d) streams.set(name, (d = new Dice(prng(seed ^ hash(name)))))
+    return d
+  }
+}
+
+// ---- malformed values -------------------------------------------------------------------------
+
+const RAN = '__fuzzRan'
+const HTML = `<img src=x onerror="window.${RAN}=1"><script>window.${RAN}=2</script><a href="javascript:window.${RAN}=3">点此</a><b>加粗</b>`
+// Keys that reach an object's prototype when code copies them carelessly.
+const PROTO_KEYS = () => JSON.parse('{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"toString":"x"}')
+
+function junk(d: Dice, depth = 0): unknown {
+  const kinds: Array<() => unknown> = [
+    () => null,
+    () => 0,
+    () => -1,
+    () => 1e21,
+    () => 3.75,
+    () => true,
+    () => false,
+    () => '',
+    () => ' ',
+    () => '0',
+    () => 'false',
+    () => 'NaN',
+    () => '字'.repeat(20_000 + d.int(80_000)),
+    () => HTML,
+    () => '%E0%A4%A',
+    () => '\u0000\u202e\ud800',
+    () => [],
+    () => ({}),
+    // No text or number can be made of this one: String() and Number() throw.
+    () => ({ toString: 1, valueOf: 1 }),
+    PROTO_KEYS,
+    () => (depth < 2 ? [junk(d, depth + 1), junk(d, depth + 1)] : [null]),
+    () => (depth < 2 ? { id: junk(d, depth + 1), code: junk(d, depth + 1), data: junk(d, depth + 1) } : { id: null }),
+  ]
+  return d.pick(kinds)()
+}
+
+/** The real answer with parts broken: fields replaced or dropped, junk rows slipped into lists. */
+function breakParts(d: Dice, value: unknown, depth = 0): unknown {
+  if (Array.isArray(value)) {
+    const out = value.map((v) => (d.chance(0.2) ? junk(d) : breakParts(d, v, depth + 1)))
+    if (d.chance(0.4)) out.splice(d.int(out.length + 1), 0, junk(d))
+    return out
+  }
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      // The envelope's code mostly stays, so the page reads the broken data.
+      const rate = depth === 0 && k === 'code' ? 0.05 : 0.25
+      if (d.chance(rate / 3)) continue
+      out[k] = d.chance(rate) ? junk(d) : breakParts(d, v, depth + 1)
+    }
+    if (d.chance(0.1)) Object.assign(out, PROTO_KEYS())
+    return out
+  }
+  return d.chance(0.3) ? junk(d) : value
+}
+
+/** A malformed HTTP answer made from the real one. A 401 is left out: it is a session end, not a fault. */
+function malformAnswer(d: Dice, real: unknown): { status: number; body: string } {
+  const json = (v: unknown) => ({ status: 200, body: JSON.stringify(v) ?? 'null' })
+  switch (d.int(10)) {
+    case 0:
+      return { status: 200, body: d.pick(['', '{"code":200,', '<html>502 Bad Gateway</html>', 'null', '[]', '"ok"', '200', '{"code":200,"data":{"records":[nul']) }
+    case 1:
+      return { status: d.pick([500, 502, 404, 429]), body: JSON.stringify(d.chance(0.5) ? junk(d) : real) ?? '' }
+    case 2:
+      return json(
+        d.pick([
+          { code: 200 },
+          { code: '200', data: junk(d) },
+          { code: 200, data: null },
+          { code: 200, data: junk(d) },
+          { code: 500, msg: junk(d) },
+          { code: junk(d), msg: HTML },
+          { data: real },
+          { success: true, result: real },
+        ]),
+      )
+    default:
+      return json(breakParts(d, real))
+  }
+}
+
+/** A malformed frame of the IM service made from the real one. */
+function malformFrame(d: Dice, real: string): string {
+  let frame: unknown = null
+  try {
+    frame = JSON.parse(real)
+  } catch {
+    return real
+  }
+  if (d.chance(0.2)) return d.pick(['', 'null', '[]', '{', '"x"', '42', 'true', '{"id":null}', '{"event":null}', '{"event":"onMessageReceived"}'])
+  const broken = breakParts(d, frame) as Record<string, unknown> | null
+  // A reply that cannot be matched to its call leaves the call to its time-out; keep most ids.
+  if (broken && typeof broken === 'object' && frame && typeof frame === 'object' && 'id' in frame && d.chance(0.8)) broken.id = (frame as { id: unknown }).id
+  return JSON.stringify(broken) ?? 'null'
+}
+
+/** A pushed message event the way the IM service sends one, with its messages malformed. */
+function junkMessageEvent(d: Dice, n: number): string {
+  const message = (i: number) => ({
+    ID: `fuzz-${n}-${i}`,
+    conversationID: 'C2C@customer_service_account',
+    conversationType: 'C2C',
+    from: '@customer_service_account',
+    to: '10001',
+    flow: 'in',
+    time: Math.floor(Date.now() / 1000),
+    type: d.pick(['TIMTextElem', 'TIMCustomElem', 'TIMImageElem', 'TIMSoundElem']),
+    payload: { text: '您好', data: JSON.stringify({ content: { text: '订单已处理' } }), description: '消息' },
+    isRevoked: false,
+  })
+  const messages = Array.from({ length: 1 + d.int(3) }, (_, i) => breakParts(d, message(i)))
+  if (d.chance(0.3)) messages.push(junk(d))
+  return JSON.stringify({ event: 'onMessageReceived', data: d.chance(0.1) ? junk(d) : messages })
+}
+
+// ---- the pages and what a user does on them ---------------------------------------------------
+
+interface FuzzTarget {
+  name: string
+  /** The route the target opens on, and comes back to when a round leads elsewhere. */
+  route: string
+  signedIn?: boolean
+  rounds: number
+  /** What shows while the page is up; a page without it is blank. */
+  landmark: (page: Page) => Locator
+  /** How long a loading mask may stay up after a round (the page's own time-out for it). */
+  maskLimitMs?: number
+  /** Frames the IM service sends are malformed too, and junk messages are pushed each round. */
+  imFrames?: boolean
+  /** One round of what a user does there, picked with the dice. */
+  round: (page: Page, d: Dice) => Promise<void>
+  /** A fault known to be mended elsewhere: the run is expected to find it until then. */
+  knownFault?: string
+}
+
+const runtimeCall = (page: Page, fn: string, arg?: unknown) =>
+  page.evaluate(([f, a]) => {
+    const rt = (window as any).__qvtRuntime
+    const [area, name] = String(f).split('.')
+    return Promise.resolve(rt[area][name](a)).then(
+      () => undefined,
+      () => undefined,
+    )
+  }, [fn, arg] as const)
+
+async function clickIfShown(target: Locator) {
+  if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {})
+}
+
+const TABS = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
+
+const deskRound = async (page: Page, d: Dice) => {
+  const screen = visiblePage(page)
+  const input = screen.getByRole('textbox', { name: '请输入您的问题' })
+  if (await input.isEnabled().catch(() => false)) {
+    if (d.chance(0.3)) await clickIfShown(screen.getByRole('button', { name: '转人工' }))
+    else {
+      await input.fill(d.pick(['订单退款怎么处理？', HTML, '长'.repeat(500)]))
+      await clickIfShown(screen.getByRole('button', { name: '发送' }))
+    }
+  }
+  await page.waitForTimeout(150)
+}
+
+const TARGETS: FuzzTarget[] = [
+  {
+    name: 'login',
+    route: 'pages/login/login',
+    rounds: 12,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '欢迎登录~' }),
+    async round(page, d) {
+      const login = visiblePage(page)
+      // Each round switches the form, which also ends a code countdown from an earlier round.
+      if (await login.getByRole('button', { name: '短信验证' }).isVisible()) {
+        await login.getByRole('button', { name: '短信验证' }).click()
+        await login.getByPlaceholder('请输入手机号').fill(d.pick(['13900001111', '13800000001']))
+        await login.getByTestId('send-code').click()
+      } else {
+        await login.getByRole('button', { name: '账号密码' }).click()
+        await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+        await login.getByPlaceholder('请输入密码').fill(d.pick(['Qvt123456', 'wrong-one']))
+        if (!(await login.getByRole('checkbox').isChecked())) await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+        await login.getByTestId('submit').click()
+      }
+      await page.waitForTimeout(150)
+      await clickIfShown(page.getByRole('dialog', { name: '滑动验证' }).getByRole('button', { name: '关闭' }))
+    },
+  },
+  {
+    name: 'inbox',
+    route: 'pages/chat/notice',
+    signedIn: true,
+    rounds: 50,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '通知' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      const rows = screen.locator('.notice-row__body')
+      const action = (await rows.count()) ? d.int(4) : 3
+      if (action === 0) await rows.nth(d.int(await rows.count())).click({ timeout: 1000 })
+      else if (action === 1) await screen.getByRole('button', { name: '全部标记已读' }).click()
+      else if (action === 2) await screen.locator('.notice-row__delete').first().dispatchEvent('click')
+      else {
+        // Away and back: the page reloads on show.
+        await runtimeCall(page, 'nav.navigateTo', { url: '/pages/settings/settings' })
+        await runtimeCall(page, 'nav.navigateBack')
+      }
+      await page.waitForTimeout(80)
+      await clickIfShown(page.getByRole('button', { name: '我知道了' }))
+    },
+  },
+  {
+    // Its calls go to the IM service: the frames are what it is fed.
+    name: 'customer service',
+    route: 'pages-ai-desk/index/index',
+    signedIn: true,
+    rounds: 12,
+    imFrames: true,
+    // The connecting mask ends with the IM ready wait.
+    maskLimitMs: 8500,
+    // The desk panel does not yet drop messages it cannot read (a record where the flow should be
+    // breaks its patch); mending it is under way in the IM binding and the panel.
+    knownFault: 'the customer-service panel breaks on malformed IM messages',
+    landmark: (page) => visiblePage(page).locator('.ai-desk'),
+    round: deskRound,
+  },
+  {
+    name: 'tab pages',
+    route: TABS[0],
+    signedIn: true,
+    rounds: 14,
+    imFrames: true,
+    landmark: (page) => visiblePage(page).getByText('页面建设中，敬请期待'),
+    async round(page, d) {
+      if (d.chance(0.25)) {
+        // Background and foreground: the app's foreground calls run again.
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      } else await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click()
+      await page.waitForTimeout(250)
+    },
+  },
+]
+
+// ---- the run ----------------------------------------------------------------------------------
+
+const API_CALL = /\/(iam|suite)\//
+const NOT_FAULTS = [/^\[/, /^Failed to load resource/, /^WebSocket connection to/]
+
+test.describe.configure({ timeout: 60_000 })
+test.beforeEach(async ({ request }) => resetServer(request))
+
+for (const target of TARGETS) {
+  test(`fuzz: ${target.name} holds up under malformed answers`, async ({ page, request }) => {
+    test.fail(!!target.knownFault, target.knownFault)
+    const dice = diceBox(SEED ^ hash(target.name))
+    const fed = { answers: 0, frames: 0 }
+    const faults: string[] = []
+    let round = -1
+    const where = () => `FUZZ_SEED=${SEED} ${target.name}, round ${round}`
+
+    page.on('pageerror', (e) => faults.push(`${where()}: uncaught ${e.message}`))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !NOT_FAULTS.some((re) => re.test(m.text()))) faults.push(`${where()}: console error ${m.text().slice(0, 300)}`)
+    })
+
+    await page.route(API_CALL, async (route) => {
+      const url = new URL(route.request().url())
+      const d = dice('http ' + url.pathname)
+      // A few answers go through as they are, so pages get past their first call now and then.
+      if (d.chance(0.15)) return route.continue()
+      let real: unknown = null
+      try {
+        real = await (await route.fetch()).json()
+      } catch {
+        real = null
+      }
+      const { status, body } = malformAnswer(d, real)
+      fed.answers++
+      await route.fulfill({ status, contentType: 'application/json', body }).catch(() => {})
+    })
+
+    const sockets: WebSocketRoute[] = []
+    if (target.imFrames) {
+      await page.routeWebSocket(/\/im\/ws/, (ws) => {
+        const d = dice('frames ' + sockets.length)
+        sockets.push(ws)
+        const server = ws.connectToServer()
+        ws.onMessage((m) => server.send(m))
+        server.onMessage((m) => {
+          if (typeof m !== 'string' || d.chance(0.4)) return ws.send(m)
+          fed.frames++
+          ws.send(malformFrame(d, m))
+        })
+      })
+    }
+
+    // A control that does not come is a finding of the round, not a wait until the test's end.
+    page.setDefaultTimeout(3000)
+    if (target.signedIn) await openSignedIn(page, request, '/#/' + target.route)
+    else await page.goto('/#/' + target.route)
+
+    const actions = dice('actions')
+    for (round = 0; round < target.rounds && !faults.length; round++) {
+      const shown = visiblePage(page)
+      const route = await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
+      if (route !== target.route) {
+        // A round led elsewhere (a sign-in went through, a page gave up): start the target again.
+        if (!target.signedIn) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
+        await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
+        await expect(shown).toHaveAttribute('data-route', target.route)
+      }
+      if (target.imFrames) for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
+      await target.round(page, actions).catch((e) => faults.push(`${where()}: the round could not be played: ${String(e).split('\n')[0]}`))
+      if (faults.length) break
+
+      // No loading mask outlives its time-out.
+      const mask = page.locator('.van-toast--loading')
+      await expect(mask).toBeHidden({ timeout: target.maskLimitMs ?? 2000 }).catch(() => faults.push(`${where()}: a loading mask stays up`))
+      // Not blank: one page shows, with text, and the target's own content while it is the target.
+      const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
+      if (!text) faults.push(`${where()}: blank page`)
+      else if ((await shown.getAttribute('data-route')) === target.route && !(await target.landmark(page).isVisible())) faults.push(`${where()}: the page lost its content`)
+      const [ran, polluted] = await page.evaluate((key) => [(window as any)[key], ({} as any).polluted], RAN)
+      if (ran !== undefined) faults.push(`${where()}: markup from an answer ran (${ran})`)
+      if (polluted !== undefined) faults.push(`${where()}: an answer reached the object prototype`)
+    }
+
+    expect(faults).toEqual([])
+    // A fuzz run that fed nothing would prove nothing.
+    expect(fed.answers + fed.frames).toBeGreaterThan(target.rounds)
+    test.info().annotations.push({ type: 'fuzz', description: `seed ${SEED}: ${fed.answers} answers, ${fed.frames} frames in ${target.rounds} rounds` })
+    console.log(`fuzz ${target.name}: seed ${SEED}, ${fed.answers} answers, ${fed.frames} frames in ${target.rounds} rounds`)
+  })
+}
