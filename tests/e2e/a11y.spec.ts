@@ -119,3 +119,21 @@ for (const screen of SCREENS) {
     expect(found).toEqual([])
   })
 }
+
+test('the tab bar keeps its grey labels and its blue selected label', async ({ page }) => {
+  await openRoute(page, TAB_ROUTES[1])
+  const colour = (i: number) => page.locator(`.app-tabbar__item[data-tab-index="${i}"] .app-tabbar__label`).evaluate((el) => getComputedStyle(el).color)
+  expect([await colour(0), await colour(1), await colour(2), await colour(3)]).toEqual(['rgb(138, 150, 168)', 'rgb(13, 119, 255)', 'rgb(138, 150, 168)', 'rgb(138, 150, 168)'])
+})
+
+test('a notice opens from the keyboard and its popup is one named dialog', async ({ page, request }) => {
+  await openSignedIn(page, request, '/#/pages/chat/notice')
+  const row = visiblePage(page).getByRole('article', { name: '平台通知' }).getByRole('button', { name: /^平台通知/ })
+  await row.focus()
+  await page.keyboard.press('Enter')
+  const dialog = page.getByRole('dialog', { name: '春季上分季' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByRole('dialog')).toHaveCount(1)
+  await page.getByRole('button', { name: '关闭通知' }).click({ position: { x: 10, y: 10 } })
+  await expect(dialog).toBeHidden()
+})
