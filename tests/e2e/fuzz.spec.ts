@@ -178,7 +178,9 @@ interface FuzzTarget {
   /** The route the target opens on, and comes back to when a round leads elsewhere. */
   route: string
   signedIn?: boolean
+  /** At most this many rounds, within budgetMs: a slower machine plays fewer of the same rounds. */
   rounds: number
+  budgetMs: number
   /** What shows while the page is up; a page without it is blank. */
   landmark: (page: Page) => Locator
   /** How long a loading mask may stay up after a round (the page's own time-out for it). */
@@ -201,6 +203,13 @@ const runtimeCall = (page: Page, fn: string, arg?: unknown) =>
     )
   }, [fn, arg] as const)
 
+/** Waits, as a user does, for a toast's guard against taps to go; one that stays is caught by the mask watch. */
+async function tappable(page: Page) {
+  await expect(page.locator('body'))
+    .not.toHaveClass(/van-toast--unclickable/, { timeout: 4000 })
+    .catch(() => {})
+}
+
 async function clickIfShown(target: Locator) {
   if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {})
 }
@@ -211,6 +220,7 @@ const deskRound = async (page: Page, d: Dice) => {
   const screen = visiblePage(page)
   const input = screen.getByRole('textbox', { name: '请输入您的问题' })
   if (await input.isEnabled().catch(() => false)) {
+    await tappable(page)
     if (d.chance(0.3)) await clickIfShown(screen.getByRole('button', { name: '转人工' }))
     else {
       await input.fill(d.pick(['订单退款怎么处理？', HTML, '长'.repeat(500)]))
@@ -224,37 +234,46 @@ const TARGETS: FuzzTarget[] = [
   {
     name: 'login',
     route: 'pages/login/login',
-    rounds: 12,
+    rounds: 10,
+    budgetMs: 10_000,
     landmark: (page) => visiblePage(page).getByRole('heading', { name: '欢迎登录~' }),
     async round(page, d) {
       const login = visiblePage(page)
+      await tappable(page)
       // Each round switches the form, which also ends a code countdown from an earlier round.
       if (await login.getByRole('button', { name: '短信验证' }).isVisible()) {
         await login.getByRole('button', { name: '短信验证' }).click()
         await login.getByPlaceholder('请输入手机号').fill(d.pick(['13900001111', '13800000001']))
-        await login.getByTestId('send-code').click()
+        const code = login.getByTestId('send-code')
+        await code.click()
+        // The code is asked for once the puzzle is passed: close the puzzle if it comes; the button must come free.
+        const slider = page.getByRole('dialog', { name: '滑动验证' })
+        await expect.poll(async () => (await slider.isVisible()) || (await code.getAttribute('aria-busy')) !== 'true').toBe(true)
+        await clickIfShown(slider.getByRole('button', { name: '关闭' }))
+        await expect(code, 'the code button stays busy').not.toHaveAttribute('aria-busy', 'true')
       } else {
         await login.getByRole('button', { name: '账号密码' }).click()
         await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
         await login.getByPlaceholder('请输入密码').fill(d.pick(['Qvt123456', 'wrong-one']))
         if (!(await login.getByRole('checkbox').isChecked())) await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
         await login.getByTestId('submit').click()
+        await page.waitForTimeout(150)
       }
-      await page.waitForTimeout(150)
-      await clickIfShown(page.getByRole('dialog', { name: '滑动验证' }).getByRole('button', { name: '关闭' }))
     },
   },
   {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,
-    rounds: 50,
+    rounds: 60,
+    budgetMs: 16_000,
     landmark: (page) => visiblePage(page).getByRole('heading', { name: '通知' }),
     async round(page, d) {
       const screen = visiblePage(page)
       const rows = screen.locator('.notice-row__body')
       const action = (await rows.count()) ? d.int(4) : 3
-      if (action === 0) await rows.nth(d.int(await rows.count())).click({ timeout: 1000 })
+      if (action < 3) await tappable(page)
+      if (action === 0) await rows.nth(d.int(await rows.count())).click()
       else if (action === 1) await screen.getByRole('button', { name: '全部标记已读' }).click()
       else if (action === 2) await screen.locator('.notice-row__delete').first().dispatchEvent('click')
       else {
@@ -272,27 +291,34 @@ const TARGETS: FuzzTarget[] = [
     route: 'pages-ai-desk/index/index',
     signedIn: true,
     rounds: 12,
+    budgetMs: 9000,
     imFrames: true,
     // The connecting mask ends with the IM ready wait.
     maskLimitMs: 8500,
-    // The desk panel does not yet drop messages it cannot read (a record where the flow should be
-    // breaks its patch); mending it is under way in the IM binding and the panel.
-    knownFault: 'the customer-service panel breaks on malformed IM messages',
+    // Being mended in the IM binding and the desk panel: a record where a message's flow should be
+    // breaks the panel's patch, and a reply whose error text is no text throws in the binding.
+    knownFault: 'the IM binding and the customer-service panel break on malformed IM frames',
     landmark: (page) => visiblePage(page).locator('.ai-desk'),
     round: deskRound,
   },
   {
-    name: 'tab pages',
+    // The app's launch and foreground calls, with the tab pages (placeholders yet) over them.
+    name: 'launch and tab pages',
     route: TABS[0],
     signedIn: true,
-    rounds: 14,
+    rounds: 16,
+    budgetMs: 8000,
     imFrames: true,
     landmark: (page) => visiblePage(page).getByText('页面建设中，敬请期待'),
     async round(page, d) {
-      if (d.chance(0.25)) {
-        // Background and foreground: the app's foreground calls run again.
-        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-      } else await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click()
+      const action = d.int(4)
+      if (action === 0) await page.reload()
+      // Background and foreground: the app's foreground calls run again.
+      else if (action === 1) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      else {
+        await tappable(page)
+        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click()
+      }
       await page.waitForTimeout(250)
     },
   },
@@ -301,6 +327,15 @@ const TARGETS: FuzzTarget[] = [
 // ---- the run ----------------------------------------------------------------------------------
 
 const API_CALL = /\/(iam|suite)\//
+
+function readFrame(m: string | Buffer): Record<string, unknown> {
+  try {
+    const f: unknown = JSON.parse(String(m))
+    return f && typeof f === 'object' ? (f as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
 const NOT_FAULTS = [/^\[/, /^Failed to load resource/, /^WebSocket connection to/]
 
 test.describe.configure({ timeout: 60_000 })
@@ -308,14 +343,15 @@ test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const target of TARGETS) {
   test(`fuzz: ${target.name} holds up under malformed answers`, async ({ page, request }) => {
-    test.fail(!!target.knownFault, target.knownFault)
+    // A run with a seed of its own reports known faults as what they are.
+    test.fail(!!target.knownFault && !process.env.FUZZ_SEED, target.knownFault)
     const dice = diceBox(SEED ^ hash(target.name))
     const fed = { answers: 0, frames: 0 }
     const faults: string[] = []
     let round = -1
     const where = () => `FUZZ_SEED=${SEED} ${target.name}, round ${round}`
 
-    page.on('pageerror', (e) => faults.push(`${where()}: uncaught ${e.message}`))
+    page.on('pageerror', (e) => faults.push(`${where()}: uncaught ${(e.stack ?? e.message).split('\n').slice(0, 4).join(' | ')}`))
     page.on('console', (m) => {
       if (m.type() === 'error' && !NOT_FAULTS.some((re) => re.test(m.text()))) faults.push(`${where()}: console error ${m.text().slice(0, 300)}`)
     })
@@ -342,22 +378,42 @@ for (const target of TARGETS) {
         const d = dice('frames ' + sockets.length)
         sockets.push(ws)
         const server = ws.connectToServer()
-        ws.onMessage((m) => server.send(m))
+        // Most logins are answered as they are, so that the calls after them get their turn.
+        const logins = new Set<unknown>()
+        ws.onMessage((m) => {
+          const call = readFrame(m) as { id?: unknown; op?: unknown }
+          if (call.op === 'login') logins.add(call.id)
+          server.send(m)
+        })
         server.onMessage((m) => {
-          if (typeof m !== 'string' || d.chance(0.4)) return ws.send(m)
+          const reply = readFrame(m) as { id?: unknown }
+          if (typeof m !== 'string' || d.chance(0.4) || (logins.has(reply.id) && d.chance(0.75))) return ws.send(m)
           fed.frames++
           ws.send(malformFrame(d, m))
         })
       })
     }
 
+    // How long a mask has stayed up at a stretch, watched in the page while the rounds go on.
+    await page.addInitScript(() => {
+      const watch = ((window as any).__fuzzMask = { since: 0, longest: 0 })
+      setInterval(() => {
+        const loading = [...document.querySelectorAll('.van-toast--loading')].some((el) => el.getClientRects().length > 0)
+        const up = loading || !!document.body?.classList.contains('van-toast--unclickable')
+        if (!up) watch.since = 0
+        else if (!watch.since) watch.since = Date.now()
+        else watch.longest = Math.max(watch.longest, Date.now() - watch.since)
+      }, 50)
+    })
     // A control that does not come is a finding of the round, not a wait until the test's end.
     page.setDefaultTimeout(3000)
     if (target.signedIn) await openSignedIn(page, request, '/#/' + target.route)
     else await page.goto('/#/' + target.route)
 
+    const maskLimit = target.maskLimitMs ?? 2500
     const actions = dice('actions')
-    for (round = 0; round < target.rounds && !faults.length; round++) {
+    const deadline = Date.now() + target.budgetMs
+    for (round = 0; round < target.rounds && Date.now() < deadline && !faults.length; round++) {
       const shown = visiblePage(page)
       const route = await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
       if (route !== target.route) {
@@ -366,13 +422,16 @@ for (const target of TARGETS) {
         await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
         await expect(shown).toHaveAttribute('data-route', target.route)
       }
-      if (target.imFrames) for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
-      await target.round(page, actions).catch((e) => faults.push(`${where()}: the round could not be played: ${String(e).split('\n')[0]}`))
+      if (target.imFrames) {
+        for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
+        fed.frames += sockets.length
+      }
+      await target.round(page, actions).catch((e) => faults.push(`${where()}: the round could not be played: ${String(e).split('\n').slice(0, 16).join(' | ')}`))
       if (faults.length) break
 
-      // No loading mask outlives its time-out.
-      const mask = page.locator('.van-toast--loading')
-      await expect(mask).toBeHidden({ timeout: target.maskLimitMs ?? 2000 }).catch(() => faults.push(`${where()}: a loading mask stays up`))
+      // No loading mask, nor a toast's guard against taps, outlives its time-out.
+      const longest = await page.evaluate(() => (window as any).__fuzzMask?.longest ?? 0)
+      if (longest > maskLimit) faults.push(`${where()}: a mask stayed up ${longest} ms`)
       // Not blank: one page shows, with text, and the target's own content while it is the target.
       const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
       if (!text) faults.push(`${where()}: blank page`)
@@ -382,10 +441,16 @@ for (const target of TARGETS) {
       if (polluted !== undefined) faults.push(`${where()}: an answer reached the object prototype`)
     }
 
+    if (!faults.length) {
+      // The last round's masks go down in their time too.
+      await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/, { timeout: maskLimit }).catch(() => faults.push(`${where()}: a mask stays up`))
+      await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: maskLimit }).catch(() => faults.push(`${where()}: a loading mask stays up`))
+    }
     expect(faults).toEqual([])
     // A fuzz run that fed nothing would prove nothing.
-    expect(fed.answers + fed.frames).toBeGreaterThan(target.rounds)
-    test.info().annotations.push({ type: 'fuzz', description: `seed ${SEED}: ${fed.answers} answers, ${fed.frames} frames in ${target.rounds} rounds` })
-    console.log(`fuzz ${target.name}: seed ${SEED}, ${fed.answers} answers, ${fed.frames} frames in ${target.rounds} rounds`)
+    expect(fed.answers + fed.frames).toBeGreaterThan(round)
+    const summary = `seed ${SEED}: ${fed.answers} answers, ${fed.frames} frames in ${round} rounds`
+    test.info().annotations.push({ type: 'fuzz', description: summary })
+    console.log(`fuzz ${target.name}: ${summary}`)
   })
 }

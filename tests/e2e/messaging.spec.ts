@@ -91,6 +91,15 @@ test.describe('the inbox', () => {
     expect(errors).toEqual([])
   })
 
+  test('a failed list whose message is no text shows the failure line', async ({ page, request }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route('**/suite/mall/qvt/inbox/list**', (route) => route.fulfill({ json: { code: 500, msg: { toString: 1, valueOf: 1 } } }))
+    await openSignedIn(page, request, '/#/pages/chat/notice')
+    await expect(visiblePage(page).getByText('加载失败，轻触重试')).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
   test('signed out, the inbox is empty and its actions ask to sign in', async ({ page }, info) => {
     await page.goto('/#/pages/chat/notice')
     await expectRoute(page, 'pages/chat/notice')
