@@ -183,7 +183,7 @@ interface FuzzTarget {
   budgetMs: number
   /** What shows while the page is up; a page without it is blank. */
   landmark: (page: Page) => Locator
-  /** How long a loading mask may stay up after a round (the page's own time-out for it). */
+  /** How long a loading mask, or a toast's guard against taps, may stay up at a stretch (the page's own time-out for it). */
   maskLimitMs?: number
   /** Frames the IM service sends are malformed too, and junk messages are pushed each round. */
   imFrames?: boolean
