@@ -15,7 +15,7 @@ let purifier: ReturnType<typeof DOMPurify> | undefined
 function richTextPurifier() {
   if (purifier) return purifier
   purifier = DOMPurify()
-  // Server texts never describe their pictures: an empty alt marks them as decoration.
+  // A picture the server gives no description is marked as decoration.
   purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
@@ -23,7 +23,9 @@ function richTextPurifier() {
 }
 
 export function sanitizeHtml(html: unknown): string {
-  return richTextPurifier().sanitize(String(html ?? ''), {
+  // Anything but text or a number (a record from a malformed answer) renders as nothing.
+  const text = typeof html === 'string' || typeof html === 'number' ? String(html) : ''
+  return richTextPurifier().sanitize(text, {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
     ALLOWED_URI_REGEXP: WEB_ADDRESS,
