@@ -49,6 +49,7 @@ export default defineConfig(({ mode }) => {
             realName: fileURLToPath(new URL('./tests/e2e/harness/realName.html', import.meta.url)),
             checkout: fileURLToPath(new URL('./tests/e2e/harness/checkout.html', import.meta.url)),
             orderRevoke: fileURLToPath(new URL('./tests/e2e/harness/orderRevoke.html', import.meta.url)),
+            share: fileURLToPath(new URL('./tests/e2e/harness/share.html', import.meta.url)),
           },
         },
       }),

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fetchInboxList, fetchLeaveMessageSessions, getInboxSummary, getInboxUnread, inboxUnreadOf, normalizePageResult, toUnixSeconds } from './inboxNotice'
+import { fetchInboxList, fetchLeaveMessageSessions, getInboxSummary, getInboxUnread, inboxUnreadOf, normalizePageResult, toUnixSeconds, usableInboxRows } from './inboxNotice'
 import { answer, signIn } from './messagingTestKit'
 
 afterEach(() => vi.useRealTimers())
@@ -16,6 +16,40 @@ describe('paged answers', () => {
     [{ data: ['a', 'b'] }, [], 0],
   ])('%j gives rows %j and total %j', (input, rows, total) => {
     expect(normalizePageResult(input)).toMatchObject({ rows, total })
+  })
+})
+
+describe('the rows the inbox shows', () => {
+  const notice = (fields: Record<string, unknown> = {}) => ({ id: 501, category: 1, title: '客服回复', content: '<p>已处理</p>', isRead: 0, ...fields })
+
+  it('skips what is no record with a usable id or category, and keeps the order of the rest', () => {
+    const rows = [
+      null,
+      notice({ id: 1 }),
+      'text',
+      7,
+      [notice()],
+      notice({ id: undefined }),
+      notice({ id: '' }),
+      notice({ id: '  ' }),
+      notice({ id: { value: 2 } }),
+      notice({ id: NaN }),
+      notice({ id: '3', category: { code: 1 } }),
+      notice({ id: 4, category: [2] }),
+      notice({ id: '5', category: undefined }),
+      notice({ id: 6, category: '2' }),
+    ]
+    expect(usableInboxRows(rows).map((r) => r.id)).toEqual([1, '5', 6])
+  })
+
+  it('drops fields holding lists or records, which no text can be made of', () => {
+    const hostile = { toString: 1, valueOf: 1 }
+    const [row] = usableInboxRows([notice({ title: hostile, content: ['x'], isRead: hostile, readFlag: true, createTime: null })])
+    expect(row).toEqual({ id: 501, category: 1, readFlag: true, createTime: null })
+  })
+
+  it.each([undefined, null, {}, 'rows'])('gives no rows for %j', (rows) => {
+    expect(usableInboxRows(rows)).toEqual([])
   })
 })
 

@@ -56,6 +56,28 @@ export interface InboxSummary {
 
 const INBOX_SOURCE = 'utils/inboxNotice'
 
+const isKey = (v: unknown): v is string | number => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+const isPlainValue = (v: unknown) => v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean'
+
+/**
+ * The rows the inbox can show: records with an id (a number or text) and, when one is sent, a
+ * category of the same kind. Fields holding anything but plain values are left out of the copy,
+ * since one such value would break a whole list.
+ */
+export function usableInboxRows(rows: unknown): InboxNotice[] {
+  if (!Array.isArray(rows)) return []
+  const usable: InboxNotice[] = []
+  for (const row of rows) {
+    if (!row || typeof row !== 'object' || Array.isArray(row)) continue
+    const r = row as Record<string, unknown>
+    if (!isKey(r.id) || (r.category !== undefined && r.category !== null && !isKey(r.category))) continue
+    const copy: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(r)) if (isPlainValue(v)) copy[k] = v
+    usable.push(copy as InboxNotice)
+  }
+  return usable
+}
+
 /** Whole Unix seconds of a time value (seconds, milliseconds, digits, or date-time text); 0 when unusable. */
 export function toUnixSeconds(value: unknown): number {
   if (value === undefined || value === null || value === '') return 0

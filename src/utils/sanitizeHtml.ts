@@ -10,8 +10,22 @@ export const RICH_TEXT_TAGS: readonly string[] = Object.freeze([
 export const RICH_TEXT_ATTRS: readonly string[] = Object.freeze(['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'])
 const WEB_ADDRESS = /^https?:\/\//i
 
+// An instance of its own, so its hook does not reach other sanitisers of the app.
+let purifier: ReturnType<typeof DOMPurify> | undefined
+function richTextPurifier() {
+  if (purifier) return purifier
+  purifier = DOMPurify()
+  // A picture the server gives no description is marked as decoration.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
+  })
+  return purifier
+}
+
 export function sanitizeHtml(html: unknown): string {
-  return DOMPurify.sanitize(String(html ?? ''), {
+  // Anything but text or a number (a record from a malformed answer) renders as nothing.
+  const text = typeof html === 'string' || typeof html === 'number' ? String(html) : ''
+  return richTextPurifier().sanitize(text, {
     ALLOWED_TAGS: [...RICH_TEXT_TAGS],
     ALLOWED_ATTR: [...RICH_TEXT_ATTRS],
     ALLOWED_URI_REGEXP: WEB_ADDRESS,

@@ -112,7 +112,16 @@ test('only the customer-service page has the runtime title bar; a page not built
   await expect(visiblePage(page).locator('.qvt-page__titlebar')).toHaveCount(0)
   await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages-ai-desk/index/index' }))
   await expectRoute(page, 'pages-ai-desk/index/index')
-  await expect(visiblePage(page).locator('.qvt-page__titlebar')).toHaveText(/智能客服/)
+  const bar = visiblePage(page).locator('.qvt-page__titlebar')
+  await expect(bar.getByRole('heading', { name: '智能客服' })).toBeVisible()
+  await expect(bar.getByRole('button', { name: '返回' })).toBeVisible()
+})
+
+test('the page may be zoomed and says what the app is', async ({ page }) => {
+  await page.goto('/')
+  const viewport = await page.locator('meta[name="viewport"]').getAttribute('content')
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable/)
+  await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /屿帆/)
 })
 
 test('the keyboard resizes the window on the chat page and leaves the other pages as they are', async ({ page }) => {

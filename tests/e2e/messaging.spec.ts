@@ -41,6 +41,8 @@ test.describe('the inbox', () => {
     await expect(dialog).toBeVisible()
     await expect(dialog).toContainText('春季上分季开启，发单立减 10 元。')
     await expect(dialog.locator('[onerror], script')).toHaveCount(0)
+    // A picture the server does not describe is marked as decoration.
+    await expect(dialog.locator('.notice-popup__body img')).toHaveAttribute('alt', '')
     expect(await page.evaluate(() => (window as any).__inboxXss)).toBeUndefined()
     await page.screenshot({ path: info.outputPath('inbox-detail.png') })
     await dialog.getByRole('button', { name: '我知道了' }).click()
@@ -68,6 +70,34 @@ test.describe('the inbox', () => {
     await expect(rows).toHaveCount(4)
     await expect(rows.nth(0).locator('.notice-row__title')).toHaveText('平台通知')
     expect(await records(request, 'inbox_deletes')).toEqual([expect.objectContaining({ userId: '10001', ids: [501], deleted: 1 })])
+  })
+
+  test('rows that are no usable notices are skipped and the others still show', async ({ page, request }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    // The back end's own answer, with rows no notice can be made of slipped in between.
+    await page.route('**/suite/mall/qvt/inbox/list**', async (route) => {
+      const answer = await (await route.fetch()).json()
+      const [first, ...rest] = answer.data.records
+      answer.data.records = [null, first, { id: { value: 9 }, category: 1 }, 'x', { id: 610, category: { code: 2 } }, { category: 2, title: '无编号' }, ...rest]
+      await route.fulfill({ json: answer })
+    })
+    await openSignedIn(page, request, '/#/pages/chat/notice')
+    await expectRoute(page, 'pages/chat/notice')
+    const rows = visiblePage(page).locator('.notice-row')
+    await expect(rows.locator('.notice-row__title')).toHaveText(['客服消息', '平台通知', '系统消息', '系统消息', '活动通知'])
+    await rows.nth(0).locator('.notice-row__body').click()
+    await expect(page.getByRole('dialog', { name: '客服回复' })).toBeVisible()
+    expect(errors).toEqual([])
+  })
+
+  test('a failed list whose message is no text shows the failure line', async ({ page, request }) => {
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.route('**/suite/mall/qvt/inbox/list**', (route) => route.fulfill({ json: { code: 500, msg: { toString: 1, valueOf: 1 } } }))
+    await openSignedIn(page, request, '/#/pages/chat/notice')
+    await expect(visiblePage(page).getByText('加载失败，轻触重试')).toBeVisible()
+    expect(errors).toEqual([])
   })
 
   test('signed out, the inbox is empty and its actions ask to sign in', async ({ page }, info) => {

@@ -203,3 +203,64 @@ test('share-command text keeps its formatting and loses anything that could run'
   )
   expect(out).toBe('<b>【王者荣耀】</b>点此<span>口令</span>')
 })
+
+test('the share-command popup shows hostile text as formatting only, with nothing run', async ({ page }) => {
+  await page.goto('/tests/e2e/harness/share.html')
+  await page.evaluate(() =>
+    (window as any).openShareCommand(
+      '<b>【王者荣耀】</b><img src=x onerror="window.__shareXss=1"><script>window.__shareXss=2</script><a href="javascript:window.__shareXss=3">点此</a><span style="position:fixed;inset:0">口令</span>',
+    ),
+  )
+  const dialog = page.getByRole('dialog', { name: '打开分享口令' })
+  await expect(dialog).toBeVisible()
+  const box = dialog.locator('.code-popup__text')
+  await expect(box).toHaveText('【王者荣耀】点此口令')
+  expect(await box.innerHTML()).toBe('<b>【王者荣耀】</b>点此<span>口令</span>')
+  await box.getByText('点此').click()
+  // An image that fails to load would have run its handler by now.
+  await page.waitForTimeout(200)
+  expect(await page.evaluate(() => (window as any).__shareXss)).toBeUndefined()
+})
+
+/** Presses Tab until `target` has the focus, as a keyboard user moves through the page. */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>, most = 20) {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab')
+    if (await target.evaluate((el) => el === document.activeElement, undefined, { timeout: 1000 }).catch(() => false)) return
+  }
+  throw new Error(`no Tab reaches ${target}`)
+}
+
+test('a keyboard alone signs in with the password: Tab, Space and Enter', async ({ page, request }) => {
+  await request.post('/__test/seckill/eligibility', { data: { eligible: false } })
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  await tabTo(page, login.getByRole('button', { name: '账号密码' }))
+  await page.keyboard.press('Enter')
+  await tabTo(page, login.getByPlaceholder('请输入用户名/手机号'))
+  await page.keyboard.type('13800000001')
+  await tabTo(page, login.getByPlaceholder('请输入密码'))
+  await page.keyboard.type('Qvt123456')
+  const consent = login.getByRole('checkbox', { name: /^我已阅读并同意\s*《屿帆用户协议》\s*和\s*《隐私政策》$/ })
+  await tabTo(page, consent)
+  await page.keyboard.press('Space')
+  await expect(consent).toBeChecked()
+  // The agreements are on the way, each a button of its own.
+  await tabTo(page, login.getByRole('button', { name: '《屿帆用户协议》' }), 1)
+  await tabTo(page, login.getByRole('button', { name: '《隐私政策》' }), 1)
+  await tabTo(page, login.getByRole('button', { name: '登录账号' }), 1)
+  await page.keyboard.press('Enter')
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+})
+
+test('an agreement opens from the keyboard and leaves the consent as it was', async ({ page }) => {
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  await tabTo(page, login.getByRole('button', { name: '《隐私政策》' }))
+  await page.keyboard.press('Enter')
+  await expectRoute(page, 'pages/agreement/agreement')
+  await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateBack())
+  await expectRoute(page, 'pages/login/login')
+  await expect(visiblePage(page).getByRole('checkbox')).not.toBeChecked()
+})

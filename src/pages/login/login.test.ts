@@ -57,6 +57,7 @@ const toasts = () => memoryRuntime().toasts.map((t) => t.title)
 const calls = (path: string) => memoryRuntime().http.calls.filter((c) => c.url.includes(path))
 const top = () => memoryRuntime().nav.state.stack.at(-1)!
 const codeButton = (w: VueWrapper) => w.find('[data-testid="send-code"]')
+const consentTicked = (w: VueWrapper) => (w.find('[data-testid="consent"] input[type="checkbox"]').element as HTMLInputElement).checked
 
 async function fillSms(w: VueWrapper, phone: string, code = '') {
   await w.find('input[name="phone"]').setValue(phone)
@@ -164,6 +165,8 @@ describe('asking for a code', () => {
     await codeButton(w).trigger('click')
     await flush()
     expect(codeButton(w).find('.van-loading').exists()).toBe(true)
+    // A screen reader still hears what the button is while its spinner turns.
+    expect(codeButton(w).text()).toBe('获取验证码')
     document.querySelector<HTMLButtonElement>('.slider-verify__close')!.click()
     await vi.advanceTimersByTimeAsync(50)
     expect(calls('iam/sms/code')).toHaveLength(0)
@@ -196,7 +199,7 @@ describe('asking for a code', () => {
     expect(codeButton(w).text()).toBe('获取验证码')
     await toPassword(w)
     expect((w.find('input[name="username"]').element as HTMLInputElement).value).toBe('')
-    expect(w.find('[data-testid="consent"]').attributes('aria-checked')).toBe('true')
+    expect(consentTicked(w)).toBe(true)
   })
 })
 
@@ -308,6 +311,6 @@ describe('opening the page', () => {
     await w.findAll('.login__link')[1].trigger('click')
     await flush()
     expect(top().fullPath).toBe('/pages/agreement/agreement?type=qvt_yinsizhengce')
-    expect(w.find('[data-testid="consent"]').attributes('aria-checked')).toBe('false')
+    expect(consentTicked(w)).toBe(false)
   })
 })

@@ -1,0 +1,456 @@
+// A bounded, seeded fuzz run against the built pages: their back-end calls get malformed answers
+// (wrong types, nulls, huge texts, HTML, missing fields, wrong envelopes) and the IM sockets get
+// malformed frames. No page may throw, go blank or keep a loading mask up past its time-out.
+// A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
+import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
+import { openSignedIn, resetServer, visiblePage } from './helpers'
+
+const SEED = Number(process.env.FUZZ_SEED || 20261226)
+
+// ---- seeded dice ------------------------------------------------------------------------------
+
+/** mulberry32: small and fast, and a seed gives the same numbers again. */
+function prng(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+function hash(text: string): number {
+  let h = 0x811c9dc5
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193)
+  return h >>> 0
+}
+
+class Dice {
+  constructor(private readonly next: () => number) {}
+  int(n: number) {
+    return Math.floor(this.next() * n)
+  }
+  chance(p: number) {
+    return this.next() < p
+  }
+  pick<T>(list: readonly T[]): T {
+    return list[this.int(list.length)]
+  }
+}
+
+/**
+ * One stream of dice per name (a call's path, a socket, a page's actions), each seeded from the
+ * run's seed and the name: the order in which calls happen to interleave does not change what
+ * each of them gets.
+ */
+function diceBox(seed: number) {
+  const streams = new Map<string, Dice>()
+  return (name: string) => {
+    let d = streams.get(name)
+    if (!d) streams.set(name, (d = new Dice(prng(seed ^ hash(name)))))
+    return d
+  }
+}
+
+// ---- malformed values -------------------------------------------------------------------------
+
+const RAN = '__fuzzRan'
+const HTML = `<img src=x onerror="window.${RAN}=1"><script>window.${RAN}=2</script><a href="javascript:window.${RAN}=3">点此</a><b>加粗</b>`
+// Keys that reach an object's prototype when code copies them carelessly.
+const PROTO_KEYS = () => JSON.parse('{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"toString":"x"}')
+
+function junk(d: Dice, depth = 0): unknown {
+  const kinds: Array<() => unknown> = [
+    () => null,
+    () => 0,
+    () => -1,
+    () => 1e21,
+    () => 3.75,
+    () => true,
+    () => false,
+    () => '',
+    () => ' ',
+    () => '0',
+    () => 'false',
+    () => 'NaN',
+    () => '字'.repeat(20_000 + d.int(80_000)),
+    () => HTML,
+    () => '%E0%A4%A',
+    () => '\u0000\u202e\ud800',
+    () => [],
+    () => ({}),
+    // No text or number can be made of this one: String() and Number() throw.
+    () => ({ toString: 1, valueOf: 1 }),
+    PROTO_KEYS,
+    () => (depth < 2 ? [junk(d, depth + 1), junk(d, depth + 1)] : [null]),
+    () => (depth < 2 ? { id: junk(d, depth + 1), code: junk(d, depth + 1), data: junk(d, depth + 1) } : { id: null }),
+  ]
+  return d.pick(kinds)()
+}
+
+/** The real answer with parts broken: fields replaced or dropped, junk rows slipped into lists. */
+function breakParts(d: Dice, value: unknown, depth = 0): unknown {
+  if (Array.isArray(value)) {
+    const out = value.map((v) => (d.chance(0.2) ? junk(d) : breakParts(d, v, depth + 1)))
+    if (d.chance(0.4)) out.splice(d.int(out.length + 1), 0, junk(d))
+    return out
+  }
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      // The envelope's code mostly stays, so the page reads the broken data.
+      const rate = depth === 0 && k === 'code' ? 0.05 : 0.25
+      if (d.chance(rate / 3)) continue
+      out[k] = d.chance(rate) ? junk(d) : breakParts(d, v, depth + 1)
+    }
+    if (d.chance(0.1)) Object.assign(out, PROTO_KEYS())
+    return out
+  }
+  return d.chance(0.3) ? junk(d) : value
+}
+
+/** A malformed HTTP answer made from the real one. A 401 is left out: it is a session end, not a fault. */
+function malformAnswer(d: Dice, real: unknown): { status: number; body: string } {
+  const json = (v: unknown) => ({ status: 200, body: JSON.stringify(v) ?? 'null' })
+  switch (d.int(10)) {
+    case 0:
+      return { status: 200, body: d.pick(['', '{"code":200,', '<html>502 Bad Gateway</html>', 'null', '[]', '"ok"', '200', '{"code":200,"data":{"records":[nul']) }
+    case 1:
+      return { status: d.pick([500, 502, 404, 429]), body: JSON.stringify(d.chance(0.5) ? junk(d) : real) ?? '' }
+    case 2:
+      return json(
+        d.pick([
+          { code: 200 },
+          { code: '200', data: junk(d) },
+          { code: 200, data: null },
+          { code: 200, data: junk(d) },
+          { code: 500, msg: junk(d) },
+          { code: junk(d), msg: HTML },
+          { data: real },
+          { success: true, result: real },
+        ]),
+      )
+    default:
+      return json(breakParts(d, real))
+  }
+}
+
+/** A malformed frame of the IM service made from the real one. */
+function malformFrame(d: Dice, real: string): string {
+  let frame: unknown = null
+  try {
+    frame = JSON.parse(real)
+  } catch {
+    return real
+  }
+  if (d.chance(0.2)) return d.pick(['', 'null', '[]', '{', '"x"', '42', 'true', '{"id":null}', '{"event":null}', '{"event":"onMessageReceived"}'])
+  const broken = breakParts(d, frame) as Record<string, unknown> | null
+  // A reply that cannot be matched to its call leaves the call to its time-out; keep most ids.
+  if (broken && typeof broken === 'object' && frame && typeof frame === 'object' && 'id' in frame && d.chance(0.8)) broken.id = (frame as { id: unknown }).id
+  return JSON.stringify(broken) ?? 'null'
+}
+
+/** A pushed message event the way the IM service sends one, with its messages malformed. */
+function junkMessageEvent(d: Dice, n: number): string {
+  const message = (i: number) => ({
+    ID: `fuzz-${n}-${i}`,
+    conversationID: 'C2C@customer_service_account',
+    conversationType: 'C2C',
+    from: '@customer_service_account',
+    to: '10001',
+    flow: 'in',
+    time: Math.floor(Date.now() / 1000),
+    type: d.pick(['TIMTextElem', 'TIMCustomElem', 'TIMImageElem', 'TIMSoundElem']),
+    payload: { text: '您好', data: JSON.stringify({ content: { text: '订单已处理' } }), description: '消息' },
+    isRevoked: false,
+  })
+  const messages = Array.from({ length: 1 + d.int(3) }, (_, i) => breakParts(d, message(i)))
+  if (d.chance(0.3)) messages.push(junk(d))
+  return JSON.stringify({ event: 'onMessageReceived', data: d.chance(0.1) ? junk(d) : messages })
+}
+
+// ---- the pages and what a user does on them ---------------------------------------------------
+
+interface FuzzTarget {
+  name: string
+  /** The route the target opens on, and comes back to when a round leads elsewhere. */
+  route: string
+  signedIn?: boolean
+  /** At most this many rounds, within budgetMs: a slower machine plays fewer of the same rounds. */
+  rounds: number
+  budgetMs: number
+  /** What shows while the page is up; a page without it is blank. */
+  landmark: (page: Page) => Locator
+  /** How long a loading mask, or a toast's guard against taps, may stay up at a stretch (the page's own time-out for it). */
+  maskLimitMs?: number
+  /** Frames the IM service sends are malformed too, and junk messages are pushed each round. */
+  imFrames?: boolean
+  /** One round of what a user does there, picked with the dice. */
+  round: (page: Page, d: Dice) => Promise<void>
+  /** A fault known to be mended elsewhere: the run is expected to find it until then. */
+  knownFault?: string
+}
+
+const runtimeCall = (page: Page, fn: string, arg?: unknown) =>
+  page.evaluate(([f, a]) => {
+    const rt = (window as any).__qvtRuntime
+    const [area, name] = String(f).split('.')
+    return Promise.resolve(rt[area][name](a)).then(
+      () => undefined,
+      () => undefined,
+    )
+  }, [fn, arg] as const)
+
+/** Waits, as a user does, for a toast's guard against taps to go; one that stays is caught by the mask watch. */
+async function tappable(page: Page) {
+  await expect(page.locator('body'))
+    .not.toHaveClass(/van-toast--unclickable/, { timeout: 4000 })
+    .catch(() => {})
+}
+
+async function clickIfShown(target: Locator) {
+  if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {})
+}
+
+const TABS = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
+
+const deskRound = async (page: Page, d: Dice) => {
+  const screen = visiblePage(page)
+  const input = screen.getByRole('textbox', { name: '请输入您的问题' })
+  if (await input.isEnabled().catch(() => false)) {
+    await tappable(page)
+    if (d.chance(0.3)) await clickIfShown(screen.getByRole('button', { name: '转人工' }))
+    else {
+      await input.fill(d.pick(['订单退款怎么处理？', HTML, '长'.repeat(500)]))
+      await clickIfShown(screen.getByRole('button', { name: '发送' }))
+    }
+  }
+  await page.waitForTimeout(150)
+}
+
+const TARGETS: FuzzTarget[] = [
+  {
+    name: 'login',
+    route: 'pages/login/login',
+    rounds: 10,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '欢迎登录~' }),
+    async round(page, d) {
+      const login = visiblePage(page)
+      await tappable(page)
+      // Each round switches the form, which also ends a code countdown from an earlier round.
+      if (await login.getByRole('button', { name: '短信验证' }).isVisible()) {
+        await login.getByRole('button', { name: '短信验证' }).click()
+        await login.getByPlaceholder('请输入手机号').fill(d.pick(['13900001111', '13800000001']))
+        const code = login.getByTestId('send-code')
+        await code.click()
+        // The code is asked for once the puzzle is passed: close the puzzle if it comes; the button must come free.
+        const slider = page.getByRole('dialog', { name: '滑动验证' })
+        await expect.poll(async () => (await slider.isVisible()) || (await code.getAttribute('aria-busy')) !== 'true').toBe(true)
+        await clickIfShown(slider.getByRole('button', { name: '关闭' }))
+        await expect(code, 'the code button stays busy').not.toHaveAttribute('aria-busy', 'true')
+      } else {
+        await login.getByRole('button', { name: '账号密码' }).click()
+        await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+        await login.getByPlaceholder('请输入密码').fill(d.pick(['Qvt123456', 'wrong-one']))
+        if (!(await login.getByRole('checkbox').isChecked())) await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+        await login.getByTestId('submit').click()
+        await page.waitForTimeout(150)
+      }
+    },
+  },
+  {
+    name: 'inbox',
+    route: 'pages/chat/notice',
+    signedIn: true,
+    rounds: 60,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '通知' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      const rows = screen.locator('.notice-row__body')
+      const action = (await rows.count()) ? d.int(4) : 3
+      if (action < 3) await tappable(page)
+      if (action === 0) await rows.nth(d.int(await rows.count())).click()
+      else if (action === 1) await screen.getByRole('button', { name: '全部标记已读' }).click()
+      else if (action === 2) await screen.locator('.notice-row__delete').first().dispatchEvent('click')
+      else {
+        // Away and back: the page reloads on show.
+        await runtimeCall(page, 'nav.navigateTo', { url: '/pages/settings/settings' })
+        await runtimeCall(page, 'nav.navigateBack')
+      }
+      await page.waitForTimeout(80)
+      await clickIfShown(page.getByRole('button', { name: '我知道了' }))
+    },
+  },
+  {
+    // Its calls go to the IM service: the frames are what it is fed.
+    name: 'customer service',
+    route: 'pages-ai-desk/index/index',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 9000,
+    imFrames: true,
+    // The connecting mask ends with the IM ready wait.
+    maskLimitMs: 8500,
+    // Being mended in the IM binding and the desk panel: a record where a message's flow should be
+    // breaks the panel's patch, and a reply whose error text is no text throws in the binding.
+    knownFault: 'the IM binding and the customer-service panel break on malformed IM frames',
+    landmark: (page) => visiblePage(page).locator('.ai-desk'),
+    round: deskRound,
+  },
+  {
+    // The app's launch and foreground calls, with the tab pages (placeholders yet) over them.
+    name: 'launch and tab pages',
+    route: TABS[0],
+    signedIn: true,
+    rounds: 16,
+    budgetMs: 8000,
+    imFrames: true,
+    landmark: (page) => visiblePage(page).getByText('页面建设中，敬请期待'),
+    async round(page, d) {
+      const action = d.int(4)
+      if (action === 0) await page.reload()
+      // Background and foreground: the app's foreground calls run again.
+      else if (action === 1) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      else {
+        await tappable(page)
+        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click()
+      }
+      await page.waitForTimeout(250)
+    },
+  },
+]
+
+// ---- the run ----------------------------------------------------------------------------------
+
+const API_CALL = /\/(iam|suite)\//
+
+function readFrame(m: string | Buffer): Record<string, unknown> {
+  try {
+    const f: unknown = JSON.parse(String(m))
+    return f && typeof f === 'object' ? (f as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+const NOT_FAULTS = [/^\[/, /^Failed to load resource/, /^WebSocket connection to/]
+
+test.describe.configure({ timeout: 60_000 })
+test.beforeEach(async ({ request }) => resetServer(request))
+
+for (const target of TARGETS) {
+  test(`fuzz: ${target.name} holds up under malformed answers`, async ({ page, request }) => {
+    // A run with a seed of its own reports known faults as what they are.
+    test.fail(!!target.knownFault && !process.env.FUZZ_SEED, target.knownFault)
+    const dice = diceBox(SEED ^ hash(target.name))
+    const fed = { answers: 0, frames: 0 }
+    const faults: string[] = []
+    let round = -1
+    const where = () => `FUZZ_SEED=${SEED} ${target.name}, round ${round}`
+
+    page.on('pageerror', (e) => faults.push(`${where()}: uncaught ${(e.stack ?? e.message).split('\n').slice(0, 4).join(' | ')}`))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !NOT_FAULTS.some((re) => re.test(m.text()))) faults.push(`${where()}: console error ${m.text().slice(0, 300)}`)
+    })
+
+    await page.route(API_CALL, async (route) => {
+      const url = new URL(route.request().url())
+      const d = dice('http ' + url.pathname)
+      // A few answers go through as they are, so pages get past their first call now and then.
+      if (d.chance(0.15)) return route.continue()
+      let real: unknown = null
+      try {
+        real = await (await route.fetch()).json()
+      } catch {
+        real = null
+      }
+      const { status, body } = malformAnswer(d, real)
+      fed.answers++
+      await route.fulfill({ status, contentType: 'application/json', body }).catch(() => {})
+    })
+
+    const sockets: WebSocketRoute[] = []
+    if (target.imFrames) {
+      await page.routeWebSocket(/\/im\/ws/, (ws) => {
+        const d = dice('frames ' + sockets.length)
+        sockets.push(ws)
+        const server = ws.connectToServer()
+        // Most logins are answered as they are, so that the calls after them get their turn.
+        const logins = new Set<unknown>()
+        ws.onMessage((m) => {
+          const call = readFrame(m) as { id?: unknown; op?: unknown }
+          if (call.op === 'login') logins.add(call.id)
+          server.send(m)
+        })
+        server.onMessage((m) => {
+          const reply = readFrame(m) as { id?: unknown }
+          if (typeof m !== 'string' || d.chance(0.4) || (logins.has(reply.id) && d.chance(0.75))) return ws.send(m)
+          fed.frames++
+          ws.send(malformFrame(d, m))
+        })
+      })
+    }
+
+    // How long a mask has stayed up at a stretch, watched in the page while the rounds go on.
+    await page.addInitScript(() => {
+      const watch = ((window as any).__fuzzMask = { since: 0, longest: 0 })
+      setInterval(() => {
+        const loading = [...document.querySelectorAll('.van-toast--loading')].some((el) => el.getClientRects().length > 0)
+        const up = loading || !!document.body?.classList.contains('van-toast--unclickable')
+        if (!up) watch.since = 0
+        else if (!watch.since) watch.since = Date.now()
+        else watch.longest = Math.max(watch.longest, Date.now() - watch.since)
+      }, 50)
+    })
+    // A control that does not come is a finding of the round, not a wait until the test's end.
+    page.setDefaultTimeout(3000)
+    if (target.signedIn) await openSignedIn(page, request, '/#/' + target.route)
+    else await page.goto('/#/' + target.route)
+
+    const maskLimit = target.maskLimitMs ?? 2500
+    const actions = dice('actions')
+    const deadline = Date.now() + target.budgetMs
+    for (round = 0; round < target.rounds && Date.now() < deadline && !faults.length; round++) {
+      const shown = visiblePage(page)
+      const route = await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
+      if (route !== target.route) {
+        // A round led elsewhere (a sign-in went through, a page gave up): start the target again.
+        if (!target.signedIn) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
+        await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
+        await expect(shown).toHaveAttribute('data-route', target.route)
+      }
+      if (target.imFrames) {
+        for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
+        fed.frames += sockets.length
+      }
+      await target.round(page, actions).catch((e) => faults.push(`${where()}: the round could not be played: ${String(e).split('\n').slice(0, 16).join(' | ')}`))
+      if (faults.length) break
+
+      // No loading mask, nor a toast's guard against taps, outlives its time-out.
+      const longest = await page.evaluate(() => (window as any).__fuzzMask?.longest ?? 0)
+      if (longest > maskLimit) faults.push(`${where()}: a mask stayed up ${longest} ms`)
+      // Not blank: one page shows, with text, and the target's own content while it is the target.
+      const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
+      if (!text) faults.push(`${where()}: blank page`)
+      else if ((await shown.getAttribute('data-route')) === target.route && !(await target.landmark(page).isVisible())) faults.push(`${where()}: the page lost its content`)
+      const [ran, polluted] = await page.evaluate((key) => [(window as any)[key], ({} as any).polluted], RAN)
+      if (ran !== undefined) faults.push(`${where()}: markup from an answer ran (${ran})`)
+      if (polluted !== undefined) faults.push(`${where()}: an answer reached the object prototype`)
+    }
+
+    if (!faults.length) {
+      // The last round's masks go down in their time too.
+      await expect(page.locator('body')).not.toHaveClass(/van-toast--unclickable/, { timeout: maskLimit }).catch(() => faults.push(`${where()}: a mask stays up`))
+      await expect(page.locator('.van-toast--loading')).toBeHidden({ timeout: maskLimit }).catch(() => faults.push(`${where()}: a loading mask stays up`))
+    }
+    expect(faults).toEqual([])
+    // A fuzz run that fed nothing would prove nothing.
+    expect(fed.answers + fed.frames).toBeGreaterThan(round)
+    const summary = `seed ${SEED}: ${fed.answers} answers, ${fed.frames} frames in ${round} rounds`
+    test.info().annotations.push({ type: 'fuzz', description: summary })
+    console.log(`fuzz ${target.name}: ${summary}`)
+  })
+}

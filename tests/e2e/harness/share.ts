@@ -1,0 +1,4 @@
+import { mountHarness } from './harness'
+import ShareHarness from './ShareHarness.vue'
+
+mountHarness(ShareHarness)
