@@ -189,8 +189,6 @@ interface FuzzTarget {
   imFrames?: boolean
   /** One round of what a user does there, picked with the dice. */
   round: (page: Page, d: Dice) => Promise<void>
-  /** A fault known to be mended elsewhere: the run is expected to find it until then. */
-  knownFault?: string
 }
 
 const runtimeCall = (page: Page, fn: string, arg?: unknown) =>
@@ -295,9 +293,6 @@ const TARGETS: FuzzTarget[] = [
     imFrames: true,
     // The connecting mask ends with the IM ready wait.
     maskLimitMs: 8500,
-    // Being mended in the IM binding and the desk panel: a record where a message's flow should be
-    // breaks the panel's patch, and a reply whose error text is no text throws in the binding.
-    knownFault: 'the IM binding and the customer-service panel break on malformed IM frames',
     landmark: (page) => visiblePage(page).locator('.ai-desk'),
     round: deskRound,
   },
@@ -343,8 +338,6 @@ test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const target of TARGETS) {
   test(`fuzz: ${target.name} holds up under malformed answers`, async ({ page, request }) => {
-    // A run with a seed of its own reports known faults as what they are.
-    test.fail(!!target.knownFault && !process.env.FUZZ_SEED, target.knownFault)
     const dice = diceBox(SEED ^ hash(target.name))
     const fed = { answers: 0, frames: 0 }
     const faults: string[] = []
