@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
 import { createEventBus } from './events'
+import { createBrowserCanvasKit } from './canvasBrowser'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   Device,
@@ -588,6 +589,7 @@ export function createBrowserRuntime(): Runtime {
         restart: () => location.reload(),
       },
     },
+    canvas: createBrowserCanvasKit(),
     log(level, source, ...args) {
       console[level](`[${source}]`, ...args)
     },
