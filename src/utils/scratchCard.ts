@@ -236,7 +236,7 @@ export interface CardLayout {
 
 const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const percent = (n: number) => n * 100 + '%'
+const percent = (n: number) => Number((n * 100).toFixed(4)) + '%'
 // Inline styles do not pass the build's layout-unit conversion.
 const units = (n: number) => `calc(${n} * var(--rpx))`
 
