@@ -154,6 +154,8 @@ export default function register(ctx: ServerContext) {
   }
   app.get('/cdn/activity/*', servePicture)
   app.get('/cdn/Fxe/activity/*', servePicture)
+  // The result page's push popup takes its bell from the static images.
+  app.get('/cdn/qvt/goon/push-bell.png', servePicture)
 
   app.get('/suite/mall/activity/page/latest-scratch', async (req) => {
     ctx.requireUser(req)
