@@ -3,6 +3,7 @@
 import type { ImSdk } from './im'
 import type { PushPlugin } from './push'
 import type { DeskKit } from './desk'
+import type { CanvasKit } from './canvas'
 
 export type Query = Record<string, string>
 
@@ -379,5 +380,7 @@ export interface Runtime {
   device: Device
   events: EventBus
   plugins: Plugins
+  /** Drawing on a page's canvas, picture sizes and the canvas's box. */
+  canvas: CanvasKit
   log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void
 }
