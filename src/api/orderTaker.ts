@@ -1,0 +1,129 @@
+// Order wrappers other areas call: the ordering assistant, the studio-recruitment entry card,
+// certified boosters, the booster's order endpoints with face verification, and the booster's
+// side of the leave-message board.
+import { request, type ApiResponse } from '../request'
+import { orderIdParam, toIdString, withStringOrderId } from '../utils/orderStatus'
+import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+
+export const TAKER_ORDER_API_BASE = 'suite/boostingOrderTaker'
+export const FACE_VERIFY_API_BASE = 'suite/boostingOrderFaceVerify'
+export const CERTIFIED_BOOSTER_API_BASE = 'suite/mall/certified-boosters'
+
+type Rec = Record<string, any>
+type Options = { silent?: unknown }
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** {pageNum, pageSize, …} as {…, current, size}; a given current or size wins. */
+export function toPageParams(params: Rec = {}): Rec {
+  const { pageNum, pageSize, ...rest } = params ?? {}
+  const current = given(rest.current) ? rest.current : pageNum
+  const size = given(rest.size) ? rest.size : pageSize
+  return { ...rest, current, size }
+}
+
+export function toPagedRows<T = any>(answer: unknown): Rec & { rows: T[]; total: unknown } {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Rec
+  const data = a.data && typeof a.data === 'object' ? a.data : {}
+  const rows = Array.isArray(data.records) ? data.records : Array.isArray(a.rows) ? a.rows : []
+  const total = data.total !== undefined && data.total !== null ? data.total : a.total !== undefined && a.total !== null ? a.total : 0
+  return { ...a, rows, total }
+}
+
+/** The answer's data when present (not null), else the whole answer. */
+export function unwrapAnswer<T = any>(answer: unknown): T {
+  const a = answer as { data?: unknown } | null | undefined
+  return (a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : answer) as T
+}
+
+const unwrapped = async (p: Promise<ApiResponse>) => unwrapAnswer(await p)
+
+// ---- assistant and entry card --------------------------------------------------------------
+
+export function fetchLumoraConversationMessages(conversationId: unknown): Promise<ApiResponse> {
+  return request({ url: `suite/lumora/conversations/${encodeURIComponent(toIdString(conversationId))}/messages`, method: 'GET' })
+}
+
+export function fetchLumoraConfig(): Promise<ApiResponse> {
+  return request({ url: 'suite/lumora/config', method: 'GET' })
+}
+
+/** position: "HOME", "ORDER_HALL" or "PROFILE" by the calling tab. */
+export function fetchBoosterRecruitEntry(position = ''): Promise<ApiResponse> {
+  return request({ url: 'suite/studio/booster-recruit/app/entry', method: 'GET', param: { position }, silent: true })
+}
+
+// ---- certified boosters -------------------------------------------------------------------
+
+export async function fetchCertifiedBoosters(params: Rec = {}) {
+  return toPagedRows(await request({ url: CERTIFIED_BOOSTER_API_BASE, method: 'GET', param: toPageParams(params) }))
+}
+
+export function fetchCertifiedBoosterFeatureConfig(): Promise<any> {
+  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/feature-config`, method: 'GET', silent: true }))
+}
+
+export function fetchCertifiedBooster(id: unknown): Promise<ApiResponse> {
+  return request({ url: `${CERTIFIED_BOOSTER_API_BASE}/${encodeURIComponent(toIdString(id))}`, method: 'GET' })
+}
+
+export function fetchMyCertifiedBooster(): Promise<any> {
+  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/me`, method: 'GET', silent: true }))
+}
+
+/** params: {replyType} 1 or 2. */
+export function fetchMyQuickReplies(params: Rec = {}): Promise<any> {
+  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/me/quick-replies`, method: 'GET', param: params }))
+}
+
+// ---- the booster's orders and face verification ---------------------------------------------
+
+export function fetchTakerOrderDetail(orderId: unknown, options: Options = {}): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/takerOrderDetail`, method: 'GET', param: orderIdParam(orderId), ...options })
+}
+
+export function fetchTakerOrderAccountInfo(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/takerOrderAccountInfo`, method: 'GET', param: orderIdParam(orderId) })
+}
+
+export function uploadTakerScreenshot(body: Rec): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/uploadScreenshot`, method: 'POST', param: withStringOrderId(body) })
+}
+
+export function fetchTakerScreenshots(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/screenshotList`, method: 'GET', param: orderIdParam(orderId) })
+}
+
+export function fetchLiveProofImages(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/liveProofImages`, method: 'GET', param: orderIdParam(orderId) })
+}
+
+export function saveLiveProofImages(body: { orderId: unknown; liveProofImages: unknown }): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/saveLiveProofImages`, method: 'POST', param: withStringOrderId(body) })
+}
+
+/** params: {authCode}. */
+export function fetchOrderScreenshots(params: Rec = {}): Promise<ApiResponse> {
+  return request({ url: 'suite/orderInfo/screenshots', method: 'GET', param: params })
+}
+
+export function submitForAcceptance(body: Rec): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/submitForAcceptance`, method: 'POST', param: withStringOrderId(body) })
+}
+
+export function initFaceVerify(body: Rec = {}): Promise<ApiResponse> {
+  return request({ url: `${FACE_VERIFY_API_BASE}/initialize`, method: 'POST', param: body })
+}
+
+export function fetchFaceVerifyResult(certifyId: unknown): Promise<ApiResponse> {
+  return request({ url: `${FACE_VERIFY_API_BASE}/result`, method: 'GET', param: { certifyId } })
+}
+
+export async function fetchTakerLeaveMessages(orderId: unknown, current = 1, size = 50): Promise<PageResult> {
+  const answer = await request({ url: `${TAKER_ORDER_API_BASE}/leaveMessages`, method: 'GET', param: { orderId: toIdString(orderId), current, size } })
+  return normalizePageResult(answer)
+}
+
+export function sendTakerLeaveMessage(orderId: unknown, content: unknown, msgType = 'TEXT'): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/leaveMessages/send`, method: 'POST', param: { orderId: toIdString(orderId), content, msgType } })
+}

@@ -1,0 +1,151 @@
+// Publishing endpoints: the price trial, publishing and paying an order, gold studios,
+// game-account authorisation records, and the publisher's own order endpoints.
+import { request, type ApiResponse } from '../request'
+import { orderIdParam, toIdString } from '../utils/orderStatus'
+import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { authRecordAccountId } from '../utils/publishOrder'
+import type { PriceRequest } from '../utils/orderPrice'
+import type { PublishOrderPayload } from '../utils/publishOrder'
+
+export const PUBLISHER_ORDER_API_BASE = 'suite/system/boosting2/orders'
+export const PUBLISHER_API_BASE = 'suite/system/boosting2/publisher'
+
+type Rec = Record<string, any>
+type Options = { silent?: unknown }
+
+const idInPath = (id: unknown) => encodeURIComponent(toIdString(id))
+
+export interface OrderPayRequest {
+  device: 'app'
+  clientId?: string
+  client: 'mobile'
+  useBalance: true
+  useAliPay: false
+  useWechatPay: false
+  couponIds: unknown[]
+  orderNo: unknown
+}
+
+export function buildOrderPayRequest(orderNo: unknown, clientId?: string): OrderPayRequest {
+  return {
+    device: 'app',
+    ...(clientId === undefined ? {} : { clientId }),
+    client: 'mobile',
+    useBalance: true,
+    useAliPay: false,
+    useWechatPay: false,
+    couponIds: [],
+    orderNo,
+  }
+}
+
+export function calculateOrderPrice(body: PriceRequest | Rec): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/price`, method: 'POST', param: body })
+}
+
+export function publishBoostingOrder(body: PublishOrderPayload | Rec): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/publishOrder`, method: 'POST', param: body })
+}
+
+/** data.payStatus 9 (PAY_STATUS_PAID) means paid; data.tpPayResult.retMsg tells why not. */
+export function payPublishedOrder(body: OrderPayRequest | Rec): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/topay`, method: 'POST', param: body })
+}
+
+export function fetchEnabledGoldStudios(gameId?: unknown): Promise<ApiResponse> {
+  const id = toIdString(gameId)
+  return request({ url: 'suite/studio/gold-studios/enabled', method: 'GET', ...(id ? { param: { gameId: id } } : {}) })
+}
+
+export function fetchGoldStudioFeatureConfig(): Promise<ApiResponse> {
+  return request({ url: 'suite/studio/gold-studios/visible-feature-config', method: 'GET' })
+}
+
+// ---- game-account authorisation records ----------------------------------------------------
+
+export interface AccountAuthRecord {
+  accountId?: unknown
+  id?: unknown
+  qq?: unknown
+  username?: unknown
+  /** The login channel. */
+  upNumType?: unknown
+  /** The device port. */
+  upNumTypePort?: unknown
+  [key: string]: unknown
+}
+
+/** The account's record, or null (also on failure: the client's toast has told the user). */
+export async function findAccountAuthRecord(account: unknown): Promise<AccountAuthRecord | null> {
+  const name = account === undefined || account === null ? '' : String(account).trim()
+  if (!name) return null
+  try {
+    const answer = await request({ url: `suite/goods/authRecord/${encodeURIComponent(name)}`, method: 'GET' })
+    const data = answer?.data
+    if (!data || typeof data !== 'object') return null
+    return authRecordAccountId(data) || data.qq || data.username ? (data as AccountAuthRecord) : null
+  } catch {
+    return null
+  }
+}
+
+export async function saveAccountAuthRecord({ username, password, upNumType }: { username?: unknown; password?: unknown; upNumType?: unknown }): Promise<string> {
+  const answer = await request({
+    url: 'suite/account/authRecords',
+    method: 'POST',
+    param: { username: username ?? '', password: password ?? '', upNumType },
+  })
+  return authRecordAccountId(answer?.data)
+}
+
+// ---- the publisher's orders ---------------------------------------------------------------------
+
+/** The same path as the hall's detail; one endpoint answers both views. */
+export function fetchPublisherOrderDetail(orderId: unknown, options: Options = {}): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/getOrderDetail`, method: 'GET', param: orderIdParam(orderId), ...options })
+}
+
+export function fetchRepeatPublishDraft(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/${idInPath(orderId)}/repeat-draft`, method: 'GET' })
+}
+
+export function fetchOrderPlatformInfo(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/${idInPath(orderId)}/platform-info`, method: 'GET' })
+}
+
+export function unlockOrderAccount(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_API_BASE}/accountLock/unlock?orderId=${idInPath(orderId)}`, method: 'POST', param: {} })
+}
+
+export function confirmOrderAcceptance(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_API_BASE}/confirmAcceptance`, method: 'POST', param: orderIdParam(orderId) })
+}
+
+export function takeOrderOffShelf(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/offShelf`, method: 'POST', param: orderIdParam(orderId) })
+}
+
+export function putOrderOnShelf(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/onShelf`, method: 'POST', param: orderIdParam(orderId) })
+}
+
+export function deletePublisherOrder(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/deleteOrder?orderId=${idInPath(orderId)}`, method: 'DELETE' })
+}
+
+export function addOrderPrice({ orderId, amount }: { orderId: unknown; amount: unknown }): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/addPrice`, method: 'POST', param: { orderId: toIdString(orderId), amount } })
+}
+
+export function addOrderHours({ orderId, hours }: { orderId: unknown; hours: unknown }): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/addTime`, method: 'POST', param: { orderId: toIdString(orderId), hours } })
+}
+
+export async function fetchPublisherLeaveMessages(orderId: unknown, current = 1, size = 50): Promise<PageResult> {
+  const answer = await request({ url: `${PUBLISHER_ORDER_API_BASE}/leaveMessages`, method: 'GET', param: { orderId: toIdString(orderId), current, size } })
+  return normalizePageResult(answer)
+}
+
+export function sendPublisherLeaveMessage(orderId: unknown, content: unknown, msgType = 'TEXT'): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/leaveMessages/send`, method: 'POST', param: { orderId: toIdString(orderId), content, msgType } })
+}
