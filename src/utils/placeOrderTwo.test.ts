@@ -14,6 +14,7 @@ import {
   publishRefusal,
   tagsList,
   type PriceResult,
+  type PublishCheckState,
 } from './placeOrderTwo'
 import { normaliseCoupon, type Coupon } from './coupon'
 
@@ -145,8 +146,8 @@ describe('coupons', () => {
 })
 
 describe('publishing', () => {
-  const ok = { isAssign: false, designatedTakerIds: [], goldChoice: false, current: 1, authorizedAccountId: '' }
-  it.each<[string, Partial<typeof ok>, string]>([
+  const ok: PublishCheckState = { isAssign: false, designatedTakerIds: [], goldChoice: false, current: 1, authorizedAccountId: '' }
+  it.each<[string, Partial<PublishCheckState>, string]>([
     ['boosters and a studio together', { isAssign: true, goldChoice: true, designatedTakerIds: [] }, '指定打手和金牌工作室不可同时选择'],
     ['boosters on without ids', { isAssign: true }, '请选择指定打手'],
     ['authorised login without authorisation', { current: 2 }, '请先完成账号授权'],
