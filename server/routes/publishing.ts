@@ -48,7 +48,7 @@ function seedRepeatRecords(): Map<string, Rec> {
   const standard = {
     gameId: '2', gameName: '和平精英', serverId: '2101', serverName: 'QQ区-安卓QQ', boostingTypeId: '202', boostingTypeName: '日常代肝', formType: 1,
     publishDraft: {
-      title: '和平精英 日常代肝 每日任务×10', price: 36, hours: 30, roleName: '夜雨', account: 'qvt_main_01', password: 'old-secret', ownerContactType: 1, ownerContact: 'wx_yeyu',
+      title: '和平精英 日常代肝 每日任务×10', price: 36, hours: 30, roleName: '夜雨', account: 'qvt_main_01', ownerContactType: 1, ownerContact: 'wx_yeyu',
       loginMethod: 1, remark: '晚上不要上号', securityDeposit: 15, efficiencyDeposit: 0, specifiedBooster: '',
       priceParams: { itemCodes: ['每日任务'], quantity: 10 },
       formPayload: { '11': { type: 'select1', fieldName: '代练项目', value: { label: '每日任务', value: '每日任务' }, displayText: '每日任务', sort: 1 }, '12': { type: 'number', fieldName: '天数', value: { value: 10 }, displayText: '10天', sort: 2 } },
@@ -212,6 +212,9 @@ export default function register(ctx: ServerContext) {
     const id = decodeSegment((req.params as { orderId: string }).orderId)
     const record = repeats().get(id)
     if (!record) throw new ApiFailure('订单不存在')
-    return ok(JSON.parse(JSON.stringify(record)))
+    // The game password of the earlier order never comes back.
+    const copy = JSON.parse(JSON.stringify(record))
+    if (copy.publishDraft) delete copy.publishDraft.password
+    return ok(copy)
   })
 }
