@@ -262,7 +262,11 @@ test('double taps on the notice and a paid order leave one publish and one pay',
   await passRealName(page)
   const notice = dialog(page, '发单须知')
   await notice.getByRole('checkbox').click({ position: { x: 4, y: 4 } })
-  await notice.getByRole('button', { name: '确定' }).dblclick()
+  // Two taps before the popup has closed.
+  await notice.getByRole('button', { name: '确定' }).evaluate((b: HTMLElement) => {
+    b.click()
+    b.click()
+  })
   await expectRoute(page, '/pages/placeOrder/placeResult')
   expect(await records(request, 'publishOrders')).toHaveLength(1)
   expect(await records(request, 'orderPays')).toHaveLength(1)
