@@ -33,6 +33,11 @@ const DRAFT = {
 const view = (page: Page) => visiblePage(page)
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+/** Lets a popup's slide-in and the mask's fade finish before a screenshot. */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 
 /** Signs the publisher in on step one, leaves the draft there as step one does, and opens step two. */
 async function openStepTwo(page: Page, request: APIRequestContext, { draft = DRAFT as unknown, repeat }: { draft?: unknown; repeat?: unknown } = {}) {
@@ -80,7 +85,7 @@ test('from step one to a paid order: price, quote, coupon, authorisation by code
   // The first usable coupon is picked at once: 8.5折 of 30.
   await expect(v.getByTestId('coupon-label')).toHaveText(/8\.5折/)
   await expect(v.getByTestId('order-amount')).toHaveText('25.50')
-  await page.screenshot({ path: `${SHOTS}/page.png` })
+  await shot(page, 'page')
 
   // A safeguard adds to the amount.
   await v.getByRole('button', { name: /账号安全保障/ }).click()
@@ -94,7 +99,7 @@ test('from step one to a paid order: price, quote, coupon, authorisation by code
   await quote.getByPlaceholder('推荐价格').fill('23.99')
   await quote.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '代练价格不能低于24元')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/quote.png` })
+  await shot(page, 'quote')
   await quote.getByPlaceholder('推荐价格').fill('32')
   await quote.getByRole('button', { name: '确定' }).click()
   await expect(quote).toBeHidden()
@@ -105,9 +110,24 @@ test('from step one to a paid order: price, quote, coupon, authorisation by code
   await v.getByTestId('coupon-row').click()
   const picker = dialog(page, '选择优惠券')
   await expect(picker).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/coupons.png` })
+  await shot(page, 'coupons')
   await picker.getByText('老用户回归券').click()
   await expect(v.getByTestId('coupon-label')).toHaveText(/-￥4/)
+
+  // The price explanation and the contact sheet.
+  await v.getByRole('button', { name: /价格说明/ }).click()
+  const explained = dialog(page, '价格说明')
+  await expect(explained).toContainText('购买保障金额：￥2')
+  await expect(explained).toContainText('优惠券抵扣金额：-￥4')
+  await shot(page, 'explanation')
+  await explained.getByRole('button', { name: '关闭' }).click()
+  await v.getByRole('button', { name: '切换联系方式' }).click()
+  const contact = dialog(page, '请选择游戏联系方式')
+  await contact.getByRole('radio', { name: '微信' }).click()
+  await shot(page, 'contact')
+  await contact.getByRole('radio', { name: '手机号' }).click()
+  await contact.getByRole('button', { name: '确定' }).click()
+  await expect(contact).toBeHidden()
 
   // Authorised login by code.
   await fillContact(page)
@@ -117,7 +137,7 @@ test('from step one to a paid order: price, quote, coupon, authorisation by code
   await v.getByTestId('auth-button').click()
   const code = dialog(page, '登录验证')
   await expect(code).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/code.png` })
+  await shot(page, 'code')
   await code.getByPlaceholder('请输入验证码').fill('12345')
   await code.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请输入正确的验证码')).toBeVisible()
@@ -143,7 +163,7 @@ test('from step one to a paid order: price, quote, coupon, authorisation by code
   await expect(notice).toBeVisible()
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请先阅读并同意协议')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/notice.png` })
+  await shot(page, 'notice')
   await notice.getByRole('checkbox').click({ position: { x: 4, y: 4 } })
   await notice.getByRole('button', { name: '确定' }).dblclick()
 
@@ -178,8 +198,7 @@ test('a short balance opens the pay sheet; after a top-up through the test contr
   await notice.getByRole('button', { name: '确定' }).click()
   const sheet = page.locator('.payment-popup')
   await expect(sheet.getByTestId('pay-title')).toHaveText('还差 ¥20.50 就能完成支付')
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/pay-sheet.png` })
+  await shot(page, 'pay-sheet')
   expect(await records(request, 'orderPays')).toHaveLength(0)
   await sheet.getByTestId('pay-main').dblclick()
   await expect(async () => expect(await records(request, 'top-ups')).toHaveLength(1)).toPass()
@@ -223,7 +242,7 @@ test('the device page in the frame completes authorisation; a failing account sh
   const frame = page.frameLocator('iframe[title="账号授权页面"]')
   await expect(frame.getByRole('heading', { name: '远程设备登录' })).toBeVisible()
   expect(await page.locator('iframe[title="账号授权页面"]').getAttribute('sandbox')).toBe('allow-same-origin allow-scripts allow-forms')
-  await page.screenshot({ path: `${SHOTS}/drawer.png` })
+  await shot(page, 'drawer')
   await frame.getByRole('button', { name: '完成登录' }).click()
   await expect(toast(page, '授权成功')).toBeVisible()
   await expect(drawer).toBeHidden()
@@ -277,7 +296,7 @@ test('on iOS the button opens the contact sheet and sends nothing', async ({ pag
   await openStepTwo(page, request)
   await view(page).getByRole('button', { name: '联系客服' }).click()
   await expect(dialog(page, '联系客服')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/ios.png` })
+  await shot(page, 'ios')
   expect(await records(request, 'publishOrders')).toHaveLength(0)
   await expect(dialog(page, '完成实名认证')).toBeHidden()
 })
@@ -301,5 +320,5 @@ test('a stored standard repeat opens prefilled, with an empty password and no go
   await expect(v.getByPlaceholder('请填写微信号')).toHaveValue('wx_yeyu')
   await expect(v.getByTestId('recommended-price')).toHaveText('36')
   await expect(v.getByTestId('gold-panel')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/repeat.png` })
+  await shot(page, 'repeat')
 })
