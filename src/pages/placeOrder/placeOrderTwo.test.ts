@@ -25,7 +25,7 @@ const DRAFT = {
 }
 
 /** The back end: prices of 30 (minus the coupon's 5 when one is sent), one coupon, one safeguard. */
-function backEnd(opts: { balance?: number; payStatus?: unknown; identityAuth?: number } = {}) {
+function backEnd(opts: { balance?: number; payStatus?: unknown; identityAuth?: number; gold?: boolean; publishFails?: Rec } = {}) {
   const trials: Rec[] = []
   const held: Array<() => void> = []
   const state = { trials, held, holdNext: false, publishes: [] as Rec[], pays: 0 }
@@ -46,11 +46,13 @@ function backEnd(opts: { balance?: number; payStatus?: unknown; identityAuth?: n
     }
     if (path.endsWith('/coupon/list')) return ok({ records: [{ id: 7, name: '券', couponType: 1, maxAmount: 5, payAmountThreshold: 0, status: 0 }], total: 1 })
     if (path.includes('/dict/')) return ok([{ dictValue: 'boost_insurance_conf', dictLabel: JSON.stringify([{ name: '账号安全保障', price: 2, desc: 'd' }]) }])
-    if (path.endsWith('visible-feature-config')) return ok({ enabled: 0 })
+    if (path.endsWith('visible-feature-config')) return ok({ enabled: opts.gold ? 1 : 0, assignStrategy: 1 })
+    if (path.endsWith('gold-studios/enabled')) return ok([{ id: 9001, studioName: '极光工作室', dispatchWeight: 0 }])
     if (path.endsWith('/iam/token/userinfo')) return ok({ userId: '1', identityAuth: opts.identityAuth ?? 1 })
     if (path.endsWith('/suite/purse/balance')) return ok({ availableBalance: opts.balance ?? 100 })
     if (path.endsWith('/publishOrder')) {
       state.publishes.push(body)
+      if (opts.publishFails) return { statusCode: 200, header: {}, data: opts.publishFails }
       return ok({ orderNo: 'NO1', orderId: 991 })
     }
     if (path.endsWith('/topay')) {
@@ -222,5 +224,42 @@ describe('publishing', () => {
     expect(be.pays).toBe(1)
     expect(memoryRuntime().nav.state.stack.at(-1)!.route).toBe(route)
     if (route.endsWith('placeOrderTwo')) expect(toasts().at(-1)).toBe('余额不足')
+  })
+
+  it('a publish failing without a message still says so', async () => {
+    backEnd({ publishFails: { code: 500, successful: false, msg: '' } })
+    await openPage()
+    type('请输入您的游戏角色名称', '夜雨')
+    type('请填写联系方式', '13800000001')
+    button('确认发布').click()
+    await settle()
+    ;(document.querySelector('.remind-popup__consent') as HTMLElement).click()
+    all<HTMLButtonElement>('.remind-popup__actions button').find((b) => b.textContent?.includes('确定'))!.click()
+    await settle()
+    expect(toasts().at(-1)).toBe('网络异常，请稍后重试')
+    expect(memoryRuntime().nav.state.stack.at(-1)!.route).toBe('pages/placeOrder/placeOrderTwo')
+  })
+})
+
+describe('designated boosters and gold studios', () => {
+  it('the picker choice is taken on show; a studio turns them off; turning them on drops the studio', async () => {
+    const be = backEnd({ gold: true })
+    await openPage()
+    setStorage('designatedTakerSelectResult', JSON.stringify(['31', ' 32 ', '']))
+    show()
+    await settle()
+    ;(document.querySelector('[aria-label="开启指定打手"]') as HTMLElement).click()
+    await settle()
+    // Turning the switch on keeps the picked ids; the row counts them.
+    expect(document.body.textContent).toContain('已选择2位打手')
+    button(/极光工作室/).click()
+    await settle()
+    expect(document.body.textContent).not.toContain('已选择2位打手')
+    expect(button(/极光工作室/).getAttribute('aria-pressed')).toBe('true')
+    ;(document.querySelector('[aria-label="开启指定打手"]') as HTMLElement).click()
+    await settle()
+    expect(toasts().at(-1)).toBe('指定打手和金牌工作室不可同时选择')
+    expect(button(/极光工作室/).getAttribute('aria-pressed')).toBe('false')
+    void be
   })
 })
