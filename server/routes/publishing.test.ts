@@ -109,3 +109,21 @@ describe('publishing and paying', () => {
     for (const id of ['770001', '770002', '770003']) expect((await api('GET', `/suite/system/boosting2/orders/${id}/repeat-draft`)).successful).toBe(true)
   })
 })
+
+describe('gold studios', () => {
+  it('the test control switches the feature and strategy; one studio of game 2 has weight 0', async () => {
+    expect((await api('GET', '/suite/studio/gold-studios/visible-feature-config')).data).toEqual({ enabled: 1, assignStrategy: 1 })
+    await main.app.inject({ method: 'POST', url: '/__test/gold-studios', payload: { enabled: 0, assignStrategy: 2 } })
+    expect((await api('GET', '/suite/studio/gold-studios/visible-feature-config')).data).toEqual({ enabled: 0, assignStrategy: 2 })
+    const studios = (await api('GET', '/suite/studio/gold-studios/enabled?gameId=2')).data
+    expect(studios.map((s: { dispatchWeight: number }) => s.dispatchWeight)).toEqual([100, 0])
+  })
+
+  it('its control answers 404 without the test flag', async () => {
+    const plain = await buildServer({ distDir: null })
+    expect((await plain.app.inject({ method: 'POST', url: '/__test/gold-studios', payload: {} })).statusCode).toBe(404)
+    expect((await plain.app.inject({ method: 'POST', url: '/__test/vey/complete', payload: {} })).statusCode).toBe(404)
+    await plain.close()
+  })
+})
+

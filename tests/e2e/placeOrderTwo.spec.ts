@@ -234,7 +234,13 @@ test('the device page in the frame completes authorisation; a failing account sh
   const v = view(page)
   await fillContact(page)
   await v.getByRole('tab', { name: '授权登录' }).click()
+  // An account with a saved record counts as authorised once the field is left.
+  await v.getByPlaceholder('请输入游戏账号').fill('qvt_main_01')
+  await v.getByPlaceholder('请输入游戏密码').focus()
+  await expect(v.getByTestId('auth-button')).toHaveText('点击授权（已授权）')
   await v.getByPlaceholder('请输入游戏账号').fill('auth_device')
+  await v.getByPlaceholder('请输入游戏密码').focus()
+  await expect(v.getByTestId('auth-button')).toHaveText('点击授权（未授权）')
   await v.getByPlaceholder('请输入游戏密码').fill('pw')
   await v.getByTestId('auth-button').click()
   const drawer = dialog(page, '账号授权')
