@@ -660,7 +660,7 @@ const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]>
 const cents = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(15)))
 const yuan = (c: number) => Math.round(c) / 100
 
-class PriceRefusal extends Error {}
+export class PriceRefusal extends Error {}
 
 function rankSteps(rule: PriceRule, from: unknown, to: unknown, fromStar: unknown, toStar: unknown): number {
   const ranks = rule.ranks ?? []
@@ -716,7 +716,7 @@ function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount:
   return Math.max(0, Math.min(off, amount))
 }
 
-function computePrice(ctx: ServerContext, input: Rec, userId: string) {
+export function computePrice(ctx: ServerContext, input: Rec, userId: string) {
   const type = TYPES.find((t) => String(t.id) === text(input.boostingTypeId, 'boostingTypeId'))
   if (!type) throw new ApiFailure('代练类型不存在', 404)
   if (String(type.gameId) !== text(input.gameId, 'gameId')) throw new ApiFailure('游戏与代练类型不匹配', 400)
