@@ -33,7 +33,12 @@ export function recruitSignature(entry: Rec | null | undefined): string {
 }
 
 export function isRecruitHiddenToday(position: string, entry: Rec | null | undefined, now = new Date()): boolean {
-  const record = getStorage<Rec>(RECRUIT_HIDDEN_KEY_PREFIX + position, true)
+  let record: Rec | null = null
+  try {
+    record = getStorage<Rec>(RECRUIT_HIDDEN_KEY_PREFIX + position, true)
+  } catch {
+    return false
+  }
   return !!record && typeof record === 'object' && record.date === localDateText(now) && record.signature === recommendIds(entry)
 }
 

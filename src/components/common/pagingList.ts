@@ -58,3 +58,15 @@ export const PAGING_LIST_KEY: InjectionKey<PagingListDefaults> = Symbol('qvt-pag
 export function usePagingListDefaults(): PagingListDefaults {
   return inject(PAGING_LIST_KEY, null) ?? pagingListDefaults()
 }
+
+/** What a page may ask of its paging list (the component's exposed calls). */
+export interface PagingListApi<T = any> {
+  reload(clear?: boolean): Promise<void>
+  refreshToPage(pageNo: number): Promise<void>
+  complete(list: T[]): void
+  completeByTotal(list: T[], total: number): void
+  completeByNoMore(list: T[], noMore: boolean): void
+  completeByError(error?: unknown): void
+  scrollToY(y: number, offset?: number, animate?: boolean): void
+  getScrollTop(): number
+}
