@@ -150,6 +150,8 @@ test('quick order and the picker reach standard or custom publishing; "无畏契
   await quietPopups(page, request)
   await openSignedIn(page, request, '/')
   const tab = home(page)
+  await expect(tab.locator('.home-template').first()).toBeVisible()
+  await page.screenshot({ path: info.outputPath('signed-in.png') })
   await tab.getByRole('button', { name: '无畏契约' }).click()
   await expect(page.getByText('暂未开放，敬请期待！')).toBeVisible()
   await tab.getByRole('button', { name: '王者荣耀' }).click()
