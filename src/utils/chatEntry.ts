@@ -6,7 +6,6 @@ import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
 import { buildChatDetailUrl, c2cConversationId, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
-import { hasToken, pageJump } from './navigation'
 import { fetchCertifiedBooster, type CertifiedBooster } from '../api/certifiedBooster'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
@@ -86,6 +85,8 @@ export async function chatWithCertifiedBooster(boosterId: unknown, booster: Cert
     plainToast('金牌打手信息缺失')
     return false
   }
+  // Loaded here: navigation itself opens the customer-service chat from this module.
+  const { hasToken, pageJump } = await import('./navigation')
   if (!hasToken()) {
     plainToast('请先登录')
     await pageJump('/pages/login/login', false)

@@ -217,7 +217,7 @@ test('the assistant float follows a drag without opening, and a tap opens the as
   const orb = page.getByRole('button', { name: 'AI下单' })
   await expect(orb).toBeVisible()
   const box = (await orb.boundingBox())!
-  await orb.evaluate(async (el) => {
+  await orb.evaluate(async (el: HTMLElement) => {
     const r = el.getBoundingClientRect()
     const at = (dx: number) => new Touch({ identifier: 1, target: el, clientX: r.left + 20 + dx, clientY: r.top + 20 })
     const fire = (type: string, dx: number) => el.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: type === 'touchend' ? [] : [at(dx)], changedTouches: [at(dx)] }))
