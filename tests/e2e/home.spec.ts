@@ -1,19 +1,9 @@
 // The home tab as a new user meets it, against the local back end, on the Android profile.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, failEndpoint, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
+import { expect, test, type Page } from '@playwright/test'
+import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
 
 const HOME = 'pages/tabbar/sendOrder/index'
 const LIST_PATH = '/suite/mall/member/orderTemplate/list'
-
-/** No platform notice and the seckill popup closed for today, so nothing covers the tab. */
-async function quietPopups(page: Page, request: APIRequestContext) {
-  await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
-  await page.addInitScript(() => {
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
-  })
-}
 
 const home = (page: Page) => visiblePage(page)
 
@@ -97,7 +87,7 @@ test('after a check that found nothing the seckill popup shows; its cover leads 
 })
 
 test('templates: back on a seen chip asks nothing and keeps the offset; load-more, pull-to-refresh, a failed page and its retry', async ({ page, request }) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   const asked = countListRequests(page)
   await page.goto('/')
   const tab = home(page)
@@ -136,7 +126,7 @@ test('templates: back on a seen chip asks nothing and keeps the offset; load-mor
 })
 
 test('"立即下单" opens the login page signed out, and the template order page signed in', async ({ page, request }) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await page.goto('/')
   await home(page).locator('.home-template').first().getByRole('button', { name: '立即下单' }).click()
   await expectRoute(page, 'pages/login/login')
@@ -147,7 +137,7 @@ test('"立即下单" opens the login page signed out, and the template order pag
 })
 
 test('quick order and the picker reach standard or custom publishing; "无畏契约" is not open yet', async ({ page, request }, info) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await openSignedIn(page, request, '/')
   const tab = home(page)
   await expect(tab.locator('.home-template').first()).toBeVisible()
@@ -171,7 +161,7 @@ test('quick order and the picker reach standard or custom publishing; "无畏契
 })
 
 test('the coupon strip signs in and comes back with the picker open', async ({ page, request }) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await page.goto('/')
   await home(page).getByRole('button', { name: '优惠券' }).click()
   await expectRoute(page, 'pages/login/login')
@@ -182,7 +172,7 @@ test('the coupon strip signs in and comes back with the picker open', async ({ p
 })
 
 test('a share command on the clipboard offers "打开分享口令" and opens the order', async ({ page, request, context }, info) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openSignedIn(page, request, '/')
   await page.evaluate(() => navigator.clipboard.writeText('￥QVTIV0H￥ 【屿帆代练】王者荣耀 <b>冲分</b><img src=x onerror="window.__xss=1">'))
@@ -197,7 +187,7 @@ test('a share command on the clipboard offers "打开分享口令" and opens the
 })
 
 test('the certified panel opens a chat with one booster and refuses the one without a chat account', async ({ page, request }, info) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await openSignedIn(page, request, '/')
   await home(page).getByRole('button', { name: '找签约打手，安全又省心' }).click()
   const panel = page.getByRole('dialog', { name: '签约金牌打手实时在线' })
@@ -212,7 +202,7 @@ test('the certified panel opens a chat with one booster and refuses the one with
 })
 
 test('the assistant float follows a drag without opening, and a tap opens the assistant', async ({ page, request }) => {
-  await quietPopups(page, request)
+  await quietHomePopups(page, request)
   await openSignedIn(page, request, '/')
   const orb = page.getByRole('button', { name: 'AI下单' })
   await expect(orb).toBeVisible()

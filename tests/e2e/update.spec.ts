@@ -3,7 +3,7 @@
 // remembered; a newer app version shows the upgrade popup. The tab checks on every show, at most
 // every 30 minutes, and at once on the app event "qvt:check-app-update" with force.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { records, resetServer, usePhone } from './helpers'
+import { quietHomePopups, records, resetServer, usePhone } from './helpers'
 
 const HOME = '/'
 const PACK = 'qvt-2.6.1.wgt'
@@ -40,12 +40,7 @@ test.beforeEach(async ({ request, page }) => {
   await resetServer(request)
   await usePhone(page, { platform: 'android', brand: 'xiaomi' })
   // Neither the notice nor the new-user seckill popup: this file is about the update popups.
-  await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
-  await page.addInitScript(() => {
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
-  })
+  await quietHomePopups(page, request)
 })
 
 test('a newer resource pack downloads with progress, passes its size check and installs by reloading the app', async ({ page, request }, info) => {
