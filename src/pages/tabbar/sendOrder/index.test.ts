@@ -148,6 +148,30 @@ describe('the home tab page', () => {
     expect(top.query.url).toBe('https://m.example.com/p')
   })
 
+  it('an assistant config that stays enabled shows the tip once, 6.5 s after the first load, not again after a hide and show', async () => {
+    rt().info.platform = 'ios'
+    const { show, page } = openHome()
+    const tip = () => document.body.textContent!.includes('还没想好怎么下？')
+    show()
+    await flush()
+    vi.advanceTimersByTime(6499)
+    await nextTick()
+    expect(tip()).toBe(false)
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(tip()).toBe(true)
+    page.hooks.hide.forEach((f) => f())
+    await nextTick()
+    expect(tip()).toBe(false)
+    vi.advanceTimersByTime(61_000)
+    show()
+    await flush()
+    vi.advanceTimersByTime(7000)
+    await nextTick()
+    expect(callsTo('suite/lumora/config')).toHaveLength(2)
+    expect(tip()).toBe(false)
+  })
+
   it('on Android subscribes once to the update event and unsubscribes when the page unloads', async () => {
     rt().info.platform = 'android'
     const on = vi.spyOn(rt().events, 'on')
