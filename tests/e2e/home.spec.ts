@@ -125,6 +125,32 @@ test('templates: back on a seen chip asks nothing and keeps the offset; load-mor
   await expect(tab.locator('.home-template').first()).toContainText('每日任务代肝')
 })
 
+test('a page for one chip that answers after the switch to another never replaces its rows', async ({ page, request }) => {
+  await quietHomePopups(page, request)
+  await page.goto('/')
+  const tab = home(page)
+  await expect(tab.locator('.home-template')).toHaveCount(3)
+  await failEndpoint(request, { path: 'suite/mall/member/orderTemplate/list', kind: 'delay', delayMs: 1500, times: 1 })
+  await tab.locator('.home-tabs__chip', { hasText: '巅峰赛' }).click()
+  await tab.locator('.home-tabs__chip', { hasText: '排位上分' }).click()
+  await expect(tab.locator('.home-template')).toHaveCount(3)
+  await page.waitForTimeout(1800)
+  await expect(tab.locator('.home-template')).toHaveCount(3)
+  await expect(tab.locator('.home-template').first()).toContainText('钻石Ⅴ-星耀Ⅴ')
+})
+
+test('on iOS the tab checks for no update and so offers no seckill popup', async ({ page, request }) => {
+  await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
+  await page.addInitScript(() => localStorage.setItem('qvt.device', JSON.stringify({ platform: 'ios', brand: 'apple' })))
+  const checks: string[] = []
+  page.on('request', (r) => r.url().includes('/iam/dict/version_info/list') && checks.push(r.url()))
+  await page.goto('/')
+  await expect(home(page).locator('.home-template').first()).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(page.locator('.activity-popup')).toBeHidden()
+  expect(checks).toEqual([])
+})
+
 test('"立即下单" opens the login page signed out, and the template order page signed in', async ({ page, request }) => {
   await quietHomePopups(page, request)
   await page.goto('/')
