@@ -74,6 +74,18 @@ test('signed out, the tab shows every module, the games, chips and cards, and "�
   await expect(notice).toBeHidden()
 })
 
+test('the notice is server HTML and shows only through the sanitiser', async ({ page, request }) => {
+  await request.post('/__test/explain/qvt-app-notice', {
+    data: { status: '0', title: '维护通知', explainContent: '<p onclick="window.__xss=1">今晚 <b>23:00</b> 维护</p><img src="x" onerror="window.__xss=2"><script>window.__xss=3</script><a href="javascript:alert(1)">详情</a>' },
+  })
+  await page.goto('/')
+  const notice = page.getByRole('dialog', { name: '维护通知' })
+  await expect(notice).toContainText('今晚 23:00 维护')
+  const html = await notice.locator('.notice-popup__content').innerHTML()
+  expect(html).not.toMatch(/onclick|onerror|<script|javascript:/i)
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined()
+})
+
 test('after a check that found nothing the seckill popup shows; its cover leads through sign-in to the seckill area', async ({ page, request }, info) => {
   await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
   await page.goto('/')
