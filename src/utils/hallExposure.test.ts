@@ -3,7 +3,7 @@ import { memoryRuntime } from '../platform'
 import { createExposureReporter } from './hallExposure'
 
 const orders = (n: number) => Array.from({ length: n }, (_, i) => ({ orderId: 100 + i, orderNo: 'N' + i }))
-const el = (order: { orderId: unknown }) => Object.assign(document.createElement('div'), { id: 'hall-order-' + order.orderId })
+const el = (order: Record<string, any>) => Object.assign(document.createElement('div'), { id: 'hall-order-' + order.orderId })
 
 function setUp(list = orders(12), session = 'hall_1_aaaaaaaa') {
   const batches: Array<{ sessionId: string; items: Array<{ orderId: unknown; rankIndex: unknown; visibleDurationMs: number }> }> = []
