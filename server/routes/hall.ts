@@ -100,8 +100,8 @@ const MORE_GAME_1: Seed[] = Array.from({ length: 22 }, (_, i): Seed => {
   ]
 })
 
-const GRABBED = new Set([1, 15])
-const PRIVATE_FOR: Record<number, string> = { 12: '10002', 18: '10002', 21: '10002' }
+const GRABBED = new Set([1, 17])
+const PRIVATE_FOR: Record<number, string> = { 16: '10002', 20: '10002', 25: '10002' }
 
 /** The ids of the region tree for an order's region and server names. */
 function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
