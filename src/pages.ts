@@ -54,7 +54,7 @@ const TAB_BG = { backgroundColor: '#F2F3F7', backgroundColorContent: '#F2F3F7' }
 
 export const PAGE_ROUTES: PageRoute[] = [
   { path: 'pages/tabbar/sendOrder/index', title: '发单', isEntry: true, isQuit: true, isTabBar: true, tabBarIndex: 0, ...TAB_BG },
-  { path: 'pages/tabbar/receiveOrder/index', title: '接单', isQuit: true, isTabBar: true, tabBarIndex: 1, disableScroll: true, ...TAB_BG },
+  { path: 'pages/tabbar/receiveOrder/index', title: '接单', isQuit: true, isTabBar: true, tabBarIndex: 1, ...TAB_BG },
   { path: 'pages/tabbar/chat/list', title: '聊天', isQuit: true, isTabBar: true, tabBarIndex: 2, ...TAB_BG },
   { path: 'pages/tabbar/user/index', title: '个人中心', isQuit: true, isTabBar: true, tabBarIndex: 3, ...TAB_BG },
   { path: 'pages/placeOrder/placeOrderOne', title: '发布订单' },
@@ -153,7 +153,7 @@ export const PAGE_ROUTES: PageRoute[] = [
   { path: 'pages/receiveOrderList/receiveOrderList', title: '接单列表' },
   { path: 'pages/sendOrderList/sendOrderList', title: '发单列表' },
   { path: 'pages/sendOrderInfo/sendOrderInfo', title: '发单详情' },
-  { path: 'pages/privateOrder/privateOrder', title: '我的私单', disableScroll: true },
+  { path: 'pages/privateOrder/privateOrder', title: '我的私单' },
   { path: 'pages/textContent/textContent', title: '详情' },
   { path: 'pages/useRecord/useRecord', title: '使用记录' },
   { path: 'pages/messageTip/messageTip', title: '短信提醒' },
