@@ -41,8 +41,14 @@ test.describe('the order hall', () => {
     await expect(page.locator('.rules-popup__body').first()).toContainText('接单前请仔细阅读订单要求')
     await page.locator('.rules-popup__btn', { hasText: '知道了' }).first().click()
 
+    // Cards on screen for 900 ms are reported once, in the hall session the detail gets.
+    await expect.poll(async () => (await records(request, 'hall-exposures')).flatMap((r) => r.items.map((i: { orderId: string }) => i.orderId))).toContain('880001')
+    const [batch] = await records(request, 'hall-exposures')
+    expect(batch).toMatchObject({ scene: 'ORDER_HALL', sessionId: expect.stringMatching(/^hall_\d+_[0-9a-f]{8}$/) })
+
     await first.click()
     await expectRoute(page, 'pages/goodsInfo/goodsInfo')
+    expect(page.url()).toContain('hallSessionId=' + batch.sessionId)
     expect(page.url()).toMatch(/orderId=880001&hallSessionId=hall_\d+_[0-9a-f]{8}&sortType=3&rankIndex=1&rankBucket=top/)
     await visiblePage(page).getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/tabbar/receiveOrder/index')
