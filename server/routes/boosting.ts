@@ -632,7 +632,7 @@ const FORMS: FormSeed[] = [
   },
 ]
 
-const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
+export const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
   '1': [
     { id: '110', name: '微信区', servers: ['安卓微信', '苹果微信'] },
     { id: '120', name: 'QQ区', servers: ['安卓QQ', '苹果QQ'] },
