@@ -40,3 +40,27 @@ export function getGeneralRule(param?: Record<string, any>): Promise<ApiResponse
 export function createShareCommand(param: { orderId: unknown; shareChannel: unknown }): Promise<ApiResponse> {
   return request({ url: MEMBER_API_BASE + '/personal/share/command', method: 'POST', param })
 }
+
+/** The batch of cards seen in a hall session; the back end's failure message shows. */
+export function postHallExposures(body: { sessionId: string; scene: string; items: unknown[] }): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/hall/exposures', method: 'POST', param: body })
+}
+
+/** Marks a hall game's new orders as seen. */
+export function markHallGameRead(gameId: unknown): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/hall/games/' + encodeURIComponent(String(gameId)) + '/read', method: 'POST' })
+}
+
+/** data: {types, hasRank, rankRoots} of a game, for the hall's filter sheet. */
+export function getHallTypeRanks(gameId: unknown): Promise<ApiResponse> {
+  return request({ url: 'suite/system/boosting2/types/games/' + encodeURIComponent(String(gameId)) + '/typeRanks', method: 'GET' })
+}
+
+/** data: the user's taking preferences, one per game. */
+export function fetchOrderPreferences(): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/user-order-preferences', method: 'GET' })
+}
+
+export function saveOrderPreference(gameId: unknown, body: Record<string, unknown>): Promise<ApiResponse> {
+  return request({ url: HALL_BASE + '/user-order-preferences/' + encodeURIComponent(String(gameId)), method: 'POST', param: body })
+}
