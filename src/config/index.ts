@@ -84,6 +84,8 @@ export interface AppConfig extends EnvConfig {
   allowHttpPackages: boolean
   /** The official download page, opened when an upgrade fails. */
   officialDownloadUrl: string
+  /** The admin image store that campaign pictures given as paths resolve against. */
+  activityImageBaseUrl: string
 }
 
 const sameOrigin = resolved.baseURL
@@ -116,6 +118,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   updatePackageHosts: Object.freeze(packageHosts.length ? packageHosts : [hostOf(ossBaseUrl), hostOf(resolved.baseURL)].filter(Boolean)) as string[],
   allowHttpPackages: isLocalBuild,
   officialDownloadUrl: String(import.meta.env.VITE_OFFICIAL_DOWNLOAD_URL || 'https://www.qvtgame.com/qvtDownload'),
+  activityImageBaseUrl: String(import.meta.env.VITE_ACTIVITY_IMAGE_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://admin-static.qvtgame.com/')),
 })
 
 export function getApiBaseUrl(): string {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
 import { createEventBus } from './events'
+import { createBrowserCanvasKit } from './canvasBrowser'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   Device,
@@ -646,6 +647,7 @@ export function createBrowserRuntime(): Runtime {
       },
     },
     geometry: browserGeometry,
+    canvas: createBrowserCanvasKit(),
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
       if (firstPainted) console[level](`[${source}]`, ...args)

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { createNavigator } from './navigator'
 import { createEventBus } from './events'
+import { createMemoryCanvasKit, type MemoryCanvasKit } from './canvasMemory'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   DownloadResult,
@@ -207,6 +208,7 @@ export interface MemoryRuntime extends Runtime {
   fontFailures: boolean
   info: SystemInfo
   logs: Array<{ level: string; source: string; args: unknown[] }>
+  canvas: MemoryCanvasKit
   launch(opts?: LaunchOptions): void
   show(opts?: LaunchOptions): void
   /** Paints count as done at once, unless the first is held until `paintFirstPage`. */
@@ -429,6 +431,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
         },
       },
     },
+    canvas: createMemoryCanvasKit(),
     log(level, source, ...args) {
       rt.logs.push({ level, source, args })
     },

@@ -3,6 +3,7 @@
 import type { ImSdk } from './im'
 import type { PushPlugin } from './push'
 import type { DeskKit } from './desk'
+import type { CanvasKit } from './canvas'
 
 export type Query = Record<string, string>
 
@@ -406,5 +407,7 @@ export interface Runtime {
   events: EventBus
   plugins: Plugins
   geometry: Geometry
+  /** Drawing on a page's canvas, picture sizes and the canvas's box. */
+  canvas: CanvasKit
   log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void
 }

@@ -1,0 +1,44 @@
+// Memory binding of the canvas facility: every flush is recorded with its calls, boxes and
+// pictures are scripted, so tests check drawing without a real canvas.
+import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasKit, type CanvasRect } from './canvas'
+
+export interface CanvasFlush {
+  canvasId: string
+  reserve: boolean
+  calls: CanvasCall[]
+}
+
+export interface MemoryCanvasKit extends CanvasKit {
+  flushes: CanvasFlush[]
+  /** Boxes by canvas id; a canvas without one is not on screen. */
+  rects: Record<string, CanvasRect>
+  /** Pictures that load, by address; any other address fails. */
+  images: Record<string, { width: number; height: number }>
+  /** False: a flush never reports completion (the caller's own time-out then counts). */
+  completeFlushes: boolean
+}
+
+export function createMemoryCanvasKit(): MemoryCanvasKit {
+  const kit: MemoryCanvasKit = {
+    flushes: [],
+    rects: {},
+    images: {},
+    completeFlushes: true,
+    createContext(canvasId) {
+      return recordingContext(canvasId, (calls, reserve, done) => {
+        kit.flushes.push({ canvasId, reserve, calls })
+        if (kit.completeFlushes) queueMicrotask(() => done?.())
+      })
+    },
+    async getImageInfo(src) {
+      const img = kit.images[src]
+      if (!img) throw { errMsg: 'getImageInfo:fail ' + src }
+      return { ...img, path: src } satisfies CanvasImageInfo
+    },
+    async measure(canvasId) {
+      const r = kit.rects[canvasId]
+      return r ? { ...r } : null
+    },
+  }
+  return kit
+}
