@@ -117,8 +117,10 @@ export default function register(ctx: ServerContext) {
     for (const o of list) if (o.require === undefined) o.require = ''
     const base = list.find((o) => o.orderId === '880008')
     if (base) for (const o of similarOrders(base)) if (!list.some((r) => r.orderId === o.orderId)) list.push(o)
-    const worked = list.find((o) => o.orderId === '990101')
-    if (worked) worked.orderProgressList = fullProgress(now)
+    // A taken order of 10002 whose record holds every kind of progress event.
+    const model = list.find((o) => o.orderId === '990101')
+    if (model && !list.some((o) => o.orderId === '990201'))
+      list.push({ ...model, orderId: '990201', orderNo: 'QVS20260602001', title: '王者荣耀 进度示例 星耀到王者', revoke: null, revokeStatus: null, acceptTime: localStamp(now - 5 * HOUR), timeLimit: 48, authCode: 'AC20260201', orderProgressList: fullProgress(now) } as TakerOrder)
     const checked = list.find((o) => o.orderId === '990102')
     if (checked) checked.aiProofAnalysis = { ...ANALYSIS, imageGroups: Object.fromEntries(Object.entries(ANALYSIS.imageGroups).map(([k, v]) => [k, v.map((u) => ctx.origin() + u)])) }
     const users = ctx.state<Map<string, UserRecord>>('users')
