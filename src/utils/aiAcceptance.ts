@@ -153,3 +153,9 @@ export function videoNote(a: AiProofAnalysis | null | undefined): string {
   if (!a?.containsVideo) return ''
   return a.videoIgnored ? '本次凭证包含视频，当前 AI 主要分析图片内容，视频已作为辅助线索保留。' : '本次凭证包含视频素材。'
 }
+
+/** The cashback strip shows only for a finite amount above 0; absent, null and "" read 0. */
+export function cashbackShown(amount: unknown): boolean {
+  const n = amount === undefined || amount === null || amount === '' ? 0 : Number(amount)
+  return Number.isFinite(n) && n > 0
+}
