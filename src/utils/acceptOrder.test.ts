@@ -137,7 +137,7 @@ describe('pre-checks at load', () => {
     expect(openPaySheet).toHaveBeenCalledTimes(1)
   })
 
-  it('a reason is told once when the coupon's own pre-check follows', async () => {
+  it('a reason is told once when the coupon’s own pre-check follows', async () => {
     script({ coupons: [coupon(7)], preCheck: (b) => ({ totalPayAmount: 30, reason: '可用资金不足', ...(b.userCouponId ? { actualPayAmount: 25 } : {}) }) })
     const { a } = page()
     await a.load('880001')
