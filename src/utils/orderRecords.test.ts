@@ -4,7 +4,7 @@ import { collectRecordIds, recordCardTexts } from './orderRecords'
 type Load = NonNullable<Parameters<typeof collectRecordIds>[1]>
 
 function lister(ids: number[], total: unknown = ids.length) {
-  return vi.fn(async ({ current, pageSize }: { current: number; pageSize: number }) => ({ rows: ids.slice((current - 1) * pageSize, current * pageSize).map((orderId) => ({ orderId })), total }))
+  return vi.fn(async ({ current, pageSize }: { current: number; pageSize: number }) => ({ rows: ids.slice((current - 1) * pageSize, current * pageSize).map((orderId) => ({ orderId })), total: total === 'missing' ? undefined : total }))
 }
 
 describe('clearing a record list', () => {
@@ -18,7 +18,7 @@ describe('clearing a record list', () => {
   })
 
   it('an answer without a total stops after its first page; nothing to clear gives no ids', async () => {
-    const many = lister(Array.from({ length: 150 }, (_, i) => i + 1), null)
+    const many = lister(Array.from({ length: 150 }, (_, i) => i + 1), 'missing')
     expect(await collectRecordIds({ sceneType: 3 }, many as unknown as Load)).toHaveLength(100)
     expect(many).toHaveBeenCalledTimes(1)
     const none = lister([], 5)
