@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  type AiProofAnalysis,
   cashbackShown,
   confidenceTag,
   gameFigureRows,
@@ -26,7 +27,7 @@ describe('the AI result line and tone', () => {
     ['medium risk', { riskLevel: 'MEDIUM' }, false, '建议人工复核', 'warn'],
     ['skipped', { analysisStatus: 'SKIPPED', riskLevel: 'HIGH' }, false, '未分析', 'muted'],
     ['success with a settle conclusion', { analysisStatus: 'SUCCESS', conclusion: 'PROGRESS_SETTLE_SUGGESTED' }, false, '建议按进度结算', 'warn'],
-  ])('%s', (_n, a, accepted, text, tone) => {
+  ])('%s', (_n, a: AiProofAnalysis, accepted, text, tone) => {
     expect(getAiAcceptanceResultText(a.conclusion, a.analysisStatus, accepted, a.riskLevel)).toBe(text)
     expect(getAiAcceptanceTone(a, accepted)).toBe(tone)
   })
