@@ -178,7 +178,7 @@ export interface OrderPreferenceRecord {
 const TAKEABLE_DEPOSITS = 150
 const takeable = (o: HallOrderRow) => o.securityDeposit + o.efficiencyDeposit <= TAKEABLE_DEPOSITS
 
-const ORDER_HALL_LAYOUT = [
+export const ORDER_HALL_LAYOUT = [
   ['hall_preference_card', 10],
   ['hall_announcement', 20],
   ['hall_incentive_entry', 30],
