@@ -28,10 +28,10 @@ async function chooseRegionAndType(page: Page, type = '排位上分') {
   const serve = dialog(page, '选择游戏区服')
   await serve.getByRole('button', { name: '祖安' }).first().click()
   await serve.locator('.picker-sheet__chip', { hasText: '祖安' }).click()
-  await expect(v.getByTestId('region-row').locator('input')).toHaveValue('祖安-祖安')
+  await expect(v.getByTestId('region-row')).toContainText('祖安-祖安')
   await v.getByTestId('type-row').click()
   await page.locator('.picker-sheet__chip', { hasText: type }).click()
-  await expect(v.getByTestId('type-row').locator('input')).toHaveValue(type)
+  await expect(v.getByTestId('type-row')).toContainText(type)
 }
 
 const security = (page: Page) => view(page).getByPlaceholder('请输入金额').nth(0)
@@ -173,8 +173,8 @@ test('a repeat of an earlier custom order opens prefilled with an empty password
   const v = view(page)
   await expect(v.getByPlaceholder('请输入订单标题')).toHaveValue('英雄联盟手游 陪练五局')
   await expect(v.getByPlaceholder('请输入代练价格')).toHaveValue('50')
-  await expect(v.getByTestId('region-row').locator('input')).toHaveValue('艾欧尼亚-艾欧尼亚')
-  await expect(v.getByTestId('type-row').locator('input')).toHaveValue('排位上分')
+  await expect(v.getByTestId('region-row')).toContainText('艾欧尼亚-艾欧尼亚')
+  await expect(v.getByTestId('type-row')).toContainText('排位上分')
   await expect(v.getByPlaceholder('请输入游戏账号')).toHaveValue('lol_main_01')
   await expect(v.getByPlaceholder('请输入游戏密码')).toHaveValue('')
   await expect(v.getByPlaceholder('请填写微信号')).toHaveValue('wx_yeyu')
