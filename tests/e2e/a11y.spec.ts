@@ -85,6 +85,25 @@ const SCREENS: Screen[] = [
       await expect(visiblePage(page).getByRole('textbox', { name: '请输入您的问题' })).toBeEnabled()
     },
   },
+  // The custom order page.
+  {
+    name: 'custom order',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '授权登录' }).click()
+      await expect(visiblePage(page).getByTestId('auth-button')).toBeVisible()
+    },
+  },
+  {
+    name: 'custom order, region picker',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByTestId('region-row').click()
+      await expect(page.locator('.picker-sheet__chip').first()).toBeVisible()
+    },
+  },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
 ]
 

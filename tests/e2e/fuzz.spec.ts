@@ -297,6 +297,31 @@ const TARGETS: FuzzTarget[] = [
     round: deskRound,
   },
   {
+    // The custom order page: junk prices and hours, pickers, login methods and the publish button.
+    name: 'custom order',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: '确认发布' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        const price = screen.getByPlaceholder('请输入代练价格')
+        await price.fill(d.pick(['12.345', '0', '-3', 'abc', '9'.repeat(40), HTML, '40.5']))
+        await price.blur()
+      } else if (action === 1) {
+        await screen.getByTestId(d.pick(['region-row', 'type-row'])).click()
+        await page.waitForTimeout(300)
+        await clickIfShown(page.locator('.picker-sheet__chip').first())
+      } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
+      else await screen.getByRole('button', { name: '确认发布' }).click()
+      await page.waitForTimeout(200)
+    },
+  },
+  {
     // The app's launch and foreground calls, with the tab pages over them.
     name: 'launch and tab pages',
     route: TABS[0],
@@ -411,11 +436,11 @@ for (const target of TARGETS) {
     for (round = 0; round < target.rounds && Date.now() < deadline && !faults.length; round++) {
       const shown = visiblePage(page)
       const route = await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
-      if (route !== target.route) {
+      if (route !== target.route.split('?')[0]) {
         // A round led elsewhere (a sign-in went through, a page gave up): start the target again.
         if (!target.signedIn) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
         await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
-        await expect(shown).toHaveAttribute('data-route', target.route)
+        await expect(shown).toHaveAttribute('data-route', target.route.split('?')[0])
       }
       if (target.imFrames) {
         for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
