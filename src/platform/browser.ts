@@ -158,13 +158,16 @@ function timeoutError(api: string) {
   return { errMsg: `${api}:fail timeout` }
 }
 
+// A lone surrogate (half of an emoji, from outside text) cannot be encoded: it goes as U+FFFD.
+const encodeText = (t: string) => encodeURIComponent(t.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+
 function withQuery(url: string, data: unknown) {
   if (!data || typeof data !== 'object') return url
   const parts: string[] = []
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v === undefined) continue
     const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+    parts.push(encodeText(k) + '=' + encodeText(text))
   }
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
