@@ -336,6 +336,8 @@ const AREA_TARGETS: FuzzTarget[] = [
     landmark: (page) => page.locator('[data-test="pay"]'),
     async round(page, d) {
       await tappable(page)
+      // A popup left open by a junk answer is closed first, as a user would.
+      await clickIfShown(page.locator('.van-overlay:visible').last())
       if (d.chance(0.5)) {
         await page.locator('[data-test="coupon-row"]').click()
         const picker = page.getByRole('dialog', { name: '选择优惠券' })

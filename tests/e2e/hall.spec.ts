@@ -1,6 +1,6 @@
 // The order hall tab as a booster trying it for the first time sees it, against the local back end.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
+import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, records, resetServer, visiblePage } from './helpers'
 
 const BOOSTER = '10002'
 const HALL = '/#/pages/tabbar/receiveOrder/index'
@@ -16,6 +16,8 @@ async function lastQuery(request: APIRequestContext) {
 
 async function openHall(page: Page, request: APIRequestContext, userId = BOOSTER) {
   await resetServer(request)
+  // The home tab's notice would cover the tab bar when a test passes through it.
+  await quietHomePopups(page, request)
   await openSignedIn(page, request, HALL, userId)
   await expect(cards(page).first()).toBeVisible()
 }
