@@ -13,6 +13,10 @@ import { getNewUserSeckillEligibility, getSeckillConfig, getTemplateDetail, getT
 import { trackEvent } from '../../src/utils/analytics'
 import { runOaidJob } from '../../src/utils/oaid'
 import { runMarketingActivation } from '../../src/utils/marketingActivation'
+import { fetchBoosterRecruitEntry, fetchLumoraConfig, fetchPageModules } from '../../src/api/boosting'
+import { fetchHomeBanners, resolveShareCommand } from '../../src/api/home'
+import { fetchCertifiedBooster, fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '../../src/api/certifiedBooster'
+import { shareToken } from '../../src/utils/homeModules'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
@@ -216,6 +220,40 @@ describe('order templates', () => {
     await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: true } })
     await post('/__test/seckill/eligibility', { eligible: false })
     await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: false } })
+  })
+})
+
+describe('the home tab', () => {
+  it('serves the layout, which a test may set for any page, banners of every type and recruit entries by position', async () => {
+    expect((await fetchPageModules('home')).data.map((m: { moduleCode: string }) => m.moduleCode)).toContain('home_lumora_float')
+    await post('/__test/page-modules/order-hall', [{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
+    expect((await fetchPageModules('order-hall')).data).toEqual([{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
+    const banners = (await fetchHomeBanners()).data
+    expect(banners.map((b: { bannerType: number }) => b.bannerType).sort()).toEqual([0, 1, 1, 2, 2])
+    expect(banners[0].picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/banners\//)
+    const home = (await fetchBoosterRecruitEntry('HOME')).data
+    expect(home.recommends).toHaveLength(3)
+    expect(home.recommends.filter((r: { coverUrl?: string }) => r.coverUrl)).toHaveLength(1)
+    expect((await fetchBoosterRecruitEntry('ORDER_HALL')).data.recommends).toHaveLength(1)
+  })
+
+  it('resolves the hall share command it made, and refuses an unknown one', async () => {
+    await signIn('10002')
+    const { copyText } = (await createShareCommand({ orderId: '880003', shareChannel: 'wechat' })).data
+    await expect(resolveShareCommand(shareToken(copyText))).resolves.toMatchObject({ data: { orderId: '880003' } })
+    await expect(resolveShareCommand('QVTNOPE')).rejects.toMatchObject({ msg: '口令无效或已过期' })
+  })
+
+  it('serves the assistant config and certified boosters by game, with their feature config', async () => {
+    await expect(fetchLumoraConfig()).resolves.toMatchObject({ data: { enabled: true, discountEnabled: true, discountAmount: 5.5 } })
+    await expect(fetchCertifiedBoosterFeatureConfig()).resolves.toMatchObject({ enabled: 1, homeEntryEnabled: 1 })
+    const page = await fetchCertifiedBoosters({ current: 1, pageSize: 3, gameId: '1' })
+    expect(page.rows.map((b) => [b.id, b.imUserId ?? ''])).toEqual([
+      [7001, '10002'],
+      [7002, ''],
+    ])
+    expect(page.total).toBe(2)
+    await expect(fetchCertifiedBooster(7002)).resolves.toMatchObject({ data: { id: 7002, nickname: '夜行者' } })
   })
 })
 

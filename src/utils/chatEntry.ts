@@ -1,10 +1,12 @@
 // Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
-// whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id".
+// whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id", and the
+// chat with a certified booster.
 import { runtime } from '../platform'
 import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
-import { buildChatDetailUrl, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
+import { buildChatDetailUrl, c2cConversationId, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
+import { fetchCertifiedBooster, type CertifiedBooster } from '../api/certifiedBooster'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
 export const CUSTOMER_SERVICE_TITLE = '在线客服'
@@ -70,5 +72,53 @@ export async function openCustomerServiceConversation(): Promise<boolean> {
     return false
   }
   await runtime.nav.navigateTo({ url: buildCustomerServiceUrl(id) })
+  return true
+}
+
+/**
+ * True once the chat with a certified booster is open; false after its own toast. The booster
+ * record is loaded when the caller's has no IM account; a failure of that load rejects.
+ */
+export async function chatWithCertifiedBooster(boosterId: unknown, booster: CertifiedBooster = {}): Promise<boolean> {
+  const id = firstTrimmed(boosterId)
+  if (!id) {
+    plainToast('金牌打手信息缺失')
+    return false
+  }
+  // Loaded here: navigation itself opens the customer-service chat from this module.
+  const { hasToken, pageJump } = await import('./navigation')
+  if (!hasToken()) {
+    plainToast('请先登录')
+    await pageJump('/pages/login/login', false)
+    return false
+  }
+  let record: CertifiedBooster = booster ?? {}
+  if (!firstTrimmed(record.imUserId)) {
+    const answer: any = await fetchCertifiedBooster(id)
+    record = (answer?.data ?? answer ?? {}) as CertifiedBooster
+  }
+  const target = firstTrimmed(record.imUserId) || firstTrimmed(record.userId)
+  if (!target) {
+    plainToast('该打手暂未配置聊天账号')
+    return false
+  }
+  if (getImLoginUserId().trim() === target) {
+    plainToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({
+    url: buildChatDetailUrl({
+      conversationID: c2cConversationId(target),
+      type: 'C2C',
+      targetId: target,
+      title: firstTrimmed(record.nickname, record.name) || '金牌打手',
+      avatar: firstTrimmed(record.avatar),
+    }),
+  })
   return true
 }

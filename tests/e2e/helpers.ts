@@ -56,3 +56,13 @@ export async function openRoute(page: Page, route: string) {
   await page.goto('/#' + (route.startsWith('/') ? route : '/' + route))
   await expectRoute(page, route)
 }
+
+/** The home tab without its platform notice and with the new-user seckill popup closed for today. */
+export async function quietHomePopups(page: Page, request: APIRequestContext) {
+  await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
+  await page.addInitScript(() => {
+    const d = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
+  })
+}
