@@ -248,7 +248,7 @@ export default function register(ctx: ServerContext) {
     }
     orders().push(row)
     ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
-    return ok({ orderNo, orderId, baseAmount: priced.baseAmount, orderAmount: priced.orderAmount, newUserSeckillEligible: priced.newUserSeckillEligible, seckillStockAvailable: t.seckillStockAvailable, seckillPriceApplied: seckill })
+    return ok({ orderNo, orderId, baseAmount: priced.baseAmount, orderAmount: priced.orderAmount, newUserSeckillEligible: seckill && t.seckillStockAvailable, seckillStockAvailable: t.seckillStockAvailable, seckillPriceApplied: seckill })
   }
 
   ctx.app.post('/suite/system/boosting2/orders/topay', async (req) => {
