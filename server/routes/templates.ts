@@ -241,7 +241,8 @@ export function templateTrial(ctx: ServerContext, input: Record<string, any>, us
     templateType: t.templateType,
     baseAmount: yuan(base),
     orderAmount: yuan(before - coupon),
-    payAmount: yuan(before - coupon),
+    // Before the coupon, so the app tests coupons against a stable amount.
+    payAmount: yuan(before),
     couponAmount: yuan(coupon),
     estimatedHours: templateHours(t),
     seckillStockAvailable: t.seckillStock === null || t.seckillUsedStock < t.seckillStock,
