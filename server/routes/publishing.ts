@@ -58,7 +58,11 @@ function seedRepeatRecords(): Map<string, Rec> {
     },
   }
   const custom = { gameId: '3', gameName: '英雄联盟手游', serverId: '3101', serverName: '艾欧尼亚', formType: 2, sourceOrderId: '770002', publishDraft: { title: '英雄联盟手游 陪练五局', price: 50, hours: 5, roleName: '夜雨', loginMethod: 0, ownerContactType: 0, ownerContact: '13800000001', extraPayload: { publishFormType: 2 } } }
-  const template = { gameId: '1', gameName: '王者荣耀', templateId: '5001', formType: 0, publishDraft: { title: '王者荣耀 模板单', price: 30, hours: 12, roleName: '夜雨', loginMethod: 0, extraPayload: { publishFormType: 0, templateId: '5001' } } }
+  // A template order of seeded template 1003, so its repeat opens a template that exists.
+  const template = {
+    gameId: '1', gameName: '王者荣耀', templateId: '1003', serverId: '11001', serverName: '微信区-安卓微信', formType: 0,
+    publishDraft: { title: '王者荣耀 黄金-铂金 新手友好', price: 19.9, hours: 12, roleName: '夜雨', loginMethod: 0, ownerContactType: 0, ownerContact: '13800000001', displayPayload: { regionName: '微信区', serverName: '安卓微信' }, extraPayload: { publishFormType: 0, templateId: '1003' } },
+  }
   return new Map<string, Rec>([
     ['770001', standard],
     ['770002', custom],

@@ -278,3 +278,15 @@ test('two roles: a paid template order reaches the hall list of a booster sessio
   const hall = await (await request.get('/suite/system/boosting2/orders/hall?gameId=4&size=50', { headers: { authorization: 'Bearer ' + booster.token } })).json()
   expect(hall.data.records.map((o: { orderId: string }) => o.orderId)).toContain(published.orderId)
 })
+
+test('a stored template repeat opens prefilled: the region found by name, the role name and phone, no contact cache', async ({ page, request }) => {
+  const { token } = await (await request.post('/__test/login', { data: { userId: '10001' } })).json()
+  const record = (await (await request.get('/suite/system/boosting2/orders/770003/repeat-draft', { headers: { authorization: 'Bearer ' + token } })).json()).data
+  await page.addInitScript((r) => localStorage.setItem('qvt:repeatPublishDraftCache', JSON.stringify(JSON.stringify(r))), record)
+  await openSignedIn(page, request, `/#${PAGE}?templateId=1003&repeat=1`)
+  await expectRoute(page, PAGE)
+  const v = view(page)
+  await expect(v.getByTestId('region-row')).toContainText('微信区-安卓微信')
+  await expect(v.getByPlaceholder('请输入您的游戏角色名称')).toHaveValue('夜雨')
+  await expect(v.getByPlaceholder('请填写联系方式')).toHaveValue('13800000001')
+})
