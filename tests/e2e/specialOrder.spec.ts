@@ -290,3 +290,25 @@ test('a stored template repeat opens prefilled: the region found by name, the ro
   await expect(v.getByPlaceholder('请输入您的游戏角色名称')).toHaveValue('夜雨')
   await expect(v.getByPlaceholder('请填写联系方式')).toHaveValue('13800000001')
 })
+
+test('the submit overlay walks its three steps while publishing, checking the balance and paying', async ({ page, request }) => {
+  await openTemplate(page, request, '1010')
+  const v = view(page)
+  await expect(v.getByTestId('bar-price')).not.toHaveText('--')
+  await v.getByRole('button', { name: '立即下单' }).click()
+  await chip(page, '选择游戏区服', '天空岛（官服）').click()
+  await settle(page)
+  await fillContact(page)
+  await v.getByRole('button', { name: '立即下单' }).click()
+  await passRealName(page)
+  for (const path of ['/suite/system/boosting2/orders/publishOrder', '/suite/purse/balance', '/suite/system/boosting2/orders/topay']) {
+    await failEndpoint(request, { path, kind: 'delay', delayMs: 1500, times: 1 })
+  }
+  await consent(page)
+  const overlay = page.getByTestId('submit-overlay')
+  for (const [title, name] of [['正在提交订单', 'overlay-publish'], ['正在确认余额', 'overlay-assets'], ['正在确认支付', 'overlay-pay']]) {
+    await expect(overlay).toContainText(title)
+    await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  }
+  await expectRoute(page, RESULT)
+})
