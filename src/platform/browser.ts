@@ -7,6 +7,7 @@ import { createBrowserCanvasKit } from './canvasBrowser'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   Device,
+  Geometry,
   DownloadResult,
   HttpRequest,
   HttpResponse,
@@ -157,13 +158,16 @@ function timeoutError(api: string) {
   return { errMsg: `${api}:fail timeout` }
 }
 
+// A lone surrogate (half of an emoji, from outside text) cannot be encoded: it goes as U+FFFD.
+const encodeText = (t: string) => encodeURIComponent(t.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+
 function withQuery(url: string, data: unknown) {
   if (!data || typeof data !== 'object') return url
   const parts: string[] = []
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v === undefined) continue
     const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+    parts.push(encodeText(k) + '=' + encodeText(text))
   }
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
@@ -378,6 +382,25 @@ export const actionSheetState = reactive<ActionSheetState>({ open: false, title:
 
 /** The in-app web view the host draws over the current page. */
 export const webViewState = reactive<{ open: boolean; url: string; title: string }>({ open: false, url: '', title: '' })
+
+// Thresholds fine enough that a card crossing its half-visible mark is always reported.
+const VISIBILITY_THRESHOLDS = [0, 0.25, 0.5, 0.75, 1]
+
+const browserGeometry: Geometry = {
+  rectOf(el) {
+    if (!el || !el.isConnected) return null
+    const r = el.getBoundingClientRect()
+    return { top: r.top, left: r.left, width: r.width, height: r.height }
+  },
+  observeVisibility(el, report) {
+    if (typeof IntersectionObserver !== 'function') throw new Error('observeVisibility:fail no IntersectionObserver')
+    const observer = new IntersectionObserver((entries) => {
+      for (const e of entries) report(e.isIntersecting ? e.intersectionRatio : 0)
+    }, { threshold: VISIBILITY_THRESHOLDS })
+    observer.observe(el)
+    return () => observer.disconnect()
+  },
+}
 
 export function createBrowserRuntime(): Runtime {
   const settings = readDeviceSettings()
@@ -627,6 +650,7 @@ export function createBrowserRuntime(): Runtime {
       },
     },
     canvas: createBrowserCanvasKit(),
+    geometry: browserGeometry,
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
       if (firstPainted) console[level](`[${source}]`, ...args)
