@@ -3,7 +3,7 @@
 // balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
 import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
-import { HALL_GAMES, type HallOrderRow } from './hall'
+import { HALL_GAMES, notifyGameFollowers, type HallOrderRow } from './hall'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 import type { CouponRow } from './coupon'
 import { findTemplate, seckillApplies, templateHours, templateTrial } from './templates'
@@ -305,6 +305,8 @@ export default function register(ctx: ServerContext) {
     order.payStatus = PAY_STATUS_PAID
     order.orderStatus = 1
     ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
+    // A paid order is open in the hall: its game's followers hear of it.
+    if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
     return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
   })
 

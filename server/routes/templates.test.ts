@@ -64,10 +64,21 @@ describe('template publishing', () => {
     expect(ok.data.orderNo).toMatch(/^QV/)
   })
 
-  it('pays the template order once from the balance', async () => {
+  it('pays the template order once from the balance, and only then counts it new for the game\'s followers', async () => {
+    await control('/__test/hall/follow', { userId: '10002', gameId: '1' })
+    const publisher = token
+    const unread = async () => {
+      token = (await control('/__test/login', { userId: '10002' })).json().token
+      const games = (await api('GET', '/suite/system/boosting2/orders/hall/games')).data.games
+      token = publisher
+      return games.find((g: { gameId: string }) => g.gameId === '1').unreadCount
+    }
     const { data } = await publish({})
+    expect(await unread()).toBe(0)
     const pay = await api('POST', '/suite/system/boosting2/orders/topay', { orderNo: data.orderNo, useBalance: true })
     expect(pay.data.payStatus).toBe(9)
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo: data.orderNo, useBalance: true })).data.payStatus).toBe(9)
+    expect(await unread()).toBe(1)
     const charges = (await main.app.inject({ method: 'GET', url: '/__test/records/orderCharges' })).json()
     expect(charges.filter((c: { orderNo: string }) => c.orderNo === data.orderNo)).toHaveLength(1)
   })

@@ -1,7 +1,7 @@
 // The template order page and the seckill area against the local back end, with a publisher
 // who is not real-name verified: loading, the guided fill, coupons and safeguards, the account
 // block, publishing and paying, and the failures a publisher meets.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/specialOrder'
@@ -261,22 +261,42 @@ test('the seckill area from the home entry: tabs, chips, prices, load-more, a ca
   expect(asked[0]).toContain('current=1')
 })
 
-test('two roles: a paid template order reaches the hall list of a booster session', async ({ page, request }) => {
-  await openTemplate(page, request, '1010')
-  const v = view(page)
-  await expect(v.getByTestId('bar-price')).not.toHaveText('--')
-  await v.getByRole('button', { name: '立即下单' }).click()
-  await chip(page, '选择游戏区服', '天空岛（官服）').click()
-  await settle(page)
-  await fillContact(page)
-  await v.getByRole('button', { name: '立即下单' }).click()
-  await passRealName(page)
-  await consent(page)
-  await expectRoute(page, RESULT)
-  const [published] = await records<{ orderId: string }>(request, 'publishOrders')
-  const booster = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
-  const hall = await (await request.get('/suite/system/boosting2/orders/hall?gameId=4&size=50', { headers: { authorization: 'Bearer ' + booster.token } })).json()
-  expect(hall.data.records.map((o: { orderId: string }) => o.orderId)).toContain(published.orderId)
+test.describe('two roles', () => {
+  let booster: BrowserContext | undefined
+  test.afterEach(async () => {
+    await booster?.close()
+    booster = undefined
+  })
+
+  test('a booster following the game has the hall open when a publisher pays a template order: "原神 有新单" and its card', async ({ browser, page, request }) => {
+    await request.post('/__test/hall/follow', { data: { userId: '10002', gameId: '4' } })
+    booster = await browser.newContext()
+    const hall = await booster.newPage()
+    await usePhone(hall, { platform: 'android', brand: 'xiaomi' })
+    await quietHomePopups(hall, request)
+    await openSignedIn(hall, request, '/#/pages/tabbar/receiveOrder/index', '10002')
+    await expect(visiblePage(hall).locator('.goods-card').first()).toBeVisible()
+    await expect.poll(async () => (await records(request, 'order-ws-connections')).length).toBeGreaterThan(0)
+
+    await openTemplate(page, request, '1010')
+    const v = view(page)
+    await expect(v.getByTestId('bar-price')).not.toHaveText('--')
+    await v.getByRole('button', { name: '立即下单' }).click()
+    await chip(page, '选择游戏区服', '天空岛（官服）').click()
+    await settle(page)
+    await fillContact(page)
+    await v.getByRole('button', { name: '立即下单' }).click()
+    await passRealName(page)
+    await consent(page)
+    await expectRoute(page, RESULT)
+    const [published] = await records<{ orderId: string; body: { title: string } }>(request, 'publishOrders')
+
+    await expect(toast(hall, '原神 有新单')).toBeVisible()
+    await visiblePage(hall).getByRole('button', { name: '查看新单' }).click()
+    await expect(visiblePage(hall).locator('.hall-strip__tile', { hasText: '原神' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(visiblePage(hall).locator('.goods-card', { hasText: published.body.title }).first()).toBeVisible()
+    await hall.screenshot({ path: `${SHOTS}/two-roles-hall.png` })
+  })
 })
 
 test('a stored template repeat opens prefilled: the region found by name, the role name and phone, no contact cache', async ({ page, request }) => {
