@@ -58,6 +58,7 @@ interface Opts {
   identityAuth?: number
   publishAnswer?: Rec | null
   trialFails?: boolean
+  payFailsSilently?: boolean
 }
 
 function backEnd(opts: Opts = {}) {
@@ -96,6 +97,7 @@ function backEnd(opts: Opts = {}) {
     }
     if (path.endsWith('/topay')) {
       state.pays.push(body)
+      if (opts.payFailsSilently) return { statusCode: 200, header: {}, data: { code: 500, successful: false, msg: '' } }
       return ok({ payStatus: opts.payStatus ?? 9, orderId: 991, tpPayResult: opts.payStatus === 8 ? { retMsg: '余额不足' } : undefined })
     }
     return ok(null)
@@ -365,6 +367,15 @@ describe('publishing and paying', () => {
     await submitAndConsent()
     expect(be.publishes).toHaveLength(2)
     expect(be.pays.map((p) => p.orderNo)).toEqual(['NO1', 'NO2'])
+  })
+
+  it('a failed payment answer without a message says "网络异常，请稍后重试" and stays', async () => {
+    backEnd({ payFailsSilently: true })
+    await openPage()
+    await completeForm()
+    await submitAndConsent()
+    expect(toasts()).toContain('网络异常，请稍后重试')
+    expect(route()).toBe('pages/specialOrder/specialOrder')
   })
 
   it('payStatus "9" as text counts as paid', async () => {
