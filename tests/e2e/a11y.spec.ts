@@ -109,6 +109,44 @@ const SCREENS: Screen[] = [
       await expect(page.locator('.picker-sheet__chip').first()).toBeVisible()
     },
   },
+  // The template order page and the seckill area.
+  {
+    name: 'template order',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('coupon-label')).not.toHaveText(/加载中/)
+      await expect(visiblePage(page).getByTestId('bar-price')).not.toHaveText('--')
+    },
+  },
+  {
+    name: 'template order, region picker',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('bar-price')).not.toHaveText('--')
+      await visiblePage(page).getByTestId('region-row').click()
+      await expect(page.locator('[role="dialog"][aria-label="选择游戏区服"]:visible')).toBeVisible()
+    },
+  },
+  {
+    name: 'template order, coupon picker',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('coupon-label')).toHaveText(/-￥/)
+      await visiblePage(page).getByTestId('coupon-row').click()
+      await expect(page.getByRole('dialog', { name: '选择优惠券' })).toBeVisible()
+    },
+  },
+  {
+    name: 'seckill area',
+    route: 'pages/seckillArea/seckillArea',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.seckill__card').first()).toBeVisible()
+    },
+  },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
   ...identityScreens(),
   ...moneyScreens(),

@@ -534,6 +534,25 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   {
+    // The seckill area: its configuration and template pages malformed, tabs and chips tapped.
+    name: 'seckill area',
+    route: 'pages/seckillArea/seckillArea',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).locator('.seckill'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(3)))
+      else if (action === 1) await clickIfShown(screen.locator('.seckill__chip').nth(d.int(3)))
+      else if (action === 2) await screen.locator('.paging-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
+      else await page.reload()
+      await page.waitForTimeout(150)
+    },
+  },
+  {
     // The app's launch and foreground calls, with the tab pages over them.
     name: 'launch and tab pages',
     route: TABS[0],
