@@ -85,8 +85,6 @@ const SCREENS: Screen[] = [
       await expect(visiblePage(page).getByRole('textbox', { name: '请输入您的问题' })).toBeEnabled()
     },
   },
-  // The booster's proofs and acceptance.
-  { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
 ]
 

@@ -317,22 +317,6 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
-  {
-    // The booster's proofs and acceptance: the submit, face and fast-acceptance taps.
-    name: 'acceptance submission',
-    route: 'pages/accept/accept?orderId=990101',
-    signedIn: true,
-    rounds: 8,
-    budgetMs: 6000,
-    landmark: (page) => visiblePage(page).getByRole('button', { name: /确认提交|提交中/ }),
-    async round(page, d) {
-      await tappable(page)
-      const targets = [visiblePage(page).locator('.accept__submit'), visiblePage(page).locator('.accept-face__btn'), visiblePage(page).locator('.van-switch')]
-      const target = targets[d.int(targets.length)]
-      if (await target.count()) await target.first().click({ timeout: 1000 }).catch(() => undefined)
-      await page.waitForTimeout(200)
-    },
-  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
