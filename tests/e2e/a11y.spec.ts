@@ -114,6 +114,7 @@ const SCREENS: Screen[] = [
   ...moneyScreens(),
   ...placeOrderScreens(),
   ...afterSalesScreens(),
+  ...proofsScreens(),
 ]
 
 function identityScreens(): Screen[] {
@@ -383,6 +384,13 @@ function afterSalesScreens(): Screen[] {
 }
 
 /** Waits for a text (or a placeholder) on the visible page. */
+// The booster's proofs and acceptance.
+function proofsScreens(): Screen[] {
+  return [
+    { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
+  ]
+}
+
 function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
   return async (page: Page) => {
     const screen = visiblePage(page)

@@ -438,6 +438,21 @@ const AREA_TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
+  {
+    // The booster's proofs and acceptance.
+    name: 'proofs and acceptance',
+    route: 'pages/accept/accept?orderId=990101',
+    userId: '10002',
+    rounds: 8,
+    budgetMs: 8000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: /确认提交|提交中/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      await clickIfShown(d.pick([screen.locator('.accept__submit'), screen.locator('.accept-face__btn'), screen.locator('.van-switch')]))
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 const TARGETS: FuzzTarget[] = [
