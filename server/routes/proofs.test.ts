@@ -67,6 +67,16 @@ describe('screenshots', () => {
     expect(events.at(-1)).toMatchObject({ eventType: 2, eventContent: { description: '第三局', screenshotUrl: url } })
   })
 
+  it('keeps one record per URL of the upload page, with the uploader name, and leaves out a missing description', async () => {
+    const [a, b] = [await stored(), await stored()]
+    const sent = await post(`${T}/uploadScreenshot`, { orderId: '990101', screenshotUrls: [a, b], screenshotUrl: `${a},${b}`, kind: 1 }, '10002')
+    expect(sent.successful).toBe(true)
+    const list = (await get(`${T}/screenshotList?orderId=990101`, '10002')).data
+    expect(list).toEqual([expect.objectContaining({ screenshotUrl: a, kind: 1, description: '', uploaderName: expect.any(String) }), expect.objectContaining({ screenshotUrl: b, kind: 1 })])
+    expect(list[0].screenshotId).not.toBe(list[1].screenshotId)
+    expect((await post(`${T}/uploadScreenshot`, { orderId: '990101', screenshotUrls: [a, 'https://evil.example/oss/x.png'] }, '10002')).message).toBe('凭证图片无效')
+  })
+
   it('refuses a URL that is no object of the store', async () => {
     for (const screenshotUrl of ['https://evil.example/oss/x.png', 'http://localhost:80/oss/upload/none.png', 'javascript:alert(1)'])
       expect((await post(`${T}/uploadScreenshot`, { orderId: '990101', screenshotUrl }, '10002')).message).toBe('凭证图片无效')

@@ -23,11 +23,13 @@ interface ProofOrder extends Rec {
 
 export interface ScreenshotRecord {
   id: number
+  screenshotId: number
   orderId: string
   screenshotUrl: string
   kind: 0 | 1
   description: string
   uploaderUserId: string
+  uploaderName: string
   createTime: string
 }
 
@@ -65,9 +67,9 @@ function companionMedia(origin: string): Map<string, Rec[]> {
       'AC20260201',
       [
         { id: 1, type: 1, usage: 'start', url: `${origin}/cdn/proof/start-1.png`, createTime: at(0) },
-        { id: 2, type: 2, usage: 'start', url: `${origin}/cdn/proof/start-video.MP4?sig=1`, createTime: at(1) },
+        { id: 2, type: 2, usage: 'start', url: `${origin}/cdn/proof/start-video.MP4?sig=1`, coverUrl: `${origin}/cdn/proof/start-video-cover.png`, createTime: at(1) },
         { id: 3, type: 2, usage: 'moment', url: `${origin}/cdn/proof/moment-1.png`, createTime: at(20) },
-        { id: 4, type: 2, usage: 'moment', url: `${origin}/cdn/proof/moment-2.mp4`, createTime: at(25) },
+        { id: 4, type: 2, usage: 'moment', url: `${origin}/cdn/proof/moment-2.mp4`, cover: `${origin}/cdn/proof/moment-2-cover.png`, createTime: at(25) },
         { id: 5, type: 1, usage: 'highlight', url: `${origin}/cdn/proof/highlight-1.png`, createTime: at(40) },
         { id: 6, type: 1, usage: 'end', url: `${origin}/cdn/proof/end-1.png`, createTime: at(58) },
       ],
@@ -176,15 +178,19 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/uploadScreenshot', async (req) => {
     const b = body(req)
     const { user, o } = asTaker(req, b)
-    need(b, 'screenshotUrl')
-    const url = text(b.screenshotUrl, 'screenshotUrl').trim()
-    if (!isStoredObject(req)(url)) throw new ApiFailure(BAD_PROOF_TEXT, 500)
+    // The upload page sends the list and the same joined by ","; the acceptance page one URL.
+    const urls = b.screenshotUrls !== undefined ? urlList(b.screenshotUrls, 'screenshotUrls') : text(b.screenshotUrl, 'screenshotUrl').split(',')
+    const clean = urls.map((u) => u.trim()).filter(Boolean)
+    if (!clean.length) throw new ApiFailure('请先上传图片', 500)
+    if (!clean.every(isStoredObject(req))) throw new ApiFailure(BAD_PROOF_TEXT, 500)
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可上传截图', 500)
     const cover = b.cover === true || Number(b.kind) === 1
-    const description = text(b.description, 'description').trim()
-    const rec: ScreenshotRecord = { id: Date.now() * 10 + (++seq % 10), orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, createTime: localStamp(Date.now()) }
-    shots().set(o.orderId, [...shotsOf(o.orderId), rec])
-    progress(o, user, 2, '上传截图', { description, screenshotUrl: url })
+    const description = b.description === undefined ? '' : text(b.description, 'description').trim().slice(0, 50)
+    const at = localStamp(Date.now())
+    const made = clean.map((url): ScreenshotRecord => ({ id: Date.now() * 10 + (++seq % 10), screenshotId: 0, orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, uploaderName: user.nickName, createTime: at }))
+    for (const r of made) r.screenshotId = r.id
+    shots().set(o.orderId, [...shotsOf(o.orderId), ...made])
+    progress(o, user, 2, '上传截图', { description, screenshotUrl: clean.join(','), screenshotUrls: clean })
     return ok(null, '上传成功')
   })
 

@@ -32,7 +32,11 @@ export const LIVE_PROOF_MAX_COUNT = 20
 export const ACCEPT_BACK_DELAY_MS = 800
 export const DEFAULT_FACE_UNLOCK_TEXT = '完成人脸识别后，可上传首图、尾图和群聊截图交给 AI 分析，低风险且建议通过时自动验收。'
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** Text of a plain value; an answer's object or list (which may not even convert) gives ''. */
+export const plainText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '')
+/** A number from a number or a numeric text; anything else is NaN. */
+export const plainNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN)
+const str = plainText
 const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -42,7 +46,7 @@ const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 export function isCoverScreenshot(rec: unknown): boolean {
   if (!isObject(rec)) return false
   const kind = given(rec.kind) ? rec.kind : rec.screenshotKind
-  if (given(kind) && Number(kind) === SCREENSHOT_KIND_COVER) return true
+  if (given(kind) && plainNumber(kind) === SCREENSHOT_KIND_COVER) return true
   const usage = str(given(rec.screenshotUsage) ? rec.screenshotUsage : rec.usage).trim().toLowerCase()
   if (usage === 'start' || usage === 'first' || usage === 'cover') return true
   const note = str(given(rec.description) ? rec.description : rec.remark)
@@ -88,7 +92,7 @@ export interface AcceptanceBenefit {
   boosterLevelIcon: string
 }
 
-const num = (v: unknown, fallback: number) => (given(v) && Number.isFinite(Number(v)) ? Number(v) : fallback)
+const num = (v: unknown, fallback: number) => (Number.isFinite(plainNumber(v)) ? plainNumber(v) : fallback)
 
 export function toAcceptanceBenefit(pre: unknown): AcceptanceBenefit {
   const p = isObject(pre) ? pre : {}
@@ -279,7 +283,7 @@ export function useAcceptance() {
     let detail: Rec | null = null
     try {
       detail = dataOf(await fetchTakerOrderDetail(orderId.value))
-      live.value = Number(detail.liveOrderFlag) === 1
+      live.value = plainNumber(detail.liveOrderFlag) === 1
       if (live.value) {
         aiMode.value = false
         fastSwitch.value = false
@@ -302,7 +306,7 @@ export function useAcceptance() {
       let game = gameId
       if (!game) {
         const d = dataOf(await fetchTakerOrderDetail(orderId.value))
-        live.value = Number(d.liveOrderFlag) === 1 || live.value
+        live.value = plainNumber(d.liveOrderFlag) === 1 || live.value
         game = str(d.gameId)
       }
       const rule = dataOf(await getGeneralRule(game ? { gameId: game } : {}))

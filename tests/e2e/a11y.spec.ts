@@ -388,6 +388,9 @@ function afterSalesScreens(): Screen[] {
 function proofsScreens(): Screen[] {
   return [
     { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
+    { name: 'screenshot upload', route: 'pages/orderUpImage/orderUpImage?orderId=990101', userId: '10002', open: shows('请输入图片说明', 'placeholder') },
+    { name: 'screenshot list', route: 'pages/orderImage/orderImage?orderId=990101', userId: '10002', open: shows('暂无数据~') },
+    { name: 'synced media', route: 'pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('count-images')).toHaveText('3') },
   ]
 }
 

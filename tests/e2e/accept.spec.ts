@@ -1,45 +1,10 @@
 // The booster's acceptance submission against the local back end: normal, AI and live modes,
 // images through the object store, and the face check's return.
 import { expect, test, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
+import { image, pickInto, type PickedFile } from './proofsKit'
 
-function png([r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(48, 0)
-  ihdr.writeUInt32BE(48, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 48 }, () => [r, g, b]).flat())])
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 48 }, () => row)))), chunk('IEND', Buffer.alloc(0))])
-}
-const image = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) })
-
-async function pick(page: Page, group: string, file: ReturnType<typeof image>) {
-  const chooser = page.waitForEvent('filechooser')
-  await visiblePage(page).locator(`[data-test="${group}"] .van-uploader__upload`).click()
-  await (await chooser).setFiles([file])
-  await expect(visiblePage(page).locator(`[data-test="${group}"] .van-uploader__preview`)).toHaveCount(1)
-  await expect(visiblePage(page).locator(`[data-test="${group}"] .van-uploader__mask`)).toHaveCount(0)
-}
+const pick = (page: Page, group: string, file: PickedFile) => pickInto(page, group, [file])
 
 const accept = (query: string) => `/#/pages/accept/accept?${query}`
 const submitted = async (request: Parameters<typeof records>[0]) => (await records<{ orderId: string; body: Record<string, unknown> }>(request, 'acceptanceSubmissions'))

@@ -443,13 +443,17 @@ const AREA_TARGETS: FuzzTarget[] = [
     name: 'proofs and acceptance',
     route: 'pages/accept/accept?orderId=990101',
     userId: '10002',
-    rounds: 8,
-    budgetMs: 8000,
+    rounds: 10,
+    budgetMs: 10_000,
     landmark: (page) => visiblePage(page).getByRole('button', { name: /确认提交|提交中/ }),
     async round(page, d) {
       await tappable(page)
+      const action = d.int(3)
+      if (action === 1) await goTo(page, d.pick(['/pages/orderImage/orderImage?orderId=990101', '/pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201&role=publisher']))
+      else if (action === 2) await goTo(page, '/pages/orderUpImage/orderUpImage?orderId=990101&kind=1')
+      await page.waitForTimeout(200)
       const screen = visiblePage(page)
-      await clickIfShown(d.pick([screen.locator('.accept__submit'), screen.locator('.accept-face__btn'), screen.locator('.van-switch')]))
+      await clickIfShown(d.pick([screen.locator('.accept__submit, .up-image__submit'), screen.locator('.accept-face__btn, .order-image__ai'), screen.locator('.van-switch, .rt-tabs__tab >> nth=2')]))
       await page.waitForTimeout(200)
     },
   },
