@@ -22,6 +22,9 @@ import {
   useLiveProofs,
   useMaterialDownloads,
   LIVE_PROOF_BACK_DELAY_MS,
+  APPLY_REDIRECT_DELAY_MS,
+  runStatusAction,
+  sendApplication,
   type LiveApplyForm,
   type LiveMaterialPackage,
 } from './liveBooster'
@@ -273,5 +276,72 @@ describe('live proofs', () => {
     await p.save()
     expect(toasts().at(-1)).toBe('非直播订单无需上传直播凭证')
     expect(memoryRuntime().loading.shown).toBe(false)
+  })
+})
+
+describe('the rules page button', () => {
+  const view = (status: Record<string, unknown>, extra: Record<string, unknown> = {}) => toRulePageView({ applyStatus: status, ...extra })
+  const top = () => memoryRuntime().nav.getCurrentPages().at(-1)?.route
+
+  it.each<[string, string, string | undefined]>([
+    ['with an order id goes back', '880006', 'pages/goodsInfo/goodsInfo'],
+    ['without one switches to the hall tab', '', 'pages/tabbar/receiveOrder/index'],
+  ])('GO_ACCEPT_LIVE %s', async (_n, orderId, route) => {
+    const rt = memoryRuntime()
+    await rt.nav.navigateTo({ url: '/pages/goodsInfo/goodsInfo?orderId=880006' })
+    await rt.nav.navigateTo({ url: '/pages/liveRules/liveRules' })
+    await runStatusAction(view({ buttonAction: 'GO_ACCEPT_LIVE' }), orderId)
+    expect(top()).toBe(route)
+  })
+
+  it('CONTACT_CS previews the page QR, else the status QR, else asks to contact service', async () => {
+    const rt = memoryRuntime()
+    await runStatusAction(view({ buttonAction: 'CONTACT_CS', customerServiceQrUrl: 's-qr' }, { customerServiceQrUrl: 'p-qr' }), '')
+    await runStatusAction(view({ buttonAction: 'CONTACT_CS', customerServiceQrUrl: 's-qr' }), '')
+    await runStatusAction(view({ buttonAction: 'CONTACT_CS' }), '')
+    expect(rt.previews.map((p: any) => p.urls)).toEqual([['p-qr'], ['s-qr']])
+    expect(toasts()).toEqual(['请联系平台客服处理'])
+  })
+
+  it('APPLY replaces the rules with the form when signed in, and leads to the login otherwise; WAIT does nothing', async () => {
+    const rt = memoryRuntime()
+    await rt.nav.navigateTo({ url: '/pages/liveRules/liveRules' })
+    await runStatusAction(view({ buttonAction: 'WAIT' }), '')
+    expect(top()).toBe('pages/liveRules/liveRules')
+    await runStatusAction(view({}), '')
+    expect(top()).toBe('pages/login/login')
+    rt.storage.set('token', 't')
+    await rt.nav.reLaunch({ url: '/pages/liveRules/liveRules' })
+    await runStatusAction(view({}), '')
+    expect(rt.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/liveBoosterApply/liveBoosterApply'])
+  })
+})
+
+describe('sending the application', () => {
+  const ready: LiveApplyForm = { ...emptyApplyForm(), anchorNickname: '星河', roomUrl: 'https://live.example/1', mainGameId: '1', confirmMaterialDownloaded: true, confirmRoomConfigured: true, confirmRuleRead: true }
+
+  it('replaces the form with the rules 600 ms after it is accepted', async () => {
+    const rt = backEnd(() => null)
+    await rt.nav.navigateTo({ url: '/pages/liveBoosterApply/liveBoosterApply' })
+    vi.useFakeTimers()
+    expect(await sendApplication(ready, [], {})).toBe(true)
+    expect(sent('submit')).toEqual([expect.objectContaining({ platformCode: 'WECHAT_CHANNELS', materials: [] })])
+    expect(toasts()).toEqual(['已提交审核'])
+    vi.advanceTimersByTime(APPLY_REDIRECT_DELAY_MS - 1)
+    expect(rt.nav.getCurrentPages().at(-1)?.route).toBe('pages/liveBoosterApply/liveBoosterApply')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(rt.nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/liveRules/liveRules'])
+  })
+
+  it('a refused application keeps the form, and a failing check sends nothing', async () => {
+    const rt = backEnd(() => '!申请审核中，请勿重复提交')
+    await rt.nav.navigateTo({ url: '/pages/liveBoosterApply/liveBoosterApply' })
+    vi.useFakeTimers()
+    expect(await sendApplication({ ...ready, platformCodes: [] }, [], {})).toBe(false)
+    expect(rt.http.calls).toEqual([])
+    expect(await sendApplication(ready, [], {})).toBe(false)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts()).toEqual(['请选择直播平台', '申请审核中，请勿重复提交'])
+    expect(rt.nav.getCurrentPages().at(-1)?.route).toBe('pages/liveBoosterApply/liveBoosterApply')
   })
 })

@@ -3,11 +3,11 @@
 import { ref } from 'vue'
 import { runtime } from '../platform'
 import { fetchLiveProofImages, saveLiveProofImages } from '../api/orderTaker'
-import { logLiveMaterialDownload } from '../api/liveApply'
-import { copyToClipboard, getUploadedUrls, showToast } from './common'
+import { logLiveMaterialDownload, submitLiveApply } from '../api/liveApply'
+import { copyToClipboard, getUploadedUrls, previewImages, showToast } from './common'
 import { gameDisplayName } from './orderPrice'
 import { oneAtATime } from './guards'
-import { navBack } from './navigation'
+import { hasToken, navBack, pageJump } from './navigation'
 import { plainText } from './acceptance'
 
 type Rec = Record<string, any>
@@ -140,6 +140,27 @@ export function toRulePageView(data: unknown): LiveRulePageView {
 }
 
 export const packageDescription = (p: LiveMaterialPackage) => p.contentDesc || p.instruction || '版本 ' + (p.versionNo || '-')
+
+/** The bottom button of the rules page, by the status's action. */
+export async function runStatusAction(view: LiveRulePageView, orderId: string): Promise<void> {
+  const action = view.status.buttonAction
+  if (action === 'WAIT') return
+  if (action === 'CONTACT_CS') {
+    if (!view.customerServiceQrUrl) return showToast('请联系平台客服处理')
+    return previewImages([view.customerServiceQrUrl])
+  }
+  if (action === 'GO_ACCEPT_LIVE') {
+    if (orderId) return navBack()
+    return runtime.nav.switchTab({ url: ORDER_HALL_TAB_PATH }).catch((e) => runtime.log('warn', SOURCE, 'switch to the hall failed', e))
+  }
+  if (!hasToken()) return pageJump(LIVE_APPLY_PATH, true)
+  try {
+    await runtime.nav.redirectTo({ url: LIVE_APPLY_PATH })
+  } catch (e) {
+    runtime.log('warn', SOURCE, 'open the application failed', e)
+    await pageJump(LIVE_APPLY_PATH, true)
+  }
+}
 
 // ---- material downloads -------------------------------------------------------------------
 
@@ -372,6 +393,24 @@ export function buildApplyPayload(form: LiveApplyForm, rules: LiveMaterialRule[]
     confirmRuleRead: form.confirmRuleRead,
     materials,
   }
+}
+
+/** Sends the application; on success the rules page replaces the form after 600 ms. */
+export async function sendApplication(form: LiveApplyForm, rules: LiveMaterialRule[], uploads: Uploads): Promise<boolean> {
+  const problem = applyCheck(form, rules, uploads)
+  if (problem) {
+    showToast(problem)
+    return false
+  }
+  try {
+    await submitLiveApply(buildApplyPayload(form, rules, uploads))
+  } catch (e) {
+    runtime.log('warn', SOURCE, 'live application refused', e)
+    return false
+  }
+  showToast('已提交审核')
+  setTimeout(() => void runtime.nav.redirectTo({ url: LIVE_RULES_PATH }).catch((e) => runtime.log('warn', SOURCE, 'back to the rules failed', e)), APPLY_REDIRECT_DELAY_MS)
+  return true
 }
 
 // ---- live proofs --------------------------------------------------------------------------
