@@ -56,6 +56,14 @@ describe('the submit pre-check', () => {
   })
 })
 
+describe('face verification from the acceptance page', () => {
+  it('starts for a verified booster with the channel only, and still asks an unverified user for name and number', async () => {
+    tokens['10011'] = (await control('login', { userId: '10011' })).json().token
+    expect((await post('suite/boostingOrderFaceVerify/initialize', { clientChannel: 'app' }, '10011')).data).toMatchObject({ faceVerifyRequired: true, certifyId: expect.any(String) })
+    expect((await post('suite/boostingOrderFaceVerify/initialize', { clientChannel: 'app' }, '10001')).message).toBe('请输入真实姓名')
+  })
+})
+
 describe('screenshots', () => {
   it('keeps records with kind and description, a progress event, and lists them for the taker and publisher only', async () => {
     const url = await stored()
