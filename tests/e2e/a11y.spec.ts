@@ -152,6 +152,7 @@ const SCREENS: Screen[] = [
   ...moneyScreens(),
   ...placeOrderScreens(),
   ...afterSalesScreens(),
+  ...proofsScreens(),
 ]
 
 function identityScreens(): Screen[] {
@@ -421,6 +422,19 @@ function afterSalesScreens(): Screen[] {
 }
 
 /** Waits for a text (or a placeholder) on the visible page. */
+// The booster's proofs and acceptance.
+function proofsScreens(): Screen[] {
+  return [
+    { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
+    { name: 'screenshot upload', route: 'pages/orderUpImage/orderUpImage?orderId=990101', userId: '10002', open: shows('请输入图片说明', 'placeholder') },
+    { name: 'screenshot list', route: 'pages/orderImage/orderImage?orderId=990101', userId: '10002', open: shows('暂无数据~') },
+    { name: 'synced media', route: 'pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('count-images')).toHaveText('3') },
+    { name: 'live rules', route: 'pages/liveRules/liveRules?reason=%E8%AF%B7%E5%85%88%E7%94%B3%E8%AF%B7', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reject-text')).toBeVisible() },
+    { name: 'live booster application', route: 'pages/liveBoosterApply/liveBoosterApply', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入主播昵称')).toHaveValue('星河直播间') },
+    { name: 'live proofs', route: 'pages/liveProofUpload/liveProofUpload?orderId=990302', userId: '10002', open: shows('保存直播凭证') },
+  ]
+}
+
 function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
   return async (page: Page) => {
     const screen = visiblePage(page)
