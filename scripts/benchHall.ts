@@ -15,8 +15,6 @@ const DIST = process.env.DIST_DIR || 'dist-bench-hall'
 const BOOSTER = '10002'
 const ORDERS = 500
 const CPU_RATE = Number(process.env.BENCH_CPU_RATE || 4)
-const FRAME_BUDGET_MS = 16.7
-const VSYNC_JITTER_MS = 3.3
 // Frame times count as the same when the slow share differs by at most this many points (run-to-run noise).
 const SAME_FRAMES_POINTS = 1
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.timeline.stack']
@@ -51,17 +49,21 @@ function readTrace(json: Buffer) {
   const events = (JSON.parse(json.toString()).traceEvents ?? []) as TraceEvent[]
   const marks = events.filter((e) => e.name === 'TimeStamp').sort((a, b) => a.ts - b.ts)
   const scrolls = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'scroll').map((e) => e.ts)
-  const draws = events.filter((e) => e.name === 'DrawFrame').map((e) => e.ts).sort((a, b) => a - b)
-  const intervals: number[] = []
+  // Each drawn frame names the vsync it was begun for: one that took longer than 16.7 ms is drawn
+  // one or more vsyncs after the frame before it. (Timestamps would mistake a draw late by a few
+  // ms on a busy machine for a missed frame.)
+  const draws = events
+    .filter((e) => e.name === 'DrawFrame' && typeof e.args?.frameSeqId === 'number')
+    .map((e) => ({ ts: e.ts, seq: e.args!.frameSeqId as number }))
+    .sort((a, b) => a.ts - b.ts)
+  const vsyncs: number[] = []
   for (let i = 0; i < marks.length; i++) {
     if (marks[i].args?.data?.message !== 'flick') continue
     const end = marks.find((m, k) => k > i && m.args?.data?.message === 'settled')?.ts ?? Infinity
     const moved = scrolls.filter((t) => t >= marks[i].ts && t <= end)
     if (moved.length < 2) continue
-    const frames = draws.filter((t) => t >= Math.min(...moved) && t <= Math.max(...moved))
-    // Frames are drawn on vsync: one that took longer than 16.7 ms shows as a gap of two vsyncs or
-    // more, so a gap above 20 ms is a frame over budget.
-    for (let k = 1; k < frames.length; k++) intervals.push((frames[k] - frames[k - 1]) / 1000)
+    const frames = draws.filter((d) => d.ts >= Math.min(...moved) && d.ts <= Math.max(...moved))
+    for (let k = 1; k < frames.length; k++) vsyncs.push(frames[k].seq - frames[k - 1].seq)
   }
   const scripts = events.filter((e) => e.ph === 'X' && ['FunctionCall', 'EventDispatch', 'TimerFire', 'FireAnimationFrame', 'EvaluateScript', 'v8.callFunction'].includes(e.name))
   const stackOf = (l: TraceEvent) => (l.args?.beginData?.stackTrace ?? []) as Array<{ url?: string; functionName?: string; lineNumber?: number; columnNumber?: number }>
@@ -85,8 +87,8 @@ function readTrace(json: Buffer) {
   ]
   const observerMs = events.filter((e) => e.ph === 'X' && e.name.startsWith('IntersectionObserver')).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0)
   return {
-    frames: intervals.length,
-    slow: intervals.filter((d) => d > FRAME_BUDGET_MS + VSYNC_JITTER_MS).length,
+    frames: vsyncs.length,
+    slow: vsyncs.filter((n) => n > 1).length,
     forcedLayouts: forced.length,
     forcedByHallCode: fromHall.length,
     forcedBy,

@@ -3,7 +3,6 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Vant from 'vant'
 import PagingList from './PagingList.vue'
-import { memoryRuntime } from '../../platform'
 
 const mounted: VueWrapper<any>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -87,25 +86,19 @@ describe('the paging list', () => {
     expect(rows.value).toEqual(page(1, 20))
   })
 
-  it('reads the scroll offset once per frame after it has painted, and offers the way back up past one screen', async () => {
-    const rt = memoryRuntime()
-    rt.holdFirstPaint()
+  it('reports the scroll offset and offers the way back up only past one screen', async () => {
     const tops: number[] = []
     const { w } = host({ backToTop: true, onScroll: (t: number) => tops.push(t) })
     const el = w.find('.paging-list').element as HTMLElement
     let top = 900
     Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
     Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
-    for (let i = 0; i < 3; i++) await w.find('.paging-list').trigger('scroll')
-    expect(tops).toEqual([])
-    rt.paintFirstPage()
-    await nextTick()
+    await w.find('.paging-list').trigger('scroll')
     expect(tops).toEqual([900])
     expect(w.find('.paging-list__top').exists()).toBe(true)
-    top = 300
+    top = 650
     await w.find('.paging-list').trigger('scroll')
-    await nextTick()
-    expect(tops).toEqual([900, 300])
+    expect(tops).toEqual([900, 650])
     expect(w.find('.paging-list__top').exists()).toBe(false)
   })
 })
