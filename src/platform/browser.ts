@@ -386,21 +386,49 @@ export const webViewState = reactive<{ open: boolean; url: string; title: string
 // Thresholds fine enough that a card crossing its half-visible mark is always reported.
 const VISIBILITY_THRESHOLDS = [0, 0.25, 0.5, 0.75, 1]
 
-const browserGeometry: Geometry = {
+/**
+ * One observer for every watched element: the browser then works out the viewport once per frame
+ * instead of once per element, which is what a list of hundreds of cards costs while scrolling.
+ */
+function createVisibilityWatch() {
+  const reports = new Map<Element, Set<(ratio: number) => void>>()
+  let observer: IntersectionObserver | undefined
+  return (el: Element, report: (ratio: number) => void) => {
+    if (typeof IntersectionObserver !== 'function') throw new Error('observeVisibility:fail no IntersectionObserver')
+    observer ??= new IntersectionObserver(
+      (entries) => {
+        for (const e of entries) for (const r of [...(reports.get(e.target) ?? [])]) r(e.isIntersecting ? e.intersectionRatio : 0)
+      },
+      { threshold: VISIBILITY_THRESHOLDS },
+    )
+    let set = reports.get(el)
+    if (!set) {
+      reports.set(el, (set = new Set()))
+      observer.observe(el)
+    } else {
+      // A second watcher of an element already observed still gets its current ratio first.
+      observer.unobserve(el)
+      observer.observe(el)
+    }
+    const own = (ratio: number) => report(ratio)
+    set.add(own)
+    return () => {
+      const now = reports.get(el)
+      if (!now?.delete(own) || now.size) return
+      reports.delete(el)
+      observer?.unobserve(el)
+    }
+  }
+}
+
+const createBrowserGeometry = (): Geometry => ({
   rectOf(el) {
     if (!el || !el.isConnected) return null
     const r = el.getBoundingClientRect()
     return { top: r.top, left: r.left, width: r.width, height: r.height }
   },
-  observeVisibility(el, report) {
-    if (typeof IntersectionObserver !== 'function') throw new Error('observeVisibility:fail no IntersectionObserver')
-    const observer = new IntersectionObserver((entries) => {
-      for (const e of entries) report(e.isIntersecting ? e.intersectionRatio : 0)
-    }, { threshold: VISIBILITY_THRESHOLDS })
-    observer.observe(el)
-    return () => observer.disconnect()
-  },
-}
+  observeVisibility: createVisibilityWatch(),
+})
 
 export function createBrowserRuntime(): Runtime {
   const settings = readDeviceSettings()
@@ -663,7 +691,7 @@ export function createBrowserRuntime(): Runtime {
       },
     },
     canvas: createBrowserCanvasKit(),
-    geometry: browserGeometry,
+    geometry: createBrowserGeometry(),
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
       if (firstPainted) console[level](`[${source}]`, ...args)

@@ -7,13 +7,12 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** An IntersectionObserver the test drives: `fire` reports entries to the callback. */
+/** An IntersectionObserver the test drives: `fire` reports entries of one target to the callback. */
 class StubObserver {
   static all: StubObserver[] = []
   targets: Element[] = []
-  disconnected = false
   constructor(
-    public cb: (entries: Array<{ isIntersecting: boolean; intersectionRatio: number }>) => void,
+    public cb: (entries: Array<{ target: Element; isIntersecting: boolean; intersectionRatio: number }>) => void,
     public opts: { threshold?: number[] },
   ) {
     StubObserver.all.push(this)
@@ -21,11 +20,14 @@ class StubObserver {
   observe(el: Element) {
     this.targets.push(el)
   }
-  disconnect() {
-    this.disconnected = true
+  unobserve(el: Element) {
+    this.targets = this.targets.filter((t) => t !== el)
   }
-  fire(isIntersecting: boolean, intersectionRatio: number) {
-    this.cb([{ isIntersecting, intersectionRatio }])
+  disconnect() {
+    this.targets = []
+  }
+  fire(target: Element, isIntersecting: boolean, intersectionRatio: number) {
+    this.cb([{ target, isIntersecting, intersectionRatio }])
   }
 }
 
@@ -39,21 +41,30 @@ describe('element geometry in the browser', () => {
     expect(g.rectOf(el)).toEqual({ top: 120, left: 8, width: 374, height: 90 })
   })
 
-  it('reports visible ratios through one observer per element, an element leaving the viewport as 0', () => {
+  it('reports each element’s visible ratio to its own watchers through one shared observer, leaving the viewport as 0', () => {
     StubObserver.all = []
     vi.stubGlobal('IntersectionObserver', StubObserver)
     const g = createBrowserRuntime().geometry
-    const el = document.createElement('div')
-    const ratios: number[] = []
-    const stop = g.observeVisibility(el, (r) => ratios.push(r))
+    const [a, b] = [document.createElement('div'), document.createElement('div')]
+    const seen: string[] = []
+    const stopA = g.observeVisibility(a, (r) => seen.push('a' + r))
+    const stopB = g.observeVisibility(b, (r) => seen.push('b' + r))
+    const stopB2 = g.observeVisibility(b, (r) => seen.push('B' + r))
+    expect(StubObserver.all).toHaveLength(1)
     const [o] = StubObserver.all
-    expect(o.targets).toEqual([el])
+    expect(o.targets).toEqual([a, b])
     expect(o.opts.threshold).toContain(0.5)
-    o.fire(true, 0.6)
-    o.fire(false, 0.1)
-    expect(ratios).toEqual([0.6, 0])
-    stop()
-    expect(o.disconnected).toBe(true)
+    o.fire(a, true, 0.6)
+    o.fire(b, false, 0.1)
+    expect(seen).toEqual(['a0.6', 'b0', 'B0'])
+    stopA()
+    stopB()
+    expect(o.targets).toEqual([b])
+    o.fire(b, true, 1)
+    expect(seen.slice(3)).toEqual(['B1'])
+    stopB2()
+    stopB2()
+    expect(o.targets).toEqual([])
   })
 
   it('throws when the browser has no observer, so callers take their fallback', () => {

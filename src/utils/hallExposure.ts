@@ -23,11 +23,18 @@ export interface ExposureReporterOptions {
   orders(): Rec[]
 }
 
+/** Cards grouped in runs of `size`, each run inside one element (`elementOf` of the run's number). */
+export interface ExposureGroups {
+  size: number
+  elementOf(group: number): Element | null
+}
+
 export function createExposureReporter(opts: ExposureReporterOptions) {
   let sessionId = ''
   const reported = new Set<string>()
   const pending = new Map<string, ReturnType<typeof setTimeout>>()
-  let disconnects: Array<() => void> = []
+  // The observations of the cards not yet recorded, by key.
+  let observing = new Map<string, Array<() => void>>()
   let queue: HallExposureItem[] = []
   let flushTimer: ReturnType<typeof setTimeout> | undefined
   let fallbackTimer: ReturnType<typeof setTimeout> | undefined
@@ -60,51 +67,108 @@ export function createExposureReporter(opts: ExposureReporterOptions) {
     }
   }
 
+  let groupStops: Array<() => void> = []
+
+  function disconnectAll() {
+    for (const list of observing.values()) for (const d of list) d()
+    observing = new Map()
+    for (const d of groupStops) d()
+    groupStops = []
+  }
+
+  /** A recorded card needs watching no more: fewer observed cards, less work per scrolled frame. */
+  function stopWatching(key: string) {
+    for (const d of observing.get(key) ?? []) d()
+    observing.delete(key)
+  }
+
   function stopObserving() {
-    for (const d of disconnects) d()
-    disconnects = []
+    disconnectAll()
     for (const t of pending.values()) clearTimeout(t)
     pending.clear()
     if (fallbackTimer !== undefined) clearTimeout(fallbackTimer)
     fallbackTimer = undefined
   }
 
-  /** Observes the cards of the list as rendered; `elementOf` finds a card's element. */
-  function observe(orders: Rec[], elementOf: (order: Rec, index: number) => Element | null) {
+  const unreported = (order: Rec) => !(order?.orderId === undefined || order?.orderId === null || order?.orderId === '') && !reported.has(exposureKey(sessionId, order))
+
+  function watchCard(order: Rec, i: number, elementOf: (order: Rec, index: number) => Element | null) {
+    if (!unreported(order)) return
+    const key = exposureKey(sessionId, order)
+    const el = elementOf(order, i)
+    if (!el) return
+    const stop = runtime.geometry.observeVisibility(el, (ratio) => {
+      if (ratio >= EXPOSURE_VISIBLE_RATIO) {
+        if (reported.has(key) || pending.has(key)) return
+        pending.set(
+          key,
+          setTimeout(() => {
+            pending.delete(key)
+            record(order, i + 1, EXPOSURE_DWELL_MS)
+            stopWatching(key)
+          }, EXPOSURE_DWELL_MS),
+        )
+      } else if (pending.has(key)) {
+        clearTimeout(pending.get(key))
+        pending.delete(key)
+      }
+    })
+    observing.set(key, [...(observing.get(key) ?? []), stop])
+  }
+
+  function fallBack() {
+    disconnectAll()
+    if (fallbackTimer !== undefined) return
+    fallbackTimer = setTimeout(() => {
+      fallbackTimer = undefined
+      opts.orders().slice(0, EXPOSURE_FALLBACK_CARDS).forEach((o, i) => record(o, i + 1, EXPOSURE_FALLBACK_MS))
+    }, EXPOSURE_FALLBACK_MS)
+  }
+
+  /**
+   * Observes the cards of the list as rendered; `elementOf` finds a card's element. With `groups`
+   * (consecutive runs of cards in one element each), only the cards of a group that is on screen
+   * are observed: a long list then costs the browser a few dozen observed elements per frame, not
+   * hundreds. A card of a group off screen is not visible either, so nothing is missed.
+   */
+  function observe(orders: Rec[], elementOf: (order: Rec, index: number) => Element | null, groups?: ExposureGroups) {
     stopObserving()
     if (!sessionId) return
     try {
-      orders.forEach((order, i) => {
-        if (order?.orderId === undefined || order?.orderId === null || order?.orderId === '') return
-        const key = exposureKey(sessionId, order)
-        if (reported.has(key)) return
-        const el = elementOf(order, i)
-        if (!el) return
-        disconnects.push(
+      if (!groups || groups.size < 1) {
+        orders.forEach((order, i) => watchCard(order, i, elementOf))
+        return
+      }
+      for (let first = 0; first < orders.length; first += groups.size) {
+        const members = orders.slice(first, first + groups.size).map((order, k) => ({ order, i: first + k }))
+        if (!members.some((m) => unreported(m.order))) continue
+        const el = groups.elementOf(first / groups.size)
+        if (!el) {
+          for (const m of members) watchCard(m.order, m.i, elementOf)
+          continue
+        }
+        groupStops.push(
           runtime.geometry.observeVisibility(el, (ratio) => {
-            if (ratio >= EXPOSURE_VISIBLE_RATIO) {
-              if (reported.has(key) || pending.has(key)) return
-              pending.set(
-                key,
-                setTimeout(() => {
+            try {
+              for (const m of members) {
+                if (!unreported(m.order)) continue
+                const key = exposureKey(sessionId, m.order)
+                if (ratio > 0) {
+                  if (!observing.has(key)) watchCard(m.order, m.i, elementOf)
+                } else {
+                  stopWatching(key)
+                  if (pending.has(key)) clearTimeout(pending.get(key))
                   pending.delete(key)
-                  record(order, i + 1, EXPOSURE_DWELL_MS)
-                }, EXPOSURE_DWELL_MS),
-              )
-            } else if (pending.has(key)) {
-              clearTimeout(pending.get(key))
-              pending.delete(key)
+                }
+              }
+            } catch {
+              fallBack()
             }
           }),
         )
-      })
+      }
     } catch {
-      for (const d of disconnects) d()
-      disconnects = []
-      fallbackTimer = setTimeout(() => {
-        fallbackTimer = undefined
-        opts.orders().slice(0, EXPOSURE_FALLBACK_CARDS).forEach((o, i) => record(o, i + 1, EXPOSURE_FALLBACK_MS))
-      }, EXPOSURE_FALLBACK_MS)
+      fallBack()
     }
   }
 

@@ -85,4 +85,20 @@ describe('the paging list', () => {
     await nextTick()
     expect(rows.value).toEqual(page(1, 20))
   })
+
+  it('reports the scroll offset and offers the way back up only past one screen', async () => {
+    const tops: number[] = []
+    const { w } = host({ backToTop: true, onScroll: (t: number) => tops.push(t) })
+    const el = w.find('.paging-list').element as HTMLElement
+    let top = 900
+    Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
+    Object.defineProperty(el, 'clientHeight', { value: 700, configurable: true })
+    await w.find('.paging-list').trigger('scroll')
+    expect(tops).toEqual([900])
+    expect(w.find('.paging-list__top').exists()).toBe(true)
+    top = 650
+    await w.find('.paging-list').trigger('scroll')
+    expect(tops).toEqual([900, 650])
+    expect(w.find('.paging-list__top').exists()).toBe(false)
+  })
 })

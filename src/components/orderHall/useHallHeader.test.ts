@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { memoryRuntime } from '../../platform'
 import { useHallHeader } from './useHallHeader'
 
@@ -26,5 +27,27 @@ describe('header measuring', () => {
       [true, true],
       [false, false],
     ])
+  })
+
+  it('reads the rects only once the frame has painted, against the list’s offset at that moment', async () => {
+    const rt = memoryRuntime()
+    rt.holdFirstPaint()
+    rt.geometry.rects = { title: { top: 0, left: 0, width: 390, height: 88 }, strip: { top: 400, left: 0, width: 390, height: 90 }, pin: { top: 700, left: 0, width: 390, height: 80 } }
+    const reads = vi.spyOn(rt.geometry, 'rectOf')
+    const header = useHallHeader({ pin: () => el('pin'), strip: () => el('strip'), title: () => el('title'), scrollTop: () => 300 })
+    const done = header.measure()
+    await nextTick()
+    await nextTick()
+    expect(reads).not.toHaveBeenCalled()
+    rt.paintFirstPage()
+    await done
+    expect(reads).toHaveBeenCalledTimes(3)
+    expect(header.flags.value).toEqual({ stuck: false, swapped: false })
+    header.onScroll(611)
+    expect(header.flags.value.swapped).toBe(false)
+    header.onScroll(612)
+    expect(header.flags.value).toEqual({ stuck: false, swapped: true })
+    header.onScroll(912)
+    expect(header.flags.value).toEqual({ stuck: true, swapped: true })
   })
 })

@@ -13,7 +13,13 @@ import { throttleLoader } from '../../utils/throttleLoader'
 type Rec = Record<string, any>
 const POSITION = 'ORDER_HALL'
 
-export function useHallHeader(elements: { pin: () => Element | null | undefined; strip: () => Element | null | undefined; title: () => Element | null | undefined }) {
+export function useHallHeader(elements: {
+  pin: () => Element | null | undefined
+  strip: () => Element | null | undefined
+  title: () => Element | null | undefined
+  /** The list's offset as it is now, read with the rects (scroll events report it a frame late). */
+  scrollTop?: () => number | undefined
+}) {
   const serverLayout = shallowRef<PageModule[] | null>(null)
   const slides = shallowRef<HallSlide[]>([])
   const summary = shallowRef<Partial<BoosterIncentiveSummary> | null>(null)
@@ -86,7 +92,11 @@ export function useHallHeader(elements: { pin: () => Element | null | undefined;
 
   async function measure() {
     await nextTick()
+    // After the frame has painted its layout is done: reading the rects then forces none.
+    await new Promise<void>((done) => runtime.app.afterPaint(done))
     const g = runtime.geometry
+    const top = elements.scrollTop?.()
+    if (typeof top === 'number') measures.scrollTop = top
     const pin = g.rectOf(elements.pin())
     const strip = g.rectOf(elements.strip())
     const title = g.rectOf(elements.title())

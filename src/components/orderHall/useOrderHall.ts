@@ -38,6 +38,7 @@ export interface HallListPort {
   completeByNoMore(rows: HallOrder[], noMore: boolean): void
   completeByError(error?: unknown): void
   scrollToY(y: number, offset?: number, animate?: boolean): void
+  getScrollTop?(): number
 }
 
 export interface HallBarPort {
