@@ -8,9 +8,9 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : ''
 }
 
-/** Number() of a string, number or boolean; NaN for anything else, as for junk text. */
+/** Number() of a plain value (null is 0, as there); NaN for objects, lists and symbols, as for junk text. */
 export function numberOf(value: unknown): number {
-  return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' ? Number(value) : NaN
+  return (typeof value === 'object' && value !== null) || typeof value === 'symbol' || typeof value === 'function' ? NaN : Number(value)
 }
 
 export function ownValue<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
