@@ -57,7 +57,7 @@ export function acceptView(s: AcceptViewInput) {
   const securityDepositShown = filled(p.safetyDeposit) ? p.safetyDeposit : filled(s.order.securityDeposit) ? s.order.securityDeposit : 0
   const efficiencyDepositShown = filled(p.efficiencyDeposit) ? p.efficiencyDeposit : filled(s.order.efficiencyDeposit) ? s.order.efficiencyDeposit : 0
   const hours = present(p.timeLimitHours) ? p.timeLimitHours : s.order.hours
-  const hoursText = filled(hours) ? hours + '小时' : '--'
+  const hoursText = textOf(hours) ? textOf(hours) + '小时' : '--'
   const couponApplicable = isPositiveAmount(s.amountBeforeCoupon)
   const liveRequired = isLiveRequiredOrder(s.order)
   const reason = textOf(p.reason)
