@@ -712,8 +712,6 @@ const TARGETS: FuzzTarget[] = [
     async round(page, d) {
       const screen = visiblePage(page)
       await tappable(page)
-      // A picker a junk answer left without choices stays open until the user closes it.
-      await closePopups(page)
       const action = d.int(4)
       if (action === 0) {
         const price = screen.getByPlaceholder('请输入代练价格')
