@@ -712,6 +712,8 @@ const TARGETS: FuzzTarget[] = [
     async round(page, d) {
       const screen = visiblePage(page)
       await tappable(page)
+      // A picker sheet left open (a region chip leads on to the type sheet) is closed, as a user would.
+      await closePopups(page)
       const action = d.int(4)
       if (action === 0) {
         const price = screen.getByPlaceholder('请输入代练价格')
