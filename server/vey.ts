@@ -162,7 +162,7 @@ export async function buildVeyService(ctx: ServerContext, opts: { logRequests?: 
 
   // The remote pages shown in the app's frame: a plain page whose button completes the login.
   const page = (title: string, taskId: string) => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${title}</title>
-<style>body{font-family:sans-serif;margin:0;padding:72px 24px;text-align:center}button{width:100%;height:48px;border:0;border-radius:24px;background:#1677ff;color:#fff;font-size:16px}</style></head>
+<style>body{font-family:sans-serif;margin:0;padding:72px 24px;text-align:center}button{width:100%;height:48px;border:0;border-radius:24px;background:#1463d8;color:#fff;font-size:16px}</style></head>
 <body><h1 style="font-size:20px">${title}</h1><p>请在远程设备上完成游戏登录</p>
 <form method="post" action="/orpa/complete"><input type="hidden" name="taskId" value="${taskId.replace(/[^\w-]/g, '')}"><button type="submit">完成登录</button></form></body></html>`
   app.get('/orpa/device', async (req, reply) => reply.type('text/html').send(page('远程设备登录', text(query(req).taskId))))

@@ -6,6 +6,7 @@ import { removeStorage } from '../utils/storage'
 import { showToast } from '../utils/common'
 import { veyBearerToken } from '../utils/publishOrder'
 import { LOGIN_PAGE_URL, SESSION_END_EVENT, SESSION_END_LOGIN_DELAY_MS, SESSION_END_TOAST } from './index'
+import { textOf } from '../utils/ownValue'
 
 const SOURCE = 'request/vey'
 export const VEY_TIMEOUT_MS = 30000
@@ -22,7 +23,6 @@ export interface VeyRequestOptions {
 type Rec = Record<string, any>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const is = (v: unknown, n: number) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** Only code 200 or 0, or statusCode 200; successful, code 1 and the HTTP status play no part. */
 export function isVeySuccess(body: unknown): boolean {
@@ -67,7 +67,7 @@ export function veyRequest<T = Rec>(opts: VeyRequestOptions): Promise<T> {
       if (isVeySuccess(body)) return body as T
       const rec: Rec = isRecord(body) ? body : {}
       if (is(rec.code, 401) || is(rec.statusCode, 401)) endSession()
-      const message = text(rec.msg) || text(rec.message)
+      const message = textOf(rec.msg) || textOf(rec.message)
       if (message) plainToast(message)
       throw body
     },

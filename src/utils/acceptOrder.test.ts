@@ -48,6 +48,7 @@ describe('what the confirmation shows', () => {
     ['nothing answered yet', {}, { payAmount: '', securityDepositShown: 20, efficiencyDepositShown: 10, hoursText: '24小时', buttonText: '立即支付', buttonDimmed: false }],
     ['a coupon price', { preCheck: { totalPayAmount: 30, actualPayAmount: 25, safetyDeposit: 0, efficiencyDeposit: '', timeLimitHours: 12 } }, { payAmount: 25, securityDepositShown: 0, efficiencyDepositShown: 10, hoursText: '12小时' }],
     ['no hours anywhere', { order: order({ hours: '' }) }, { hoursText: '--' }],
+    ['hours that are no value', { preCheck: { timeLimitHours: JSON.parse('{"toString":1,"valueOf":1}') } }, { hoursText: '--' }],
     ['a blocking reason', { preCheck: { totalPayAmount: 30, reason: '订单已被接' } }, { blockingReason: '订单已被接', buttonDimmed: true }],
     ['a balance shortage', { preCheck: { totalPayAmount: 30, reason: '可用资金不足' } }, { blockingReason: '', buttonDimmed: false }],
     ['a picked coupon not yet priced', { amountBeforeCoupon: 30, selectedCoupon: coupon(1), preCheck: { totalPayAmount: 30 } }, { calculating: true, buttonText: '计算中...', buttonDimmed: true }],

@@ -13,6 +13,7 @@ import { couponPickLabel, isPositiveAmount, normaliseCoupon, splitCouponsByAppli
 import { isLiveOrder, isLiveRequiredOrder, normalizeTakerOrder, type HallOrder, type LiveFeatureConfig } from './hallOrder'
 import type { PayRequest } from './payment'
 import { getEfficiencyDepositWaiver, getSafetyDepositWaiver, toIdString } from './orderStatus'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -24,21 +25,20 @@ export const RECEIVE_ORDER_LIST_PATH = '/pages/receiveOrderList/receiveOrderList
 
 const present = (v: unknown) => v !== undefined && v !== null
 const filled = (v: unknown) => present(v) && v !== ''
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 const BALANCE_SHORTAGE = ['余额不足', '账户余额不足', '资金不足', '可用资金不足']
 const LIVE_PERMISSION_WORDS = '档案|权限|资格|接单|工作室|绑定|平台|游戏|关闭|开通|允许|支持'
 const LIVE_PERMISSION = new RegExp('直播.*(' + LIVE_PERMISSION_WORDS + ')')
 
-export const isBalanceShortageText = (t: unknown) => BALANCE_SHORTAGE.some((w) => str(t).includes(w))
-export const isLivePermissionText = (t: unknown) => LIVE_PERMISSION.test(str(t)) || str(t).includes('非直播打手')
+export const isBalanceShortageText = (t: unknown) => BALANCE_SHORTAGE.some((w) => textOf(t).includes(w))
+export const isLivePermissionText = (t: unknown) => LIVE_PERMISSION.test(textOf(t)) || textOf(t).includes('非直播打手')
 
 export function acceptErrorText(e: unknown): string {
   if (e && typeof e === 'object') {
     const r = e as Rec
-    for (const k of ['message', 'msg', 'errorMsg', 'reason']) if (filled(r[k])) return String(r[k])
+    for (const k of ['message', 'msg', 'errorMsg', 'reason']) if (filled(r[k])) return textOf(r[k])
   }
-  return str(e)
+  return textOf(e)
 }
 
 export interface AcceptViewInput {
@@ -57,10 +57,10 @@ export function acceptView(s: AcceptViewInput) {
   const securityDepositShown = filled(p.safetyDeposit) ? p.safetyDeposit : filled(s.order.securityDeposit) ? s.order.securityDeposit : 0
   const efficiencyDepositShown = filled(p.efficiencyDeposit) ? p.efficiencyDeposit : filled(s.order.efficiencyDeposit) ? s.order.efficiencyDeposit : 0
   const hours = present(p.timeLimitHours) ? p.timeLimitHours : s.order.hours
-  const hoursText = filled(hours) ? hours + '小时' : '--'
+  const hoursText = textOf(hours) ? textOf(hours) + '小时' : '--'
   const couponApplicable = isPositiveAmount(s.amountBeforeCoupon)
   const liveRequired = isLiveRequiredOrder(s.order)
-  const reason = str(p.reason)
+  const reason = textOf(p.reason)
   const blockingReason = reason && !isBalanceShortageText(reason) ? reason : ''
   const couponPicked = !!s.selectedCoupon && filled(s.selectedCoupon.id)
   const priceSettled = !s.couponLoading && (!couponApplicable || !couponPicked || filled(p.actualPayAmount))
@@ -88,7 +88,7 @@ export function acceptView(s: AcceptViewInput) {
 export function buildAcceptParams(s: { acceptMode: 0 | 1; liveRequired: boolean; couponApplicable: boolean; selectedCoupon: Rec | null }): Rec {
   const params: Rec = { clientChannel: 'app' }
   if (s.acceptMode === 1 || s.liveRequired) params.liveAcceptFlag = 1
-  if (s.couponApplicable && s.selectedCoupon && filled(s.selectedCoupon.id)) params.userCouponId = String(s.selectedCoupon.id)
+  if (s.couponApplicable && s.selectedCoupon && filled(s.selectedCoupon.id)) params.userCouponId = textOf(s.selectedCoupon.id)
   return params
 }
 
@@ -144,7 +144,7 @@ export function useAcceptOrder(host: AcceptHost) {
       acceptMode: acceptMode.value,
     }),
   )
-  const liveManagerQrUrl = computed(() => str(liveConfig.value.customerServiceQrUrl).trim())
+  const liveManagerQrUrl = computed(() => textOf(liveConfig.value.customerServiceQrUrl).trim())
   const couponText = computed(() =>
     couponRowText({ couponApplicable: view.value.couponApplicable, couponLoading: couponLoading.value, selectedCoupon: selectedCoupon.value, usableCount: usableCoupons.value.length }),
   )
@@ -173,7 +173,7 @@ export function useAcceptOrder(host: AcceptHost) {
     }
     if (mine !== preCheckSeq) return undefined
     preCheck.value = data
-    const n = Number(data.totalPayAmount)
+    const n = numberOf(data.totalPayAmount)
     amountBeforeCoupon.value = Number.isFinite(n) && data.totalPayAmount !== '' && data.totalPayAmount !== null ? n : 0
     if (amountBeforeCoupon.value > 0) {
       if (!filled(extras.userCouponId)) {
@@ -190,7 +190,7 @@ export function useAcceptOrder(host: AcceptHost) {
       usableCoupons.value = []
     }
     // A coupon's own pre-check started meanwhile speaks for this one.
-    const reason = str(data.reason)
+    const reason = textOf(data.reason)
     if (reason && mine === preCheckSeq) {
       if (acceptMode.value === 1 && isLivePermissionText(reason)) handleLivePermissionBlock(reason)
       else showToast(reason)
@@ -213,7 +213,7 @@ export function useAcceptOrder(host: AcceptHost) {
       const first = usableCoupons.value[0]
       if (first) {
         selectedCoupon.value = first
-        await runAcceptPreCheck({ userCouponId: String(first.id) })
+        await runAcceptPreCheck({ userCouponId: textOf(first.id) })
       }
     } catch {
       coupons.value = []
@@ -227,8 +227,8 @@ export function useAcceptOrder(host: AcceptHost) {
   async function onAcceptCouponPicked(coupon?: Coupon | null): Promise<void> {
     if (!view.value.couponApplicable) return
     trackEvent('coupon_select', {
-      coupon_id: str(coupon?.id),
-      discount_amount: str(coupon?.couponAmount ?? coupon?.discountAmount),
+      coupon_id: textOf(coupon?.id),
+      discount_amount: textOf(coupon?.couponAmount ?? coupon?.discountAmount),
       pay_amount_before: amountBeforeCoupon.value,
       scene: 'accept_order',
     })
@@ -239,7 +239,7 @@ export function useAcceptOrder(host: AcceptHost) {
     }
     couponLoading.value = true
     try {
-      await runAcceptPreCheck({ userCouponId: String(coupon.id) })
+      await runAcceptPreCheck({ userCouponId: textOf(coupon.id) })
     } finally {
       couponLoading.value = false
     }
@@ -247,7 +247,7 @@ export function useAcceptOrder(host: AcceptHost) {
 
   async function selectAcceptMode(value: unknown): Promise<void> {
     if (modeSwitching.value) return
-    const target: 0 | 1 = Number(value) === 1 ? 1 : 0
+    const target: 0 | 1 = numberOf(value) === 1 ? 1 : 0
     if (view.value.liveRequired && target === 0) {
       showToast('当前订单仅支持直播接单')
       return
@@ -305,8 +305,8 @@ export function useAcceptOrder(host: AcceptHost) {
         entry: 'accept_order_precheck',
         page_name: '接单确认',
         page_path: '/pages/createOrder/createOrder',
-        order_id: str(order.value.id ?? order.value.orderId),
-        order_no: str(order.value.orderNo),
+        order_id: textOf(order.value.id ?? order.value.orderId),
+        order_no: textOf(order.value.orderNo),
       })
       void pageJump('/pages/certificationCenter/certificationCenter', true)
     }
@@ -332,7 +332,7 @@ export function useAcceptOrder(host: AcceptHost) {
         faceCheckPending = false
       }
       if (!goOn) return
-      payRequest.value = { payAmount: str(view.value.payAmount), orderNo: str(order.value.orderNo) }
+      payRequest.value = { payAmount: textOf(view.value.payAmount), orderNo: textOf(order.value.orderNo) }
       host.openPaySheet()
     } catch (e) {
       runtime.log('error', 'utils/acceptOrder', 'start pay failed', e)
@@ -341,9 +341,9 @@ export function useAcceptOrder(host: AcceptHost) {
 
   const payFields = () => ({
     order_id: orderId.value,
-    order_no: str(order.value.orderNo),
+    order_no: textOf(order.value.orderNo),
     pay_amount: view.value.payAmount,
-    coupon_id: str(selectedCoupon.value?.id),
+    coupon_id: textOf(selectedCoupon.value?.id),
   })
 
   async function submitAcceptOrder(): Promise<void> {
@@ -384,7 +384,7 @@ export function useAcceptOrder(host: AcceptHost) {
       const answer = await getHallOrderDetail({ orderId: orderId.value })
       order.value = normalizeTakerOrder((answer?.data ?? {}) as Rec)
       getGeneralRule({ gameId: order.value.gameId }).then(
-        (a) => (ruleText.value = str(a?.data?.ruleContent)),
+        (a) => (ruleText.value = textOf(a?.data?.ruleContent)),
         () => {},
       )
     } catch {

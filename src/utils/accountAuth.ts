@@ -3,6 +3,7 @@
 import { appConfig, joinUrl } from '../config'
 import { veyRequest } from '../request/vey'
 import { saveAccountAuthRecord } from '../api/publishOrder'
+import { textOf } from './ownValue'
 
 export const AUTH_POLL_MS = 2500
 /** A session nobody has finished by then ends, so the page's mask cannot block it for ever. */
@@ -30,13 +31,12 @@ export interface AccountAuthSession {
   stop(): void
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const is = (v: unknown, n: number) => (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number(v) === n
 const filled = (v: unknown) => v !== undefined && v !== null && v !== '' && !(typeof v === 'object' && !Array.isArray(v) && !Object.keys(v as Rec).length)
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function devicePageUrl(taskId: unknown, orpaUrl = appConfig.orpaUrl): string {
-  return text(orpaUrl).trim().replace(/\/+$/, '') + '/orpa/device?taskId=' + encodeURIComponent(text(taskId).trim())
+  return textOf(orpaUrl).trim().replace(/\/+$/, '') + '/orpa/device?taskId=' + encodeURIComponent(textOf(taskId).trim())
 }
 
 /** channelRecordData of channel 4: a record or JSON text of one; its remoteUrl, or '' when unreadable. */
@@ -49,7 +49,7 @@ export function remotePageUrl(recordData: unknown, orpaUrl = appConfig.orpaUrl):
       return ''
     }
   }
-  const remote = isRecord(rec) ? text(rec.remoteUrl).trim() : ''
+  const remote = isRecord(rec) ? textOf(rec.remoteUrl).trim() : ''
   if (!remote) return ''
   if (/^https?:\/\//.test(remote)) return remote
   try {
@@ -59,7 +59,7 @@ export function remotePageUrl(recordData: unknown, orpaUrl = appConfig.orpaUrl):
   }
 }
 
-const errorText = (e: unknown) => (isRecord(e) ? text(e.msg) || text(e.message) : '')
+const errorText = (e: unknown) => (isRecord(e) ? textOf(e.msg) || textOf(e.message) : '')
 
 export function createAccountAuthSession(options: AccountAuthSessionOptions): AccountAuthSession {
   const o = options
@@ -122,7 +122,7 @@ export function createAccountAuthSession(options: AccountAuthSessionOptions): Ac
         else fail(mine, '保存授权记录失败')
         return
       }
-      if (is(info.status, 3)) return fail(mine, text(info.description) || text(info.message) || '授权失败')
+      if (is(info.status, 3)) return fail(mine, textOf(info.description) || textOf(info.message) || '授权失败')
       if (is(info.channel, 0)) {
         if (filled(info.channelRecordData) && taskId && !marks.device) {
           marks.device = true
@@ -132,7 +132,7 @@ export function createAccountAuthSession(options: AccountAuthSessionOptions): Ac
         return
       }
       if (is(info.channel, 1)) {
-        const recordId = text(info.channelRecordId)
+        const recordId = textOf(info.channelRecordId)
         if (is(info.status, 1) && is(info.channelRecordStatus, 3) && recordId && !marks.code) {
           codeTaskId = recordId
           marks.code = true
@@ -171,9 +171,9 @@ export function createAccountAuthSession(options: AccountAuthSessionOptions): Ac
     }
     if (!live(mine)) return
     if (answer && 'statusCode' in answer && answer.statusCode !== undefined && answer.statusCode !== null && !is(answer.statusCode, 200)) {
-      return fail(mine, text(answer.message) || '登录请求失败')
+      return fail(mine, textOf(answer.message) || '登录请求失败')
     }
-    taskId = text(answer?.data?.taskId)
+    taskId = textOf(answer?.data?.taskId)
     timer = setInterval(() => void poll(mine), AUTH_POLL_MS)
     await poll(mine)
   }

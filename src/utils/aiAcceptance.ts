@@ -1,5 +1,6 @@
 // The AI proof analysis of an order: its text tables, the result line, tone and summary, and
 // the rows the analysis page lists.
+import { numberOf, textOf } from './ownValue'
 type Rec = Record<string, any>
 
 export interface AiProofAnalysis {
@@ -51,7 +52,7 @@ const FIGURE_LABELS: Record<string, string> = {
 }
 
 const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
-const code = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v))
+const code = (v: unknown) => textOf(v).trim()
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function getAiAnalysis(order: Rec | null | undefined): AiProofAnalysis | undefined {
@@ -60,7 +61,7 @@ export function getAiAnalysis(order: Rec | null | undefined): AiProofAnalysis | 
   return undefined
 }
 
-export const isAiAccepted = (order: Rec | null | undefined) => !!order && Number(order.aiAccepted) === 1
+export const isAiAccepted = (order: Rec | null | undefined) => !!order && numberOf(order.aiAccepted) === 1
 
 export function hasAiAcceptance(order: Rec | null | undefined): boolean {
   return !!getAiAnalysis(order) || isAiAccepted(order)
@@ -106,8 +107,8 @@ export function getAiAcceptanceTone(analysis: AiProofAnalysis | null | undefined
 
 export function getAiAcceptanceSummary(analysis: AiProofAnalysis | null | undefined = {}, accepted = false): string {
   const a = analysis ?? {}
-  if (code(a.summary)) return String(a.summary)
-  if (code(a.suggestedAction)) return String(a.suggestedAction)
+  if (code(a.summary)) return textOf(a.summary)
+  if (code(a.suggestedAction)) return textOf(a.suggestedAction)
   if (code(a.analysisStatus) === 'RUNNING') return 'AI 正在分析凭证，请稍候'
   if (accepted) return '系统已根据 AI 凭证分析完成辅助验收'
   return '查看 AI 对完单凭证、风险和验收建议的分析'
@@ -117,7 +118,7 @@ export function getAiAcceptanceSummary(analysis: AiProofAnalysis | null | undefi
 export function confidenceTag(confidence: unknown): string {
   if (typeof confidence === 'string' && !confidence.trim()) return ''
   if (typeof confidence !== 'number' && typeof confidence !== 'string') return ''
-  const n = Number(confidence)
+  const n = numberOf(confidence)
   if (!Number.isFinite(n)) return ''
   // Halves go up; rounding to six places first keeps float noise (0.145 × 100 = 14.4999…) out.
   return '置信度 ' + Math.floor(Math.round(n * 1e6) / 1e4 + 0.5) + '%'
@@ -156,6 +157,6 @@ export function videoNote(a: AiProofAnalysis | null | undefined): string {
 
 /** The cashback strip shows only for a finite amount above 0; absent, null and "" read 0. */
 export function cashbackShown(amount: unknown): boolean {
-  const n = amount === undefined || amount === null || amount === '' ? 0 : Number(amount)
+  const n = amount === undefined || amount === null || amount === '' ? 0 : numberOf(amount)
   return Number.isFinite(n) && n > 0
 }

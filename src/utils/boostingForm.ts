@@ -6,7 +6,7 @@ import { runtime } from '../platform'
 import { request } from '../request'
 import { getStorage, setStorage } from './storage'
 import { isFlagOn, orderBySort, priceTypeOf } from './orderPrice'
-import { ownPath, ownValue } from './ownValue'
+import { ownPath, ownValue, textOf } from './ownValue'
 
 export { fetchBoostingFormDetail, fetchBoostingForm } from '../api/boosting'
 
@@ -106,7 +106,6 @@ export type FieldValues = Record<string, FieldSelection | null | undefined> | Ma
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 // ---- normalising ----------------------------------------------------------------------------
 
@@ -164,8 +163,8 @@ function typeDefaults(type: string): Rec {
 
 export function normaliseFormField(raw: Rec): BoostingFormField {
   const src = isObject(raw) ? raw : {}
-  const type = ownValue(FIELD_TYPE_ALIASES, src.type) ?? text(src.type)
-  const fieldName = text(src.fieldName)
+  const type = ownValue(FIELD_TYPE_ALIASES, src.type) ?? textOf(src.type)
+  const fieldName = textOf(src.fieldName)
   const placeholder = !isEmpty(src.placeholder) ? String(src.placeholder) : type === 'number' ? `请输入${fieldName}` : '请选择'
   const fieldConfig = { ...COMMON_DEFAULTS, ...typeDefaults(type), ...(isObject(src.fieldConfig) ? src.fieldConfig : {}) } as BoostingFieldConfig
   return { ...src, id: src.id, type, fieldName, placeholder, fieldConfig } as BoostingFormField
@@ -206,10 +205,10 @@ export function manualSelectOptions(field: Partial<BoostingFormField> | null | u
   const list = cfgOf(field).manualOptions
   if (!Array.isArray(list)) return []
   // The value of a manual option is its position from 1, not its text.
-  return list.map((t, i) => ({ label: text(t), value: String(i + 1) }))
+  return list.map((t, i) => ({ label: textOf(t), value: String(i + 1) }))
 }
 
-const leafName = (item: unknown) => (isObject(item) ? text(item.label ?? item.name) : text(item))
+const leafName = (item: unknown) => (isObject(item) ? textOf(item.label ?? item.name) : textOf(item))
 
 export function manualCascadeOptions(field: Partial<BoostingFormField> | null | undefined): OptionNode[] {
   if (!field) return []
@@ -217,9 +216,9 @@ export function manualCascadeOptions(field: Partial<BoostingFormField> | null | 
   const parents = cfgOf(field).parentOptions
   if (!Array.isArray(parents)) return []
   return parents.filter(isObject).map((p) => {
-    const id = text(p.id)
+    const id = textOf(p.id)
     const children = Array.isArray(p.children) ? p.children : []
-    return { id, name: text(p.label), children: children.map((c: unknown, k: number) => ({ id: `${id}-${k}`, name: leafName(c), children: [] })) }
+    return { id, name: textOf(p.label), children: children.map((c: unknown, k: number) => ({ id: `${id}-${k}`, name: leafName(c), children: [] })) }
   })
 }
 
@@ -229,22 +228,22 @@ export function manualThreeLevelOptions(field: Partial<BoostingFormField> | null
   const parents = cfgOf(field).parentOptions
   if (!Array.isArray(parents)) return []
   return parents.filter(isObject).map((p) => ({
-    id: text(p.id),
-    name: text(p.label),
+    id: textOf(p.id),
+    name: textOf(p.label),
     children: (Array.isArray(p.children) ? p.children : []).filter(isObject).map((g: Rec) => {
-      const gid = text(g.id)
+      const gid = textOf(g.id)
       const items = Array.isArray(g.children) ? g.children : []
-      return { id: gid, name: text(g.label), children: items.map((item: unknown, k: number) => ({ id: `${gid}-${k}`, name: leafName(item), children: [] })) }
+      return { id: gid, name: textOf(g.label), children: items.map((item: unknown, k: number) => ({ id: `${gid}-${k}`, name: leafName(item), children: [] })) }
     }),
   }))
 }
 
 export function childOptionsOf(field: Partial<BoostingFormField> | null | undefined, parentId: unknown): OptionNode[] {
-  return manualCascadeOptions(field).find((p) => p.id === text(parentId))?.children ?? []
+  return manualCascadeOptions(field).find((p) => p.id === textOf(parentId))?.children ?? []
 }
 
 export function grandchildOptionsOf(field: Partial<BoostingFormField> | null | undefined, parentId: unknown): OptionNode[] {
-  return manualThreeLevelOptions(field).find((p) => p.id === text(parentId))?.children ?? []
+  return manualThreeLevelOptions(field).find((p) => p.id === textOf(parentId))?.children ?? []
 }
 
 // ---- url option sources -----------------------------------------------------------------------
@@ -280,28 +279,28 @@ const OK_CODES = [0, '0', 200, '200']
 export async function fetchUrlOptionSource(field: Partial<BoostingFormField>): Promise<unknown> {
   const cfg = cfgOf(field)
   // The source is a path of the main back end; the client joins it to the API base.
-  const body: unknown = await request({ url: text(cfg.url), method: text(cfg.method) || 'GET', param: paramsToQuery(cfg.params) })
+  const body: unknown = await request({ url: textOf(cfg.url), method: textOf(cfg.method) || 'GET', param: paramsToQuery(cfg.params) })
   if (isObject(body) && Object.prototype.hasOwnProperty.call(body, 'data') && OK_CODES.includes(body.code as never)) return body.data
   return body
 }
 
 function readLabel(el: Rec, displayKey: unknown): string {
-  return text(valueAtPath(el, displayKey) ?? el.name ?? el.label ?? '')
+  return textOf(valueAtPath(el, displayKey) ?? el.name ?? el.label ?? '')
 }
 
 function readValue(el: Rec, receiveKey: unknown, position: number): string {
-  return text(valueAtPath(el, receiveKey) ?? el.id ?? position)
+  return textOf(valueAtPath(el, receiveKey) ?? el.id ?? position)
 }
 
 export function toSelectOption(el: unknown, position: number, displayKey?: unknown, receiveKey?: unknown): SelectOption | null {
   if (el === undefined || el === null) return null
-  if (!isObject(el)) return { label: text(el), value: String(position), raw: el }
+  if (!isObject(el)) return { label: textOf(el), value: String(position), raw: el }
   return { label: readLabel(el, displayKey), value: readValue(el, receiveKey, position), raw: el }
 }
 
 export function toOptionNode(el: unknown, position: number, displayKey?: unknown, receiveKey?: unknown): OptionNode | null {
   if (el === undefined || el === null) return null
-  if (!isObject(el)) return { id: String(position), name: text(el), raw: el, children: [] }
+  if (!isObject(el)) return { id: String(position), name: textOf(el), raw: el, children: [] }
   return { id: readValue(el, receiveKey, position), name: readLabel(el, displayKey), raw: el, children: [] }
 }
 
@@ -414,7 +413,7 @@ export function multiSelectionItems(selection: unknown): Select1Selection[] {
 
 export function formatValueWithUnit(value: unknown, unit: unknown = ''): string {
   if (isEmpty(value)) return ''
-  return String(value) + text(unit).trim()
+  return String(value) + textOf(unit).trim()
 }
 
 export function numberFieldRange(config: { rangeMin?: unknown; rangeMax?: unknown } | null | undefined): { min?: number; max?: number } {
@@ -433,7 +432,7 @@ export function numberFieldRange(config: { rangeMin?: unknown; rangeMax?: unknow
 
 function unfilledText(field: Partial<BoostingFormField>): string {
   if (!isEmpty(field.placeholder)) return String(field.placeholder)
-  return field.type === 'number' ? `请输入${text(field.fieldName)}` : `请选择${text(field.fieldName)}`
+  return field.type === 'number' ? `请输入${textOf(field.fieldName)}` : `请选择${textOf(field.fieldName)}`
 }
 
 export function fieldDisplayText(field: Partial<BoostingFormField> | null | undefined, selection: unknown): string {
@@ -449,12 +448,12 @@ export function fieldDisplayText(field: Partial<BoostingFormField> | null | unde
       return n ? `已选择${n}项` : unfilled
     }
     case 'select2': {
-      const a = text(s.parent?.name)
-      const b = text(s.child?.name)
+      const a = textOf(s.parent?.name)
+      const b = textOf(s.child?.name)
       return a && b ? `${a}-${b}` : unfilled
     }
     case 'select3': {
-      const names = [s.parent?.name, s.child?.name, s.grandchild?.name].map(text)
+      const names = [s.parent?.name, s.child?.name, s.grandchild?.name].map(textOf)
       return names.every(Boolean) ? names.join('-') : unfilled
     }
     case 'number':
@@ -488,8 +487,8 @@ export function isFieldValueComplete(field: Partial<BoostingFormField> | null | 
 
 export function selectionOf(values: FieldValues | null | undefined, id: unknown): FieldSelection | null | undefined {
   if (!values) return undefined
-  if (values instanceof Map) return values.get(id as never) ?? values.get(text(id))
-  return (values as Rec)[text(id)]
+  if (values instanceof Map) return values.get(id as never) ?? values.get(textOf(id))
+  return (values as Rec)[textOf(id)]
 }
 
 export interface PublishFormValidation {
@@ -515,7 +514,7 @@ export function validatePublishForm({
   if (isEmpty(boostTypeItem?.id)) return { valid: false, message: '请选择代练类型' }
   for (const field of formFieldList ?? []) {
     if (isFieldValueComplete(field, selectionOf(formFieldValues, field.id))) continue
-    const message = field.type === 'number' ? `请输入${text(field.fieldName)}` : `请选择${text(field.fieldName)}`
+    const message = field.type === 'number' ? `请输入${textOf(field.fieldName)}` : `请选择${textOf(field.fieldName)}`
     return { valid: false, message, field }
   }
   return { valid: true }
@@ -532,15 +531,15 @@ export function serialiseFieldValue(field: Partial<BoostingFormField> | null | u
     case 'selectMulti':
       return { items: (Array.isArray(s.items) ? s.items : []).filter(isObject).map(optionValue) }
     case 'select2':
-      return { parentId: text(s.parent?.id), parentName: text(s.parent?.name), childId: text(s.child?.id), childName: text(s.child?.name) }
+      return { parentId: textOf(s.parent?.id), parentName: textOf(s.parent?.name), childId: textOf(s.child?.id), childName: textOf(s.child?.name) }
     case 'select3':
       return {
-        parentId: text(s.parent?.id),
-        parentName: text(s.parent?.name),
-        childId: text(s.child?.id),
-        childName: text(s.child?.name),
-        grandchildId: text(s.grandchild?.id),
-        grandchildName: text(s.grandchild?.name),
+        parentId: textOf(s.parent?.id),
+        parentName: textOf(s.parent?.name),
+        childId: textOf(s.child?.id),
+        childName: textOf(s.child?.name),
+        grandchildId: textOf(s.grandchild?.id),
+        grandchildName: textOf(s.grandchild?.name),
       }
     case 'number':
       return { value: s.value }
@@ -570,28 +569,28 @@ function hashesInOrder(template: string, names: string[]): string {
 
 export function renderTitleSegment(field: Partial<BoostingFormField> | null | undefined, selection: unknown): string {
   const cfg = cfgOf(field)
-  const template = text(cfg.titleTemplate)
+  const template = textOf(cfg.titleTemplate)
   if (!field || !isFlagOn(cfg.autoTitleEnabled) || !template) return ''
   if (!isObject(selection)) return stripTitleMarkers(template)
   const s = selection as Rec
   switch (field.type) {
     case 'select1':
-      return template.replace(/[#$]/g, (m) => (m === '#' ? text(s.label ?? s.value ?? '') : ''))
+      return template.replace(/[#$]/g, (m) => (m === '#' ? textOf(s.label ?? s.value ?? '') : ''))
     case 'selectMulti': {
       const labels = multiSelectionItems(s)
-        .map((it) => text(it?.label))
+        .map((it) => textOf(it?.label))
         .filter(Boolean)
         .join(' ')
       return template.replace(/[#$]/g, (m) => (m === '#' ? labels : ''))
     }
     case 'number':
-      return template.replace(/[#$]/g, (m) => (m === '#' ? text(s.value) : ''))
+      return template.replace(/[#$]/g, (m) => (m === '#' ? textOf(s.value) : ''))
     case 'select2': {
-      const names = [text(s.parent?.name), text(s.child?.name)]
+      const names = [textOf(s.parent?.name), textOf(s.child?.name)]
       return template.includes('$') ? fillTitleMarkers(template, names) : hashesInOrder(template, names)
     }
     case 'select3': {
-      const [p, c, g] = [text(s.parent?.name), text(s.child?.name), text(s.grandchild?.name)]
+      const [p, c, g] = [textOf(s.parent?.name), textOf(s.child?.name), textOf(s.grandchild?.name)]
       if (template.includes('$')) return fillTitleMarkers(template, [p, c, g])
       const hashes = (template.match(/#/g) ?? []).length
       return hashesInOrder(template, hashes <= 1 ? [g] : hashes === 2 ? [c, g] : [p, c, g])
@@ -604,12 +603,12 @@ export function renderTitleSegment(field: Partial<BoostingFormField> | null | un
 /** The pieces one checked value service adds to the title. */
 function servicePieces(service: Rec): string[] {
   if (!service || !service.checked) return []
-  const name = text(service.serviceName)
+  const name = textOf(service.serviceName)
   switch (Number(service.serviceType)) {
     case 1:
       return [name]
     case 2: {
-      const t = text(service.inputText)
+      const t = textOf(service.inputText)
       // Replacer functions: what the user typed goes in literally ("$&" is no pattern here).
       if (name.includes('#')) return [name.replace(/#/g, () => t)]
       if (t && name.includes('英雄')) return [name.replace('英雄', () => t)]
@@ -617,7 +616,7 @@ function servicePieces(service: Rec): string[] {
       return [name]
     }
     case 3:
-      return [name, text(service.selectedOption?.optionName)]
+      return [name, textOf(service.selectedOption?.optionName)]
     default:
       return []
   }
@@ -634,9 +633,9 @@ export function composeOrderTitle({
   valueServices?: Rec[] | null
   fallback?: string
 }): string {
-  const pieces: string[] = [text(boostingType?.typeName)]
-  const titled = (formFields ?? []).filter((f) => f && isFlagOn(cfgOf(f as never).autoTitleEnabled) && text(f.titleSegment))
-  for (const f of orderBySort(titled)) pieces.push(text(f.titleSegment))
+  const pieces: string[] = [textOf(boostingType?.typeName)]
+  const titled = (formFields ?? []).filter((f) => f && isFlagOn(cfgOf(f as never).autoTitleEnabled) && textOf(f.titleSegment))
+  for (const f of orderBySort(titled)) pieces.push(textOf(f.titleSegment))
   for (const s of valueServices ?? []) pieces.push(...servicePieces(s))
   const title = pieces.filter(Boolean).join(' ')
   return title || fallback
@@ -645,7 +644,7 @@ export function composeOrderTitle({
 // ---- default values and the example title -------------------------------------------------------
 
 const choiceOf = (node: OptionNode | Rec | null | undefined): OptionNodeChoice | null =>
-  node ? { id: text(node.id), name: text(node.name), raw: node.raw ?? null } : null
+  node ? { id: textOf(node.id), name: textOf(node.name), raw: node.raw ?? null } : null
 
 export async function defaultFieldValue(field: BoostingFormField, matrixPosition = 0, matrixCount = 1): Promise<FieldSelection | null> {
   switch (field?.type) {
@@ -699,7 +698,7 @@ export async function buildSampleOrderTitle({
   const segments: Rec[] = []
   for (const field of formFieldList) {
     const cfg = cfgOf(field)
-    if (!isFlagOn(cfg.autoTitleEnabled) || !text(cfg.titleTemplate)) continue
+    if (!isFlagOn(cfg.autoTitleEnabled) || !textOf(cfg.titleTemplate)) continue
     const k = Math.max(0, matrixFields.indexOf(field))
     const value = await defaultFieldValue(field, k, matrixFields.length || 1)
     segments.push({ ...field, titleSegment: renderTitleSegment(field, value) })
@@ -709,14 +708,14 @@ export async function buildSampleOrderTitle({
   for (const s of valueServicesList) {
     if (services.length >= 3) break
     if (!s || !offered(s)) continue
-    const name = text(s.serviceName)
+    const name = textOf(s.serviceName)
     if (/指定.*英雄/.test(name)) services.push({ ...s, checked: true, inputText: SAMPLE_HERO })
     else if (Number(s.serviceType) === 3) {
       const option = (Array.isArray(s.options) ? s.options : []).find((o: Rec) => o && offered(o))
       if (option) services.push({ ...s, checked: true, selectedOption: option })
     } else if (Number(s.serviceType) === 1) services.push({ ...s, checked: true })
   }
-  return composeOrderTitle({ boostingType, formFields: segments, valueServices: services, fallback: text(boostingType?.typeName) })
+  return composeOrderTitle({ boostingType, formFields: segments, valueServices: services, fallback: textOf(boostingType?.typeName) })
 }
 
 // ---- the publishing draft -----------------------------------------------------------------------
@@ -750,7 +749,7 @@ export interface DraftFormField {
 export interface ValueService {
   id: unknown
   serviceName: string
-  /** 1 a plain switch, 2 a switch with an input text, 3 a switch with one chosen option. */
+  /** 1 a plain switch, 2 a switch with an input textOf, 3 a switch with one chosen option. */
   serviceType: number
   /** The surcharge in percent. */
   calcValue?: unknown
@@ -802,14 +801,14 @@ function draftFieldConfig(cfg: Rec): DraftFieldConfig {
   return {
     autoTitleEnabled: isFlagOn(cfg.autoTitleEnabled),
     pricingEnabled: isFlagOn(cfg.pricingEnabled),
-    titleTemplate: text(cfg.titleTemplate),
-    pricingPriceType: text(cfg.pricingPriceType),
-    pricingContentFieldKey: text(cfg.pricingContentFieldKey),
-    pricingChildFieldKey: text(cfg.pricingChildFieldKey),
-    dataSource: text(cfg.dataSource) || 'manual',
-    responseReceiveKey: text(cfg.responseReceiveKey),
-    childResponseReceiveKey: text(cfg.childResponseReceiveKey),
-    grandchildResponseReceiveKey: text(cfg.grandchildResponseReceiveKey),
+    titleTemplate: textOf(cfg.titleTemplate),
+    pricingPriceType: textOf(cfg.pricingPriceType),
+    pricingContentFieldKey: textOf(cfg.pricingContentFieldKey),
+    pricingChildFieldKey: textOf(cfg.pricingChildFieldKey),
+    dataSource: textOf(cfg.dataSource) || 'manual',
+    responseReceiveKey: textOf(cfg.responseReceiveKey),
+    childResponseReceiveKey: textOf(cfg.childResponseReceiveKey),
+    grandchildResponseReceiveKey: textOf(cfg.grandchildResponseReceiveKey),
   }
 }
 
@@ -831,7 +830,7 @@ export function toDraftFormField(field: BoostingFormField, selection: FieldSelec
 
 function choiceFor(state: unknown, id: unknown): ValueServiceChoice {
   if (!state) return {}
-  if (state instanceof Map) return state.get(id) ?? state.get(text(id)) ?? {}
+  if (state instanceof Map) return state.get(id) ?? state.get(textOf(id)) ?? {}
   return ownValue<ValueServiceChoice>(state as Record<string, ValueServiceChoice>, id) ?? {}
 }
 
@@ -866,13 +865,13 @@ export function buildPublishFormSnapshot({
       const state = choiceFor(valueServiceState, s.id)
       return {
         id: s.id,
-        serviceName: text(s.serviceName),
+        serviceName: textOf(s.serviceName),
         serviceType: s.serviceType,
         calcValue: s.calcValue,
         logo: s.logo,
         description: s.description,
         checked: !!state.checked,
-        inputText: text(state.inputText),
+        inputText: textOf(state.inputText),
         selectedOption: state.selectedOption ? copy(state.selectedOption) : null,
         sort: s.sort,
       }
@@ -887,13 +886,13 @@ export function buildPublishFormSnapshot({
     boostingType: boostTypeItem,
     formFields,
     valueServices,
-    fallback: text(boostTypeItem?.typeName) || text(gameInfo?.gameName),
+    fallback: textOf(boostTypeItem?.typeName) || textOf(gameInfo?.gameName),
   })
   return {
     gameInfo: { gameId: gameInfo?.gameId, gameName: gameInfo?.gameName, logo: gameInfo?.logo },
     region,
     serve,
-    regionServeText: `${text(region.name)}-${text(serve.name)}`,
+    regionServeText: `${textOf(region.name)}-${textOf(serve.name)}`,
     boostingType,
     isReward: typeIsReward && !!isReward,
     formTemplate: form ? { id: form.id, name: form.name, type: form.type, gameId: form.gameId, boostingTypeId: form.boostingTypeId } : null,

@@ -12,7 +12,7 @@ import {
   readImStorage,
 } from './tencentIm'
 import { maskSensitiveText, splitEmojiText, type EmojiTextPart } from './chatContent'
-import { ownValue } from './ownValue'
+import { ownValue, textOf } from './ownValue'
 
 export const AT_ALL_MARKERS: readonly string[] = Object.freeze(['__kImSDK_MessageAtALL__', '__kImSDK_MesssageAtALL__', '@all', 'ALL', 'all'])
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
@@ -77,7 +77,6 @@ export interface ChatMessageAction {
 }
 
 const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 // ---- small readers -------------------------------------------------------------------
 
@@ -116,14 +115,14 @@ export function isGroupConversation(conversation: unknown): boolean {
 }
 
 export function isCustomerServiceAccount(id: unknown): boolean {
-  const t = str(id)
+  const t = textOf(id)
   return t === '@customer_service_account' || t.includes('customer_service_account')
 }
 
 export function getConversationTitle(conversation: ImConversation | AnyRecord | null | undefined): string {
   if (!isRecord(conversation)) return ''
   if (isGroupConversation(conversation)) return firstText(conversation.groupProfile?.name, conversation.groupProfile?.groupID) || '群聊'
-  const userId = firstText(conversation.userProfile?.userID, str(conversation.conversationID).replace(/^C2C/, ''))
+  const userId = firstText(conversation.userProfile?.userID, textOf(conversation.conversationID).replace(/^C2C/, ''))
   if (isCustomerServiceAccount(userId)) return '在线客服'
   return firstText(conversation.userProfile?.nick, userId) || '用户'
 }
@@ -188,7 +187,7 @@ function customAbstract(payload: AnyRecord): string {
     }
     const own = firstText(parsed.text, parsed.title, parsed.description, parsed.message, parsed.desc)
     if (own) return own
-    const src = str(parsed.src)
+    const src = textOf(parsed.src)
     if (src === '29' || src === '30' || src === '31') return firstText(parsed.content?.text, parsed.description, parsed.desc, '客服消息')
     const deskText = ownValue(DESK_SRC_TEXTS, src)
     if (deskText) return firstText(parsed.description, parsed.desc, deskText)
@@ -232,7 +231,7 @@ export function getMessageAbstract(message: unknown): string {
   const payload: AnyRecord = isRecord(message.payload) ? message.payload : {}
   switch (message.type) {
     case IM_TYPES.MSG_TEXT:
-      return str(payload.text)
+      return textOf(payload.text)
     case IM_TYPES.MSG_IMAGE:
       return '[图片]'
     case IM_TYPES.MSG_AUDIO:
@@ -275,7 +274,7 @@ const MENTION_ID_FIELDS = ['groupAtUserID', 'userID', 'userId', 'atUserID', 'atU
 const MENTION_LIST_FIELDS = ['groupAtUserIDList', 'groupAtUserList', 'groupAtUserArray', 'userIDList', 'userIdList', 'atUserIDList', 'atUserIDArray', 'atUserIdList', 'atUserList', 'atUserArray', 'userList']
 
 export function mentionsUser(value: unknown, userId: unknown): boolean {
-  const me = str(userId)
+  const me = textOf(userId)
   if (value === undefined || value === null) return false
   if (Array.isArray(value)) return value.some((v) => mentionsUser(v, me))
   if (typeof value === 'boolean') return value
@@ -288,7 +287,7 @@ export function mentionsUser(value: unknown, userId: unknown): boolean {
   if (value.atAll === true || value.isAtAll === true) return true
   const type = value.groupAtType ?? value.atType
   if (type !== undefined && type !== null && type !== '' && [1, 2, 3].includes(Number(type))) return true
-  if (type !== undefined && type !== null && str(type) === IM_TYPES.MSG_AT_ALL) return true
+  if (type !== undefined && type !== null && textOf(type) === IM_TYPES.MSG_AT_ALL) return true
   if (MENTION_ID_FIELDS.some((f) => value[f] !== undefined && mentionsUser(value[f], me))) return true
   return MENTION_LIST_FIELDS.some((f) => Array.isArray(value[f]) && mentionsUser(value[f], me))
 }
@@ -296,7 +295,7 @@ export function mentionsUser(value: unknown, userId: unknown): boolean {
 function ownNames(selfId: string): string[] {
   const rec = readImStorage('userInfo', true)
   const r: AnyRecord = isRecord(rec) ? rec : {}
-  return [selfId, r.nickName, r.nickname, r.userName, r.realName, r.name].map((n) => str(n).trim()).filter(Boolean)
+  return [selfId, r.nickName, r.nickname, r.userName, r.realName, r.name].map((n) => textOf(n).trim()).filter(Boolean)
 }
 
 export function isGroupAtMe(conversation: ImConversation | AnyRecord | null | undefined): boolean {
@@ -415,7 +414,7 @@ function compareNewestFirst(a: AnyRecord, b: AnyRecord): number {
   if (pa.time !== pb.time) return pb.time - pa.time
   if (pa.sequence !== pb.sequence) return pb.sequence - pa.sequence
   if (pa.random !== pb.random) return pb.random - pa.random
-  return str(b.id ?? b.ID).localeCompare(str(a.id ?? a.ID))
+  return textOf(b.id ?? b.ID).localeCompare(textOf(a.id ?? a.ID))
 }
 
 export function sortChatMessages<T extends AnyRecord>(items: T[]): T[] {
@@ -490,12 +489,12 @@ export function readMessageReply(message: unknown): MessageReply | null {
 // ---- the page's message record -----------------------------------------------------------
 
 function isOwn(message: AnyRecord, selfId: string): boolean {
-  return message.flow === 'out' || (!!selfId && str(message.from) === selfId)
+  return message.flow === 'out' || (!!selfId && textOf(message.from) === selfId)
 }
 
 export function toChatMessage(message: MessageLike, context: ChatPageContext): ChatMessage {
   const selfId = context.selfUserId || getImLoginUserId()
-  const from = str(message.from)
+  const from = textOf(message.from)
   const isSelf = isOwn(message, selfId)
   const payload: AnyRecord = isRecord(message.payload) ? message.payload : {}
   const isCustom = message.type === IM_TYPES.MSG_CUSTOM
@@ -511,7 +510,7 @@ export function toChatMessage(message: MessageLike, context: ChatPageContext): C
   const base = firstText(member?.avatar, context.groupMemberAvatarMap?.[from], message.avatar) || DEFAULT_AVATAR
   const avatar = isSelf ? firstText(context.selfAvatar) || base : context.chatType === 'GROUP' ? base : firstText(context.peerAvatar) || base
   return {
-    id: str(message.ID),
+    id: textOf(message.ID),
     raw: message,
     isSelf,
     isSystem,
@@ -519,7 +518,7 @@ export function toChatMessage(message: MessageLike, context: ChatPageContext): C
     revokeText: isRevoked ? (isSelf ? '你撤回了一条消息' : (firstText(message.nick, from) || '对方') + '撤回了一条消息') : '',
     messageType,
     customData,
-    customType: str(customData?.customType),
+    customType: textOf(customData?.customType),
     text,
     textParts: messageType === 'text' && text ? splitEmojiText(text) : [],
     sortKey: getMessageSortKey(message),
@@ -531,8 +530,8 @@ export function toChatMessage(message: MessageLike, context: ChatPageContext): C
     messageTime: formatMessageTime(time),
     avatar,
     nick: firstText(member?.nick, message.nick, from),
-    roleCode: str(member?.roleCode),
-    roleName: str(member?.roleName),
+    roleCode: textOf(member?.roleCode),
+    roleName: textOf(member?.roleName),
     isPeerRead: isPeerRead(message),
     showReadStatus: context.chatType !== 'GROUP' && isSelf && !isSystem && !isRevoked,
   }
@@ -549,7 +548,7 @@ export function canRevokeMessage(item: AnyRecord, nowSeconds = Date.now() / 1000
 export function getMessageActions(chatMessage: AnyRecord | null | undefined): ChatMessageAction[] {
   if (!isRecord(chatMessage) || chatMessage.isSystem || chatMessage.isRevoked || chatMessage.isSafetyTip) return []
   const actions: ChatMessageAction[] = []
-  if (chatMessage.messageType === 'text' && str(chatMessage.text)) actions.push({ key: 'copy', label: '复制' })
+  if (chatMessage.messageType === 'text' && textOf(chatMessage.text)) actions.push({ key: 'copy', label: '复制' })
   actions.push({ key: 'quote', label: '引用' }, { key: 'delete', label: '删除' })
   if (canRevokeMessage(chatMessage)) actions.push({ key: 'revoke', label: '撤回' })
   return actions

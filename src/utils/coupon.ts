@@ -1,6 +1,7 @@
 // The coupon model: display texts, the applicability rule and the pick label, shared by the
 // pickers of the paying pages and the coupon pages. Pure functions; none throws on bad records.
 import { readNumber, toCents } from './money'
+import { textOf } from './ownValue'
 
 export type CouponType = 1 | 2 | 3
 export type MemberType = 1 | 2
@@ -45,7 +46,6 @@ export interface CouponGameOptions {
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** An amount for display: whole numbers without decimals, others to at most two. */
 export function formatCouponNumber(value: unknown): string {
@@ -85,7 +85,7 @@ export function couponDescText(coupon: CouponRecord | null | undefined): string 
   const c = coupon ?? {}
   const t = formatCouponNumber(c.payAmountThreshold)
   const n = formatCouponNumber(c.maxAmount)
-  const discountText = text(c.discountText)
+  const discountText = textOf(c.discountText)
   switch (c.couponType) {
     case 1:
       return t && n ? `满${t}减${n}元` : n ? `${n}元` : ''
@@ -102,7 +102,7 @@ export function couponDescText(coupon: CouponRecord | null | undefined): string 
 export function couponAmountText(coupon: CouponRecord | null | undefined): string {
   const c = coupon ?? {}
   if (c.couponType === 3) {
-    const discountText = text(c.discountText)
+    const discountText = textOf(c.discountText)
     if (discountText) return discountText.replace('折', '')
     if (c.discount !== undefined && c.discount !== null) return formatCouponNumber(Number(c.discount) * 10)
   }
@@ -132,7 +132,7 @@ export function normaliseCoupon(record: CouponRecord): Coupon {
 
 /** Game ids from a list, a JSON list text or a comma list; a bare number restricts nothing. */
 export function parseGameIdList(value: unknown): string[] {
-  if (Array.isArray(value)) return value.map(text).filter(Boolean)
+  if (Array.isArray(value)) return value.map(textOf).filter(Boolean)
   if (typeof value !== 'string' || !value.trim()) return []
   try {
     const parsed: unknown = JSON.parse(value)
@@ -175,17 +175,17 @@ export function splitCouponsByApplicability<T extends CouponRecord>(coupons: T[]
 
 /** Whether a coupon is the host's pick; ids compare as trimmed texts and an empty pick matches none. */
 export function isPickedCoupon(selectedId: unknown, coupon: CouponRecord | null | undefined): boolean {
-  const picked = text(selectedId).trim()
-  return picked !== '' && picked === text(coupon?.id).trim()
+  const picked = textOf(selectedId).trim()
+  return picked !== '' && picked === textOf(coupon?.id).trim()
 }
 
 /** The short text of the coupon row: 8.5折, -￥10, or the name. */
 export function couponPickLabel(coupon: CouponRecord | null | undefined): string {
   if (!coupon) return ''
   if (coupon.couponType === 3) {
-    const discountText = text(coupon.discountText)
-    return discountText || text(coupon.amountText ?? couponAmountText(coupon)) + '折'
+    const discountText = textOf(coupon.discountText)
+    return discountText || textOf(coupon.amountText ?? couponAmountText(coupon)) + '折'
   }
   if (readNumber(coupon.maxAmount) !== undefined) return '-￥' + formatCouponNumber(coupon.maxAmount)
-  return text(coupon.name)
+  return textOf(coupon.name)
 }

@@ -2,6 +2,7 @@
 // certification the certification centre keeps across restarts.
 import { runtime } from '../platform'
 import { getStorage, removeStorage, setStorage } from './storage'
+import { textOf } from './ownValue'
 
 const SOURCE = 'utils/faceVerify'
 export const PENDING_FACE_VERIFY_KEY = 'certificationCenterPendingFaceVerify'
@@ -47,21 +48,21 @@ export async function openFaceVerifyUrl(url: unknown, title = '真人认证'): P
 
 /** Empty stays empty, one character stays, otherwise "*" and every character but the first. */
 export function maskIdCardName(name: unknown): string {
-  const chars = Array.from(name === undefined || name === null ? '' : String(name))
+  const chars = Array.from(textOf(name))
   if (chars.length <= 1) return chars.join('')
   return '*' + chars.slice(1).join('')
 }
 
 /** Fewer than 8 characters stay; otherwise the first 4, ten "*" and the last 4. */
 export function maskIdCardNo(no: unknown): string {
-  const text = no === undefined || no === null ? '' : String(no)
+  const text = textOf(no)
   if (text.length < 8) return text
   return text.slice(0, 4) + '*'.repeat(10) + text.slice(-4)
 }
 
 /** The certify URL as the link popup shows it: 42 characters or fewer whole, else both ends. */
 export function shortenCertifyUrl(url: unknown): string {
-  const text = url === undefined || url === null ? '' : String(url)
+  const text = textOf(url)
   return text.length <= 42 ? text : text.slice(0, 18) + '...' + text.slice(-18)
 }
 

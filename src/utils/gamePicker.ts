@@ -1,5 +1,6 @@
 // Rules of the game picker: unique games, the hot list, letter sections and search.
 import { gameDisplayName } from './orderPrice'
+import { textOf } from './ownValue'
 
 type Game = Record<string, any>
 
@@ -16,14 +17,14 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 export function pickerGameKey(game: Game | null | undefined): string {
   if (!game) return ''
   const v = [game.gameId, game.id, game.gameName, game.name].find(present)
-  return v === undefined ? '' : String(v)
+  return v === undefined ? '' : textOf(v)
 }
 
 export const pickerGameName = (game: Game) => gameDisplayName(game) || '未知游戏'
 
 export function gameIndexLetter(game: Game): string {
   const source = [game.shortname, game.initial].find(present) ?? OTHER_LETTER
-  const found = String(source).trim().toUpperCase().match(/[A-Z]/)
+  const found = textOf(source).trim().toUpperCase().match(/[A-Z]/)
   return found ? found[0] : OTHER_LETTER
 }
 
@@ -89,5 +90,5 @@ export function letterSections<T extends Game>(unique: readonly T[]): LetterSect
 export function searchGames<T extends Game>(unique: readonly T[], text: string): T[] {
   const q = text.trim().toLowerCase()
   if (!q) return []
-  return unique.filter((g) => [gameDisplayName(g), g.gameName, g.name, g.alias, g.shortname].some((v) => present(v) && String(v).toLowerCase().includes(q)))
+  return unique.filter((g) => [gameDisplayName(g), g.gameName, g.name, g.alias, g.shortname].some((v) => present(v) && textOf(v).toLowerCase().includes(q)))
 }

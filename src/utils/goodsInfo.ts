@@ -10,6 +10,7 @@ import { getStorage, setStorage } from './storage'
 import { trackEvent, trackResult } from './analytics'
 import { normalizeTakerOrder, type HallOrder, type HallQuery } from './hallOrder'
 import { toCents } from './money'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -26,17 +27,16 @@ export const DEFAULT_REQUIREMENTS = [
   '5：切勿使用外挂，不允许打广告、挂机、恶意骂人等恶意行为。部分订单为促使订单完成需要提供接单者的联系方式给发单者。',
 ]
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const idText = (v: unknown) => str(v).trim()
+const idText = (v: unknown) => textOf(v).trim()
 
 /** 3 when the query has none, else the query's sort code as a number. */
-export const similarSortTypeOf = (sortType: unknown) => (str(sortType) === '' ? 3 : Number(sortType))
+export const similarSortTypeOf = (sortType: unknown) => (textOf(sortType) === '' ? 3 : numberOf(sortType))
 
 export function buildSimilarQuery(order: Rec, page: number, sortType: number): HallQuery {
   return {
     current: page,
     size: SIMILAR_PAGE_SIZE,
-    gameId: str(order.gameId),
+    gameId: textOf(order.gameId),
     type: order.type === undefined || order.type === null || order.type === '' ? null : order.type,
     liveSupportFlag: null,
     liveRequiredFlag: null,
@@ -50,7 +50,7 @@ export function buildSimilarQuery(order: Rec, page: number, sortType: number): H
     targetRankCode: '',
     loginMethod: '',
     hallSessionId: '',
-    boostingTypeId: str(order.boostingTypeId),
+    boostingTypeId: textOf(order.boostingTypeId),
     usePreference: false,
     includeAll: true,
   }
@@ -58,11 +58,11 @@ export function buildSimilarQuery(order: Rec, page: number, sortType: number): H
 
 /** The rows worth adding: not the page's own order, not listed yet, not repeated within the answer. */
 export function newSimilarRows(rows: unknown[], ownId: unknown, listed: HallOrder[]): HallOrder[] {
-  const seen = new Set(listed.map((o) => str(o.orderId)))
-  seen.add(str(ownId))
+  const seen = new Set(listed.map((o) => textOf(o.orderId)))
+  seen.add(textOf(ownId))
   const out: HallOrder[] = []
   for (const r of rows) {
-    const id = str((r as Rec)?.orderId)
+    const id = textOf((r as Rec)?.orderId)
     if (seen.has(id)) continue
     seen.add(id)
     out.push(normalizeTakerOrder(r as Rec))
@@ -70,11 +70,11 @@ export function newSimilarRows(rows: unknown[], ownId: unknown, listed: HallOrde
   return out
 }
 
-export const similarHasMore = (rowCount: number, page: number, total: unknown) => rowCount > 0 && SIMILAR_PAGE_SIZE * page < Number(total)
+export const similarHasMore = (rowCount: number, page: number, total: unknown) => rowCount > 0 && SIMILAR_PAGE_SIZE * page < numberOf(total)
 
 /** The sum of the two deposits, added in cents: 0.1 + 0.2 reads 0.3. */
 export function depositSumText(order: Rec): string {
-  return String((toCents(Number(order.securityDeposit) || 0) + toCents(Number(order.efficiencyDeposit) || 0)) / 100)
+  return String((toCents(numberOf(order.securityDeposit) || 0) + toCents(numberOf(order.efficiencyDeposit) || 0)) / 100)
 }
 
 function firstId(rec: Rec | null | undefined, keys: string[]): string {
@@ -96,7 +96,7 @@ export function isOrderTakenByMe(order: Rec, user: Rec | null | undefined): bool
 export function orderStatusNumber(v: unknown): number {
   if (v === null || v === '') return 0
   if (typeof v !== 'number' && typeof v !== 'string') return NaN
-  return Number(v)
+  return numberOf(v)
 }
 
 export type TakenKind = 'self' | 'other'
@@ -156,17 +156,17 @@ export function useGoodsInfo() {
 
   function setQuery(q: Rec): void {
     query.value = {
-      orderId: str(q.orderId),
-      hallSessionId: str(q.hallSessionId),
-      sortType: str(q.sortType),
-      rankIndex: str(q.rankIndex),
-      rankBucket: str(q.rankBucket),
+      orderId: textOf(q.orderId),
+      hallSessionId: textOf(q.hallSessionId),
+      sortType: textOf(q.sortType),
+      rankIndex: textOf(q.rankIndex),
+      rankBucket: textOf(q.rankBucket),
     }
   }
 
   async function loadSimilarOrders(reset: boolean): Promise<void> {
     const o = order.value
-    if (!str(o.gameId)) return
+    if (!textOf(o.gameId)) return
     if (!reset && similarLoading.value) return
     if (reset) {
       nextPage = 1
@@ -204,11 +204,11 @@ export function useGoodsInfo() {
     void loadSimilarOrders(true)
     const q = query.value
     trackEvent('goods_detail_view', {
-      order_id: str(data.orderId ?? q.orderId),
-      game_id: str(data.gameId),
-      game_name: str(data.gameName),
-      order_status: str(data.orderStatus),
-      status_code: str(data.listDisplayStatusCode),
+      order_id: textOf(data.orderId ?? q.orderId),
+      game_id: textOf(data.gameId),
+      game_name: textOf(data.gameName),
+      order_status: textOf(data.orderStatus),
+      status_code: textOf(data.listDisplayStatusCode),
       hall_session_id: q.hallSessionId,
       sort_type: q.sortType,
       rank_index: q.rankIndex,
@@ -216,7 +216,7 @@ export function useGoodsInfo() {
     })
     getGeneralRule({ gameId: data.gameId }).then(
       (a) => {
-        if (mine === detailSeq) ruleText.value = str(a?.data?.ruleContent)
+        if (mine === detailSeq) ruleText.value = textOf(a?.data?.ruleContent)
       },
       () => {},
     )
@@ -231,7 +231,7 @@ export function useGoodsInfo() {
     try {
       const answer = await addPersonalInteraction(body)
       if (sceneType === 1) {
-        if (answer?.message) showToast(String(answer.message))
+        if (answer?.message) showToast(textOf(answer.message))
         trackResult('order_follow_result', 'success', { order_id: query.value.orderId, scene_type: 1, followed: body.followed })
         void loadDetail()
       } else {

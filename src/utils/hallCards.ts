@@ -1,6 +1,7 @@
 // The hall's order cards: when an order counts as grabbed, the terms row, the detail address
 // with the hall's ranking context, and the exposure items the card list reports.
 import { toFiniteNumber } from './hallOrder'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -10,18 +11,18 @@ const orEmpty = (v: unknown) => (present(v) ? v : '')
 export function isGrabbedOrder(order: Rec): boolean {
   if (order.grabbedFlag === true) return true
   if (order.grabbedFlag === false) return false
-  const status = order.orderStatus === undefined || order.orderStatus === null ? 1 : Number(order.orderStatus)
+  const status = order.orderStatus === undefined || order.orderStatus === null ? 1 : numberOf(order.orderStatus)
   return status > 1
 }
 
 export function cardTerms(order: Rec): [string, string, string] {
-  const hours = order.hours === undefined || order.hours === null ? '--' : order.hours + '小时'
-  return ['时间：' + hours, '安全保证金：' + (order.securityDeposit ?? 0) + '元', '效率保证金：' + (order.efficiencyDeposit ?? 0) + '元']
+  const hours = order.hours === undefined || order.hours === null ? '--' : textOf(order.hours) + '小时'
+  return ['时间：' + hours, '安全保证金：' + (textOf(order.securityDeposit ?? 0) || '0') + '元', '效率保证金：' + (textOf(order.efficiencyDeposit ?? 0) || '0') + '元']
 }
 
 /** The detail address; inside a hall session it carries the ranking context. */
 export function cardDetailUrl(order: Rec, hallSessionId: string, sortType: unknown): string {
-  let url = '/pages/goodsInfo/goodsInfo?orderId=' + encodeURIComponent(String(orEmpty(order.orderId)))
+  let url = '/pages/goodsInfo/goodsInfo?orderId=' + encodeURIComponent(textOf(orEmpty(order.orderId)))
   if (!hallSessionId) return url
   const parts: Array<[string, unknown]> = [
     ['hallSessionId', hallSessionId],
@@ -29,7 +30,7 @@ export function cardDetailUrl(order: Rec, hallSessionId: string, sortType: unkno
     ['rankIndex', orEmpty(order.rankIndex)],
     ['rankBucket', orEmpty(order.rankBucket)],
   ]
-  for (const [k, v] of parts) url += '&' + k + '=' + encodeURIComponent(String(v))
+  for (const [k, v] of parts) url += '&' + k + '=' + encodeURIComponent(textOf(v))
   return url
 }
 
@@ -43,7 +44,7 @@ export interface HallExposureItem {
   visibleDurationMs: number
 }
 
-export const exposureKey = (sessionId: string, order: Rec) => (sessionId || 'hall') + '_' + String(orEmpty(order.orderId))
+export const exposureKey = (sessionId: string, order: Rec) => (sessionId || 'hall') + '_' + textOf(orEmpty(order.orderId))
 
 /** `position` counts from 1; a score of 0 travels as null. */
 export function exposureItem(order: Rec, position: number, sortType: unknown, durationMs = 900): HallExposureItem {

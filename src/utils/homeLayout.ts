@@ -1,5 +1,6 @@
 // The home tab's server-driven module layout: which flow modules show, in which order, and
 // whether the list head and the assistant float are allowed.
+import { numberOf, textOf } from './ownValue'
 export type HomeSection = 'flow' | 'list-head' | ''
 
 export interface PageModule {
@@ -35,7 +36,7 @@ const DEFAULT_SORT: Array<[string, number]> = [
 
 export const HOME_MODULE_DEFAULTS: readonly PageModule[] = Object.freeze(DEFAULT_SORT.map(([moduleCode, sortNo]) => Object.freeze({ moduleCode, visible: true, sortNo })))
 
-export const moduleCodeOf = (m: PageModule | null | undefined) => String(m?.moduleCode ?? m?.code ?? '')
+export const moduleCodeOf = (m: PageModule | null | undefined) => textOf(m?.moduleCode ?? m?.code)
 
 /** The module list of an answer: its data, else the answer itself; only a non-empty array counts. */
 export function takeModuleList(answer: unknown): PageModule[] | null {
@@ -49,7 +50,7 @@ export function effectiveLayout(serverList: readonly PageModule[] | null | undef
 }
 
 const sortNumber = (v: unknown) => {
-  const n = Number(v)
+  const n = numberOf(v)
   return Number.isFinite(n) ? n : 0
 }
 

@@ -3,10 +3,11 @@
 import { cdnImage } from './common'
 import { formatAmount } from './orderPrice'
 import { localDateText } from './analytics'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
-const trimmed = (v: unknown) => (present(v) ? String(v).trim() : '')
+const trimmed = (v: unknown) => textOf(v).trim()
 
 export const HOME_TAB_PATHS: readonly string[] = Object.freeze(['/pages/tabbar/sendOrder/index', '/pages/tabbar/receiveOrder/index', '/pages/tabbar/chat/list', '/pages/tabbar/user/index'])
 
@@ -107,24 +108,24 @@ export const HOME_COUPON_PLACEHOLDERS: readonly CouponStripItem[] = Object.freez
 
 export function homeCouponKey(coupon: Rec, index: number): string {
   const id = [coupon?.id, coupon?.userCouponId, coupon?.couponUserId, coupon?.couponId, coupon?.templateId].find(present)
-  if (id !== undefined) return String(id)
-  return String([coupon?.couponName, coupon?.name].find(present) ?? 'coupon') + '-' + index
+  if (id !== undefined) return textOf(id)
+  return (textOf([coupon?.couponName, coupon?.name].find(present)) || 'coupon') + '-' + index
 }
 
 export function isHomePublishCoupon(c: Rec): boolean {
-  const scopeOk = !present(c?.couponScope) || Number(c.couponScope) === 2
-  const memberOk = !present(c?.memberType) || Number(c.memberType) === 2
+  const scopeOk = !present(c?.couponScope) || numberOf(c.couponScope) === 2
+  const memberOk = !present(c?.memberType) || numberOf(c.memberType) === 2
   return scopeOk && memberOk
 }
 
 export function couponStripItem(c: Rec, index: number): CouponStripItem {
   let amountText = trimmed(c.amountText)
   if (!amountText) {
-    if (Number(c.couponType) === 3) amountText = trimmed(c.discountText).replace('折', '') || formatAmount(10 * Number(c.discount))
+    if (numberOf(c.couponType) === 3) amountText = trimmed(c.discountText).replace('折', '') || formatAmount(10 * numberOf(c.discount))
     else amountText = formatAmount(c.maxAmount)
   }
   let thresholdText = trimmed(c.thresholdText)
-  if (!thresholdText) thresholdText = Number(c.payAmountThreshold) > 0 ? '满' + formatAmount(c.payAmountThreshold) + '可用' : '无门槛'
+  if (!thresholdText) thresholdText = numberOf(c.payAmountThreshold) > 0 ? '满' + formatAmount(c.payAmountThreshold) + '可用' : '无门槛'
   return { id: homeCouponKey(c, index), amountText, thresholdText }
 }
 
@@ -134,7 +135,7 @@ export function takeCoupons(taken: Rec[], rows: readonly Rec[], statuses: readon
   const keys = new Set(out.map((c, i) => homeCouponKey(c, i)))
   for (const c of rows) {
     if (out.length >= 3) break
-    if (!c || !isHomePublishCoupon(c) || !statuses.includes(Number(c.status))) continue
+    if (!c || !isHomePublishCoupon(c) || !statuses.includes(numberOf(c.status))) continue
     const key = homeCouponKey(c, out.length)
     if (keys.has(key)) continue
     keys.add(key)

@@ -5,6 +5,7 @@ import { recordsOf } from './common'
 import { findGameByName, gameDisplayName } from './orderPrice'
 import { toIdString } from './orderStatus'
 import { cdnImage } from './common'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -92,10 +93,10 @@ export function panelState(shownRows: number, entry: TemplateListCacheEntry<unkn
   return gamesReloadPending ? 'blank' : 'skeleton'
 }
 
-const normaliseName = (v: unknown) => (present(v) ? String(v).replace(/\s+/g, '').toLowerCase() : '')
+const normaliseName = (v: unknown) => textOf(v).replace(/\s+/g, '').toLowerCase()
 const idOfGame = (g: Rec | null | undefined) => {
   const v = [g?.gameIdStr, g?.idStr, g?.gameId, g?.id].find(present)
-  return v === undefined ? '' : String(v)
+  return textOf(v)
 }
 
 /** The game id the certified boosters are asked for: the matching orderable game's, else the template game's. */
@@ -123,7 +124,7 @@ export const CERTIFIED_FEATURE_DEFAULTS = Object.freeze({
   panelSubtitle: '平台担保服务，账号安全有保障，需求发出极速回复',
 })
 
-export const certifiedFeatureOn = (config: Rec) => Number(config?.enabled) === 1 && Number(config?.homeEntryEnabled) === 1
+export const certifiedFeatureOn = (config: Rec) => numberOf(config?.enabled) === 1 && numberOf(config?.homeEntryEnabled) === 1
 
 export const DEFAULT_BOOSTER_AVATAR = cdnImage('defaultAvatar.png')
 

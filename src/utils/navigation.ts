@@ -14,6 +14,7 @@ import { bindPushUser, describePushError, getPushIdentifiers } from './imPush'
 import { openCustomerServiceConversation } from './chatEntry'
 import { runtimeScoped } from './runtimeScoped'
 import { isAuthPassed } from './realName'
+import { textOf } from './ownValue'
 
 const SOURCE = 'utils/utils'
 
@@ -53,15 +54,14 @@ export const PUBLIC_PAGE_PATHS: readonly string[] = Object.freeze([
   '/pages/minorNotice/minorNotice',
 ])
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function hasToken(): boolean {
-  return !!text(getStorage('token'))
+  return !!textOf(getStorage('token'))
 }
 
 function errorText(e: unknown, fallback = ''): string {
   const r = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>
-  return text(r.msg) || text(r.message) || (typeof e === 'string' ? e : '') || fallback
+  return textOf(r.msg) || textOf(r.message) || (typeof e === 'string' ? e : '') || fallback
 }
 
 function isIos(): boolean {
@@ -73,7 +73,7 @@ function isIos(): boolean {
 }
 
 export function normalizePagePath(url: unknown): string {
-  let path = text(url).trim()
+  let path = textOf(url).trim()
   if (!path) return ''
   const q = path.indexOf('?')
   if (q >= 0) path = path.slice(0, q)
@@ -160,7 +160,7 @@ export function openSeckillArea(): Promise<boolean> {
 // ---- the login entry -----------------------------------------------------------------
 
 export function goLogin(options: { loginSuccessAction?: string } = {}): void {
-  const action = text(options?.loginSuccessAction)
+  const action = textOf(options?.loginSuccessAction)
   if (action) setStorage(LOGIN_SUCCESS_ACTION_KEY, action)
   if (isIos()) {
     const url = LOGIN_PAGE_PATH + (action ? '?loginSuccessAction=' + encodeURIComponent(action) : '')
@@ -183,20 +183,20 @@ export function buildLoginBody(kind: LoginKind, input: Record<string, unknown>):
   else if (kind === 'sms') body = { username: input.phone, phone: input.phone, code: input.code, loginType: 'app_sms', ...client }
   else body = { accessToken: input.accessToken, openId: input.openId, ...client }
   for (const key of ['inviteCode', 'studioTenantCode']) {
-    const v = text(getStorage(key))
+    const v = textOf(getStorage(key))
     if (v) body[key] = v
   }
   const attribution = getAttributionParams() as Record<string, unknown>
-  for (const [k, v] of Object.entries(attribution)) if (text(v)) body[k] = k === 'promoterId' ? text(v) : v
+  for (const [k, v] of Object.entries(attribution)) if (textOf(v)) body[k] = k === 'promoterId' ? textOf(v) : v
   const push = getPushIdentifiers() as Record<string, unknown>
-  if (text(push.cid)) body.cid = text(push.cid)
-  if (text(push.imUserId)) body.imUserId = text(push.imUserId)
+  if (textOf(push.cid)) body.cid = textOf(push.cid)
+  if (textOf(push.imUserId)) body.imUserId = textOf(push.imUserId)
   return body
 }
 
 /** The session token of a login answer; an answer without one is a failed login. */
 export function requireAccessToken(answer: { data?: { accessToken?: unknown } | null } | null | undefined): string {
-  const token = text(answer?.data?.accessToken)
+  const token = textOf(answer?.data?.accessToken)
   if (!token) throw { msg: ONE_CLICK_FAILED_TOAST, missingToken: true }
   return token
 }
@@ -263,7 +263,7 @@ export function oneClickLogin(sourceType?: string): void {
   const state = oneClickState()
   if (state.running) return
   state.running = true
-  const source_type = text(sourceType)
+  const source_type = textOf(sourceType)
   trackEvent('one_click_login_start', { source_type })
   const plugin = runtime.plugins.oneClickLogin
   const started = plugin
@@ -274,7 +274,7 @@ export function oneClickLogin(sourceType?: string): void {
     (failure) => {
       state.running = false
       const f = (failure && typeof failure === 'object' ? failure : {}) as Record<string, unknown>
-      trackResult('one_click_login_result', 'fail', { source_type, error_code: text(f.code), error_msg: text(f.errMsg) })
+      trackResult('one_click_login_result', 'fail', { source_type, error_code: textOf(f.code), error_msg: textOf(f.errMsg) })
       if (source_type !== 'login') void pageJump(LOGIN_PAGE_PATH)
     },
   )
@@ -284,7 +284,7 @@ async function finishOneClick(answer: unknown, source_type: string) {
   const state = oneClickState()
   const auth = ((answer as { authResult?: Record<string, unknown> } | null)?.authResult ?? {}) as Record<string, unknown>
   closeSheet()
-  if (!text(auth.access_token) || !text(auth.openid)) {
+  if (!textOf(auth.access_token) || !textOf(auth.openid)) {
     state.running = false
     trackResult('one_click_login_result', 'fail', { source_type, error_msg: 'authResult 为空' })
     return
@@ -309,7 +309,7 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 
 async function newUserSeckillCheck(): Promise<boolean> {
   if (!hasToken()) return false
-  const deviceId = [getStorage('deviceId'), getStorage('oaid')].map(text).filter(Boolean).join(',')
+  const deviceId = [getStorage('deviceId'), getStorage('oaid')].map(textOf).filter(Boolean).join(',')
   let eligibility, config
   try {
     ;[eligibility, config] = await Promise.all([getNewUserSeckillEligibility({ deviceId }), getSeckillConfig()])
@@ -333,7 +333,7 @@ export async function afterLogin(): Promise<void> {
   }
   // A 401 on the user record has ended the session again: no welcome, no routing on.
   if (!hasToken()) return
-  const action = text(getStorage(LOGIN_SUCCESS_ACTION_KEY))
+  const action = textOf(getStorage(LOGIN_SUCCESS_ACTION_KEY))
   if (action === 'newUserSeckill') {
     removeStorage(LOGIN_SUCCESS_ACTION_KEY)
     if (await openSeckillArea()) return
@@ -443,7 +443,7 @@ export async function goToService(): Promise<void> {
     trackResult('service_entry_result', 'fail', { error_msg: 'im_credentials_missing' })
     runtime.log('warn', SOURCE, '[goToService] IM 凭证不完整', {
       sdkAppId: appConfig.imSdkAppId,
-      imUserId: text(record?.imUserId) || text(record?.userId),
+      imUserId: textOf(record?.imUserId) || textOf(record?.userId),
       hasImIdMap: !!record?.imIdMap,
       imIdMapKeys: imIdMapKeys(record ?? {}),
     })

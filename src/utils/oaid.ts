@@ -3,6 +3,7 @@
 import { runtime } from '../platform'
 import { request } from '../request'
 import { getStorage, setStorage } from './storage'
+import { textOf } from './ownValue'
 
 const SOURCE = 'utils/oaid'
 export const OAID_LOGS_PATH = 'iam/app/oaid/logs'
@@ -46,7 +47,6 @@ export interface OaidLogEvent {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function json(v: unknown): string {
   try {
@@ -59,7 +59,7 @@ function json(v: unknown): string {
 export function normalizeOaid(answer: unknown): string {
   if (answer === undefined || answer === null || answer === '') return ''
   const raw = typeof answer === 'object' ? (answer as { oaid?: unknown }).oaid : answer
-  const id = text(raw).trim()
+  const id = textOf(raw).trim()
   if (/^0+$/.test(id) || /^0{8}-0{4}-0{4}-0{4}-0{12}$/.test(id)) return ''
   return id
 }
@@ -86,11 +86,11 @@ export function getOaidDeviceInfo(): OaidDeviceInfo {
     info = {}
   }
   return {
-    brand: text(info.brand || info.deviceBrand),
-    model: text(info.model || info.deviceModel),
-    platform: text(info.platform).toLowerCase(),
-    osVersion: text(info.osVersion || info.system),
-    channel: text(getStorage('channel')),
+    brand: textOf(info.brand || info.deviceBrand),
+    model: textOf(info.model || info.deviceModel),
+    platform: textOf(info.platform).toLowerCase(),
+    osVersion: textOf(info.osVersion || info.system),
+    channel: textOf(getStorage('channel')),
     device: 'app',
   }
 }
@@ -115,7 +115,7 @@ export async function getOaidOnce(): Promise<OaidResult> {
     pending = Promise.resolve(plugin.getOAID())
   } catch (e) {
     const err = e as { message?: unknown } | null
-    return { oaid: '', errorMsg: text(err?.message || e || 'exception'), rawPayload: text(e) }
+    return { oaid: '', errorMsg: textOf(err?.message || e || 'exception'), rawPayload: textOf(e) }
   }
   let timer: ReturnType<typeof setTimeout> | undefined
   const timedOut = new Promise<'timeout'>((r) => (timer = setTimeout(() => r('timeout'), OAID_PLUGIN_TIMEOUT_MS)))
@@ -133,7 +133,7 @@ export async function getOaidOnce(): Promise<OaidResult> {
     return { oaid, rawPayload: json(answer) }
   } catch (e) {
     const err = (e && typeof e === 'object' ? e : { errMsg: e }) as { errMsg?: unknown; message?: unknown; errCode?: unknown }
-    const errorMsg = text([err.errMsg, err.message, err.errCode].find((v) => v !== undefined && v !== null && v !== '') ?? 'plugin fail')
+    const errorMsg = textOf([err.errMsg, err.message, err.errCode].find((v) => v !== undefined && v !== null && v !== '') ?? 'plugin fail')
     return { oaid: '', errorMsg, rawPayload: json(e) }
   } finally {
     clearTimeout(timer)
@@ -162,7 +162,7 @@ export async function runOaidJob(): Promise<void> {
     setStorage(MARKETING_ACTIVATE_FLAG_KEY, '')
     setStorage(OAID_MIGRATION_KEY, '1')
   }
-  const cached = text(getStorage('oaid'))
+  const cached = textOf(getStorage('oaid'))
   if (cached) {
     const fetchId = createOaidFetchId()
     reportOaidLog({ source: 'cache', eventType: 'start', oaid: cached, errorMsg: '', fetchId, attempt: 0 })

@@ -1,4 +1,5 @@
 // Taking preferences: the games of the list page, the detail page's start values and its save body.
+import { numberOf, textOf } from './ownValue'
 type Rec = Record<string, any>
 
 export interface PreferenceGame extends Rec {
@@ -10,15 +11,14 @@ export interface PreferenceGame extends Rec {
   unreadCount: number
 }
 
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function preferenceGameOf(r: Rec): PreferenceGame {
-  const n = Number(r.unreadCount)
+  const n = numberOf(r.unreadCount)
   return {
     ...r,
-    gameId: str(r.gameId ?? r.id),
-    gameName: str(r.gameName ?? r.name),
-    logo: str(r.logo || r.gameIcon),
+    gameId: textOf(r.gameId ?? r.id),
+    gameName: textOf(r.gameName ?? r.name),
+    logo: textOf(r.logo || r.gameIcon),
     followed: !!r.followed,
     notifyEnabled: !!r.notifyEnabled,
     unreadCount: Number.isFinite(n) ? n : 0,
@@ -32,7 +32,7 @@ export function filterPreferenceGames(games: PreferenceGame[], search: string): 
 
 /** Decodes a text once more; a failed decoding (a lone "%") keeps the text. */
 export function decodeOnce(v: unknown): string {
-  const t = str(v)
+  const t = textOf(v)
   try {
     return decodeURIComponent(t)
   } catch {
@@ -42,9 +42,9 @@ export function decodeOnce(v: unknown): string {
 
 /** Empty → no bound; a finite number → that number; anything else → no bound. */
 export function preferencePrice(text: unknown): number | null {
-  const t = str(text).trim()
+  const t = textOf(text).trim()
   if (!t) return null
-  const n = Number(t)
+  const n = numberOf(t)
   return Number.isFinite(n) ? n : null
 }
 
@@ -68,8 +68,8 @@ export function preferenceSaveBody(f: PreferenceForm): PreferenceSave {
 /** The form from the list's query, then the stored record over it (only false turns a switch off). */
 export function preferenceForm(query: Rec, record: Rec | null | undefined): PreferenceForm {
   const form: PreferenceForm = {
-    enabled: str(query.followed || '1') !== '0',
-    notifyEnabled: str(query.notifyEnabled || '1') !== '0',
+    enabled: textOf(query.followed || '1') !== '0',
+    notifyEnabled: textOf(query.notifyEnabled || '1') !== '0',
     minAmount: '',
     maxAmount: '',
     onlyAvailable: false,
@@ -78,8 +78,8 @@ export function preferenceForm(query: Rec, record: Rec | null | undefined): Pref
   return {
     enabled: record.enabled !== false,
     notifyEnabled: record.notifyEnabled !== false,
-    minAmount: str(record.minAmount),
-    maxAmount: str(record.maxAmount),
+    minAmount: textOf(record.minAmount),
+    maxAmount: textOf(record.maxAmount),
     onlyAvailable: !!record.onlyAvailable,
   }
 }

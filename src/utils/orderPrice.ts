@@ -5,7 +5,7 @@ import { runtime } from '../platform'
 import { toIdString } from './orderStatus'
 import { readNumber, toCents, centsToText } from './money'
 import type { BoostingFormField, FieldSelection, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingForm'
-import { ownPath } from './ownValue'
+import { numberOf, ownPath, textOf } from './ownValue'
 
 export { fetchBoostingGames, fetchEnabledBoostingTypes, fetchBoostingType } from '../api/boosting'
 
@@ -67,7 +67,7 @@ export function priceTypeOf(field: FieldLike | null | undefined): PriceType | ''
 }
 
 const sortNumber = (v: unknown) => {
-  const n = Number(v)
+  const n = numberOf(v)
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n
 }
 
@@ -474,22 +474,23 @@ const DELTA = '三角洲行动'
 export function gameDisplayName(game: BoostingGame | Rec | null | undefined): string {
   if (!game) return ''
   const name = [game.alias, game.name, game.gameName, game.label].find((v) => !isEmpty(v))
-  const t = isEmpty(name) ? '' : String(name)
+  const t = textOf(name)
   return t.includes(DELTA) ? DELTA : t
 }
 
 export function findGameByName<T extends BoostingGame | Rec>(games: readonly T[] | null | undefined, text: unknown): T | undefined {
-  const q = isEmpty(text) ? '' : String(text).trim()
+  const q = textOf(text).trim()
   if (!q || !Array.isArray(games)) return undefined
-  return games.find((g) => g && [g.alias, g.name, g.gameName].some((v) => !isEmpty(v) && String(v).includes(q)))
+  return games.find((g) => g && [g.alias, g.name, g.gameName].some((v) => !isEmpty(v) && textOf(v).includes(q)))
 }
 
 export function toGameRouteParams(game: BoostingGame | Rec | null | undefined): { gameId: string; gameName: string; logo: string } {
   const g: Rec = game ?? {}
-  return { gameId: toIdString(isEmpty(g.gameId) ? g.id : g.gameId), gameName: gameDisplayName(g), logo: isEmpty(g.logo) ? '' : String(g.logo) }
+  return { gameId: toIdString(isEmpty(g.gameId) ? g.id : g.gameId), gameName: gameDisplayName(g), logo: textOf(g.logo) }
 }
 
 /** Boosting types as the pages list them: by sort, highest first. */
 export function sortBoostingTypes<T extends Rec>(types: readonly T[] | null | undefined): T[] {
-  return Array.isArray(types) ? [...types].sort((a, b) => sortNumber(b?.sort) - sortNumber(a?.sort)) : []
+  // A list row that is no record is no type.
+  return Array.isArray(types) ? types.filter((t) => !!t && typeof t === 'object' && !Array.isArray(t)).sort((a, b) => sortNumber(b?.sort) - sortNumber(a?.sort)) : []
 }

@@ -3,6 +3,7 @@
 import { getOrderRecords } from '../api/orderHall'
 import { takerAmountText } from './hallOrder'
 import { toIdString } from './orderStatus'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -24,14 +25,14 @@ export interface RecordsFilter {
   gameId?: string
 }
 
-const orDash = (v: unknown) => (v === undefined || v === null || v === '' ? '--' : String(v))
+const orDash = (v: unknown) => textOf(v) || '--'
 
 export function recordCardTexts(o: Rec) {
   return {
     title: orDash(o.title),
     time: '时间：' + orDash(o.timeLimit) + '小时',
-    safe: '安全保证金：' + String(o.securityDeposit ?? 0) + '元',
-    efficiency: '效率保证金：' + String(o.efficiencyDeposit ?? 0) + '元',
+    safe: '安全保证金：' + (textOf(o.securityDeposit) || '0') + '元',
+    efficiency: '效率保证金：' + (textOf(o.efficiencyDeposit) || '0') + '元',
     game: orDash(o.gameName) + ' ' + orDash(o.boostingTypeName),
     amount: '￥' + takerAmountText(o),
   }
@@ -51,7 +52,7 @@ export async function collectRecordIds(filter: RecordsFilter, load = getOrderRec
       const id = toIdString(r?.orderId)
       if (id) ids.push(id)
     }
-    if (ids.length >= (Number(page.total) || 0)) break
+    if (ids.length >= (numberOf(page.total) || 0)) break
   }
   return ids
 }

@@ -7,6 +7,7 @@ import { appConfig } from '../config'
 import { cdnImage, copyToClipboard } from './common'
 import { trackEvent, trackResult } from './analytics'
 import { toIdString } from './orderStatus'
+import { textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -32,7 +33,7 @@ export const shareLink = (orderId: unknown) => appConfig.shareUrl + 'pages/goods
 
 function errorMsg(e: unknown): string {
   const r = (e && typeof e === 'object' ? e : {}) as Rec
-  return String(r.msg || r.message || '')
+  return textOf(r.msg) || textOf(r.message)
 }
 
 export const shareIcon = (name: string) => cdnImage(name)
@@ -46,14 +47,14 @@ export function useOrderShare(props: { orderId: () => string; order: () => Rec }
 
   function shareSwitch(): void {
     sheetShown.value = !sheetShown.value
-    if (sheetShown.value) trackEvent('share_panel_open', { order_id: props.orderId(), game_id: String(props.order()?.gameId ?? '') })
+    if (sheetShown.value) trackEvent('share_panel_open', { order_id: props.orderId(), game_id: textOf(props.order()?.gameId) })
   }
 
   async function shareByCommand(): Promise<void> {
     const name = appName.value
     try {
       const answer = await createShareCommand({ orderId: props.orderId(), shareChannel: name })
-      copyText.value = String(answer?.data?.copyText ?? '')
+      copyText.value = textOf(answer?.data?.copyText)
       await copyToClipboard(copyText.value)
       trackResult('share_result', 'success', { order_id: props.orderId(), share_channel: name })
       sheetShown.value = false

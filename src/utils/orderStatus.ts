@@ -1,7 +1,7 @@
 // The order's display status, countdown, actions and deposit waivers, derived from one raw
 // order record. Pure functions; the pages decide what to show with the answers.
 import { formatMoney2 } from './money'
-import { ownValue } from './ownValue'
+import { ownValue, textOf } from './ownValue'
 
 /** An order as the list and detail endpoints return it; unread fields are carried untouched. */
 export interface OrderRecord {
@@ -581,7 +581,7 @@ function plainNumber(n: number): string {
 export function toIdString(value: unknown): string {
   if (isEmptyValue(value)) return ''
   if (typeof value === 'number') return plainNumber(value)
-  return String(value)
+  return textOf(value)
 }
 
 export function orderIdParam(id: unknown): { orderId: string } {

@@ -8,6 +8,19 @@ import { pricingValueOf } from './orderPrice'
 import { getDeviceBrandName } from './common'
 import { getMessageAbstract } from './chatMessage'
 import { customerServiceNoticeText, CUSTOMER_SERVICE_CONVERSATION_ID } from './imMessageNotify'
+import { flowModuleCodes, isHomeModuleVisible, moduleCodeOf } from './homeLayout'
+import { certifiedFeatureOn, certifiedGameId } from './homeTemplates'
+import { gameDisplayName, sortBoostingTypes } from './orderPrice'
+import { couponStripItem, takeCoupons } from './homeModules'
+import { maskIdCardName, maskIdCardNo, shortenCertifyUrl } from './faceVerify'
+import { numberOf, textOf } from './ownValue'
+import { prizeDisplay, resolveActivityImage } from './scratchCard'
+import { cardDetailUrl, cardTerms, isGrabbedOrder } from './hallCards'
+import { gameIndexLetter, searchGames } from './gamePicker'
+import { recruitCardProps } from './recruitCard'
+import { recordCardTexts } from './orderRecords'
+import { getAiAcceptanceResultText } from './aiAcceptance'
+import { toIdString } from './orderStatus'
 
 const INHERITED = ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf']
 
@@ -37,5 +50,48 @@ describe('tables looked up by outside text', () => {
     expect(getDeviceBrandName()).toBe('小米')
     expect(getMessageAbstract({ type: IM_TYPES.MSG_CUSTOM, payload: { data: JSON.stringify({ src: '19' }) } })).toBe('会话已结束')
     expect(customerServiceNoticeText({ flow: 'in', conversationID: CUSTOMER_SERVICE_CONVERSATION_ID, type: IM_TYPES.MSG_IMAGE, payload: {} })).toBe('[图片]')
+  })
+})
+
+// JSON may give an object its own "toString" and "valueOf": String() and Number() of it throw.
+const unprintable = () => JSON.parse('{"toString":1,"valueOf":1}')
+
+describe('fields of an answer read as text or numbers', () => {
+  it('are text or a number only when they are one', () => {
+    expect([textOf('a'), textOf(5), textOf(false), textOf(null), textOf(undefined), textOf({}), textOf(['x']), textOf(unprintable())]).toEqual(['a', '5', 'false', '', '', '', '', ''])
+    expect([numberOf('2'), numberOf(3), numberOf(true), numberOf(null), numberOf(undefined), numberOf({}), numberOf(['4']), numberOf(unprintable())]).toEqual([2, 3, 1, 0, NaN, NaN, NaN, NaN])
+  })
+
+  it('an object that cannot be printed, where a text or number belongs, is no value and throws nothing', () => {
+    const junk = unprintable()
+    const layout = [{ moduleCode: junk, visible: true, sortNo: junk }, { moduleCode: 'home_banner', visible: true, sortNo: 1 }]
+    expect(moduleCodeOf(layout[0])).toBe('')
+    expect(flowModuleCodes(layout)).toEqual(flowModuleCodes([layout[1]]))
+    expect(isHomeModuleVisible(layout, 'home_lumora_float')).toBe(true)
+    expect(certifiedFeatureOn({ enabled: junk, homeEntryEnabled: 1 })).toBe(false)
+    expect(gameDisplayName({ alias: junk, name: '王者荣耀' })).toBe('')
+    expect(certifiedGameId({ name: junk, gameId: junk }, [{ name: junk, gameId: '1' }])).toBe('')
+    expect(couponStripItem({ id: junk, couponType: junk, maxAmount: junk, payAmountThreshold: junk, amountText: junk }, 0)).toEqual({ id: '', amountText: '0', thresholdText: '无门槛' })
+    expect(takeCoupons([], [{ id: 1, status: junk }], [0])).toEqual([])
+    expect([maskIdCardName(junk), maskIdCardNo(junk), shortenCertifyUrl(junk)]).toEqual(['', '', ''])
+  })
+
+  it('the same holds on the result page, the order cards, the game picker, the recruit card, the records and the AI page', () => {
+    const junk = unprintable()
+    expect(toIdString(junk)).toBe('')
+    expect(resolveActivityImage(junk, junk, 'https://img/')).toBe('')
+    expect(prizeDisplay({ awardType: junk, prizeName: junk, prizeImage: junk }, {}, (v) => resolveActivityImage(v, {}, '')).kind).toBe('text')
+    expect(isGrabbedOrder({ orderStatus: junk })).toBe(false)
+    expect(cardTerms({ hours: junk, securityDeposit: junk, efficiencyDeposit: 5 })).toEqual(['时间：小时', '安全保证金：0元', '效率保证金：5元'])
+    expect(cardDetailUrl({ orderId: junk }, '', '')).toBe('/pages/goodsInfo/goodsInfo?orderId=')
+    expect(gameIndexLetter({ shortname: junk })).toBe('#')
+    expect(searchGames([{ name: junk, gameName: 'LOL手游' }], 'lol')).toHaveLength(1)
+    expect(recruitCardProps({ records: [{ logo: junk, slogan: junk, id: junk }] }, 0, false).logo).toBe('')
+    expect(recordCardTexts({ title: junk, timeLimit: junk, securityDeposit: junk }).title).toBe('--')
+    expect(getAiAcceptanceResultText(junk, junk)).toEqual(expect.any(String))
+  })
+
+  it('a boosting-type list keeps only its records', () => {
+    expect(sortBoostingTypes([null, { typeName: 'a', sort: 1 }, 'x', [], { typeName: 'b', sort: 2 }] as never)).toEqual([{ typeName: 'b', sort: 2 }, { typeName: 'a', sort: 1 }])
   })
 })

@@ -1,8 +1,20 @@
-// Lookups by outside text (server fields, message types, query values): a table answers only
-// for its own keys, so "constructor" or "toString" never reach Object's prototype.
+// Outside values (server fields, message types, query values) read safely: a table answers only
+// for its own keys, so "constructor" or "toString" never reach Object's prototype, and a field
+// read as text or a number is one only when it is one. An answer's object may carry its own
+// "toString" or "valueOf" keys, and String() or Number() of it throws.
+
+/** A string, number or boolean as text; anything else (null, objects, lists) is empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint' ? String(value) : ''
+}
+
+/** Number() of a plain value (null is 0, as there); NaN for objects, lists and symbols, as for junk text. */
+export function numberOf(value: unknown): number {
+  return (typeof value === 'object' && value !== null) || typeof value === 'symbol' || typeof value === 'function' ? NaN : Number(value)
+}
 
 export function ownValue<T>(table: Readonly<Record<string, T>>, key: unknown): T | undefined {
-  const k = typeof key === 'string' ? key : key === undefined || key === null ? '' : String(key)
+  const k = textOf(key)
   return Object.hasOwn(table, k) ? table[k] : undefined
 }
 

@@ -8,9 +8,9 @@ import { buildPlaceOrderDraftFromRepeat, resolveRepeatPublishMode, type RepeatPr
 import { isMobileNumber } from './storage'
 import { readNumber } from './money'
 import type { PlaceOrderDraft } from './boostingForm'
+import { textOf } from './ownValue'
 
 type Rec = Record<string, any>
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface IdName {
@@ -33,14 +33,14 @@ export function regionRows(data: unknown): IdName[] {
   if (!Array.isArray(data)) return []
   return data
     .filter(isObject)
-    .map((r) => ({ id: text(r.id ?? r.regionId), name: text(r.name ?? r.regionName) }))
+    .map((r) => ({ id: textOf(r.id ?? r.regionId), name: textOf(r.name ?? r.regionName) }))
     .filter((r) => r.id !== '' && r.id !== '0')
 }
 
 /** "region-server" when both names are set, else empty. */
 export function regionServeText(region: Partial<IdName> | null | undefined, serve: Partial<IdName> | null | undefined): string {
-  const r = text(region?.name)
-  const s = text(serve?.name)
+  const r = textOf(region?.name)
+  const s = textOf(serve?.name)
   return r && s ? `${r}-${s}` : ''
 }
 
@@ -51,11 +51,11 @@ export interface CustomRule {
   test: (value: unknown) => boolean
 }
 
-const filled = (v: unknown) => text(v) !== ''
+const filled = (v: unknown) => textOf(v) !== ''
 const aboveZero = (v: unknown) => (readNumber(v) ?? 0) > 0
 const required = (message: string): CustomRule => ({ message, test: filled })
 // An empty value is the required rule's to report.
-const when = (message: string, test: (v: string) => boolean): CustomRule => ({ message, test: (v) => !filled(v) || test(text(v)) })
+const when = (message: string, test: (v: string) => boolean): CustomRule => ({ message, test: (v) => !filled(v) || test(textOf(v)) })
 
 export type CustomField = 'title' | 'orderPrice' | 'orderHours' | 'gemeName' | 'securityDeposit' | 'efficiencyDeposit' | 'userPhone' | 'userWx' | 'userQq' | 'gameAccount' | 'gamePassword'
 
@@ -100,8 +100,8 @@ export interface CustomCheckState {
 
 /** The refusals before real-name verification, in order; '' when publishing may go on. */
 export function customPublishRefusal(s: CustomCheckState): string {
-  if (!text(s.region.id) || !text(s.serve.id)) return '请选择游戏区服'
-  if (!text(s.typeId)) return '请选择订单类型'
+  if (!textOf(s.region.id) || !textOf(s.serve.id)) return '请选择游戏区服'
+  if (!textOf(s.typeId)) return '请选择订单类型'
   if (s.isAssign && !normalizeIdList(s.designatedTakerIds).length) return '请选择指定打手'
   if (s.current === 2 && !s.authorizedAccountId) return '请先完成账号授权'
   return ''
@@ -142,8 +142,8 @@ export function buildCustomDraft(s: CustomPageState): PlaceOrderDraft {
   const type = s.boostingType ?? {}
   return {
     gameInfo: { ...s.gameInfo },
-    region: { id: text(s.region.id), name: text(s.region.name) },
-    serve: { id: text(s.serve.id), name: text(s.serve.name) },
+    region: { id: textOf(s.region.id), name: textOf(s.region.name) },
+    serve: { id: textOf(s.serve.id), name: textOf(s.serve.name) },
     regionServeText: regionServeText(s.region, s.serve),
     boostingType: { id: type.id, typeName: type.typeName, ...(s.typeDetail ?? {}) },
     formTemplate: null,
@@ -156,7 +156,7 @@ export function buildCustomDraft(s: CustomPageState): PlaceOrderDraft {
 }
 
 export function customTags(s: Pick<CustomPageState, 'region' | 'serve' | 'boostingType'>): string[] {
-  return [regionServeText(s.region, s.serve), text(s.boostingType?.typeName)].filter(Boolean)
+  return [regionServeText(s.region, s.serve), textOf(s.boostingType?.typeName)].filter(Boolean)
 }
 
 export function buildCustomPayload(s: CustomPageState) {
@@ -211,7 +211,7 @@ export function createDepositRecommender(deps: {
 
   async function refresh(typeId: unknown, orderPrice: string): Promise<void> {
     const price = readNumber(orderPrice) ?? 0
-    if (!text(typeId) || !(price > 0)) {
+    if (!textOf(typeId) || !(price > 0)) {
       seq++
       return withdraw()
     }
@@ -220,7 +220,7 @@ export function createDepositRecommender(deps: {
       const answer = await deps.fetch(typeId, orderPrice)
       if (mine !== seq) return
       const a = answer ?? {}
-      recommended = { securityDeposit: text(a.securityDeposit), efficiencyDeposit: text(a.efficiencyDeposit) }
+      recommended = { securityDeposit: textOf(a.securityDeposit), efficiencyDeposit: textOf(a.efficiencyDeposit) }
       apply()
     } catch (e) {
       if (mine !== seq) return
@@ -262,10 +262,10 @@ export function customPrefillOf(record: RepeatPublishRecord | null | undefined, 
   if (p.quotePrice) formData.orderPrice = p.quotePrice
   if (p.quoteHours) formData.orderHours = p.quoteHours
   return {
-    gameInfo: { gameId: text(g.gameId) || own.gameId, gameName: text(g.gameName) || own.gameName, logo: text(g.logo) || own.logo },
-    region: { id: text(draft.region?.id), name: text(draft.region?.name) },
-    serve: { id: text(draft.serve?.id), name: text(draft.serve?.name) },
-    boostingType: { id: text(draft.boostingType?.id), typeName: text(draft.boostingType?.typeName) },
+    gameInfo: { gameId: textOf(g.gameId) || own.gameId, gameName: textOf(g.gameName) || own.gameName, logo: textOf(g.logo) || own.logo },
+    region: { id: textOf(draft.region?.id), name: textOf(draft.region?.name) },
+    serve: { id: textOf(draft.serve?.id), name: textOf(draft.serve?.name) },
+    boostingType: { id: textOf(draft.boostingType?.id), typeName: textOf(draft.boostingType?.typeName) },
     formData,
     current: Number(p.current) || 0,
     contactType: p.contactType,
@@ -288,7 +288,7 @@ export async function runCustomRepeatPrefill(
   },
 ): Promise<void> {
   const stored = deps.load()
-  const mismatch = !!repeatOrderId && text((stored as Rec | null)?.sourceOrderId) !== repeatOrderId
+  const mismatch = !!repeatOrderId && textOf((stored as Rec | null)?.sourceOrderId) !== repeatOrderId
   if (!mismatch && (deps.apply(stored) || !repeatOrderId)) return
   try {
     const record = ((await deps.fetch(repeatOrderId)) ?? {}) as RepeatPublishRecord

@@ -6,9 +6,9 @@ import { formatAmount } from './orderPrice'
 import { isCouponApplicable, splitCouponsByApplicability, type Coupon } from './coupon'
 import { normalizeIdList } from './publishOrder'
 import type { PlaceOrderDraft } from './boostingForm'
+import { numberOf, textOf } from './ownValue'
 
 type Rec = Record<string, any>
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 
 // ---- order summary ------------------------------------------------------------------------------
@@ -16,18 +16,18 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 export function tagsList(draft: Partial<PlaceOrderDraft> | Rec | null | undefined): string[] {
   if (!draft) return []
   const tags: string[] = []
-  if (text(draft.regionServeText)) tags.push(text(draft.regionServeText))
+  if (textOf(draft.regionServeText)) tags.push(textOf(draft.regionServeText))
   for (const f of Array.isArray(draft.formFields) ? draft.formFields : []) {
     if (!f || f.fieldConfig?.autoTitleEnabled) continue
-    if (text(f.displayText)) tags.push(text(f.displayText))
+    if (textOf(f.displayText)) tags.push(textOf(f.displayText))
   }
   for (const s of Array.isArray(draft.valueServices) ? draft.valueServices : []) {
     if (!s?.checked) continue
-    const type = Number(s.serviceType)
-    if (type === 2 && text(s.inputText)) tags.push(`${text(s.serviceName)}:${text(s.inputText)}`)
+    const type = numberOf(s.serviceType)
+    if (type === 2 && textOf(s.inputText)) tags.push(`${textOf(s.serviceName)}:${textOf(s.inputText)}`)
     else if (type === 3) {
-      if (s.selectedOption && text(s.selectedOption.optionName)) tags.push(text(s.selectedOption.optionName))
-    } else if (type === 1) tags.push(text(s.serviceName))
+      if (s.selectedOption && textOf(s.selectedOption.optionName)) tags.push(textOf(s.selectedOption.optionName))
+    } else if (type === 1) tags.push(textOf(s.serviceName))
   }
   return tags
 }
@@ -53,8 +53,8 @@ export interface GoldStudioChoice {
   goldStudioAssignMode?: unknown
 }
 
-export const isGoldFeatureOn = (c: GoldStudioFeatureConfig | null | undefined) => Number(c?.enabled ?? 1) === 1
-export const isWeightedStrategy = (c: GoldStudioFeatureConfig | null | undefined) => Number(c?.assignStrategy || 1) === 2
+export const isGoldFeatureOn = (c: GoldStudioFeatureConfig | null | undefined) => numberOf(c?.enabled ?? 1) === 1
+export const isWeightedStrategy = (c: GoldStudioFeatureConfig | null | undefined) => numberOf(c?.assignStrategy || 1) === 2
 export const hasWeightedStudio = (studios: readonly GoldStudio[]) => studios.some((s) => (readNumber(s.dispatchWeight) ?? 100) > 0)
 
 export function hasGoldStudioChoice(form: GoldStudioChoice): boolean {
@@ -70,14 +70,14 @@ export function goldPanelShown(quoteModified: boolean, config: GoldStudioFeature
 export function fittingGoldChoice(form: GoldStudioChoice, config: GoldStudioFeatureConfig, studios: readonly GoldStudio[]): GoldStudioChoice {
   const next = { goldStudioConfigId: form.goldStudioConfigId ?? '', goldStudioAssignMode: form.goldStudioAssignMode ?? '' }
   const weighted = isWeightedStrategy(config)
-  if (Number(next.goldStudioAssignMode) === 2 && !(weighted && hasWeightedStudio(studios))) next.goldStudioAssignMode = ''
+  if (numberOf(next.goldStudioAssignMode) === 2 && !(weighted && hasWeightedStudio(studios))) next.goldStudioAssignMode = ''
   if (!isEmpty(next.goldStudioConfigId) && weighted) {
     next.goldStudioConfigId = ''
-    if (Number(next.goldStudioAssignMode) === 1) next.goldStudioAssignMode = ''
+    if (numberOf(next.goldStudioAssignMode) === 1) next.goldStudioAssignMode = ''
   }
-  if (!isEmpty(next.goldStudioConfigId) && !studios.some((s) => text(s.id) === text(next.goldStudioConfigId))) {
+  if (!isEmpty(next.goldStudioConfigId) && !studios.some((s) => textOf(s.id) === textOf(next.goldStudioConfigId))) {
     next.goldStudioConfigId = ''
-    if (Number(next.goldStudioAssignMode) === 1) next.goldStudioAssignMode = ''
+    if (numberOf(next.goldStudioAssignMode) === 1) next.goldStudioAssignMode = ''
   }
   return next
 }
@@ -133,14 +133,14 @@ export function orderPayAmount(result: PriceResult | null | undefined): number {
 /** The chosen coupon's id while it applies to the amount (yuan) and the game, else ''. */
 export function applicableCouponId(coupon: Coupon | null | undefined, amountYuan: number, gameId: unknown): string {
   if (!coupon || isEmpty(coupon.id)) return ''
-  return isCouponApplicable(amountYuan, coupon, { gameId: isEmpty(gameId) ? undefined : text(gameId) }) ? text(coupon.id) : ''
+  return isCouponApplicable(amountYuan, coupon, { gameId: isEmpty(gameId) ? undefined : textOf(gameId) }) ? textOf(coupon.id) : ''
 }
 
 /** The coupon selected after a list load: the kept one while still usable, else the first usable. */
 export function pickCoupon(coupons: readonly Coupon[], amountYuan: number, gameId: unknown, keepId?: unknown): Coupon | null {
-  const { available } = splitCouponsByApplicability([...coupons], amountYuan, { gameId: isEmpty(gameId) ? undefined : text(gameId) })
+  const { available } = splitCouponsByApplicability([...coupons], amountYuan, { gameId: isEmpty(gameId) ? undefined : textOf(gameId) })
   if (!isEmpty(keepId)) {
-    const kept = available.find((c) => text(c.id) === text(keepId))
+    const kept = available.find((c) => textOf(c.id) === textOf(keepId))
     if (kept) return kept
   }
   return available[0] ?? null
@@ -149,7 +149,7 @@ export function pickCoupon(coupons: readonly Coupon[], amountYuan: number, gameI
 // A minimum: an explicit one (mode 2 even 0), else a rate of the base, rounded up to the cent.
 function minimumCents(value: unknown, mode: unknown, rate: unknown, baseCents: number): number {
   const p = value === undefined ? undefined : value === null || value === '' ? 0 : readNumber(value)
-  if (Number(mode) === 2 && p !== undefined) return toCents(p)
+  if (numberOf(mode) === 2 && p !== undefined) return toCents(p)
   if (p !== undefined && p > 0) return toCents(p)
   if (!(baseCents > 0)) return 0
   const r = rate === undefined ? 80 : (readNumber(rate) ?? 80)
@@ -167,7 +167,7 @@ export function minimumHours(result: PriceResult | null | undefined): number {
   const r = result ?? {}
   const p = r.minQuoteHours === undefined ? undefined : r.minQuoteHours === null || r.minQuoteHours === '' ? 0 : readNumber(r.minQuoteHours)
   let m: number
-  if (Number(r.minQuoteHoursMode) === 2 && p !== undefined) m = p
+  if (numberOf(r.minQuoteHoursMode) === 2 && p !== undefined) m = p
   else if (p !== undefined && p > 0) m = p
   else {
     const base = numOr0(r.estimatedHours)
@@ -197,8 +197,8 @@ export interface DepositForm {
 export function applyRecommendedDeposits(answer: Rec | null | undefined, form: DepositForm, last: { securityDeposit: string; efficiencyDeposit: string }) {
   const next = { ...last }
   for (const key of ['securityDeposit', 'efficiencyDeposit'] as const) {
-    const recommended = isEmpty(answer?.[key]) ? '' : text(answer![key])
-    const typed = text(form[key])
+    const recommended = isEmpty(answer?.[key]) ? '' : textOf(answer![key])
+    const typed = textOf(form[key])
     if (!recommended) {
       if (typed === last[key]) form[key] = ''
       next[key] = ''

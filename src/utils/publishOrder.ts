@@ -7,7 +7,7 @@ import { getStorage, removeStorage, setStorage } from './storage'
 import { toIdString } from './orderStatus'
 import { buildPriceParams, buildValueServicesParam, insuranceDetailJson, type InsuranceOption } from './orderPrice'
 import { serialiseFieldValue, type FieldSelection, type PlaceOrderDraft } from './boostingForm'
-import { ownValue } from './ownValue'
+import { ownValue, textOf } from './ownValue'
 
 const SOURCE = 'utils/publishOrder'
 
@@ -15,7 +15,6 @@ type Rec = Record<string, any>
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const orEmpty = (v: unknown) => (isEmpty(v) ? '' : v)
 const toNumber = (v: unknown) => {
   const n = Number(v)
@@ -123,7 +122,7 @@ export interface PublishOrderPayload {
 /** storage "deviceId", else "oaid", else empty text; nothing is generated here. */
 export function getStoredDeviceId(): string {
   try {
-    return text(getStorage('deviceId')) || text(getStorage('oaid'))
+    return textOf(getStorage('deviceId')) || textOf(getStorage('oaid'))
   } catch {
     return ''
   }
@@ -132,7 +131,7 @@ export function getStoredDeviceId(): string {
 export function normalizeIdList(value: unknown): string[] {
   if (isEmpty(value)) return []
   const items = Array.isArray(value) ? value : String(value).split(',')
-  return items.map((v) => text(v).trim()).filter(Boolean)
+  return items.map((v) => textOf(v).trim()).filter(Boolean)
 }
 
 export const joinIdList = (value: unknown) => normalizeIdList(value).join(',')
@@ -147,7 +146,7 @@ export function buildFormFieldsPayload(draft: DraftLike | null | undefined): Rec
   const payload: Rec = {}
   for (const f of Array.isArray(draft?.formFields) ? draft!.formFields : []) {
     if (!isObject(f)) continue
-    payload[text(f.id)] = { fieldName: f.fieldName, type: f.type, value: f.value !== undefined ? f.value : serialiseFieldValue(f as Rec, f.selection), displayText: f.displayText }
+    payload[textOf(f.id)] = { fieldName: f.fieldName, type: f.type, value: f.value !== undefined ? f.value : serialiseFieldValue(f as Rec, f.selection), displayText: f.displayText }
   }
   return payload
 }
@@ -196,7 +195,7 @@ export function buildPublishOrderPayload(
   const price: Rec = formState.priceResult ?? {}
   const method = loginMethodOf(formState.current ?? 0)
   const withAccount = method === 1 || method === 2
-  const contactType = text(formState.contactType || 'phone')
+  const contactType = textOf(formState.contactType || 'phone')
   const code = ownValue(contactTypeCodes, contactType) ?? 0
   const contact = contactType === 'wx' ? form.userWx : contactType === 'qq' ? form.userQq : form.userPhone
   const quote = formState.quotePrice ?? ''
@@ -269,7 +268,7 @@ function storedUserRecord(): Rec {
 /** The registered mobile of the stored user record; our back end names it phonenumber, others mobile or phone. */
 export function registeredMobile(): string {
   const u = storedUserRecord()
-  return text(u.mobile) || text(u.phonenumber) || text(u.phone)
+  return textOf(u.mobile) || textOf(u.phonenumber) || textOf(u.phone)
 }
 
 /**
@@ -279,18 +278,18 @@ export function registeredMobile(): string {
 export function toastSilentFailure(e: unknown): void {
   const rec = isObject(e) ? e : null
   if (!rec || 'errMsg' in rec || String(rec.code) === '401' || String(rec.statusCode) === '401') return
-  if (!text(rec.message)) runtime.ui.showToast({ title: NETWORK_TOAST, icon: 'none' })
+  if (!textOf(rec.message)) runtime.ui.showToast({ title: NETWORK_TOAST, icon: 'none' })
 }
 
 export function ownerContactCacheKey(): string {
   try {
-    if (!text(getStorage('token'))) return ''
+    if (!textOf(getStorage('token'))) return ''
   } catch {
     return ''
   }
   const u = storedUserRecord()
   const nested = isObject(u.user) ? u.user : {}
-  const id = [u.userId, u.id, u.imUserId, nested.userId, nested.id].map((v) => text(v).trim()).find(Boolean)
+  const id = [u.userId, u.id, u.imUserId, nested.userId, nested.id].map((v) => textOf(v).trim()).find(Boolean)
   return id ? CONTACT_CACHE_PREFIX + id : ''
 }
 
@@ -315,8 +314,8 @@ export function fillOwnerContactFromCache(form: PlaceOrderFormData): void {
 export function saveOwnerContactCache(form: PlaceOrderFormData): void {
   const key = ownerContactCacheKey()
   if (!key || !form) return
-  const gemeName = text(form.gemeName).trim()
-  const userPhone = text(form.userPhone).trim()
+  const gemeName = textOf(form.gemeName).trim()
+  const userPhone = textOf(form.userPhone).trim()
   if (!gemeName && !userPhone) return
   const next: Rec = { ...readContactCache(key) }
   if (gemeName) next.gemeName = gemeName
@@ -361,7 +360,7 @@ export function getDesignatedTakerText(ids: unknown): string {
 export function veyBearerToken(): string {
   let token = ''
   try {
-    token = text(getStorage('token'))
+    token = textOf(getStorage('token'))
   } catch {
     return ''
   }

@@ -5,6 +5,7 @@ import { runtime, type SocketTask } from '../platform'
 import { appConfig } from '../config'
 import { getStorage, setStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
+import { textOf } from './ownValue'
 
 const SOURCE = 'utils/qvtOrderWs'
 export const ORDER_SOCKET_PING_MS = 25000
@@ -71,7 +72,6 @@ const log = (level: 'info' | 'warn', ...args: unknown[]) => runtime.log(level, S
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 const first = (...vals: unknown[]) => vals.find(present) ?? ''
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 function readUser(): Record<string, any> | null {
   try {
@@ -82,46 +82,46 @@ function readUser(): Record<string, any> | null {
   }
 }
 
-const hasToken = () => !!text(getStorage('token'))
+const hasToken = () => !!textOf(getStorage('token'))
 
 export function getOrderSocketUserId(): string {
   const u = readUser()
-  return u ? text(first(u.userId, u.id, u.userID)) : ''
+  return u ? textOf(first(u.userId, u.id, u.userID)) : ''
 }
 
 export function resolveOrderSocketTenant(defaultTenant: unknown = appConfig.qvtWsTenantCode): string {
   const u = readUser()
-  return text(first(u?.tenantCode, u?.tenant?.code, u?.tenantCodeStr, defaultTenant, '0000'))
+  return textOf(first(u?.tenantCode, u?.tenant?.code, u?.tenantCodeStr, defaultTenant, '0000'))
 }
 
 const lastIdKey = (tenant: string, userId: string) => `qvtWsLastMessageId:${tenant || '0000'}:${userId}`
 
-const isDigitId = (v: unknown) => /^\d+$/.test(text(v).trim())
+const isDigitId = (v: unknown) => /^\d+$/.test(textOf(v).trim())
 
 /** Orders two digit ids: a present id is greater than an absent one, then the longer, then by text. */
 export function compareDigitIds(a: unknown, b: unknown): number {
-  const x = text(a).trim()
-  const y = text(b).trim()
+  const x = textOf(a).trim()
+  const y = textOf(b).trim()
   if (!x || !y) return x ? 1 : y ? -1 : 0
   if (x.length !== y.length) return x.length > y.length ? 1 : -1
   return x === y ? 0 : x > y ? 1 : -1
 }
 
 export function getKeptOrderSocketMessageId(tenant = resolveOrderSocketTenant(), userId = getOrderSocketUserId()): string {
-  const kept = text(getStorage(lastIdKey(tenant, userId))).trim()
+  const kept = textOf(getStorage(lastIdKey(tenant, userId))).trim()
   return isDigitId(kept) ? kept : ''
 }
 
 export function rememberOrderSocketMessageId(tenant: string, userId: string, id: unknown): void {
   if (!isDigitId(id)) return
-  const next = text(id).trim()
+  const next = textOf(id).trim()
   if (compareDigitIds(next, getKeptOrderSocketMessageId(tenant, userId)) > 0) setStorage(lastIdKey(tenant, userId), next)
 }
 
 export function buildOrderSocketUrl(userId: string, baseURL: string = appConfig.baseURL): string {
-  const base = text(baseURL).trim().replace(/\/+$/, '')
+  const base = textOf(baseURL).trim().replace(/\/+$/, '')
   const tenant = resolveOrderSocketTenant()
-  const params = ['accessToken=' + encodeURIComponent(text(getStorage('token'))), 'replayLimit=' + ORDER_SOCKET_REPLAY_LIMIT]
+  const params = ['accessToken=' + encodeURIComponent(textOf(getStorage('token'))), 'replayLimit=' + ORDER_SOCKET_REPLAY_LIMIT]
   const kept = getKeptOrderSocketMessageId(tenant, userId)
   if (kept) params.push('lastMessageId=' + encodeURIComponent(kept))
   const url = `${base}/iam/message/${encodeURIComponent(tenant)}/${encodeURIComponent(userId)}?${params.join('&')}`
@@ -185,7 +185,7 @@ export function handleOrderSocketMessage(event: unknown): void {
   const variables = parseObject(frame.variables) ?? {}
   const query = parseObject(frame.query) ?? {}
   const initialSync = s.openedAt > 0 && Date.now() - s.openedAt < ORDER_SOCKET_INITIAL_SYNC_MS
-  const businessType = text(first(variables.businessType, variables.type, frame.type))
+  const businessType = textOf(first(variables.businessType, variables.type, frame.type))
   if (frame.templateCode === 'ai_message' || businessType === 'LUMORA_AI_MESSAGE' || businessType === 'lumora_ai_message') {
     const payload: LumoraAiMessageEvent = {
       ...frame,

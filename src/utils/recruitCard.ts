@@ -2,6 +2,7 @@
 // the recommends and the "hidden today" record of each position.
 import { getStorage, setStorage } from './storage'
 import { localDateText } from './analytics'
+import { textOf } from './ownValue'
 
 type Rec = Record<string, any>
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -16,7 +17,7 @@ export const recommendsOf = (entry: Rec | null | undefined): Rec[] => (Array.isA
 /** The recommends' ids, non-empty ones joined by ",". */
 export const recommendIds = (entry: Rec | null | undefined) =>
   recommendsOf(entry)
-    .map((r) => (present(r?.id) ? String(r.id) : ''))
+    .map((r) => (present(r?.id) ? textOf(r.id) : ''))
     .filter(Boolean)
     .join(',')
 
@@ -63,11 +64,11 @@ export function recruitCardProps(entry: Rec | null | undefined, index: number, h
   const cover = [r.coverUrl, r.coverImage].find(present)
   return {
     visible: entry?.enabled === true && !hiddenToday && list.length > 0,
-    logo: String([r.logoUrl, r.logo].find(present) ?? ''),
-    title: String([r.slogan, entry?.title].find(present) ?? String(present(r.studioName) ? r.studioName : '优质工作室') + '招打手'),
-    desc: points.length ? points.slice(0, 3).join(' · ') : String(present(entry?.subtitle) ? entry!.subtitle : '高单价 · 稳定单量 · 专人派单'),
-    coverStyle: cover ? `background-image: linear-gradient(90deg, rgba(16, 24, 39, 0.92), rgba(16, 24, 39, 0.72)), url("${String(cover).replace(/["\\\n\r]/g, '')}"); background-size: cover; background-position: center;` : '',
-    configId: present(r.id) ? String(r.id) : '',
+    logo: textOf([r.logoUrl, r.logo].find(present) ?? ''),
+    title: textOf([r.slogan, entry?.title].find(present) ?? textOf(present(r.studioName) ? r.studioName : '优质工作室') + '招打手'),
+    desc: points.length ? points.slice(0, 3).join(' · ') : textOf(present(entry?.subtitle) ? entry!.subtitle : '高单价 · 稳定单量 · 专人派单'),
+    coverStyle: cover ? `background-image: linear-gradient(90deg, rgba(16, 24, 39, 0.92), rgba(16, 24, 39, 0.72)), url("${textOf(cover).replace(/["\\\n\r]/g, '')}"); background-size: cover; background-position: center;` : '',
+    configId: present(r.id) ? textOf(r.id) : '',
   }
 }
 

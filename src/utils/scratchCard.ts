@@ -2,6 +2,7 @@
 // addresses, the grid that measures how much was scratched, the fallback progress, prize
 // texts and the card layout. Pure functions, so the page only wires them to touches.
 import type { CanvasContext2D } from '../platform/canvas'
+import { numberOf, textOf } from './ownValue'
 
 export const SCRATCH_BRUSH_SIZE = 20
 export const SCRATCH_BRUSH_RADIUS = SCRATCH_BRUSH_SIZE / 2
@@ -16,7 +17,6 @@ const CARD_WIDTH = 620
 
 type Rec = Record<string, any>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 // ---- the campaign record ------------------------------------------------------------------
 
@@ -51,7 +51,7 @@ export function parseActivityPage(raw: unknown): ActivityPage {
 export function findScratchWidget(page: ActivityPage): ScratchWidget | null {
   const w = page.componentData.find((c) => c.type === 'scratch')
   if (!w) return null
-  return { widgetId: text(w.widgetId), config: isRecord(w.config) ? w.config : {} }
+  return { widgetId: textOf(w.widgetId), config: isRecord(w.config) ? w.config : {} }
 }
 
 // ---- images ----------------------------------------------------------------------------------
@@ -61,11 +61,11 @@ const BASE64_STARTS = ['iVBOR', '/9j/', 'R0lGOD']
 /** An image value of the campaign as an address: mapped keys followed (each at most once), data and web addresses as they are. */
 export function resolveActivityImage(value: unknown, imagesMap: unknown, baseUrl: string): string {
   const map = isRecord(imagesMap) ? imagesMap : {}
-  let current = text(value).trim()
+  let current = textOf(value).trim()
   const seen = new Set<string>()
   while (current && Object.prototype.hasOwnProperty.call(map, current) && !seen.has(current)) {
     seen.add(current)
-    const next = text(map[current]).trim()
+    const next = textOf(map[current]).trim()
     if (next === current) break
     current = next
   }
@@ -101,20 +101,20 @@ export function prizeOfDraw(data: unknown): ScratchPrize {
 
 export function prizeText(p: ScratchPrize | null | undefined): string {
   if (!p || !hasAwardType(p)) return '奖品准备中'
-  const type = Number(p.awardType)
+  const type = numberOf(p.awardType)
   if (type === 0) return '谢谢参与'
-  if (type === 3) return '积分 +' + (text(p.integralAward) || '0')
-  return text(p.awardName) || text(p.textAward) || '中奖啦'
+  if (type === 3) return '积分 +' + (textOf(p.integralAward) || '0')
+  return textOf(p.awardName) || textOf(p.textAward) || '中奖啦'
 }
 
 export function prizePicture(p: ScratchPrize | null | undefined, resolve: (v: unknown) => string): string {
-  if (!p || !hasAwardType(p) || Number(p.awardType) === 0) return ''
+  if (!p || !hasAwardType(p) || numberOf(p.awardType) === 0) return ''
   return resolve(p.awardPic) || resolve(p.pic)
 }
 
 export function prizeBoxBackground(p: ScratchPrize | null | undefined, config: Rec, resolve: (v: unknown) => string): string {
   if (!p || !hasAwardType(p)) return ''
-  return resolve(Number(p.awardType) === 0 ? config.loseBox : config.winBox)
+  return resolve(numberOf(p.awardType) === 0 ? config.loseBox : config.winBox)
 }
 
 /** What the card shows under the cover: the picture, else the box background alone, else the text. */
@@ -129,7 +129,7 @@ export function prizeDisplay(p: ScratchPrize | null | undefined, config: Rec, re
 
 /** The confirmation's percentage: text with two decimals, 50 to 100. */
 export function scratchPercentText(ratio: number): string {
-  return Math.min(100, Math.max(50, 100 * (Number(ratio) || 0))).toFixed(2)
+  return Math.min(100, Math.max(50, 100 * (numberOf(ratio) || 0))).toFixed(2)
 }
 
 // ---- the scratched area ------------------------------------------------------------------
@@ -236,7 +236,7 @@ export interface CardLayout {
 
 const positive = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v > 0
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
-const percent = (n: number) => Number((n * 100).toFixed(4)) + '%'
+const percent = (n: number) => numberOf((n * 100).toFixed(4)) + '%'
 // Inline styles do not pass the build's layout-unit conversion.
 const units = (n: number) => `calc(${n} * var(--rpx))`
 

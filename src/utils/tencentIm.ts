@@ -9,6 +9,7 @@ import { getStorage } from './storage'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
 import { getConversationAvatar, getConversationTitle, isGroupConversation } from './chatMessage'
+import { textOf } from './ownValue'
 
 const SOURCE = 'utils/tencentIm'
 
@@ -80,7 +81,6 @@ export function imListenerSets(): Record<ListenerSetName, Set<ImListener>> {
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 function firstFilled(...values: unknown[]): string {
   for (const v of values) if (!isBlank(v)) return String(v)
   return ''
@@ -172,7 +172,7 @@ export function getConfiguredSdkAppIdText(): string {
   return n && Number.isFinite(n) ? String(n) : ''
 }
 
-/** The user record's IM id map (it may arrive as JSON text), or null when it is none. */
+/** The user record's IM id map (it may arrive as JSON textOf), or null when it is none. */
 function parseImIdMap(map: unknown): Record<string, any> | null {
   if (isBlank(map)) return null
   let m: unknown = map
@@ -212,7 +212,7 @@ export function normalizeImUser(record: unknown): ImLoginUser {
   user.sdkAppId = Number(appConfig.imSdkAppId)
   user.imUserId = !isBlank(rec.imUserId) ? rec.imUserId : rec.userId === undefined || rec.userId === null || rec.userId === '' ? undefined : rec.userId
   const mapSig = signatureFromMap(rec.imIdMap, appIdText)
-  user.userSig = mapSig ?? (!isBlank(rec.userSig) && appIdText && text(rec.sdkAppId) === appIdText ? String(rec.userSig) : undefined)
+  user.userSig = mapSig ?? (!isBlank(rec.userSig) && appIdText && textOf(rec.sdkAppId) === appIdText ? String(rec.userSig) : undefined)
   user.nickName = firstFilled(rec.nickName, rec.nickname) || rec.nickName
   user.avatar = firstFilled(rec.avatar, rec.profilePictureUrl, rec.profilePicture)
   user.pushAppKey = appConfig.imPushAppKey
@@ -226,7 +226,7 @@ export function hasImCredentials(record?: unknown): boolean {
 }
 
 export function toImProfile(user: Partial<ImLoginUser> | null | undefined): { nick: string; avatar: string } {
-  return { nick: text(user?.nickName).trim(), avatar: text(user?.avatar).trim() }
+  return { nick: textOf(user?.nickName).trim(), avatar: textOf(user?.avatar).trim() }
 }
 
 // ---- the client --------------------------------------------------------------------
@@ -287,7 +287,7 @@ export function getImLoginUserId(): string {
   const c = imState().client
   if (!c) return ''
   try {
-    return text(c.getLoginUser())
+    return textOf(c.getLoginUser())
   } catch {
     return ''
   }
@@ -333,7 +333,7 @@ function hasToken(): boolean {
 
 function loginUserOf(client: ImClient): string {
   try {
-    return text(client.getLoginUser())
+    return textOf(client.getLoginUser())
   } catch {
     return ''
   }
@@ -455,13 +455,13 @@ export async function fetchMessagePage(conversationID: string, cursor?: string):
   return { messageList: data?.messageList ?? [], nextReqMessageID: data?.nextReqMessageID ?? '', isCompleted: data?.isCompleted as boolean }
 }
 
-export const c2cConversationId = (userId: unknown) => 'C2C' + text(userId)
-export const groupConversationId = (groupId: unknown) => 'GROUP' + text(groupId)
+export const c2cConversationId = (userId: unknown) => 'C2C' + textOf(userId)
+export const groupConversationId = (groupId: unknown) => 'GROUP' + textOf(groupId)
 
 function toChatTarget(value: any): ChatTarget {
   if (value && !isBlank(value.targetId) && !isBlank(value.conversationID)) return value as ChatTarget
   const conv = (value ?? {}) as ImConversation
-  const id = text(conv.conversationID)
+  const id = textOf(conv.conversationID)
   if (isGroupConversation(conv)) {
     return { type: 'GROUP', conversationID: id, targetId: firstFilled(conv.groupProfile?.groupID) || id.replace(/^GROUP/, ''), title: getConversationTitle(conv), avatar: getConversationAvatar(conv) }
   }
@@ -470,12 +470,12 @@ function toChatTarget(value: any): ChatTarget {
 
 export function buildChatDetailUrl(target: ChatTarget | ImConversation | Record<string, any>): string {
   const t = toChatTarget(target)
-  const enc = (v: unknown) => encodeURIComponent(text(v))
+  const enc = (v: unknown) => encodeURIComponent(textOf(v))
   return (
     '/pages/chat/detail?' +
     [
       'conversationID=' + enc(t.conversationID),
-      'type=' + text(t.type),
+      'type=' + textOf(t.type),
       'targetId=' + enc(t.targetId),
       'title=' + enc(t.title),
       'avatar=' + enc(isBlank(t.avatar) ? DEFAULT_AVATAR : t.avatar),
@@ -484,7 +484,7 @@ export function buildChatDetailUrl(target: ChatTarget | ImConversation | Record<
 }
 
 export function buildImMessageTarget(type: unknown, targetId: unknown): ImMessageTarget {
-  return { to: text(targetId), conversationType: type === 'GROUP' ? IM_TYPES.CONV_GROUP : IM_TYPES.CONV_C2C }
+  return { to: textOf(targetId), conversationType: type === 'GROUP' ? IM_TYPES.CONV_GROUP : IM_TYPES.CONV_C2C }
 }
 
 export interface SendTarget {
@@ -499,7 +499,7 @@ export function buildOfflinePushInfo({ type, targetId, description = DEFAULT_PUS
   const nickname = firstFilled(rec.nickName, rec.nickname, rec.userName, selfId)
   const faceUrl = firstFilled(rec.avatar, rec.profilePictureUrl, rec.profilePicture) || DEFAULT_AVATAR
   const isGroup = type === 'GROUP'
-  const sender = isGroup ? text(targetId).trim() : selfId
+  const sender = isGroup ? textOf(targetId).trim() : selfId
   if (!sender) return null
   const content = isBlank(description) ? DEFAULT_PUSH_DESCRIPTION : String(description)
   const conversationID = isGroup ? 'GROUP' + sender : 'C2C' + selfId
@@ -546,7 +546,7 @@ export async function sendImTextMessage(o: { type: string; targetId: string | nu
   if (o.cloudCustomData) opts.cloudCustomData = o.cloudCustomData
   if (Array.isArray(o.groupAtInfoList) && o.groupAtInfoList.length) opts.groupAtInfoList = o.groupAtInfoList
   const message = c.createTextMessage(opts)
-  const description = text(o.text).trim().slice(0, 100) || DEFAULT_PUSH_DESCRIPTION
+  const description = textOf(o.text).trim().slice(0, 100) || DEFAULT_PUSH_DESCRIPTION
   return sendImMessage(message, { type: o.type, targetId: o.targetId, description })
 }
 
@@ -565,7 +565,7 @@ export async function sendImVideoMessage(o: { type: string; targetId: string | n
 export async function createImGroup(o: { name: string; memberIds: unknown[] }): Promise<any> {
   const c = requireClient()
   const memberList = (Array.isArray(o.memberIds) ? o.memberIds : [])
-    .map((id) => text(id).trim())
+    .map((id) => textOf(id).trim())
     .filter(Boolean)
     .map((userID) => ({ userID }))
   const res = await c.createGroup({ name: o.name, type: IM_TYPES.GRP_WORK, memberList })

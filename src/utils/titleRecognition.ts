@@ -3,6 +3,7 @@
 // beyond the fields' option sources, which are loaded afresh each time.
 import { childOptionsOf, grandchildOptionsOf, loadFieldOptions, type BoostingFormField, type FieldSelection, type OptionNode, type OptionNodeChoice, type SelectOption } from './boostingForm'
 import { orderBySort, priceTypeOf } from './orderPrice'
+import { textOf } from './ownValue'
 
 type Rec = Record<string, any>
 
@@ -25,15 +26,14 @@ export interface TitleRecognition {
   matchedCount: number
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 export function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 }
 
 export function titleContains(value: unknown, needle: unknown): boolean {
-  const n = text(needle).trim()
-  const t = text(value)
+  const n = textOf(needle).trim()
+  const t = textOf(value)
   return !!n && !!t && t.includes(n)
 }
 
@@ -42,13 +42,13 @@ export function isMatrixField(field: Partial<BoostingFormField> | null | undefin
 }
 
 export function isDesignatedHeroService(service: Rec | null | undefined): boolean {
-  return Number(service?.serviceType) === 2 && /指定.*英雄/.test(text(service?.serviceName))
+  return Number(service?.serviceType) === 2 && /指定.*英雄/.test(textOf(service?.serviceName))
 }
 
 /** Longest first; equal lengths keep their order (the sort is stable). */
 const longestFirst = <T,>(list: T[], key: (item: T) => string) => [...list].sort((a, b) => key(b).length - key(a).length)
 
-const choice = (node: OptionNode | Rec): OptionNodeChoice => ({ id: text(node.id), name: text(node.name), raw: node.raw ?? null })
+const choice = (node: OptionNode | Rec): OptionNodeChoice => ({ id: textOf(node.id), name: textOf(node.name), raw: node.raw ?? null })
 
 function occurrences(title: string, pattern: string, hit: FieldSelection, out: TitleMatch[]) {
   if (!pattern) return
@@ -63,9 +63,9 @@ const ownChildren = (node: OptionNode | Rec) => (Array.isArray(node?.children) &
 export function findCascadeMatches(field: Partial<BoostingFormField>, tree: OptionNode[], title: string): TitleMatch[] {
   const out: TitleMatch[] = []
   for (const p of Array.isArray(tree) ? tree : []) {
-    const pn = text(p?.name)
+    const pn = textOf(p?.name)
     for (const c of ownChildren(p) ?? childOptionsOf(field, p?.id)) {
-      const cn = text(c?.name)
+      const cn = textOf(c?.name)
       if (!cn) continue
       const hit = { parent: choice(p), child: choice(c) }
       for (const pattern of [`${pn}-${cn}`, pn + cn, `${pn} ${cn}`, cn]) occurrences(title, pattern, hit, out)
@@ -77,11 +77,11 @@ export function findCascadeMatches(field: Partial<BoostingFormField>, tree: Opti
 export function findThreeLevelMatches(field: Partial<BoostingFormField>, tree: OptionNode[], title: string): TitleMatch[] {
   const out: TitleMatch[] = []
   for (const p of Array.isArray(tree) ? tree : []) {
-    const pn = text(p?.name)
+    const pn = textOf(p?.name)
     for (const g of ownChildren(p) ?? grandchildOptionsOf(field, p?.id)) {
-      const gn = text(g?.name)
+      const gn = textOf(g?.name)
       for (const item of Array.isArray(g?.children) ? g.children : []) {
-        const name = text(item?.name)
+        const name = textOf(item?.name)
         if (!name) continue
         const hit = { parent: choice(p), child: choice(g), grandchild: choice(item) }
         for (const pattern of [`${pn}-${gn}-${name}`, pn + gn + name, `${gn}-${name}`, gn + name, name]) occurrences(title, pattern, hit, out)
@@ -128,7 +128,7 @@ const NUMBER = '(\\d+(?:\\.\\d+)?)'
 
 export function parseNumberFromTitle(field: Partial<BoostingFormField>, title: string): { value: string } | undefined {
   const tags = field?.fieldConfig?.quickTags
-  const keywords = longestFirst([...(Array.isArray(tags) ? tags : []), field?.fieldName].map(text).filter(Boolean), (k) => k)
+  const keywords = longestFirst([...(Array.isArray(tags) ? tags : []), field?.fieldName].map(textOf).filter(Boolean), (k) => k)
   for (const keyword of keywords) {
     if (!title.includes(keyword)) continue
     const k = escapeRegExp(keyword)
@@ -145,14 +145,14 @@ export async function matchFormFields(title: string, fields: BoostingFormField[]
   let count = 0
   const set = (field: BoostingFormField, value: FieldSelection | undefined) => {
     if (!value) return
-    values[text(field.id)] = value
+    values[textOf(field.id)] = value
     count++
   }
   for (const field of list) {
     if (matrix.includes(field)) continue
     switch (field.type) {
       case 'select1': {
-        const options = longestFirst((await loadFieldOptions(field)) as SelectOption[], (o) => text(o?.label))
+        const options = longestFirst((await loadFieldOptions(field)) as SelectOption[], (o) => textOf(o?.label))
         const hit = options.find((o) => titleContains(title, o?.label))
         set(field, hit ? { ...hit } : undefined)
         break
@@ -182,7 +182,7 @@ export async function matchFormFields(title: string, fields: BoostingFormField[]
 }
 
 export function extractDesignatedName(title: string): string {
-  const t = text(title).trim()
+  const t = textOf(title).trim()
   if (!t.includes('指定')) return ''
   const tries = [/指定(.+?)(?=\s|$|[,，;；])/, /指定([^\s,，;；包需]+)/]
   for (const re of tries) {
@@ -193,8 +193,8 @@ export function extractDesignatedName(title: string): string {
 }
 
 export function valueAfterKeyword(title: string, keyword: string): string {
-  const t = text(title)
-  const k = text(keyword)
+  const t = textOf(title)
+  const k = textOf(keyword)
   const at = k ? t.indexOf(k) : -1
   if (at < 0) return ''
   const rest = t.slice(at + k.length).trim().replace(/^[\s:：-]+/, '')
@@ -208,7 +208,7 @@ export function matchValueServices(title: string, services: Rec[]): { patches: R
     if (!service) continue
     const patch: ValueServicePatch = { checked: false, inputText: '', selectedOption: null }
     let matched = false
-    const name = text(service.serviceName)
+    const name = textOf(service.serviceName)
     if (isDesignatedHeroService(service)) {
       const hero = extractDesignatedName(title)
       if (hero) {
@@ -223,7 +223,7 @@ export function matchValueServices(title: string, services: Rec[]): { patches: R
     }
     if (Number(service.serviceType) === 3) {
       const offered = (Array.isArray(service.options) ? service.options : []).filter((o: Rec) => o && o.status !== 0 && o.status !== '0')
-      const option = longestFirst(offered, (o: Rec) => text(o.optionName)).find((o) => titleContains(title, o.optionName))
+      const option = longestFirst(offered, (o: Rec) => textOf(o.optionName)).find((o) => titleContains(title, o.optionName))
       if (option) {
         matched = true
         patch.checked = true
@@ -231,7 +231,7 @@ export function matchValueServices(title: string, services: Rec[]): { patches: R
       }
     }
     if (matched) {
-      patches[text(service.id)] = patch
+      patches[textOf(service.id)] = patch
       count++
     }
   }
@@ -247,7 +247,7 @@ export async function parseTitleToForm({
   formFieldList?: BoostingFormField[]
   valueServicesList?: Rec[]
 }): Promise<TitleRecognition> {
-  const t = text(title).trim()
+  const t = textOf(title).trim()
   if (!t) return { formFieldValues: {}, valueServicePatches: {}, matchedCount: 0 }
   const fields = await matchFormFields(t, formFieldList)
   const services = matchValueServices(t, valueServicesList)

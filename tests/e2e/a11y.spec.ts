@@ -2,7 +2,8 @@
 // A page built later joins by adding its screens to SCREENS.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
+import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
 
 interface Screen {
   name: string
@@ -153,6 +154,7 @@ const SCREENS: Screen[] = [
   ...placeOrderScreens(),
   ...afterSalesScreens(),
   ...proofsScreens(),
+  ...publishHomeHallAndTakingScreens(),
 ]
 
 function identityScreens(): Screen[] {
@@ -421,6 +423,222 @@ function afterSalesScreens(): Screen[] {
   ]
 }
 
+function publishHomeHallAndTakingScreens(): Screen[] {
+  const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
+  const stepTwo = { route: STEP_TWO_ROUTE, signedIn: true, before: async (page: Page) => keepStepTwoDraft(page) }
+  const priced = async (page: Page) => expect(visiblePage(page).getByTestId('order-amount')).toHaveText('25.50')
+  const authorise = (account: string) => async (page: Page) => {
+    const form = visiblePage(page)
+    await priced(page)
+    await fillStepTwoContact(page)
+    await form.getByRole('tab', { name: '授权登录' }).click()
+    await form.getByPlaceholder('请输入游戏账号').fill(account)
+    await form.getByPlaceholder('请输入游戏密码').fill('pw')
+    await form.getByTestId('auth-button').click()
+  }
+  const result = (orderNo: string) => `pages/placeOrder/placeResult?orderNo=${orderNo}&orderId=770001`
+  const campaignOff = (permissions: Record<string, string> = {}) => async (page: Page, request: APIRequestContext) => {
+    await usePhone(page, { platform: 'android', permissions })
+    await request.post('/__test/scratch', { data: { campaign: false } })
+  }
+  const NOTIFICATIONS_OFF = { 'android.permission.POST_NOTIFICATIONS': 'denied' }
+  const HOME = 'pages/tabbar/sendOrder/index'
+  const android = (page: Page) => usePhone(page, { platform: 'android', brand: 'xiaomi' })
+  const quietHome = async (page: Page, request: APIRequestContext) => {
+    await android(page)
+    await quietHomePopups(page, request)
+  }
+  const versionRows = (request: APIRequestContext, rows: Array<[string, string]>) =>
+    request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
+  const origin = () => String(test.info().project.use.baseURL)
+  const records = (route: string) => ({ route, userId: '10002', before: interactions, open: async (page: Page) => expect(visiblePage(page).locator('.records-card').first()).toBeVisible() })
+  async function interactions(_page: Page, request: APIRequestContext) {
+    const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
+    const add = (data: Record<string, unknown>) => request.post('/suite/mall/member/personal/interaction/add', { data, headers: { authorization: 'Bearer ' + token } })
+    await add({ orderId: '880004', sceneType: 3 })
+    await add({ orderId: '880001', sceneType: 1, followed: true })
+    await add({ orderId: '880002', sceneType: 2, shareChannel: 'link' })
+  }
+  return [
+    // Standard publishing, step two.
+    { name: 'publishing step two', ...stepTwo, open: priced },
+    {
+      name: 'publishing step two, quote',
+      ...stepTwo,
+      open: async (page) => {
+        await priced(page)
+        await visiblePage(page).getByRole('button', { name: /修改报价/ }).click()
+        await expect(dialog(page, '修改报价').getByPlaceholder('推荐价格')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step two, price explanation',
+      ...stepTwo,
+      open: async (page) => {
+        await priced(page)
+        await visiblePage(page).getByRole('button', { name: /价格说明/ }).click()
+        await expect(dialog(page, '价格说明')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step two, contact sheet',
+      ...stepTwo,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '切换联系方式' }).click()
+        await expect(dialog(page, '请选择游戏联系方式')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step two, notice',
+      ...stepTwo,
+      open: async (page) => {
+        await priced(page)
+        await fillStepTwoContact(page)
+        await visiblePage(page).getByRole('button', { name: '确认发布' }).click()
+        await passRealName(page)
+        await expect(dialog(page, '发单须知')).toBeVisible()
+        await expect(page.locator('.van-toast')).toBeHidden()
+      },
+    },
+    {
+      name: 'publishing step two, code popup',
+      ...stepTwo,
+      open: async (page) => {
+        await authorise('auth_code')(page)
+        await expect(dialog(page, '登录验证').getByPlaceholder('请输入验证码')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step two, authorisation drawer',
+      ...stepTwo,
+      open: async (page) => {
+        await authorise('auth_device')(page)
+        await expect(page.frameLocator('iframe[title="账号授权页面"]').getByRole('heading', { name: '远程设备登录' })).toBeVisible()
+      },
+    },
+    // The publish result page.
+    { name: 'publish result', route: result('QV7005'), signedIn: true, before: campaignOff(), open: shows('订单编号：QV7005') },
+    { name: 'publish result, push popup', route: result('QV7004'), signedIn: true, before: campaignOff(NOTIFICATIONS_OFF), open: async (page) => expect(page.locator('.push-popup')).toBeVisible() },
+    {
+      name: 'publish result, scratch card',
+      route: result('QV7001'),
+      signedIn: true,
+      before: async (page) => usePhone(page, { platform: 'android', permissions: NOTIFICATIONS_OFF }),
+      open: async (page) => expect(page.getByTestId('scratch-card').locator('.scratch-card__canvas--ready')).toBeVisible(),
+    },
+    // The home tab's popups, one at a time.
+    { name: 'home, platform notice', route: HOME, before: android, open: async (page) => expect(dialog(page, '平台公告')).toBeVisible() },
+    {
+      name: 'home, seckill popup',
+      route: HOME,
+      before: async (page, request) => {
+        await android(page)
+        await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
+      },
+      open: async (page) => expect(page.locator('.activity-popup').getByAltText('新人专享')).toBeVisible(),
+    },
+    {
+      name: 'home, share command',
+      route: HOME,
+      signedIn: true,
+      before: async (page, request) => {
+        await quietHome(page, request)
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+      },
+      open: async (page) => {
+        await page.evaluate(() => navigator.clipboard.writeText('￥QVTIV0H￥ 【屿帆代练】王者荣耀 冲分'))
+        await page.reload()
+        await expect(dialog(page, '打开分享口令')).toContainText('【屿帆代练】')
+      },
+    },
+    {
+      name: 'home, game picker',
+      route: HOME,
+      signedIn: true,
+      before: quietHome,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '全部游戏 ›' }).click()
+        await expect(dialog(page, '选择游戏')).toContainText('热门游戏')
+      },
+    },
+    {
+      name: 'home, certified boosters',
+      route: HOME,
+      signedIn: true,
+      before: quietHome,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '找签约打手，安全又省心' }).click()
+        await expect(dialog(page, '签约金牌打手实时在线').getByRole('button', { name: '夜行者' })).toBeVisible()
+      },
+    },
+    {
+      name: 'home, app upgrade',
+      route: HOME,
+      before: async (page, request) => {
+        await quietHome(page, request)
+        await versionRows(request, [
+          ['qvtApp版本号', '2.7.0'],
+          ['qvt_apk_xiaomi', `${origin()}/update/app/qvt-xiaomi.apk`],
+          ['qvt_official_website_down_url', `${origin()}/update/app/qvt.apk`],
+        ])
+        await request.post('/__test/explain/AppUpgrade', { data: { title: '<p>屿帆 2.7.0 版本更新</p><p>1. 接单大厅新增智能排序</p>' } })
+      },
+      open: async (page) => expect(dialog(page, '版本更新')).toContainText('接单大厅新增智能排序'),
+    },
+    {
+      name: 'home, resource pack',
+      route: HOME,
+      before: async (page, request) => {
+        await quietHome(page, request)
+        await versionRows(request, [
+          ['qvtApp版本号', '2.6.0'],
+          ['qvtApp资源包版本', '2.6.1'],
+          ['qvtApp资源包链接', `${origin()}/update/packs/qvt-2.6.1.wgt`],
+          ['qvtApp资源包大小', '262144'],
+        ])
+        // Sent slowly, so the popup is still up while axe looks.
+        await request.post('/__test/update/pack', { data: { name: 'qvt-2.6.1.wgt', size: 262144, chunks: 8, chunkDelayMs: 1000 } })
+      },
+      open: async (page) => expect(dialog(page, '资源更新')).toContainText('资源加载中'),
+    },
+    // The hall's taking preferences and private orders.
+    { name: 'taking preferences', route: 'pages/receiveOrderPreference/index', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.pref-row').first()).toBeVisible() },
+    {
+      name: 'taking preference of a game',
+      route: `pages/receiveOrderPreference/detail?gameId=2&gameName=${encodeURIComponent('和平精英')}`,
+      userId: '10002',
+      open: async (page) => expect(visiblePage(page).getByRole('switch', { name: '关注该游戏' })).toBeVisible(),
+    },
+    { name: 'private orders', route: 'pages/privateOrder/privateOrder', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.goods-card').first()).toBeVisible() },
+    {
+      name: 'private orders, sort menu',
+      route: 'pages/privateOrder/privateOrder',
+      userId: '10002',
+      open: async (page) => {
+        await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
+        await visiblePage(page).getByRole('button', { name: /智能排序/ }).click()
+        await expect(page.getByRole('menuitem', { name: '高价账号优先' })).toBeVisible()
+      },
+    },
+    // Taking an order from the hall, and the booster's records.
+    { name: 'hall order detail', route: 'pages/goodsInfo/goodsInfo?orderId=880001', userId: '10009', open: shows('请勿使用外挂，勿改动账号设置', 'text', false) },
+    {
+      name: 'hall order detail, share sheet',
+      route: 'pages/goodsInfo/goodsInfo?orderId=880001',
+      userId: '10009',
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '分享', exact: true }).click()
+        await expect(page.locator('.share-sheet__channel', { hasText: '复制链接' })).toBeVisible()
+      },
+    },
+    { name: 'accept confirmation', route: 'pages/createOrder/createOrder?orderId=880001', userId: '10009', open: async (page) => expect(visiblePage(page).locator('.accept-coupon__text')).toHaveText('-￥5›') },
+    { name: 'recently viewed', ...records('pages/recentlyView/recentlyView') },
+    { name: 'followed orders', ...records('pages/myFollow/myFollow') },
+    { name: 'shared orders', ...records('pages/shareRecord/shareRecord') },
+    { name: 'AI acceptance analysis', route: 'pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.ai-hero__title')).toContainText('建议通过') },
+  ]
+}
+
 /** Waits for a text (or a placeholder) on the visible page. */
 // The booster's proofs and acceptance.
 function proofsScreens(): Screen[] {
@@ -441,6 +659,9 @@ function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) 
     await expect((by === 'placeholder' ? screen.getByPlaceholder(text) : screen.getByText(text, { exact })).first()).toBeVisible()
   }
 }
+
+// Cards greyed out on purpose, as inactive content: a taken order in a list of orders.
+const GREYED_OUT = ['.goods-card--grabbed']
 
 // Markup of the UI kit's own that a page cannot change: the picker's columns are lists of buttons.
 const KIT_MARKUP: Array<{ rule: string; within: string }> = [{ rule: 'list', within: '.van-picker-column' }]
@@ -473,6 +694,7 @@ for (const screen of SCREENS) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue
       for (const node of v.nodes) {
         if (v.id === 'color-contrast' && (await isFixedColour(page, node.target.join(' '), node.any[0]?.data))) continue
+        if (v.id === 'color-contrast' && node.target.length === 1 && (await page.locator(node.target.join(' ')).first().evaluate((el, within) => within.some((w) => !!el.closest(w)), GREYED_OUT))) continue
         const kit = KIT_MARKUP.find((k) => k.rule === v.id)
         if (kit && (await page.locator(node.target.join(' ')).first().evaluate((el, within) => !!el.closest(within), kit.within))) continue
         found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`)

@@ -4,6 +4,7 @@
 // A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
 import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
 import { openSignedIn, resetServer, visiblePage } from './helpers'
+import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, rewriteStepTwoDraft } from './placeOrderFlows'
 
 const SEED = Number(process.env.FUZZ_SEED || 20261226)
 
@@ -180,6 +181,8 @@ interface FuzzTarget {
   signedIn?: boolean
   /** Signs in as this seeded user rather than the first. */
   userId?: string
+  /** Readies the phone and the browser before the app starts. */
+  before?: (page: Page) => Promise<void>
   /** At most this many rounds, within budgetMs: a slower machine plays fewer of the same rounds. */
   rounds: number
   budgetMs: number
@@ -212,6 +215,16 @@ async function tappable(page: Page) {
 
 async function clickIfShown(target: Locator) {
   if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {})
+}
+
+/** Closes popups a junk answer left open (one over another, too), as a user taps beside them. */
+async function closePopups(page: Page) {
+  for (let i = 0; i < 3; i++) {
+    const overlay = page.locator('.van-overlay:visible').last()
+    if (!(await overlay.isVisible().catch(() => false))) return
+    await overlay.click({ timeout: 1000 }).catch(() => {})
+    await page.waitForTimeout(150)
+  }
 }
 
 const TABS = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
@@ -462,6 +475,186 @@ const AREA_TARGETS: FuzzTarget[] = [
   },
 ]
 
+// Publishing step two and its result, the home tab's popups, the hall's preferences and private
+// orders, and taking an order with the booster's records.
+const RESULT_PAGE = 'pages/placeOrder/placeResult?orderNo=QV7001&orderId=770001'
+const PUBLISH_HOME_HALL_AND_TAKING_TARGETS: FuzzTarget[] = [
+  {
+    name: 'publishing step two',
+    route: STEP_TWO_ROUTE,
+    signedIn: true,
+    before: keepStepTwoDraft,
+    rounds: 10,
+    budgetMs: 14_000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: '确认发布' }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const form = visiblePage(page)
+      const action = d.int(5)
+      if (action === 0) {
+        await clickIfShown(form.getByRole('button', { name: /修改报价/ }))
+        const quote = dialogNamed(page, '修改报价')
+        await quote.getByPlaceholder('推荐价格').fill(d.pick(['32', '0', '23.99', '9'.repeat(30)])).catch(() => {})
+        await clickIfShown(quote.getByRole('button', { name: '确定' }))
+      } else if (action === 1) {
+        await clickIfShown(form.getByRole('button', { name: d.pick([/价格说明/, /切换联系方式/]) }))
+        await page.waitForTimeout(200)
+        await closePopups(page)
+      } else if (action === 2) {
+        await fillStepTwoContact(page).catch(() => {})
+        await clickIfShown(form.getByRole('tab', { name: '授权登录' }))
+        await form.getByPlaceholder('请输入游戏账号').fill(d.pick(['auth_code', 'auth_fail', 'qvt_main_01', HTML])).catch(() => {})
+        await form.getByPlaceholder('请输入游戏密码').fill('pw').catch(() => {})
+        await clickIfShown(form.getByTestId('auth-button'))
+        await page.waitForTimeout(300)
+        await clickIfShown(dialogNamed(page, '账号授权').getByRole('button', { name: '关闭授权页面' }))
+      } else if (action === 3) {
+        await fillStepTwoContact(page).catch(() => {})
+        await clickIfShown(form.getByRole('button', { name: '确认发布' }))
+        await page.waitForTimeout(300)
+        const notice = dialogNamed(page, '发单须知')
+        await clickIfShown(notice.getByRole('checkbox'))
+        await clickIfShown(notice.getByRole('button', { name: '确定' }))
+      } else {
+        await clickIfShown(form.getByTestId('coupon-row'))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('dialog', { name: '选择优惠券' }).locator('.coupon-card').first())
+      }
+      await page.waitForTimeout(200)
+      // Step two drops the draft as it goes; the next start finds it again, as after step one.
+      await rewriteStepTwoDraft(page)
+    },
+  },
+  {
+    name: 'publish result page',
+    route: RESULT_PAGE,
+    signedIn: true,
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: '完成' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      // A fresh load meets a fresh campaign, draw and reminder state.
+      if (action === 0) await page.reload()
+      else if (action === 1) {
+        await clickIfShown(page.getByTestId('scratch-card').getByRole('button', { name: '关闭' }))
+        await clickIfShown(page.locator('.push-popup').getByRole('button', { name: '关闭' }))
+      } else if (action === 2) await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['查看接单进度', '继续发布', '完成']) }))
+      else await clickIfShown(visiblePage(page).locator(`[data-card="${d.pick(['wechat', 'push'])}"]`).getByRole('button'))
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'home tab popups',
+    route: TABS[0],
+    signedIn: true,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).locator('.home-header'),
+    async round(page, d) {
+      await tappable(page)
+      const home = visiblePage(page)
+      const action = d.int(4)
+      if (action === 0) {
+        // A share command on the clipboard is read as the app starts again.
+        if (d.chance(0.5)) await page.evaluate((t) => navigator.clipboard.writeText(t).catch(() => {}), d.pick(['￥QVTIV0H￥ 【屿帆代练】王者荣耀', HTML]))
+        await page.reload()
+      } else if (action === 1) {
+        await closePopups(page)
+        await clickIfShown(home.getByRole('button', { name: '全部游戏 ›' }))
+        await page.getByRole('dialog', { name: '选择游戏' }).getByPlaceholder('搜索游戏').fill(d.pick(['lol', HTML])).catch(() => {})
+      } else if (action === 2) {
+        await closePopups(page)
+        await clickIfShown(home.getByRole('button', { name: '找签约打手，安全又省心' }))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('dialog', { name: '签约金牌打手实时在线' }).locator('.certified-panel__row').first())
+      } else await page.evaluate(() => (window as any).__qvtRuntime.events.emit('qvt:check-app-update', { force: true }))
+      await page.waitForTimeout(250)
+      await clickIfShown(page.getByRole('button', { name: '今日不再提醒' }))
+    },
+  },
+  {
+    name: 'taking preferences and private orders',
+    route: 'pages/receiveOrderPreference/index',
+    userId: '10002',
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '我的代练游戏' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await visiblePage(page).getByPlaceholder('搜索游戏').fill(d.pick(['和平', '', HTML])).catch(() => {})
+      else if (action === 1) {
+        await clickIfShown(visiblePage(page).locator('.pref-row').first())
+        await page.waitForTimeout(200)
+        const detail = visiblePage(page)
+        await clickIfShown(detail.getByRole('switch', { name: '关注该游戏' }))
+        await detail.getByLabel('最低价格').fill(d.pick(['20', '500'])).catch(() => {})
+        await clickIfShown(detail.getByRole('button', { name: '保存偏好' }))
+      } else if (action === 2) {
+        await goTo(page, '/pages/privateOrder/privateOrder')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /智能排序/ }))
+        await clickIfShown(page.getByRole('menuitem').nth(d.int(3)))
+      } else await goTo(page, '/pages/receiveOrderPreference/detail?gameId=' + d.pick(['2', '%E0%A4%A', '']) + '&gameName=' + d.pick(['%E5%92%8C', '%E0%A4%A']))
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'hall order detail and taking',
+    route: 'pages/goodsInfo/goodsInfo?orderId=880001',
+    userId: '10009',
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    rounds: 10,
+    budgetMs: 14_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '商品详情' }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const detail = visiblePage(page)
+      const action = d.int(4)
+      if (action === 0) await clickIfShown(detail.getByRole('button', { name: '关注', exact: true }))
+      else if (action === 1) {
+        await clickIfShown(detail.getByRole('button', { name: '分享', exact: true }))
+        await page.waitForTimeout(200)
+        await clickIfShown(page.locator('.share-sheet__channel').nth(d.int(3)))
+      } else if (action === 2) {
+        await goTo(page, '/pages/createOrder/createOrder?orderId=880001')
+        await page.waitForTimeout(300)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即支付' }))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.locator('.payment-popup').getByRole('button', { name: '关闭' }))
+      } else await page.reload()
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'booster records and AI analysis',
+    route: 'pages/recentlyView/recentlyView',
+    userId: '10002',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '最近浏览' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '清空列表' }))
+        await clickIfShown(page.getByRole('dialog', { name: '提示' }).getByRole('button').last())
+      } else if (action === 1) {
+        await goTo(page, '/pages/myFollow/myFollow')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '已被抢' }))
+      } else if (action === 2) await goTo(page, '/pages/shareRecord/shareRecord')
+      else await goTo(page, '/pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker')
+      await page.waitForTimeout(250)
+    },
+  },
+]
+
 const TARGETS: FuzzTarget[] = [
   {
     name: 'login',
@@ -541,6 +734,8 @@ const TARGETS: FuzzTarget[] = [
     async round(page, d) {
       const screen = visiblePage(page)
       await tappable(page)
+      // A picker sheet left open (a region chip leads on to the type sheet) is closed, as a user would.
+      await closePopups(page)
       const action = d.int(4)
       if (action === 0) {
         const price = screen.getByPlaceholder('请输入代练价格')
@@ -598,6 +793,7 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   ...AREA_TARGETS,
+  ...PUBLISH_HOME_HALL_AND_TAKING_TARGETS,
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -685,6 +881,7 @@ for (const target of TARGETS) {
     const harness = target.route.startsWith('/tests/')
     const address = harness ? target.route : '/#/' + target.route
     const routeName = target.route.split('?')[0]
+    await target.before?.(page)
     if (target.signedIn || target.userId) await openSignedIn(page, request, address, target.userId)
     else await page.goto(address)
 

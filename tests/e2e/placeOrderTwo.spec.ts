@@ -3,32 +3,11 @@
 // publishing and paying.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
+import { STEP_TWO_DRAFT as DRAFT, fillStepTwoContact as fillContact, passRealName } from './placeOrderFlows'
 
 const SHOTS = 'test-results/placeOrderTwo'
 const STEP_ONE = '/pages/placeOrder/placeOrderOne'
 const STEP_TWO = '/pages/placeOrder/placeOrderTwo'
-const RIGHT_NO = '110101199003071233'
-
-/** The draft step one leaves for 和平精英 日常代肝: 每日任务 × 10 days, 30 yuan, 60 hours. */
-const DRAFT = {
-  gameInfo: { gameId: '2', gameName: '和平精英', logo: '' },
-  region: { id: '21', name: 'QQ区' },
-  serve: { id: '2101', name: '安卓QQ' },
-  regionServeText: 'QQ区-安卓QQ',
-  boostingType: { id: 202, typeName: '日常代肝', isReward: false },
-  formTemplate: null,
-  boostingFormId: '',
-  publishFormType: 1,
-  formFields: [
-    { id: '11', type: 'select1', fieldName: '代练项目', label: '代练项目', displayText: '每日任务', value: { label: '每日任务', value: '每日任务' }, fieldConfig: { autoTitleEnabled: false } },
-    { id: '12', type: 'number', fieldName: '天数', label: '天数', displayText: '10天', value: { value: 10 }, fieldConfig: { autoTitleEnabled: false } },
-  ],
-  orderTitle: '和平精英 日常代肝 每日任务×10天',
-  pricingFields: [],
-  titleFields: [],
-  valueServices: [],
-  priceParams: { itemCodes: ['每日任务'], quantity: 10 },
-}
 
 const view = (page: Page) => visiblePage(page)
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
@@ -53,20 +32,6 @@ async function openStepTwo(page: Page, request: APIRequestContext, { draft = DRA
     [draft, repeat] as const,
   )
   await expectRoute(page, STEP_TWO)
-}
-
-async function fillContact(page: Page) {
-  await view(page).getByPlaceholder('请输入您的游戏角色名称').fill('夜雨听风')
-  await view(page).getByPlaceholder('请填写联系方式').fill('13800000001')
-}
-
-async function passRealName(page: Page) {
-  const popup = dialog(page, '完成实名认证')
-  await expect(popup).toBeVisible()
-  await popup.getByPlaceholder('请输入您的真实姓名').fill('王小明')
-  await popup.getByPlaceholder('请输入您的身份证号码').fill(RIGHT_NO)
-  await popup.getByRole('button', { name: '提交认证，继续下单' }).click()
-  await expect(popup).toBeHidden()
 }
 
 async function setBalance(request: APIRequestContext, balance: number) {

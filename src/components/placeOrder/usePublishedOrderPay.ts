@@ -7,13 +7,13 @@ import { pageJump } from '../../utils/navigation'
 import { isPaid } from '../../utils/payment'
 import { toIdString } from '../../utils/orderStatus'
 import { toastSilentFailure } from '../../utils/publishOrder'
+import { textOf } from '../../utils/ownValue'
 
 type Rec = Record<string, any>
 
 export const PLACE_RESULT_PATH = '/pages/placeOrder/placeResult'
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-const errorMsg = (e: unknown) => (e && typeof e === 'object' ? text((e as Rec).msg) || text((e as Rec).message) : '')
+const errorMsg = (e: unknown) => (e && typeof e === 'object' ? textOf((e as Rec).msg) || textOf((e as Rec).message) : '')
 
 export interface PublishedOrderPayOptions {
   /** The page's source path for log lines. */
@@ -56,8 +56,8 @@ export function usePublishedOrderPay(options: PublishedOrderPayOptions) {
         }
         return true
       }
-      const message = text(data.tpPayResult?.retMsg) || text(answer?.msg) || '支付未完成'
-      trackResult('order_pay_result', 'fail', { order_no: orderNo, pay_status: text(data.payStatus), error_msg: message, ...extra })
+      const message = textOf(data.tpPayResult?.retMsg) || textOf(answer?.msg) || '支付未完成'
+      trackResult('order_pay_result', 'fail', { order_no: orderNo, pay_status: textOf(data.payStatus), error_msg: message, ...extra })
       runtime.ui.showToast({ title: message, icon: 'none' })
       return false
     } catch (e) {

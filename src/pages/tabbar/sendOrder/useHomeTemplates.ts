@@ -11,6 +11,7 @@ import { throttleLoader } from '../../../utils/throttleLoader'
 import { trackEvent, trackResult } from '../../../utils/analytics'
 import { gameDisplayName } from '../../../utils/orderPrice'
 import type { PagingListApi } from '../../../components/common/pagingList'
+import { textOf } from '../../../utils/ownValue'
 import {
   CERTIFIED_FEATURE_DEFAULTS,
   cacheEntryOf,
@@ -286,12 +287,12 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
   const certifiedEntry = computed(() => ({
     visible: certifiedFeatureOn(featureConfig.value) && recommends.value.length > 0,
     avatars: certifiedEntryAvatars(recommends.value),
-    title: String(featureConfig.value.homeEntryTitle || CERTIFIED_FEATURE_DEFAULTS.homeEntryTitle),
-    subtitle: String(featureConfig.value.homeEntrySubtitle || CERTIFIED_FEATURE_DEFAULTS.homeEntrySubtitle),
+    title: textOf(featureConfig.value.homeEntryTitle) || CERTIFIED_FEATURE_DEFAULTS.homeEntryTitle,
+    subtitle: textOf(featureConfig.value.homeEntrySubtitle) || CERTIFIED_FEATURE_DEFAULTS.homeEntrySubtitle,
   }))
   const panelTexts = computed(() => ({
-    title: String(featureConfig.value.panelTitle || CERTIFIED_FEATURE_DEFAULTS.panelTitle),
-    subtitle: String(featureConfig.value.panelSubtitle || CERTIFIED_FEATURE_DEFAULTS.panelSubtitle),
+    title: textOf(featureConfig.value.panelTitle) || CERTIFIED_FEATURE_DEFAULTS.panelTitle,
+    subtitle: textOf(featureConfig.value.panelSubtitle) || CERTIFIED_FEATURE_DEFAULTS.panelSubtitle,
   }))
 
   return {
