@@ -378,6 +378,22 @@ export interface Plugins {
   desk?: DeskKit
 }
 
+// ---- element geometry ----------------------------------------------------------
+
+export interface ElementRect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface Geometry {
+  /** The element's rect against the viewport, or null when it is not rendered. Read after a render, not per scroll frame. */
+  rectOf(el: Element | null | undefined): ElementRect | null
+  /** Reports the element's visible ratio (0 to 1) against the viewport as it changes; throws when no observer is available. Gives the disconnect. */
+  observeVisibility(el: Element, report: (ratio: number) => void): () => void
+}
+
 export interface Runtime {
   kind: 'browser' | 'memory'
   nav: Navigator
@@ -390,6 +406,7 @@ export interface Runtime {
   device: Device
   events: EventBus
   plugins: Plugins
+  geometry: Geometry
   /** Drawing on a page's canvas, picture sizes and the canvas's box. */
   canvas: CanvasKit
   log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void
