@@ -3,6 +3,7 @@
 // Other route modules may add orders to the hall through the "hallOrders" state.
 import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext } from '../core/context'
 import { isOrderFollowed, recordInteraction } from './takerOrders'
+import { publisherOrderView } from './publisherOrders'
 
 export interface HallGame {
   gameId: string
@@ -180,6 +181,7 @@ export default function register(ctx: ServerContext) {
     const order = orders().find((o) => o.orderId === text(q.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
     const userId = ctx.currentUser(req)?.userId ?? ''
+    if (userId && order.publisherUserId === userId) return ok(publisherOrderView(ctx, order))
     return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
