@@ -9,6 +9,7 @@ import {
   publisherOrderCard,
   tabIndexOf,
   tipSummaryRow,
+  withoutTrapObjects,
 } from './publisherOrderList'
 
 const order = (over: Record<string, unknown> = {}) => ({ orderId: 501, orderNo: 'QV501', title: '王者荣耀 钻石到星耀', ...over })
@@ -105,6 +106,15 @@ describe("a card's action bar", () => {
     ['a platform-accepted order', listed(2, { platformAcceptFlag: 1, availableActions: ['APPLY_REVOKE'] })],
   ])('%s has no bar', (_name, o) => {
     expect(publisherActionBar(o)).toBeNull()
+  })
+})
+
+describe('rows of a malformed answer', () => {
+  it('drop values that cannot be read as text, so the card still renders', () => {
+    const row = withoutTrapObjects({ orderId: { toString: 1 }, orderNo: 'QV1', takerInfo: { takerUserId: { valueOf: 'x' }, nickName: '星河' }, tags: [{ toString: 2 }, 'a'] })
+    expect(row).toEqual({ orderId: null, orderNo: 'QV1', takerInfo: { takerUserId: null, nickName: '星河' }, tags: [null, 'a'] })
+    expect(() => publisherOrderCard(row)).not.toThrow()
+    expect(publisherOrderCard({ orderId: { a: 1 }, title: { a: 1 } })).toMatchObject({ orderId: '', title: '--' })
   })
 })
 

@@ -70,10 +70,15 @@ export function buildPublisherListQuery(tabType: number, current: number, size: 
 
 // ---- the card -----------------------------------------------------------------------------
 
-const dash = (value: unknown) => {
-  const t = value === undefined || value === null ? '' : String(value).trim()
-  return t || '--'
+/** Server text or number as text; anything else (objects included) counts as empty. */
+export function plainText(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
 }
+
+/** An id as text; objects from a malformed answer count as no id. */
+export const idOf = (value: unknown) => (value !== null && typeof value === 'object' ? '' : toIdString(value))
+
+const dash = (value: unknown) => plainText(value).trim() || '--'
 
 const GAME_ICON_FIELDS = ['gameIcon', 'gameLogo', 'logo', 'icon', 'gameImage', 'goodsImage']
 
@@ -149,7 +154,7 @@ export interface PublisherOrderCard {
 export function publisherOrderCard(order: Rec): PublisherOrderCard {
   const ai = readNumber(order.aiAccepted)
   return {
-    orderId: toIdString(order.orderId),
+    orderId: idOf(order.orderId),
     orderNo: dash(order.orderNo),
     title: dash(order.title),
     chatBusiness: isChatBusinessOrder(order),
@@ -193,7 +198,7 @@ export function publisherActionBar(order: Rec | null | undefined): PublisherActi
   }
 }
 
-export const runningKeyOf = (key: string, orderId: unknown) => key + '-' + toIdString(orderId)
+export const runningKeyOf = (key: string, orderId: unknown) => key + '-' + idOf(orderId)
 
 // ---- coming back from the detail ----------------------------------------------------------
 
@@ -204,7 +209,7 @@ export interface ListReturnAnchor {
 }
 
 export function listReturnAnchor(rows: readonly Rec[], orderId: string, scrollTop: unknown): ListReturnAnchor {
-  const i = rows.findIndex((r) => toIdString(r?.orderId) === orderId)
+  const i = rows.findIndex((r) => idOf(r?.orderId) === orderId)
   const pageNo = i >= 0 ? Math.max(1, Math.ceil((i + 1) / PUBLISHER_LIST_PAGE_SIZE)) : Math.max(1, Math.ceil((rows.length || 1) / PUBLISHER_LIST_PAGE_SIZE))
   const top = readNumber(scrollTop)
   return { orderId, scrollTop: top ?? 0, pageNo }
@@ -224,3 +229,16 @@ export const ADJUST_POPUP: Readonly<Record<AdjustMode, { title: string; descript
   price: { title: '加价', description: '加价金额将从您的余额中扣除，仅未接单订单可加价', suffix: '元', inputPlaceholder: '请输入加价金额', inputType: 'price' },
   time: { title: '加时', description: '延长订单需求时间，未接单或代练中订单可加时', suffix: '小时', inputPlaceholder: '请输入加时小时数', inputType: 'integer' },
 })
+
+/**
+ * A server row with every object that carries its own toString or valueOf dropped: such a value
+ * (as a malformed answer may hold) throws wherever the order rules read it as text.
+ */
+export function withoutTrapObjects<T>(value: T, depth = 0): T {
+  if (value === null || typeof value !== 'object' || depth > 4) return value
+  if (Object.prototype.hasOwnProperty.call(value, 'toString') || Object.prototype.hasOwnProperty.call(value, 'valueOf')) return null as T
+  if (Array.isArray(value)) return value.map((v) => withoutTrapObjects(v, depth + 1)) as T
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = withoutTrapObjects(v, depth + 1)
+  return out as T
+}

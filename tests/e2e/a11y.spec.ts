@@ -86,6 +86,29 @@ const SCREENS: Screen[] = [
     },
   },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
+  // The publisher's order list, with its grid and its two popups.
+  { name: 'publisher order list', route: 'pages/sendOrderList/sendOrderList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.send-card').first()).toBeVisible() },
+  {
+    name: 'publisher order list, grid and add price',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
+      await visiblePage(page).locator('.send-list__grid').getByRole('button', { name: '未接单' }).click()
+      await visiblePage(page).locator('#send-order-card-880001').getByRole('button', { name: '加价', exact: true }).click()
+      await expect(page.locator('.adjust-popup')).toBeVisible()
+    },
+  },
+  {
+    name: 'publisher order list, lock sheet',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '代练中', exact: true }).click()
+      await visiblePage(page).locator('#send-order-card-990307').getByRole('button', { name: '锁定账号' }).click()
+      await expect(page.locator('.lock-popup')).toBeVisible()
+    },
+  },
 ]
 
 async function isFixedColour(page: Page, selector: string, data: { fgColor?: string; bgColor?: string } | undefined) {

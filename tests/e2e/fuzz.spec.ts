@@ -317,6 +317,34 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    // The publisher's order list: tabs, grid, search and the cards' actions in any order.
+    name: 'publisher order list',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    rounds: 14,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('search'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(13)))
+      else if (action === 1) await clickIfShown(screen.getByRole('button', { name: '全部状态' }))
+      else if (action === 2) {
+        await screen.getByRole('searchbox').fill(d.pick(['QVP', HTML, '  ', '长'.repeat(200)]))
+        await clickIfShown(screen.getByRole('button', { name: '搜索', exact: true }))
+      } else {
+        const buttons = screen.locator('.send-card__bar button')
+        const n = await buttons.count()
+        if (n) await clickIfShown(buttons.nth(d.int(n)))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
+        await clickIfShown(page.locator('.van-popup .lock-popup__close, .van-popup .adjust-popup__close').first())
+        if (!(await screen.isVisible().catch(() => false))) await page.goBack().catch(() => {})
+      }
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
