@@ -1,5 +1,6 @@
 // The home tab's services: tab-page module layouts, the banner carousel, studio recruit cards,
 // the share-command resolve, the AI assistant's config and the certified boosters.
+import { ORDER_HALL_LAYOUT } from './hall'
 import { ApiFailure, decodeSegment, ok, own, page, query, text, type ServerContext } from '../core/context'
 import type { HallOrderRow } from './hall'
 
@@ -69,7 +70,7 @@ function served<T>(value: T, origin: string): T {
 }
 
 export default function register(ctx: ServerContext) {
-  const layouts = ctx.seed('pageModules', () => Object.assign(Object.create(null) as Record<string, Rec[]>, { home: HOME_LAYOUT.map((m) => ({ ...m })) }))
+  const layouts = ctx.seed('pageModules', () => Object.assign(Object.create(null) as Record<string, Rec[]>, { home: HOME_LAYOUT.map((m) => ({ ...m })), 'order-hall': ORDER_HALL_LAYOUT.map((m) => ({ ...m })) }))
   const banners = ctx.seed('homeBanners', () => seedBanners())
   const recruit = ctx.seed('recruitEntries', () => seedRecruit())
   const lumora = ctx.seed('lumoraConfig', () => ({ enabled: true, discountEnabled: true, discountAmount: 5.5 }))

@@ -110,6 +110,45 @@ describe('publishing and paying', () => {
   })
 })
 
+describe('custom orders', () => {
+  const custom = (over: Record<string, unknown> = {}) => ({
+    gameId: '3', serverId: '31001', boostingTypeId: '301', title: '陪练', price: 40.5, hours: 6, loginMethod: 0, roleName: '夜雨', ownerContactType: 0, ownerContact: '13800000001',
+    securityDeposit: 8, efficiencyDeposit: 4, priceParams: {}, valueServices: [], formPayload: {}, extraPayload: { valueServices: [], isAssign: false, publishFormType: 2 }, ...over,
+  })
+
+  it('recommends deposits from the typed price; one type recommends no efficiency deposit', async () => {
+    const ask = (b: Record<string, unknown>) => api('POST', '/suite/system/boosting2/orders/recommend-deposit', b)
+    expect((await ask({ boostingTypeId: 301, amount: '40.5', gameId: '3' })).data).toEqual({ securityDeposit: 8.1, efficiencyDeposit: 4.05 })
+    expect((await ask({ boostingTypeId: 302, amount: '40', gameId: '3' })).data).toEqual({ securityDeposit: 8 })
+    expect((await ask({ boostingTypeId: 301, amount: '2', gameId: '3' })).data).toEqual({ securityDeposit: 1, efficiencyDeposit: 1 })
+    expect((await ask({ boostingTypeId: 202, amount: '40', gameId: '3' })).successful).toBe(false)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['price 0', { price: 0 }, '代练价格必须大于0'],
+    ['hours 1.5', { hours: 1.5 }, '要求时长须为正整数'],
+    ['hours 0', { hours: 0 }, '要求时长须为正整数'],
+    ['no security deposit', { securityDeposit: 0 }, '安全保证金必须大于0'],
+    ['no efficiency deposit', { efficiencyDeposit: 0 }, '效率保证金必须大于0'],
+    ['a type of another game', { boostingTypeId: '202' }, '请选择订单类型'],
+  ])('refuses %s', async (_l, over, msg) => {
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+  })
+
+  it('charges the typed price alone, below any trial minimum', async () => {
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', custom({ price: 3 }))).data
+    const before = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    expect(main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance).toBeCloseTo(before - 3, 2)
+  })
+
+  it('the earlier custom order comes back without its password, for its own order id', async () => {
+    const { data } = await api('GET', '/suite/system/boosting2/orders/770002/repeat-draft')
+    expect(data).toMatchObject({ sourceOrderId: '770002', gameId: '3', boostingTypeId: '301', publishDraft: { account: 'lol_main_01', loginMethod: 1 } })
+    expect(data.publishDraft).not.toHaveProperty('password')
+  })
+})
+
 describe('gold studios', () => {
   it('the test control switches the feature and strategy; one studio of game 2 has weight 0', async () => {
     expect((await api('GET', '/suite/studio/gold-studios/visible-feature-config')).data).toEqual({ enabled: 1, assignStrategy: 1 })

@@ -1,8 +1,8 @@
-// Publishing a standard order: game-account auth records (saved only for an account the
+// Publishing a standard or a custom order (custom: the typed price is charged, deposits recommended here): game-account auth records (saved only for an account the
 // authorisation service authorised for that user), gold studios, publishing, paying from the
 // balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
-import { computePrice, PriceRefusal } from './boosting'
+import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
 import { HALL_GAMES, type HallOrderRow } from './hall'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 import type { CouponRow } from './coupon'
@@ -56,13 +56,30 @@ function seedRepeatRecords(): Map<string, Rec> {
       extraPayload: { publishFormType: 1, valueServices: [] },
     },
   }
-  const custom = { gameId: '3', gameName: '英雄联盟手游', serverId: '3101', serverName: '艾欧尼亚', formType: 2, sourceOrderId: '770002', publishDraft: { title: '英雄联盟手游 陪练五局', price: 50, hours: 5, roleName: '夜雨', loginMethod: 0, ownerContactType: 0, ownerContact: '13800000001', extraPayload: { publishFormType: 2 } } }
+  const custom = {
+    gameId: '3', gameName: '英雄联盟手游', serverId: '31001', serverName: '艾欧尼亚-艾欧尼亚', boostingTypeId: '301', boostingTypeName: '排位上分', formType: 2, sourceOrderId: '770002',
+    publishDraft: {
+      title: '英雄联盟手游 陪练五局', price: 50, hours: 5, roleName: '夜雨', loginMethod: 1, account: 'lol_main_01', password: 'old-secret', ownerContactType: 1, ownerContact: 'wx_yeyu',
+      remark: '只打排位', securityDeposit: 12, efficiencyDeposit: 6, specifiedBooster: '', extraPayload: { publishFormType: 2, valueServices: [], isAssign: false },
+      displayPayload: { regionServeText: '艾欧尼亚-艾欧尼亚', boostingTypeName: '排位上分', gameLogo: '/cdn/games/3.png' },
+    },
+  }
   const template = { gameId: '1', gameName: '王者荣耀', templateId: '5001', formType: 0, publishDraft: { title: '王者荣耀 模板单', price: 30, hours: 12, roleName: '夜雨', loginMethod: 0, extraPayload: { publishFormType: 0, templateId: '5001' } } }
   return new Map<string, Rec>([
     ['770001', standard],
     ['770002', custom],
     ['770003', template],
   ])
+}
+
+/** A custom order is priced by its publisher: the charge is the typed price; deposits are the booster's. */
+function customCharge(b: Rec, price: number, hours: number): Rec {
+  if (!(price > 0)) throw new ApiFailure('代练价格必须大于0')
+  if (!(Number.isInteger(hours) && hours >= 1)) throw new ApiFailure('要求时长须为正整数')
+  if (!(Number(b.securityDeposit) > 0)) throw new ApiFailure('安全保证金必须大于0')
+  if (!(Number(b.efficiencyDeposit) > 0)) throw new ApiFailure('效率保证金必须大于0')
+  if (!isTypeOfGame(b.boostingTypeId, b.gameId)) throw new ApiFailure('请选择订单类型')
+  return { baseAmount: yuan(cents(price)), orderAmount: yuan(cents(price)), estimatedHours: hours }
 }
 
 const orDefault = (v: unknown, d: string) => (v === undefined || v === null || v === '' ? d : String(v))
@@ -127,15 +144,19 @@ export default function register(ctx: ServerContext) {
       const mine = [...recordsOf(user.userId).values()].some((r) => r.accountId === accountId)
       if (!accountId || !mine) throw new ApiFailure('请先完成账号授权')
     }
-    if (!(price > 0)) throw new ApiFailure('订单价格不正确，请重新试算价格')
+    const extra: Rec = b.extraPayload && typeof b.extraPayload === 'object' ? b.extraPayload : {}
     let priced: Rec
-    try {
-      priced = computePrice(ctx, { ...b, amount: price, hours: hours > 0 ? hours : undefined }, user.userId)
-    } catch (e) {
-      if (e instanceof PriceRefusal) throw new ApiFailure(e.message)
-      throw e
+    if (Number(extra.publishFormType) === 2) priced = customCharge(b, price, hours)
+    else {
+      if (!(price > 0)) throw new ApiFailure('订单价格不正确，请重新试算价格')
+      try {
+        priced = computePrice(ctx, { ...b, amount: price, hours: hours > 0 ? hours : undefined }, user.userId)
+      } catch (e) {
+        if (e instanceof PriceRefusal) throw new ApiFailure(e.message)
+        throw e
+      }
+      if (priced.success === false) throw new ApiFailure(String(priced.message || '订单价格不正确'))
     }
-    if (priced.success === false) throw new ApiFailure(String(priced.message || '订单价格不正确'))
     const n = ++counter
     const orderId = String(990000 + n)
     const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
@@ -182,6 +203,15 @@ export default function register(ctx: ServerContext) {
     // Kept for tests, never printed: the body holds the game password.
     ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
     return ok({ orderNo, orderId })
+  })
+
+  ctx.app.post('/suite/system/boosting2/orders/recommend-deposit', async (req) => {
+    ctx.requireUser(req)
+    const b = body(req)
+    const amount = Number(text(b.amount, 'amount'))
+    if (!(amount > 0)) return ok({})
+    if (b.gameId !== undefined && !isTypeOfGame(b.boostingTypeId, text(b.gameId, 'gameId'))) throw new ApiFailure('代练类型不存在')
+    return ok(recommendDeposits(b.boostingTypeId, amount))
   })
 
   ctx.app.post('/suite/system/boosting2/orders/topay', async (req) => {

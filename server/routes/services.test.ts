@@ -179,8 +179,9 @@ describe('the wallet', () => {
 describe('the order hall', () => {
   it('lists open orders by game, type and price order, and opens one', async () => {
     const page1 = await getOrderHall({ gameId: '1', sortType: 1 })
-    expect(page1.total).toBe(4)
-    const amounts = page1.rows.map((o) => o.serviceSettleAmount)
+    // Open orders first, grabbed ones after them.
+    expect(page1.total).toBeGreaterThan(20)
+    const amounts = page1.rows.filter((o) => o.grabbedFlag !== 1).map((o) => o.serviceSettleAmount)
     expect(amounts).toEqual([...amounts].sort((a, b) => a - b))
     expect((await getOrderHall({ gameId: '2', type: 1 })).rows.map((o) => o.title)).toEqual(['和平精英 超级王牌冲战神 单排'])
     expect((await getOrderHall({ pageNum: 2, pageSize: 5 })).rows).toHaveLength(5)
@@ -193,7 +194,7 @@ describe('the order hall', () => {
   it('gives the game strip, the rules, follows and share commands', async () => {
     await signIn('10002')
     const games = (await getOrderHallGames()).data.games
-    expect(games.map((g: { gameName: string }) => g.gameName)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游', '原神'])
+    expect(games.map((g: { gameName: string }) => g.gameName)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游', '原神', '三角洲行动', '金铲铲之战'])
     const rule = (await getGeneralRule({ gameId: '4' })).data
     expect(rule.ruleContent).toContain('原神代练规则')
     expect(rule.acceptanceScreenshotDesc.split(',')).toHaveLength(2)

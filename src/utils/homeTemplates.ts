@@ -1,6 +1,7 @@
 // Rules of the home tab's template list: ordering of games and chips, the game-list signature,
 // the page-one cache, how an answered page completes the list, the panel state and the game
 // the certified boosters are matched to.
+import { recordsOf } from './common'
 import { findGameByName, gameDisplayName } from './orderPrice'
 import { toIdString } from './orderStatus'
 import { cdnImage } from './common'
@@ -27,7 +28,7 @@ export function orderTemplateGames(answer: unknown): Rec[] {
   const data = (answer as Rec | null)?.data
   const games = Array.isArray(data) ? data : []
   return orderBy(
-    games.filter((g) => g && typeof g === 'object').map((g) => ({ ...g, gameId: present(g.gameId) ? g.gameId : g.id, categories: orderBy(Array.isArray(g.categories) ? g.categories : [], 'sortOrder', 'id') })),
+    games.filter((g) => g && typeof g === 'object').map((g) => ({ ...g, gameId: present(g.gameId) ? g.gameId : g.id, categories: orderBy(recordsOf(g.categories), 'sortOrder', 'id') })),
     'sort',
     'gameId',
   )
@@ -43,7 +44,7 @@ export interface Chip {
 }
 
 export function chipsOf(game: Rec | null | undefined): Chip[] {
-  return (Array.isArray(game?.categories) ? game!.categories : []).map((c: Rec) => ({ name: String(c.categoryName ?? c.name ?? c.typeName ?? ''), id: c.id }))
+  return recordsOf<Rec>(game?.categories).map((c: Rec) => ({ name: String(c.categoryName ?? c.name ?? c.typeName ?? ''), id: c.id }))
 }
 
 /** A number and its text count as the same id. */

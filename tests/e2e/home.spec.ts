@@ -57,10 +57,10 @@ test('signed out, the tab shows every module, the games, chips and cards, and "�
   await expect(notice).toBeHidden()
 
   await expect(tab.getByRole('region', { name: '轮播图' })).toBeVisible()
-  await expect(tab.getByRole('button', { name: '打手招募' })).toBeVisible()
+  await expect(tab.locator('.home-recruit')).toBeVisible()
   await expect(tab.getByRole('button', { name: '秒杀专区' })).toBeVisible()
   await expect(tab.getByRole('region', { name: '极速下单' }).or(tab.locator('.home-quick'))).toBeVisible()
-  await expect(tab.getByRole('button', { name: '优惠券' })).toContainText('登录后查看')
+  await expect(tab.locator('.home-coupons')).toContainText('登录后查看')
   await expect(tab.getByRole('tab')).toHaveText(['王者', '吃鸡', 'LOL手游', '原神'])
   await expect(tab.locator('.home-tabs__chip')).toHaveText(['排位上分', '巅峰赛'])
   await expect(tab.locator('.home-template')).toHaveCount(3)
@@ -201,7 +201,7 @@ test('quick order and the picker reach standard or custom publishing; "无畏契
 test('the coupon strip signs in and comes back with the picker open', async ({ page, request }) => {
   await quietHomePopups(page, request)
   await page.goto('/')
-  await home(page).getByRole('button', { name: '优惠券' }).click()
+  await home(page).locator('.home-coupons').click()
   await expectRoute(page, 'pages/login/login')
   expect(new URL(page.url()).hash).toContain('loginSuccessAction=couponGame')
   await passwordLogin(page)

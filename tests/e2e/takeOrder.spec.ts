@@ -202,6 +202,11 @@ test.describe('the booster’s records', () => {
     await visiblePage(page).getByRole('button', { name: '已被抢' }).click()
     await expect(visiblePage(page).locator('.records-card__title')).toHaveText(['王者荣耀 铂金Ⅰ到钻石Ⅰ 周末可上'])
     await page.screenshot({ path: info.outputPath('records-followed.png') })
+    // The game list hands a game back under this key; the page takes it on its next show.
+    await page.evaluate(() => localStorage.setItem('qvt:myFollowGameId', JSON.stringify('3')))
+    await page.reload()
+    await expect(visiblePage(page).getByText('暂无数据~')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('qvt:myFollowGameId'))).toBeNull()
 
     await page.goto('/#/pages/shareRecord/shareRecord')
     await expect(visiblePage(page).locator('.records-card__title')).toHaveText(['王者荣耀 星耀Ⅰ到王者10星 指定打野'])

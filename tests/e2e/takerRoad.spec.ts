@@ -42,12 +42,12 @@ test('two boosters pay for one order together: one overlay, the other is told an
   await loser.page.screenshot({ path: test.info().outputPath('race-loser.png') })
   expect(await balanceOf(request, loser.token)).toBe(loser === a ? before.a : before.b)
   // The loser's button works again: another tap opens the sheet.
-  await expect(visiblePage(loser.page).getByRole('button', { name: '立即支付' })).toBeEnabled()
+  await expect(visiblePage(loser.page).locator('.accept-bar__pay')).toBeEnabled()
   await expectRoute(winner.page, 'pages/receiveOrderList/receiveOrderList')
 
-  // The hall no longer offers it.
+  // The hall no longer offers it: at most it shows as grabbed.
   const hall = await (await request.get('/suite/system/boosting2/orders/hall?gameId=1&current=1&size=50', { headers: { authorization: 'Bearer ' + loser.token } })).json()
-  expect(hall.data.records.map((r: { orderId: string }) => r.orderId)).not.toContain(ORDER)
+  expect(hall.data.records.filter((r: { orderId: string; grabbedFlag?: number }) => r.orderId === ORDER && r.grabbedFlag !== 1)).toEqual([])
 
   // The publisher's detail answer names the winner.
   const publisher = await side(browser, request, '10001', '/')

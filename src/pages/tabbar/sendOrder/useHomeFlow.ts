@@ -1,5 +1,6 @@
 // Data and actions of the home tab's flow modules: banners, the recruit card, the seckill entry,
 // quick order with the orderable games, and the coupon strip.
+import { recordsOf } from '../../../utils/common'
 import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
 import { runtime } from '../../../platform'
 import { fetchHomeBanners } from '../../../api/home'
@@ -31,7 +32,7 @@ export const RECRUIT_PAGE_PATH = '/pages/boosterStudioRecruit/boosterStudioRecru
 
 const dataList = (answer: unknown): Rec[] => {
   const d = (answer as Rec | null)?.data
-  return Array.isArray(d) ? d : []
+  return recordsOf(d)
 }
 
 export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) {

@@ -1,6 +1,7 @@
 // The home tab's template list: game tabs and category chips, pages of templates with the
 // page-one cache, and the certified boosters at its head. Three generation counters drop
 // answers that a newer request or a chip change overtook.
+import { recordsOf } from '../../../utils/common'
 import { computed, nextTick, ref, shallowReactive, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
 import { runtime } from '../../../platform'
 import { getTemplateGames, getTemplateList } from '../../../api/orderTemplate'
@@ -217,7 +218,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
     try {
       const page = await getTemplateList({ categoryId: chip.id, current: pageNo, pageSize, templateType: 0 })
       if (stale()) return
-      const got: Rec[] = Array.isArray(page.rows) ? page.rows : []
+      const got: Rec[] = recordsOf(page.rows)
       const c = pageCompletion(pageNo, pageSize, got.length, page.total)
       if (c.kind === 'total') list?.completeByTotal(got, c.total)
       else list?.completeByNoMore(got, c.noMore)
@@ -266,7 +267,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
       gameId = certifiedId.value
       const page = await fetchCertifiedBoosters({ current: 1, pageSize: 3, ...(gameId ? { gameId } : {}) })
       if (!recommendsGen.isCurrent(gen)) return
-      recommends.value = Array.isArray(page.rows) ? page.rows.slice(0, 3) : []
+      recommends.value = recordsOf(page.rows).slice(0, 3)
       trackResult('home_certified_booster_recommend_load', 'success', { game_id: gameId, count: recommends.value.length })
     } catch (e) {
       if (!recommendsGen.isCurrent(gen)) return
