@@ -11,8 +11,8 @@ const LABELS: Record<number, string> = { 1: '发单方', 2: '接单方', 3: '系
 
 export const leaveRoleOf = (role: unknown): LeaveRole => (String(role ?? '').toLowerCase() === 'publisher' ? 'publisher' : 'taker')
 export const initiatorLabel = (initiator: unknown) => LABELS[Number(initiator)] ?? '留言'
-export const isOwnMessage = (m: Rec, role: LeaveRole) => Number(m?.initiator) === (role === 'publisher' ? 1 : 2)
-export const isImageMessage = (m: Rec) => String(m?.msgType ?? '').toUpperCase() === 'IMAGE'
+export const isOwnMessage = (m: { initiator?: unknown }, role: LeaveRole) => Number(m?.initiator) === (role === 'publisher' ? 1 : 2)
+export const isImageMessage = (m: { msgType?: unknown }) => String(m?.msgType ?? '').toUpperCase() === 'IMAGE'
 export const emptyBoardText = (role: LeaveRole) => (role === 'publisher' ? '暂无留言，可直接给接单方留言' : '暂无留言，可直接回复发单方')
 
 /** Decoded once; a value that cannot be decoded shows as it came. */
@@ -34,5 +34,19 @@ export function sendFailureText(e: unknown, fallback: string): string {
   return String(r.msg || r.message || '') || fallback
 }
 
-/** Rows worth drawing: objects with something to show. */
-export const messageRows = (rows: unknown[]): Rec[] => rows.filter((r): r is Rec => !!r && typeof r === 'object')
+export interface LeaveMessageRow {
+  messageId: string
+  initiator: number
+  msgType: string
+  content: string
+  createdAt: string
+}
+
+const plain = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+
+/** The rows as text fields only: a malformed answer's objects never reach the screen. */
+export function messageRows(rows: unknown[]): LeaveMessageRow[] {
+  return rows
+    .filter((r): r is Rec => !!r && typeof r === 'object')
+    .map((r) => ({ messageId: plain(r.messageId), initiator: Number(plain(r.initiator)) || 0, msgType: plain(r.msgType), content: plain(r.content), createdAt: plain(r.createdAt) }))
+}

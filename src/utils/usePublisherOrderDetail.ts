@@ -3,6 +3,7 @@ import { ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { runtime } from '../platform'
 import { fetchPublisherOrderDetail } from '../api/publishOrder'
 import { normalizePublisherOrderDetail, type PublisherOrder } from './publisherOrderDetail'
+import { withoutTrapObjects } from './publisherOrderList'
 
 const SOURCE = 'utils/usePublisherOrderDetail'
 
@@ -19,7 +20,7 @@ export function usePublisherOrderDetail(orderId: MaybeRefOrGetter<string>) {
     loading.value = true
     try {
       const answer = await fetchPublisherOrderDetail(id)
-      if (mine === seq) orderDetail.value = normalizePublisherOrderDetail(answer?.data)
+      if (mine === seq) orderDetail.value = normalizePublisherOrderDetail(withoutTrapObjects(answer?.data))
     } catch (e) {
       runtime.log('error', SOURCE, 'publishOrderDetail failed', e)
       if (mine === seq) orderDetail.value = null

@@ -384,6 +384,7 @@ function afterSalesScreens(): Screen[] {
 }
 
 function publisherOrderScreens(): Screen[] {
+  const detail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
   return [
     { name: 'publisher order list', route: 'pages/sendOrderList/sendOrderList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.send-card').first()).toBeVisible() },
     {
@@ -407,6 +408,29 @@ function publisherOrderScreens(): Screen[] {
         await expect(page.locator('.lock-popup')).toBeVisible()
       },
     },
+    { name: 'publisher order detail', route: detail('990308'), signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="action-bar"]')).toBeVisible() },
+    {
+      name: 'publisher order detail, tip panel',
+      route: detail('990307'),
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '继续打赏' }).click()
+        await expect(page.locator('[data-test="tip-balance"]')).toBeVisible()
+      },
+    },
+    {
+      name: 'publisher order detail, group QR',
+      route: detail('990316'),
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '查看群聊二维码' }).click()
+        await expect(page.getByRole('dialog', { name: '订单群聊二维码' })).toBeVisible()
+      },
+    },
+    { name: 'leave-message board', route: 'pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="leave-message"]').first()).toBeVisible() },
+    { name: 'exception report', route: 'pages/abnormal/abnormal?orderId=990308', userId: '10002', open: shows('请说明异常原因', 'placeholder') },
+    { name: 'platform-published revoke', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '提交撤销申请' })).toBeVisible() },
+    { name: 'platform-published revoke, decided', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990403&mode=detail', userId: '10002', open: async (page) => expect(visiblePage(page).locator('[data-test="handle-reason"]')).toBeVisible() },
   ]
 }
 
