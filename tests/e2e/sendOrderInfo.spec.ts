@@ -11,6 +11,11 @@ const back = async (page: Page) => {
   await visiblePage(page).getByRole('button', { name: '返回' }).click()
   await expectRoute(page, ROUTE)
 }
+/** A screenshot once the popups have finished moving. */
+const shot = async (page: Page, name: string) => {
+  await expect(page.locator('.van-popup[class*="-enter-active"], .van-popup[class*="-leave-active"]')).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
 const query = (page: Page) => new URL(page.url().replace('/#/', '/')).searchParams
 const balanceOf = async (request: APIRequestContext, userId: string) => {
   const { token } = await (await request.post('/__test/login', { data: { userId } })).json()
@@ -54,7 +59,7 @@ test('an order in progress: header, countdown, blocks, rules without their scrip
   await expect(rules).toContainText('和平精英代练规则')
   await expect(rules.locator('script, [onerror]')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __rulesRan?: number }).__rulesRan)).toBeUndefined()
-  await page.screenshot({ path: `${SHOTS}/rules.png` })
+  await shot(page, 'rules')
   await rules.getByRole('button', { name: '我知道了' }).click()
 
   await detail.getByRole('button', { name: /安全保证金/ }).click()
@@ -80,7 +85,7 @@ test('a platform order shows its service card and group QR, no contact and no ba
   await detail.getByRole('button', { name: '查看群聊二维码' }).click()
   const qr = page.getByRole('dialog', { name: '订单群聊二维码' })
   await expect(qr.locator('[data-test="group-qr"]')).toHaveAttribute('src', /group-990316\.png$/)
-  await page.screenshot({ path: `${SHOTS}/group-qr.png` })
+  await shot(page, 'group-qr')
   await qr.getByRole('button', { name: '我知道了' }).click()
   await visiblePage(page).getByRole('button', { name: '订单截图' }).click()
   await expectRoute(page, '/pages/orderRealtimeMedia/orderRealtimeMedia')
@@ -112,7 +117,7 @@ test('a tip: quick amount and tag, confirm tapped twice sends one, the celebrati
   await panel.getByRole('button', { name: '¥10', exact: true }).click()
   await expect(panel.locator('[data-test="tip-arrival"]')).toHaveText('预计到账 ¥9.00')
   await panel.getByRole('button', { name: '打得很稳' }).click()
-  await page.screenshot({ path: `${SHOTS}/tip-panel.png` })
+  await shot(page, 'tip-panel')
   await failEndpoint(request, { path: 'suite/orderInfo/boosterTip/create', kind: 'delay', delayMs: 600, times: 1 })
   await panel.locator('[data-test="tip-confirm"]').dblclick()
   await expect(page.locator('[data-test="tip-celebration"]')).toContainText('+10')
@@ -120,7 +125,7 @@ test('a tip: quick amount and tag, confirm tapped twice sends one, the celebrati
   await expect(panel.locator('[data-test="tip-success"]')).toContainText('已送达，打手会收到你的心意')
   await expect(panel.locator('[data-test="tip-success"]')).toContainText('“打得很稳”')
   await expect(page.locator('[data-test="tip-celebration"]')).toBeHidden({ timeout: 4000 })
-  await page.screenshot({ path: `${SHOTS}/tip-success.png` })
+  await shot(page, 'tip-success')
   const tips = (await records(request, 'publisher-orders')).filter((r) => r.step === 'tip')
   expect(tips).toHaveLength(1)
   expect(tips[0]).toMatchObject({ orderId: '990307', amount: 10, credited: 9 })
@@ -145,7 +150,7 @@ test('a tip above the balance leads to the top-up page; a refused tip keeps the 
   await expect(panel.getByPlaceholder('写句鼓励的话，也可以不填')).toHaveValue('谢谢')
   await panel.getByRole('button', { name: '¥20', exact: true }).click()
   await expect(panel.locator('[data-test="tip-confirm"]')).toHaveText('余额不足，去充值')
-  await page.screenshot({ path: `${SHOTS}/tip-short.png` })
+  await shot(page, 'tip-short')
   await panel.locator('[data-test="tip-confirm"]').click()
   await expectRoute(page, '/pages/recharge/recharge')
   expect((await records(request, 'publisher-orders')).filter((r) => r.step === 'tip')).toHaveLength(0)
@@ -156,7 +161,7 @@ test('on the detail: lock with a reason, unlock, and confirm acceptance pays the
   await detail.locator('[data-test="action-bar"]').getByRole('button', { name: '锁定账号' }).click()
   const sheet = page.locator('.lock-popup')
   await sheet.locator('textarea').fill('  临时上号改密  ')
-  await page.screenshot({ path: `${SHOTS}/lock.png` })
+  await shot(page, 'lock')
   await sheet.getByRole('button', { name: '确认锁定' }).click()
   await expect(toast(page)).toHaveText('账号已锁定')
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('锁定')
