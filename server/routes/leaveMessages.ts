@@ -42,7 +42,7 @@ function seedMessages(): LeaveMessage[] {
     ['990318', 2, 'image', '/cdn/proof/990318-1.png', 1, false, true],
     ['990318', 2, 'TEXT', '今晚八点上号可以吗？', 0.5, false, true],
     ['990311', 2, 'TEXT', '已打完，请验收', 30, true, true],
-    ['990311', 1, 'TEXT', '订单已验收，感谢', 28, true, false],
+    ['990311', 1, 'TEXT', '订单已验收，感谢', 28, true, true],
   ]
   return specs.map(([orderId, initiator, msgType, content, h, p, t], i) => ({ messageId: 'LM' + (1001 + i), orderId, initiator, msgType, content, createdAt: at(h), readBy: { 1: p, 2: t } }))
 }
