@@ -59,7 +59,7 @@ describe("the publisher's order list", () => {
     const by = (id: string) => rows.find((r: any) => r.orderId === id)
     expect(by('990307').tipSummary).toMatchObject({ totalAmount: 5, tipCount: 1, boosterName: '星河打手' })
     expect(by('990311').tipSummary).toEqual({ totalAmount: 15.5, tipCount: 3 })
-    expect(by('990302')).toMatchObject({ orderStatus: 0, publisherPayAmount: 300 })
+    expect(by('990322')).toMatchObject({ orderStatus: 0, publisherPayAmount: 300 })
   })
 })
 

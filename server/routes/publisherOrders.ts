@@ -86,7 +86,8 @@ function seedOrders(now: number): PublisherOrderRow[] {
     { title: '和平精英 锁号中 四排', amount: 48, orderStatus: 2, taker: true, accountLockStatus: 1, lockReason: '号主临时上号' },
   ]
   return specs.map(({ amount, taker, tips: _t, ...spec }, i) => {
-    const id = String(990301 + i)
+    // The first two stand after the rest: 990301 and 990302 are the proof pages' orders.
+    const id = String(i < 2 ? 990321 + i : 990301 + i)
     const title = String(spec.title)
     return {
       orderId: id,

@@ -147,9 +147,9 @@ test('a refused lock keeps the sheet and its reason', async ({ page, request }) 
 test('pay: a paid order opens the result page, a short balance says "余额不足"; confirm acceptance pays the booster', async ({ page, request }) => {
   await openList(page, request)
   await tab(page, '待支付').click()
-  await card(page, '990302').getByRole('button', { name: '支付', exact: true }).click()
+  await card(page, '990322').getByRole('button', { name: '支付', exact: true }).click()
   await expect(toast(page)).toHaveText('余额不足')
-  await card(page, '990301').getByRole('button', { name: '支付', exact: true }).click()
+  await card(page, '990321').getByRole('button', { name: '支付', exact: true }).click()
   await expectRoute(page, '/pages/placeOrder/placeResult')
   expect((await records(request, 'orderCharges')).map((r) => r.orderNo)).toEqual(['QVP20260611000'])
 
