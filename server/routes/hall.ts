@@ -5,6 +5,7 @@ import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, 
 import { REGIONS } from './boosting'
 import { pushOrderSocketFrame } from './orderWs'
 import { isOrderFollowed, recordInteraction } from './takerOrders'
+import { publisherOrderView } from './publisherOrders'
 
 export interface HallGame {
   gameId: string
@@ -343,6 +344,7 @@ export default function register(ctx: ServerContext) {
     const order = orders().find((o) => o.orderId === text(q.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
     const userId = ctx.currentUser(req)?.userId ?? ''
+    if (userId && order.publisherUserId === userId) return ok(publisherOrderView(ctx, order))
     return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
@@ -469,13 +471,21 @@ export default function register(ctx: ServerContext) {
     return ok(null)
   })
 
+  // Test control: a game's rules text replaced, as a back office might write it.
+  const ruleOverrides = ctx.seed('generalRuleOverrides', () => new Map<string, string>())
+  ctx.app.post('/__test/general-rule', async (req) => {
+    const b = body(req)
+    ruleOverrides().set(text(b.gameId, 'gameId'), text(b.ruleContent, 'ruleContent'))
+    return { ok: true }
+  })
+
   ctx.app.get('/suite/boosting/generalRule/app', async (req) => {
     const gameId = text(query(req).gameId)
     const game = HALL_GAMES.find((g) => g.gameId === gameId)
     const name = game?.gameName ?? '全部游戏'
     return ok({
       gameId,
-      ruleContent: `<p><b>${name}代练规则</b></p><p>1. 接单后 30 分钟内需上号开始代练。</p><p>2. 代练期间不得使用外挂、脚本，不得改动账号信息。</p><p>3. 完成后上传结算截图申请验收，号主 24 小时内未处理自动验收。</p>`,
+      ruleContent: ruleOverrides().get(gameId) ?? `<p><b>${name}代练规则</b></p><p>1. 接单后 30 分钟内需上号开始代练。</p><p>2. 代练期间不得使用外挂、脚本，不得改动账号信息。</p><p>3. 完成后上传结算截图申请验收，号主 24 小时内未处理自动验收。</p>`,
       acceptanceScreenshotDesc: [1, 2].map((n) => `${ctx.origin()}/cdn/acceptance/${gameId || 'all'}-${n}.png`).join(','),
     })
   })

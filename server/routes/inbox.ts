@@ -1,5 +1,5 @@
-// The inbox of platform notices ("suite/mall/qvt/inbox/…") and the order leave-message
-// sessions and unread total that the 消息 badge reads ("suite/boostingOrderLeaveMessage/…").
+// The inbox of platform notices ("suite/mall/qvt/inbox/…"); the leave-message sessions are
+// views of the messages in leaveMessages.ts.
 import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
 
 export interface InboxRow {
@@ -10,17 +10,6 @@ export interface InboxRow {
   content: string
   createTime: string
   isRead: 0 | 1
-}
-
-export interface LeaveSession {
-  orderId: string
-  orderNo: string
-  gameName: string
-  title: string
-  lastContent: string
-  lastInitiator: 1 | 2 | 3 | 4
-  lastTime: string
-  unreadCount: number
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -44,21 +33,8 @@ function seedNotices(): Map<string, InboxRow[]> {
   ])
 }
 
-function seedLeaveSessions(): Map<string, LeaveSession[]> {
-  return new Map([
-    [
-      '10001',
-      [
-        { orderId: '880001', orderNo: 'QVT202603020001', gameName: '王者荣耀', title: '星耀到王者', lastContent: '今晚八点上号可以吗？', lastInitiator: 2, lastTime: hoursAgo(0.5), unreadCount: 2 },
-        { orderId: '880002', orderNo: 'QVT202602280012', gameName: '和平精英', title: '段位代练', lastContent: '订单已验收，感谢', lastInitiator: 1, lastTime: hoursAgo(48), unreadCount: 0 },
-      ],
-    ],
-  ])
-}
-
 export default function register(ctx: ServerContext) {
   const notices = ctx.seed('inboxNotices', seedNotices)
-  const leaveSessions = ctx.seed('leaveMessageSessions', seedLeaveSessions)
 
   const rowsOf = (userId: string) => {
     const all = notices()
@@ -110,16 +86,5 @@ export default function register(ctx: ServerContext) {
     notices().set(user.userId, kept)
     ctx.record('inbox_deletes', { userId: user.userId, ids: [...ids], deleted: list.length - kept.length })
     return ok(null, '删除成功')
-  })
-
-  ctx.app.get('/suite/boostingOrderLeaveMessage/sessions', async (req) => {
-    const user = ctx.requireUser(req)
-    const q = query(req)
-    return ok(page(leaveSessions().get(user.userId) ?? [], q.current, q.size ?? 20))
-  })
-
-  ctx.app.get('/suite/boostingOrderLeaveMessage/unread-total', async (req) => {
-    const user = ctx.requireUser(req)
-    return ok((leaveSessions().get(user.userId) ?? []).reduce((n, s) => n + s.unreadCount, 0))
   })
 }

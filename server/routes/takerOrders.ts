@@ -272,6 +272,20 @@ export default function register(ctx: ServerContext) {
     return ok(null)
   })
 
+  ctx.app.post('/suite/boostingOrderTaker/submitOrderException', async (req) => {
+    const b = body(req)
+    const o = takerOrder(req, b)
+    if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiFailure('仅代练中或待验收的订单可提交异常', 500)
+    const reason = text(b.reason, 'reason').trim().slice(0, 500)
+    if (!reason) throw new ApiFailure('请填写异常原因', 500)
+    const imgs = text(b.imgs, 'imgs')
+    o.hasException = true
+    o.orderProgressList ??= []
+    o.orderProgressList.push({ eventType: 10, eventName: '接单方提交异常', eventTitle: '接单方提交异常', operatorRole: 'taker', createTime: localStamp(Date.now()), eventContent: { description: reason, imgs } })
+    ctx.record('order-exceptions', { orderId: o.orderId, userId: takerOf(o), reason, imgs })
+    return ok(null, '提交成功')
+  })
+
   ctx.app.post('/suite/boostingOrderTaker/cancelOrderException', async (req) => {
     const o = takerOrder(req, body(req))
     if (!o.hasException) throw new ApiFailure('订单没有待处理的异常', 500)

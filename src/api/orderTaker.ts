@@ -155,3 +155,30 @@ export function cancelOrderException(orderId: unknown): Promise<ApiResponse> {
 export function fetchAiAcceptanceDetail(orderId: unknown): Promise<ApiResponse> {
   return request({ url: 'suite/system/boosting2/orders/aiAcceptanceDetail', method: 'GET', param: orderIdParam(orderId) })
 }
+
+// ---- exceptions and the revoke of platform-published orders -----------------------------------
+
+export function submitOrderException(body: { orderId: unknown; reason: string; imgs?: string }): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/submitOrderException`, method: 'POST', param: withStringOrderId(body) })
+}
+
+export const QVT_PUBLISH_REVOKE_API_BASE = 'suite/orderInfo/qvtPublishBoosterRevoke'
+
+/** orderId, orderNo, publishOrderId, publishOrderNo: the empty ones are left out. */
+export type PlatformRevokeIdentity = Record<string, string>
+
+export function preCheckPlatformRevoke(identity: PlatformRevokeIdentity): Promise<ApiResponse> {
+  return request({ url: `${QVT_PUBLISH_REVOKE_API_BASE}/preCheck`, method: 'GET', param: identity })
+}
+
+export function fetchPlatformRevokeDetail(identity: PlatformRevokeIdentity): Promise<ApiResponse> {
+  return request({ url: `${QVT_PUBLISH_REVOKE_API_BASE}/detail`, method: 'GET', param: identity })
+}
+
+export function applyPlatformRevoke(body: PlatformRevokeIdentity & { quickReason?: string; reason?: string; evidenceImgs?: string }): Promise<ApiResponse> {
+  return request({ url: `${QVT_PUBLISH_REVOKE_API_BASE}/apply`, method: 'POST', param: body })
+}
+
+export function cancelPlatformRevoke(identity: PlatformRevokeIdentity): Promise<ApiResponse> {
+  return request({ url: `${QVT_PUBLISH_REVOKE_API_BASE}/cancel`, method: 'POST', param: identity })
+}

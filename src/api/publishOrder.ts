@@ -154,3 +154,15 @@ export async function fetchPublisherLeaveMessages(orderId: unknown, current = 1,
 export function sendPublisherLeaveMessage(orderId: unknown, content: unknown, msgType = 'TEXT'): Promise<ApiResponse> {
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/leaveMessages/send`, method: 'POST', param: { orderId: toIdString(orderId), content, msgType } })
 }
+
+/** Locks the game account of an order in progress; the reason is left out when blank. */
+export function lockOrderAccount(orderId: unknown, reason: unknown): Promise<ApiResponse> {
+  const r = typeof reason === 'string' ? reason.trim() : ''
+  return request({ url: `${PUBLISHER_API_BASE}/accountLock/lock`, method: 'POST', param: { ...orderIdParam(orderId), ...(r ? { reason: r } : {}) } })
+}
+
+/** A page of the publisher's own orders; the keyword is sent only when given. */
+export async function myPublishOrderPage(query: { tabType: number; current: number; size: number; keyword?: string }): Promise<PageResult> {
+  const answer = await request({ url: `${PUBLISHER_ORDER_API_BASE}/mine`, method: 'GET', param: query })
+  return normalizePageResult(answer)
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { chatWithCertifiedBooster } from './chatEntry'
-import { answer, messaging, pathsCalled, signIn } from './messagingTestKit'
+import { chatWithCertifiedBooster, chatWithTaker } from './chatEntry'
+import { answer, messaging, pathsCalled, signIn, userRecord } from './messagingTestKit'
 
 const toasts = () => memoryRuntime().toasts.map((t) => t.title)
 const top = () => memoryRuntime().nav.state.stack.at(-1)
@@ -52,5 +52,48 @@ describe('a chat with a certified booster', () => {
     signIn()
     answer({ 'suite/mall/certified-boosters/5': '!打手不存在' })
     await expect(chatWithCertifiedBooster('5')).rejects.toBeTruthy()
+  })
+})
+
+describe("the publisher's chat with the order's taker", () => {
+  it('opens the one-to-one chat titled by the nickname, else the name, else "接单人"', async () => {
+    for (const [taker, title] of [
+      [{ takerUserId: ' 10002 ', nickName: '星河打手', name: '小王', avatar: 'https://img.example/b.png' }, '星河打手'],
+      [{ takerUserId: 10002, name: '小王' }, '小王'],
+      [{ takerUserId: '10002' }, '接单人'],
+    ] as const) {
+      messaging()
+      signIn()
+      answer({})
+      await expect(chatWithTaker(taker)).resolves.toBe(true)
+      expect(top()?.route).toBe('pages/chat/detail')
+      expect(top()?.query).toMatchObject({ conversationID: 'C2C10002', type: 'C2C', targetId: '10002', title })
+    }
+  })
+
+  it.each([
+    ['signed out, without a taker id: the sign-in is tested first', false, {}, '请先登录'],
+    ['a taker without an id', true, { takerUserId: '  ', nickName: '星河打手' }, '接单人信息缺失'],
+    ['the user himself', true, { takerUserId: '10001' }, '不能和自己聊天'],
+  ])('refuses %s', async (_name, signedIn, taker, toast) => {
+    messaging()
+    if (signedIn) signIn()
+    answer({})
+    if (toast === '不能和自己聊天') await chatWithTaker({ takerUserId: 'warm-up' })
+    memoryRuntime().toasts.length = 0
+    const depth = memoryRuntime().nav.state.stack.length
+    await expect(chatWithTaker(taker)).resolves.toBe(false)
+    expect(toasts()).toEqual([toast])
+    if (!signedIn) expect(top()?.route).toBe('pages/login/login')
+    else expect(memoryRuntime().nav.state.stack.length).toBe(depth)
+  })
+
+  it('an IM login that fails answers "请先登录" and opens no chat', async () => {
+    messaging()
+    signIn(userRecord({ imIdMap: '{}', sdkAppId: '' }))
+    answer({})
+    await expect(chatWithTaker({ takerUserId: '10002' })).resolves.toBe(false)
+    expect(toasts()).toEqual(['请先登录'])
+    expect(top()?.route).not.toBe('pages/chat/detail')
   })
 })

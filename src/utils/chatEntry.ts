@@ -1,6 +1,6 @@
 // Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
 // whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id", and the
-// chat with a certified booster.
+// chat with a certified booster, and the publisher's chat with the booster who took his order.
 import { runtime } from '../platform'
 import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
@@ -118,6 +118,48 @@ export async function chatWithCertifiedBooster(boosterId: unknown, booster: Cert
       targetId: target,
       title: firstTrimmed(record.nickname, record.name) || '金牌打手',
       avatar: firstTrimmed(record.avatar),
+    }),
+  })
+  return true
+}
+
+export interface OrderTaker {
+  takerUserId?: unknown
+  nickName?: unknown
+  name?: unknown
+  avatar?: unknown
+}
+
+/** True once the chat with the order's taker is open; false after its own toast. */
+export async function chatWithTaker(taker: OrderTaker | null | undefined): Promise<boolean> {
+  const { hasToken, pageJump } = await import('./navigation')
+  // The sign-in is tested before the taker, so a signed-out user is sent to log in.
+  if (!hasToken()) {
+    plainToast('请先登录')
+    await pageJump('/pages/login/login', false)
+    return false
+  }
+  const target = firstTrimmed(taker?.takerUserId)
+  if (!target) {
+    plainToast('接单人信息缺失')
+    return false
+  }
+  if (getImLoginUserId().trim() === target) {
+    plainToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({
+    url: buildChatDetailUrl({
+      conversationID: c2cConversationId(target),
+      type: 'C2C',
+      targetId: target,
+      title: firstTrimmed(taker?.nickName, taker?.name) || '接单人',
+      avatar: firstTrimmed(taker?.avatar),
     }),
   })
   return true

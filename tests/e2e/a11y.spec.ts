@@ -155,6 +155,7 @@ const SCREENS: Screen[] = [
   ...afterSalesScreens(),
   ...proofsScreens(),
   ...publishHomeHallAndTakingScreens(),
+  ...publisherOrderScreens(),
 ]
 
 function identityScreens(): Screen[] {
@@ -639,7 +640,57 @@ function publishHomeHallAndTakingScreens(): Screen[] {
   ]
 }
 
-/** Waits for a text (or a placeholder) on the visible page. */
+function publisherOrderScreens(): Screen[] {
+  const detail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
+  return [
+    { name: 'publisher order list', route: 'pages/sendOrderList/sendOrderList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.send-card').first()).toBeVisible() },
+    {
+      name: 'publisher order list, grid and add price',
+      route: 'pages/sendOrderList/sendOrderList',
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
+        await visiblePage(page).locator('.send-list__grid').getByRole('button', { name: '未接单' }).click()
+        await visiblePage(page).locator('#send-order-card-880001').getByRole('button', { name: '加价', exact: true }).click()
+        await expect(page.locator('.adjust-popup')).toBeVisible()
+      },
+    },
+    {
+      name: 'publisher order list, lock sheet',
+      route: 'pages/sendOrderList/sendOrderList',
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('tab', { name: '代练中', exact: true }).click()
+        await visiblePage(page).locator('#send-order-card-990307').getByRole('button', { name: '锁定账号' }).click()
+        await expect(page.locator('.lock-popup')).toBeVisible()
+      },
+    },
+    { name: 'publisher order detail', route: detail('990308'), signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="action-bar"]')).toBeVisible() },
+    {
+      name: 'publisher order detail, tip panel',
+      route: detail('990307'),
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '继续打赏' }).click()
+        await expect(page.locator('[data-test="tip-balance"]')).toBeVisible()
+      },
+    },
+    {
+      name: 'publisher order detail, group QR',
+      route: detail('990316'),
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '查看群聊二维码' }).click()
+        await expect(page.getByRole('dialog', { name: '订单群聊二维码' })).toBeVisible()
+      },
+    },
+    { name: 'leave-message board', route: 'pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="leave-message"]').first()).toBeVisible() },
+    { name: 'exception report', route: 'pages/abnormal/abnormal?orderId=990308', userId: '10002', open: shows('请说明异常原因', 'placeholder') },
+    { name: 'platform-published revoke', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '提交撤销申请' })).toBeVisible() },
+    { name: 'platform-published revoke, decided', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990403&mode=detail', userId: '10002', open: async (page) => expect(visiblePage(page).locator('[data-test="handle-reason"]')).toBeVisible() },
+  ]
+}
+
 // The booster's proofs and acceptance.
 function proofsScreens(): Screen[] {
   return [
@@ -653,6 +704,7 @@ function proofsScreens(): Screen[] {
   ]
 }
 
+/** Waits for a text (or a placeholder) on the visible page. */
 function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
   return async (page: Page) => {
     const screen = visiblePage(page)

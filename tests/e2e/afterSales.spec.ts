@@ -1,42 +1,12 @@
 // After-sales with both sides at once: the booster (10002) and the publisher (10001) each in
 // their own browser, against one local back end.
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
-import { deflateSync } from 'node:zlib'
-import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
+import { IMAGE, expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const HARNESS = '/tests/e2e/harness/orderRevoke.html'
 const PUBLISHER = '10001'
 const BOOSTER = '10002'
 
-/** A small solid PNG, enough for the uploader. */
-function png([r, g, b]: [number, number, number]): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const bodyBuf = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(bodyBuf))
-    return Buffer.concat([len, bodyBuf, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(32, 0)
-  ihdr.writeUInt32BE(32, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 32 }, () => [r, g, b]).flat())])
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 32 }, () => row)))), chunk('IEND', Buffer.alloc(0))])
-}
-const IMAGE = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) })
 
 // Contexts a test opens stay open until it ends: their IM clients would otherwise reconnect into the next test.
 const opened: BrowserContext[] = []
@@ -52,6 +22,8 @@ async function side(browser: Browser, request: APIRequestContext, userId: string
 }
 
 const harness = (orderId: string, role: string) => `${HARNESS}?orderId=${orderId}&role=${role}`
+// The publisher sees a revoke on his order detail.
+const publisherDetail = (orderId: string) => route('/pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId)
 const route = (path: string) => '/#' + path
 const stored = async (request: APIRequestContext, orderId: string) => (await (await request.get('/__test/after-sales/orders/' + orderId)).json()).order
 const steps = async (request: APIRequestContext, step: string) => (await records(request, 'after-sales')).filter((r) => r.step === step)
@@ -98,12 +70,16 @@ test('the booster’s revoke is agreed by the publisher: limits, evidence, one a
   expect(String(applied.body.evidenceImgs).split(',')).toHaveLength(2)
 
   const before = [await balance(request, PUBLISHER), await balance(request, BOOSTER)]
-  const publisher = await side(browser, request, PUBLISHER, harness('990101', 'publisher'))
-  await expect(publisher.locator('[data-test="status-title"]')).toHaveText('撤销中')
-  await expect(publisher.locator('[data-test="status-subtitle"]')).toHaveText('对方申请支付代练费￥60.00，赔偿￥10.00，等待您处理')
-  await expect(publisher.locator('[data-test="revoke-countdown"]')).toHaveText(/^剩余 2[34]小时\d\d分\d\d秒 自动申请仲裁$/)
+  const publisher = await side(browser, request, PUBLISHER, publisherDetail('990101'))
+  const detail = visiblePage(publisher)
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('撤销中')
+  await expect(detail.locator('[data-test="status-subtitle"]')).toHaveText('对方申请支付代练费￥60.00，赔偿￥10.00，等待您处理')
+  await expect(detail.locator('[data-test="revoke-countdown"]')).toHaveText(/^剩余 2[34]小时\d\d分\d\d秒 自动申请仲裁$/)
+  // The responder bar stands in place of the order's actions, and the countdown hides.
+  await expect(detail.locator('[data-test="action-bar"]')).toHaveCount(0)
+  await expect(detail.locator('.order-countdown')).toHaveCount(0)
   await publisher.screenshot({ path: info.outputPath('responder-bar.png') })
-  await publisher.getByRole('button', { name: '同意撤销' }).click()
+  await detail.getByRole('button', { name: '同意撤销' }).click()
   const popup = publisher.locator('[data-test="agree-revoke-popup"]')
   await expect(popup).toContainText('代练费退还¥0.00')
   await expect(popup).toContainText('保证金赔付¥10.00')
@@ -115,7 +91,11 @@ test('the booster’s revoke is agreed by the publisher: limits, evidence, one a
   await confirm.dblclick()
   await expect(toast(publisher)).toHaveText('已同意撤销')
   await expect(popup).toBeHidden()
-  await expect(publisher.locator('[data-test="status-title"]')).toHaveText('订单详情')
+  // The settled order: its own status, no revoke bar, no action bar.
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('已撤销')
+  await expect(detail.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  await expect(detail.locator('[data-test="action-bar"]')).toHaveCount(0)
+  await publisher.screenshot({ path: info.outputPath('settled-detail.png') })
   expect(await steps(request, 'agreeRevoke')).toHaveLength(1)
   expect((await stored(request, '990101')).orderStatus).toBe(6)
   // The coupon of 30 swallows the refund: the publisher gets the compensation, the booster 60 + 30 − 10.
@@ -189,11 +169,14 @@ test('a refused revoke goes to arbitration with priority: both sides see 仲裁�
   expect(applied).toHaveLength(1)
   expect(applied[0].body).toMatchObject({ orderId: '990104', applyType: 4, description: '打手拖延进度，撤销金额不合理', useCsPriority: true })
 
-  for (const [user, role] of [[PUBLISHER, 'publisher'], [BOOSTER, 'taker']]) {
-    const view = await side(browser, request, user, harness('990104', role))
-    await expect(view.locator('[data-test="status-title"]')).toHaveText('仲裁中')
-    await expect(view.locator('[data-test="revoke-bar"]')).toHaveCount(0)
-  }
+  const publisherView = visiblePage(await side(browser, request, PUBLISHER, publisherDetail('990104')))
+  await expect(publisherView.locator('[data-test="status-title"]')).toHaveText('仲裁中')
+  await expect(publisherView.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  // Arbitration leaves the publisher no actions, whatever the server lists.
+  await expect(publisherView.locator('[data-test="action-bar"]')).toHaveCount(0)
+  const takerView = await side(browser, request, BOOSTER, harness('990104', 'taker'))
+  await expect(takerView.locator('[data-test="status-title"]')).toHaveText('仲裁中')
+  await expect(takerView.locator('[data-test="revoke-bar"]')).toHaveCount(0)
   const booster = await side(browser, request, BOOSTER, route('/pages/tabbar/sendOrder/index'))
   await booster.goto(route('/pages/revoke/revoke?orderId=990104'))
   await expect(toast(booster)).toHaveText('订单仲裁处理中')
@@ -210,10 +193,11 @@ test('a refused revoke goes to arbitration with priority: both sides see 仲裁�
 })
 
 test('the initiator withdraws from its bar; a countdown runs out; a moved clock turns a revoke to arbitration', async ({ browser, request }, info) => {
-  const publisher = await side(browser, request, PUBLISHER, harness('990105', 'publisher'))
-  await expect(publisher.locator('[data-test="status-subtitle"]')).toHaveText('您要求支付代练费￥30.00，赔付￥5.00')
+  const publisher = await side(browser, request, PUBLISHER, publisherDetail('990105'))
+  const detail = visiblePage(publisher)
+  await expect(detail.locator('[data-test="status-subtitle"]')).toHaveText('您要求支付代练费￥30.00，赔付￥5.00')
   await publisher.screenshot({ path: info.outputPath('initiator-bar.png') })
-  const cancel = publisher.getByRole('button', { name: '取消撤销' })
+  const cancel = detail.getByRole('button', { name: '取消撤销' })
   await cancel.click()
   await publisher.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
   expect(await steps(request, 'withdrawRevoke')).toHaveLength(0)
@@ -221,7 +205,8 @@ test('the initiator withdraws from its bar; a countdown runs out; a moved clock 
   await expect(publisher.locator('.van-dialog')).toContainText('确定取消本次撤销申请？')
   await publisher.locator('.van-dialog').getByRole('button', { name: /确[定认]/ }).click()
   await expect(toast(publisher)).toHaveText('已取消撤销')
-  await expect(publisher.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  await expect(detail.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  await expect(detail.locator('[data-test="status-title"]')).toHaveText('代练中')
   expect(await steps(request, 'withdrawRevoke')).toHaveLength(1)
   const booster = await side(browser, request, BOOSTER, harness('990105', 'taker'))
   await expect(booster.locator('[data-test="loads"]')).toHaveText('1')
@@ -260,8 +245,8 @@ test('failures keep what was entered and say something', async ({ browser, reque
   await form.getByRole('button', { name: '确认提交' }).click()
   await expect(toast(booster)).toHaveText('网络异常，请稍后重试')
 
-  const publisher = await side(browser, request, PUBLISHER, harness('990104', 'publisher'))
-  await publisher.getByRole('button', { name: '同意撤销' }).click()
+  const publisher = await side(browser, request, PUBLISHER, publisherDetail('990104'))
+  await visiblePage(publisher).getByRole('button', { name: '同意撤销' }).click()
   const popup = publisher.locator('[data-test="agree-revoke-popup"]')
   await expect(popup).toContainText('同意后您的退还预估')
   await failEndpoint(request, { path: 'suite/system/boosting2/publisher/agreeRevoke', kind: 'network', times: 1 })

@@ -792,6 +792,86 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    // The publisher's order list: tabs, grid, search and the cards' actions in any order.
+    name: 'publisher order list',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    rounds: 14,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('search'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(13)))
+      else if (action === 1) await clickIfShown(screen.getByRole('button', { name: '全部状态' }))
+      else if (action === 2) {
+        await screen.getByRole('searchbox').fill(d.pick(['QVP', HTML, '  ', '长'.repeat(200)]))
+        await clickIfShown(screen.getByRole('button', { name: '搜索', exact: true }))
+      } else {
+        const buttons = screen.locator('.send-card__bar button')
+        const n = await buttons.count()
+        if (n) await clickIfShown(buttons.nth(d.int(n)))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
+        await clickIfShown(page.locator('.van-popup .lock-popup__close, .van-popup .adjust-popup__close').first())
+        if (!(await screen.isVisible().catch(() => false))) await page.goBack().catch(() => {})
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The publisher's order detail and the leave-message board it opens: actions, tips, QR and messages.
+    name: 'publisher order detail and board',
+    route: 'pages/sendOrderInfo/sendOrderInfo?orderId=990318',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).locator('[data-test="status-title"]'),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await goTo(page, '/pages/sendOrderInfo/sendOrderInfo?orderId=' + d.pick(['990307', '990308', '990316', '990309']))
+      else if (action === 1) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /^(继续)?打赏$/ }))
+        await clickIfShown(page.locator('[data-test="tip-confirm"]'))
+      } else if (action === 2) {
+        const keys = visiblePage(page).locator('[data-test="action-bar"] button')
+        const n = await keys.count()
+        if (n) await clickIfShown(keys.nth(d.int(n)))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
+      } else {
+        await goTo(page, '/pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher')
+        await visiblePage(page).getByLabel('留言内容').fill(d.pick(['八点上号', HTML])).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '发送', exact: true }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The taker's exception report and the revoke of a platform-published order.
+    name: 'exception report and platform revoke',
+    route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401',
+    userId: '10002',
+    rounds: 8,
+    budgetMs: 8000,
+    landmark: (page) => visiblePage(page).locator('.navbar__title'),
+    async round(page, d) {
+      await tappable(page)
+      if (d.chance(0.5)) {
+        await goTo(page, '/pages/qvtPublishRevoke/qvtPublishRevoke?orderId=' + d.pick(['990401', '990402', '990403', '990404']))
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['其他原因', '联系不上平台客服']) }))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /撤销申请$/ }))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').last())
+      } else {
+        await goTo(page, '/pages/abnormal/abnormal?orderId=990308')
+        await visiblePage(page).getByLabel('异常原因').fill(d.pick(['号被改密', HTML, '  '])).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '确认提交' }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
   ...AREA_TARGETS,
   ...PUBLISH_HOME_HALL_AND_TAKING_TARGETS,
 ]

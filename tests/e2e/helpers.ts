@@ -1,6 +1,7 @@
 // Shared steps of the browser tests. Hidden stacked pages stay in the DOM, so every
 // assertion about the screen goes through `visiblePage`.
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { deflateSync } from 'node:zlib'
 
 export function visiblePage(page: Page) {
   return page.locator('.qvt-page[data-visible="true"]')
@@ -68,4 +69,41 @@ export async function quietHomePopups(page: Page, request: APIRequestContext) {
     const pad = (n: number) => String(n).padStart(2, '0')
     localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
   })
+}
+
+/** A small solid PNG, enough for the uploader. */
+export function png([r, g, b]: [number, number, number]): Buffer {
+  const table = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of buf) c = table[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const bodyBuf = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(bodyBuf))
+    return Buffer.concat([len, bodyBuf, sum])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(32, 0)
+  ihdr.writeUInt32BE(32, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: 32 }, () => [r, g, b]).flat())])
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: 32 }, () => row)))), chunk('IEND', Buffer.alloc(0))])
+}
+export const IMAGE = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) })
+
+/** Picks images through the visible page's uploader. */
+export async function pickImages(page: Page, files: ReturnType<typeof IMAGE>[], trigger = '.van-uploader__upload') {
+  const chooser = page.waitForEvent('filechooser')
+  await visiblePage(page).locator(trigger).first().click()
+  await (await chooser).setFiles(files)
 }
