@@ -27,6 +27,8 @@ export interface LatestAnswer {
   begin(): number
   /** Whether an answer of this ticket may still apply. */
   isLatest(ticket: number): boolean
+  /** Begins a request and gives a check that stays true until a later one begins or all are dropped. */
+  start(): () => boolean
   /** Makes every ticket handed out so far stale. */
   drop(): void
 }
@@ -34,9 +36,15 @@ export interface LatestAnswer {
 /** The latest answer wins: an answer applies only while no newer request has started. */
 export function latestAnswer(): LatestAnswer {
   let last = 0
+  const begin = () => ++last
+  const isLatest = (ticket: number) => ticket === last
   return {
-    begin: () => ++last,
-    isLatest: (ticket) => ticket === last,
+    begin,
+    isLatest,
+    start: () => {
+      const ticket = begin()
+      return () => isLatest(ticket)
+    },
     drop: () => void ++last,
   }
 }

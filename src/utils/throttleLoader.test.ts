@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { throttleLoader } from './throttleLoader'
-import { createGeneration } from './generation'
 
 describe('throttleLoader', () => {
   beforeEach(() => {
@@ -51,14 +50,5 @@ describe('throttleLoader', () => {
     vi.advanceTimersByTime(30_000)
     await Promise.all([loadA(), loadB()])
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([2, 1])
-  })
-})
-
-describe('createGeneration', () => {
-  it('counts only the latest number as current', () => {
-    const g = createGeneration()
-    const first = g.next()
-    const second = g.next()
-    expect([g.isCurrent(first), g.isCurrent(second)]).toEqual([false, true])
   })
 })

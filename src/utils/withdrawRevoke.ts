@@ -2,7 +2,7 @@
 import { runtime } from '../platform'
 import { withdrawRevoke } from '../api/orderRevoke'
 import { showToast } from './common'
-import { oneAtATime } from './asyncGuards'
+import { oneAtATime } from './guards'
 import { reportSubmitFailure } from './revokeFailure'
 
 const SOURCE = 'utils/withdrawRevoke'
@@ -48,4 +48,4 @@ export function confirmWithdrawRevoke(role: string, orderId: unknown, callbacks?
   return runWithdrawal(role, orderId, callbacks).then(() => undefined)
 }
 
-export const isWithdrawalRunning = () => runWithdrawal.isBusy()
+export const isWithdrawalRunning = () => runWithdrawal.busy.value

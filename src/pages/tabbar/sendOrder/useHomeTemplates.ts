@@ -6,7 +6,7 @@ import { computed, nextTick, ref, shallowReactive, shallowRef, watch, type Ref, 
 import { runtime } from '../../../platform'
 import { getTemplateGames, getTemplateList } from '../../../api/orderTemplate'
 import { fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '../../../api/certifiedBooster'
-import { createGeneration } from '../../../utils/generation'
+import { latestAnswer } from '../../../utils/guards'
 import { throttleLoader } from '../../../utils/throttleLoader'
 import { trackEvent, trackResult } from '../../../utils/analytics'
 import { gameDisplayName } from '../../../utils/orderPrice'
@@ -56,9 +56,11 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
   const switching = ref(false)
   const gamesReloadPending = ref(true)
   let restoreKey = ''
-  const gamesGen = createGeneration()
-  const listGen = createGeneration()
-  const recommendsGen = createGeneration()
+  const gamesLoads = latestAnswer()
+  const listLoads = latestAnswer()
+  // Every page of one selection shares its ticket, so a load-more never overtakes the first page.
+  let listTicket = listLoads.begin()
+  const recommendsLoads = latestAnswer()
 
   const activeGame = computed(() => games.value[activeGameIndex.value])
   const chips = computed(() => chipsOf(activeGame.value))
@@ -79,16 +81,16 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
     } catch {
       /* the failure row says it */
     }
-    if (gamesGen.isCurrent(gen)) gamesReloadPending.value = false
+    if (gamesLoads.isLatest(gen)) gamesReloadPending.value = false
   }
 
   async function loadTemplateGames(keepSelection: boolean): Promise<void> {
-    const gen = gamesGen.next()
+    const gen = gamesLoads.begin()
     const rememberedIndex = activeGameIndex.value
     const rememberedChipId = activeChip()?.id
     try {
       const answer = await getTemplateGames({ templateType: 0 })
-      if (!gamesGen.isCurrent(gen)) return
+      if (!gamesLoads.isLatest(gen)) return
       const next = orderTemplateGames(answer)
       const signature = templateGamesSignature(next)
       const unchanged = signature === gamesSignature
@@ -107,7 +109,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
         const chip = own.find((c) => sameId(c.id, rememberedChipId)) ?? own[0] ?? null
         if (!sameId(chip?.id, activeChip()?.id)) setChip(chip)
         gamesReloadPending.value = true
-        listGen.next()
+        listTicket = listLoads.begin()
         await reloadAfterRedraw(gen)
         return
       }
@@ -116,13 +118,13 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
       const first = chipsOf(next[0])[0] ?? null
       setChip(first)
       if (first) {
-        listGen.next()
+        listTicket = listLoads.begin()
         await reloadAfterRedraw(gen)
       } else {
         deps.list()?.complete([])
       }
     } catch (e) {
-      if (!gamesGen.isCurrent(gen)) return
+      if (!gamesLoads.isLatest(gen)) return
       runtime.log('warn', SOURCE, '游戏模板列表加载失败', e)
       if (games.value.length) {
         games.value = []
@@ -167,7 +169,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
       }
       setChip(first)
     }
-    listGen.next()
+    listTicket = listLoads.begin()
     const key = templateCacheKey(activeGame.value, activeChip())
     const entry = cache.get(key)
     if (entry?.loaded) {
@@ -201,7 +203,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
       switching.value = false
       return
     }
-    const gen = listGen.value
+    const gen = listTicket
     const game = activeGame.value
     const key = templateCacheKey(game, chip)
     if (restoreKey === key) {
@@ -215,7 +217,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
         return
       }
     }
-    const stale = () => !listGen.isCurrent(gen) || !sameId(activeChip()?.id, chip.id)
+    const stale = () => !listLoads.isLatest(gen) || !sameId(activeChip()?.id, chip.id)
     try {
       const page = await getTemplateList({ categoryId: chip.id, current: pageNo, pageSize, templateType: 0 })
       if (stale()) return
@@ -259,23 +261,23 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
   })
 
   async function loadCertifiedBoosterRecommends(): Promise<void> {
-    const gen = recommendsGen.next()
+    const gen = recommendsLoads.begin()
     recommendsLoading.value = true
     let gameId = ''
     try {
       if (!deps.boostingGames.value.length) await deps.loadBoostingGames()
-      if (!recommendsGen.isCurrent(gen)) return
+      if (!recommendsLoads.isLatest(gen)) return
       gameId = certifiedId.value
       const page = await fetchCertifiedBoosters({ current: 1, pageSize: 3, ...(gameId ? { gameId } : {}) })
-      if (!recommendsGen.isCurrent(gen)) return
+      if (!recommendsLoads.isLatest(gen)) return
       recommends.value = recordsOf(page.rows).slice(0, 3)
       trackResult('home_certified_booster_recommend_load', 'success', { game_id: gameId, count: recommends.value.length })
     } catch (e) {
-      if (!recommendsGen.isCurrent(gen)) return
+      if (!recommendsLoads.isLatest(gen)) return
       recommends.value = []
       trackResult('home_certified_booster_recommend_load', 'fail', { game_id: gameId, error_msg: errorText(e) })
     } finally {
-      if (recommendsGen.isCurrent(gen)) recommendsLoading.value = false
+      if (recommendsLoads.isLatest(gen)) recommendsLoading.value = false
     }
   }
 
