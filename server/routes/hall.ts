@@ -2,6 +2,7 @@
 // game strip, order detail, follows and shares, rules and the live-stream switch.
 // Other route modules may add orders to the hall through the "hallOrders" state.
 import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { isOrderFollowed, recordInteraction } from './takerOrders'
 
 export interface HallGame {
   gameId: string
@@ -178,7 +179,8 @@ export default function register(ctx: ServerContext) {
     need(q, 'orderId')
     const order = orders().find((o) => o.orderId === text(q.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
-    return ok({ ...withOrigin(order), followed: false, viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
+    const userId = ctx.currentUser(req)?.userId ?? ''
+    return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
   ctx.app.get('/suite/live/feature-config', async () =>
@@ -190,6 +192,7 @@ export default function register(ctx: ServerContext) {
     const b = body(req)
     need(b, 'orderId', 'sceneType')
     ctx.record('personal-interactions', { userId: user.userId, ...b })
+    recordInteraction(ctx, user.userId, b)
     if (Number(b.sceneType) === 1) return ok(null, b.followed === false || b.followed === 0 ? '已取消关注' : '关注成功')
     return ok(null)
   })

@@ -46,6 +46,11 @@ export function fetchPageModules(page = 'user'): Promise<ApiResponse> {
   return request({ url: `suite/app/app-page-modules/${encodeURIComponent(page)}`, method: 'GET', silent: true })
 }
 
+/** data: the studio recruit card of a position ("HOME", "ORDER_HALL"). Silent. */
+export function fetchBoosterRecruitEntry(position: string): Promise<ApiResponse> {
+  return request({ url: 'suite/studio/booster-recruit/app/entry', method: 'GET', param: { position }, silent: true })
+}
+
 export function fetchBoosterIncentiveSummary(): Promise<ApiResponse> {
   return request({ url: 'suite/app/promotion/activity/booster-incentive/summary', method: 'GET', silent: true })
 }

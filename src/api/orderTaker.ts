@@ -127,3 +127,32 @@ export async function fetchTakerLeaveMessages(orderId: unknown, current = 1, siz
 export function sendTakerLeaveMessage(orderId: unknown, content: unknown, msgType = 'TEXT'): Promise<ApiResponse> {
   return request({ url: `${TAKER_ORDER_API_BASE}/leaveMessages/send`, method: 'POST', param: { orderId: toIdString(orderId), content, msgType } })
 }
+
+// ---- taking an order and working it -----------------------------------------------------------
+
+/** data: the `AcceptPreCheck` (amounts, deposits and waivers, reason, live availability, face texts). */
+export function preCheckAccept(body: Rec): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/preCheckAccept`, method: 'POST', param: withStringOrderId(body) })
+}
+
+export function acceptOrder(body: Rec): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/acceptOrder`, method: 'POST', param: withStringOrderId(body) })
+}
+
+/** data: the order's progress events, in the server's order. */
+export function fetchOrderProgressList(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/orderProgressList`, method: 'GET', param: orderIdParam(orderId) })
+}
+
+export function cancelAcceptance(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/cancelAcceptance`, method: 'POST', param: orderIdParam(orderId) })
+}
+
+export function cancelOrderException(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/cancelOrderException`, method: 'POST', param: orderIdParam(orderId) })
+}
+
+/** data: the full AI proof analysis of an order, for its taker and its publisher alike. */
+export function fetchAiAcceptanceDetail(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: 'suite/system/boosting2/orders/aiAcceptanceDetail', method: 'GET', param: orderIdParam(orderId) })
+}

@@ -7,6 +7,7 @@ import { createBrowserCanvasKit } from './canvasBrowser'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   Device,
+  Geometry,
   DownloadResult,
   HttpRequest,
   HttpResponse,
@@ -379,6 +380,25 @@ export const actionSheetState = reactive<ActionSheetState>({ open: false, title:
 /** The in-app web view the host draws over the current page. */
 export const webViewState = reactive<{ open: boolean; url: string; title: string }>({ open: false, url: '', title: '' })
 
+// Thresholds fine enough that a card crossing its half-visible mark is always reported.
+const VISIBILITY_THRESHOLDS = [0, 0.25, 0.5, 0.75, 1]
+
+const browserGeometry: Geometry = {
+  rectOf(el) {
+    if (!el || !el.isConnected) return null
+    const r = el.getBoundingClientRect()
+    return { top: r.top, left: r.left, width: r.width, height: r.height }
+  },
+  observeVisibility(el, report) {
+    if (typeof IntersectionObserver !== 'function') throw new Error('observeVisibility:fail no IntersectionObserver')
+    const observer = new IntersectionObserver((entries) => {
+      for (const e of entries) report(e.isIntersecting ? e.intersectionRatio : 0)
+    }, { threshold: VISIBILITY_THRESHOLDS })
+    observer.observe(el)
+    return () => observer.disconnect()
+  },
+}
+
 export function createBrowserRuntime(): Runtime {
   const settings = readDeviceSettings()
   let info: SystemInfo | undefined
@@ -626,6 +646,7 @@ export function createBrowserRuntime(): Runtime {
         restart: () => location.reload(),
       },
     },
+    geometry: browserGeometry,
     canvas: createBrowserCanvasKit(),
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.

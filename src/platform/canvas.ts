@@ -32,6 +32,9 @@ export interface CanvasContext2D {
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number): void
   closePath(): void
   fill(): void
+  /** A CSS font, e.g. "bold 15px sans-serif". */
+  setFont(font: string): void
+  fillText(text: string, x: number, y: number): void
   /** Flushes the recorded calls; `reserve` false wipes what the canvas showed before. */
   draw(reserve?: boolean, done?: () => void): void
 }
@@ -42,6 +45,8 @@ export interface CanvasKit {
   getImageInfo(src: string): Promise<CanvasImageInfo>
   /** The canvas's current box; null when it is not on screen. */
   measure(canvasId: string, page?: PageInstance): Promise<CanvasRect | null>
+  /** What the canvas shows now, as an image file the album and sharing take. */
+  toTempFilePath(canvasId: string, opts: { fileType: 'jpg' | 'png'; quality?: number }, page?: PageInstance): Promise<string>
 }
 
 /** One touch point as a canvas hands it on: x and y are canvas coordinates. */
@@ -85,6 +90,8 @@ export function recordingContext(canvasId: string, flush: (calls: CanvasCall[], 
     arc: rec('arc'),
     closePath: rec('closePath'),
     fill: rec('fill'),
+    setFont: rec('setFont'),
+    fillText: rec('fillText'),
     draw(reserve = false, done) {
       const batch = calls
       calls = []

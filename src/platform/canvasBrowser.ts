@@ -103,6 +103,13 @@ async function paint(el: HTMLCanvasElement, calls: CanvasCall[], reserve: boolea
       case 'fill':
         ctx.fill()
         break
+      case 'setFont':
+        ctx.font = String(c.args[0])
+        break
+      case 'fillText':
+        ctx.textBaseline = 'top'
+        ctx.fillText(String(c.args[0]), n(1, c), n(2, c))
+        break
     }
   }
 }
@@ -131,6 +138,12 @@ export function createBrowserCanvasKit(): CanvasKit {
       if (!el || !el.isConnected) return null
       const r = el.getBoundingClientRect()
       return { left: r.left, top: r.top, width: r.width, height: r.height } satisfies CanvasRect
+    },
+    async toTempFilePath(canvasId, opts, page) {
+      const el = findCanvas(canvasId, page)
+      if (!el) throw { errMsg: 'canvasToTempFilePath:fail no canvas ' + canvasId }
+      // A data address stands in for the runtime's temporary file.
+      return el.toDataURL(opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png', opts.quality ?? 1)
     },
   }
 }

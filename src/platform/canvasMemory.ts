@@ -16,6 +16,9 @@ export interface MemoryCanvasKit extends CanvasKit {
   images: Record<string, { width: number; height: number }>
   /** False: a flush never reports completion (the caller's own time-out then counts). */
   completeFlushes: boolean
+  /** Exports asked for; set `exportFails` to make the next ones fail. */
+  exports: Array<{ canvasId: string; fileType: string; quality?: number }>
+  exportFails: boolean
 }
 
 export function createMemoryCanvasKit(): MemoryCanvasKit {
@@ -24,6 +27,8 @@ export function createMemoryCanvasKit(): MemoryCanvasKit {
     rects: {},
     images: {},
     completeFlushes: true,
+    exports: [],
+    exportFails: false,
     createContext(canvasId) {
       return recordingContext(canvasId, (calls, reserve, done) => {
         kit.flushes.push({ canvasId, reserve, calls })
@@ -38,6 +43,11 @@ export function createMemoryCanvasKit(): MemoryCanvasKit {
     async measure(canvasId) {
       const r = kit.rects[canvasId]
       return r ? { ...r } : null
+    },
+    async toTempFilePath(canvasId, opts) {
+      if (kit.exportFails) throw { errMsg: 'canvasToTempFilePath:fail' }
+      kit.exports.push({ canvasId, fileType: opts.fileType, quality: opts.quality })
+      return `memory://canvas/${canvasId}.${opts.fileType}`
     },
   }
   return kit

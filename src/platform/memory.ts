@@ -7,6 +7,8 @@ import { createMemoryCanvasKit, type MemoryCanvasKit } from './canvasMemory'
 import { PAGE_ROUTES, APP_CONFIG } from '../pages'
 import type {
   DownloadResult,
+  ElementRect,
+  Geometry,
   HttpRequest,
   HttpResponse,
   LaunchOptions,
@@ -169,6 +171,8 @@ export interface MemoryRuntime extends Runtime {
   fileSizes: Record<string, number>
   store: Map<string, StoredValue>
   toasts: ToastOptions[]
+  /** Element geometry by element id, as tests lay the page out; unknown ids have a zero rect. */
+  geometry: MemoryGeometry
   modals: ModalOptions[]
   /** Answers for the next modals, in order; confirm when empty. */
   modalAnswers: boolean[]
@@ -212,6 +216,38 @@ export interface MemoryRuntime extends Runtime {
   paintFirstPage(): void
   hide(): void
   setNetwork(type: NetworkType): void
+}
+
+export interface MemoryGeometry extends Geometry {
+  rects: Record<string, ElementRect>
+  /** The observed elements and their reports. */
+  observed: Array<{ el: Element; report: (ratio: number) => void }>
+  /** True makes observeVisibility throw, as on a runtime without an observer. */
+  observerFails: boolean
+  /** Reports a visible ratio to every observer of the element with that id. */
+  setVisibleRatio(id: string, ratio: number): void
+}
+
+function createMemoryGeometry(): MemoryGeometry {
+  const g: MemoryGeometry = {
+    rects: {},
+    observed: [],
+    observerFails: false,
+    rectOf: (el) => (el ? { ...(g.rects[el.id] ?? { top: 0, left: 0, width: 0, height: 0 }) } : null),
+    observeVisibility(el, report) {
+      if (g.observerFails) throw new Error('observeVisibility:fail no observer')
+      const entry = { el, report }
+      g.observed.push(entry)
+      return () => {
+        const i = g.observed.indexOf(entry)
+        if (i >= 0) g.observed.splice(i, 1)
+      }
+    },
+    setVisibleRatio(id, ratio) {
+      for (const o of [...g.observed]) if (o.el.id === id) o.report(ratio)
+    },
+  }
+  return g
 }
 
 export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {}): MemoryRuntime {
@@ -407,6 +443,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     fileSizes: {},
     store: new Map(),
     toasts: [],
+    geometry: createMemoryGeometry(),
     modals: [],
     modalAnswers: [],
     actionSheetAnswers: [],

@@ -160,6 +160,19 @@ describe('the navigation stack', () => {
     await nav.navigateBack()
     expect(shown).toEqual(['pages/tabbar/sendOrder/index', 'pages/tabbar/sendOrder/index'])
   })
+  it('a tab-item tap switches to its tab and tells that page, also when it is already current', async () => {
+    const { nav, log, go } = setup()
+    const taps: string[] = []
+    await go(() => nav.reLaunch({ url: HOME }))
+    nav.state.tabs[0].hooks.tabItemTap!.push((item) => taps.push(`${item.index} ${item.text}`))
+    await go(() => nav.tapTabItem(0))
+    await go(() => nav.tapTabItem(1))
+    await go(() => nav.tapTabItem(0))
+    expect(taps).toEqual(['0 发单', '0 发单'])
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/tabbar/sendOrder/index'])
+    expect(log.filter((l) => l.includes('sendOrder'))).toEqual(['load sendOrder/index {}', 'show sendOrder/index', 'hide sendOrder/index', 'show sendOrder/index'])
+    await expect(nav.tapTabItem(9)).rejects.toMatchObject({ errMsg: 'tapTabItem:fail no tab item 9' })
+  })
 })
 
 describe('parseUrl', () => {

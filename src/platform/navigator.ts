@@ -2,7 +2,7 @@
 // in one fixed order. Plain TypeScript; the page host only renders `state`.
 import { shallowReactive, markRaw } from 'vue'
 import type { Navigator, NavigatorState, PageHooks, PageInstance, Query, RuntimeError } from './types'
-import type { PageRoute } from '../pages'
+import { TAB_BAR, type PageRoute } from '../pages'
 
 export const MAX_STACK_DEPTH = 10
 
@@ -44,7 +44,7 @@ export function parseUrl(url: string): { route: string; query: Query; search: st
 }
 
 function emptyHooks(): PageHooks {
-  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }
+  return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], tabItemTap: [] }
 }
 
 function call(list: Array<(...a: any[]) => unknown>, ...args: unknown[]) {
@@ -246,6 +246,14 @@ export function createNavigator(opts: NavigatorOptions): ManagedNavigator {
     onPageShow(listener) {
       showListeners.add(listener)
       return () => showListeners.delete(listener)
+    },
+
+    async tapTabItem(index) {
+      const item = TAB_BAR.list[index]
+      if (!item) throw fail('tapTabItem:fail no tab item ' + index)
+      await nav.switchTab({ url: '/' + item.pagePath })
+      const page = state.tabs.find((t) => t.route === item.pagePath)
+      if (page?.loaded) call(page.hooks.tabItemTap ?? [], { index, pagePath: item.pagePath, text: item.text })
     },
 
     reachBottom() {

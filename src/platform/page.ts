@@ -1,6 +1,6 @@
 // Page lifecycle hooks for page components, like the runtime's onLoad/onShow/... options.
 import { inject, onBeforeUnmount, provide, type InjectionKey } from 'vue'
-import type { PageHooks, PageInstance, Query } from './types'
+import type { PageHooks, PageInstance, Query, TabItemTap } from './types'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('qvt-page')
 
@@ -13,10 +13,10 @@ export function usePage(): PageInstance | undefined {
   return inject(PAGE_KEY, undefined)
 }
 
-function register<K extends keyof PageHooks>(kind: K, fn: PageHooks[K][number]) {
+function register<K extends keyof PageHooks>(kind: K, fn: NonNullable<PageHooks[K]>[number]) {
   const page = usePage()
   if (!page) return
-  const list = page.hooks[kind] as Array<typeof fn>
+  const list = (page.hooks[kind] ??= [] as never) as Array<typeof fn>
   list.push(fn)
   onBeforeUnmount(() => {
     const i = list.indexOf(fn)
@@ -31,3 +31,4 @@ export const onUnload = (fn: () => void) => register('unload', fn)
 export const onReachBottom = (fn: () => void) => register('reachBottom', fn)
 export const onPullDownRefresh = (fn: () => void) => register('pullDownRefresh', fn)
 export const onBackPress = (fn: (e: { from: 'backbutton' | 'navigateBack' }) => boolean | void) => register('backPress', fn)
+export const onTabItemTap = (fn: (item: TabItemTap) => void) => register('tabItemTap', fn)

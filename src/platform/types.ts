@@ -23,6 +23,14 @@ export interface PageHooks {
   pullDownRefresh: Array<() => void>
   /** A hook that returns true keeps the page (the back press is consumed). */
   backPress: Array<(e: { from: 'backbutton' | 'navigateBack' }) => boolean | void>
+  /** A tap on the page's own tab-bar item, also when the tab is already current. */
+  tabItemTap?: Array<(item: TabItemTap) => void>
+}
+
+export interface TabItemTap {
+  index: number
+  pagePath: string
+  text: string
 }
 
 export interface PageInstance {
@@ -69,6 +77,8 @@ export interface Navigator {
   onPageShow(listener: (page: PageInstance) => void): () => void
   /** Fires the top page's reach-bottom hooks. */
   reachBottom(): void
+  /** A tap on tab-bar item `index`: switches to its tab, then fires that page's tab-tap hooks. */
+  tapTabItem(index: number): Promise<void>
   /** The app went to the background: the top page's hide hooks run; the stack stays as it is. */
   appHide(): void
   /** The app came back: the top page's show hooks run, as after a back navigation. */
@@ -368,6 +378,22 @@ export interface Plugins {
   desk?: DeskKit
 }
 
+// ---- element geometry ----------------------------------------------------------
+
+export interface ElementRect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+
+export interface Geometry {
+  /** The element's rect against the viewport, or null when it is not rendered. Read after a render, not per scroll frame. */
+  rectOf(el: Element | null | undefined): ElementRect | null
+  /** Reports the element's visible ratio (0 to 1) against the viewport as it changes; throws when no observer is available. Gives the disconnect. */
+  observeVisibility(el: Element, report: (ratio: number) => void): () => void
+}
+
 export interface Runtime {
   kind: 'browser' | 'memory'
   nav: Navigator
@@ -380,6 +406,7 @@ export interface Runtime {
   device: Device
   events: EventBus
   plugins: Plugins
+  geometry: Geometry
   /** Drawing on a page's canvas, picture sizes and the canvas's box. */
   canvas: CanvasKit
   log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void

@@ -55,5 +55,6 @@ export const trimmedText = (value: unknown): string => (typeof value === 'string
 export function pushAmountLine(lines: string[], label: string, amount: unknown): void {
   if (amount === undefined || amount === null || amount === '') return
   const n = Number(amount)
-  if (Number.isFinite(n) && n > 0) lines.push(`${label}：${amount}元`)
+  // The number in its shortest plain form: "12.50" reads 12.5.
+  if (Number.isFinite(n) && n > 0) lines.push(`${label}：${n}元`)
 }

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+
+let server: Awaited<ReturnType<typeof buildServer>>
+const tokens: Record<string, string> = {}
+const T = 'suite/boostingOrderTaker'
+
+beforeAll(async () => {
+  server = await buildServer({ distDir: null, testControls: true })
+  await server.app.ready()
+})
+afterAll(() => server.close())
+
+async function call(method: 'GET' | 'POST', url: string, user: string, payload?: unknown) {
+  const res = await server.app.inject({ method, url: '/' + url, headers: { authorization: 'Bearer ' + tokens[user] }, ...(payload === undefined ? {} : { payload: payload as object }) })
+  return res.json()
+}
+const get = (url: string, user: string) => call('GET', url, user)
+const post = (url: string, payload: unknown, user: string) => call('POST', url, user, payload)
+const balance = async (user: string) => (await get('suite/purse/balance', user)).data
+const charges = async () => (await server.app.inject({ method: 'GET', url: '/__test/records/accept-charges' })).json()
+
+beforeEach(async () => {
+  await server.app.inject({ method: 'POST', url: '/__test/reset' })
+  for (const id of ['10001', '10002', '10009', '10010', '10012']) tokens[id] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: id } })).json().token
+})
+
+describe('taking a hall order', () => {
+  it('two boosters accepting at once leave one taker and one charge', async () => {
+    const before = { a: await balance('10002'), b: await balance('10009') }
+    const answers = await Promise.all([post(`${T}/acceptOrder`, { orderId: '880001', clientChannel: 'app' }, '10002'), post(`${T}/acceptOrder`, { orderId: '880001', clientChannel: 'app' }, '10009')])
+    expect(answers.map((a) => a.successful).sort()).toEqual([false, true])
+    expect(answers.find((a) => !a.successful).message).toBe('手慢了，该订单已被抢')
+    expect(await charges()).toHaveLength(1)
+    const winner = answers[0].successful ? '10002' : '10009'
+    const loser = winner === '10002' ? '10009' : '10002'
+    expect((await balance(loser)).balance).toBe(loser === '10002' ? before.a.balance : before.b.balance)
+    const detail = (await get('suite/system/boosting2/orders/getOrderDetail?orderId=880001', '10001')).data
+    expect(detail).toMatchObject({ orderStatus: 2, takerStatus: 0, takerUserId: winner, publisherUserId: '10001' })
+    expect(detail.userId).toBeUndefined()
+    expect((await get(`${T}/takerOrderDetail?orderId=880001`, loser)).successful).toBe(false)
+    expect((await get(`${T}/takerOrderDetail?orderId=880001`, winner)).data.authCode).toBeTruthy()
+  })
+
+  it('a repeated accept is refused and charges nothing more', async () => {
+    expect((await post(`${T}/acceptOrder`, { orderId: '880004' }, '10002')).successful).toBe(true)
+    const after = await balance('10002')
+    expect(after).toMatchObject({ balance: 356.8 - 20, freezeBalance: 120 + 20 })
+    expect((await post(`${T}/acceptOrder`, { orderId: '880004' }, '10002')).message).toBe('手慢了，该订单已被抢')
+    expect(await balance('10002')).toEqual(after)
+    expect(await charges()).toHaveLength(1)
+  })
+
+  it.each([
+    ['the publisher’s own order', '10001', '880001', {}, '不能接自己发布的订单'],
+    ['a short balance', '10012', '880002', {}, '余额不足'],
+    ['live mode without approval', '10002', '880002', { liveAcceptFlag: 1 }, '当前账号非直播打手，请先开通直播接单权限'],
+  ])('refuses %s', async (_name, user, orderId, extra, message) => {
+    const answer = await post(`${T}/acceptOrder`, { orderId, ...extra }, user)
+    expect(answer.message).toBe(message)
+    expect(await charges()).toHaveLength(0)
+  })
+
+  it('pre-checks the deposits with the first-order waiver and prices a coupon in cents', async () => {
+    const plain = (await post(`${T}/preCheckAccept`, { orderId: '880001', clientChannel: 'app' }, '10009')).data
+    expect(plain).toMatchObject({ totalPayAmount: 10, safetyDeposit: 0, originalSafetyDeposit: 20, depositWaiverApplied: true, reason: '' })
+    expect(plain.actualPayAmount).toBeUndefined()
+    const coupon = (await post(`${T}/preCheckAccept`, { orderId: '880001', userCouponId: '7101' }, '10009')).data
+    expect(coupon.actualPayAmount).toBe(5)
+    expect((await post(`${T}/preCheckAccept`, { orderId: '880002' }, '10012')).data.reason).toBe('可用资金不足')
+    expect((await post(`${T}/preCheckAccept`, { orderId: '880006' }, '10010')).data.liveAcceptAvailable).toBe(true)
+  })
+})
+
+describe('order records', () => {
+  it('lists follows by tab, views newest first, and clears the named ones', async () => {
+    const add = (orderId: string, sceneType: number, extra = {}) => post('suite/mall/member/personal/interaction/add', { orderId, sceneType, ...extra }, '10002')
+    await add('880001', 1, { followed: true })
+    await add('880004', 1, { followed: true })
+    await add('880001', 3)
+    await add('880004', 3)
+    await add('880001', 3)
+    await server.app.inject({ method: 'POST', url: '/__test/taker/take', payload: { userId: '10009', orderId: '880004' } })
+    const page = (q: string) => get('suite/mall/member/personal/interaction/page?' + q, '10002').then((a) => a.data)
+    expect((await page('sceneType=1&acceptTab=1&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880001'])
+    expect((await page('sceneType=1&acceptTab=2&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880004'])
+    expect((await page('sceneType=3&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880001', '880004'])
+    expect((await get('suite/system/boosting2/orders/getOrderDetail?orderId=880001', '10002')).data.followed).toBe(true)
+    await post('suite/mall/member/personal/interaction/clear', { sceneType: 3, orderIds: ['880001'] }, '10002')
+    expect((await page('sceneType=3&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880004'])
+    expect((await page('sceneType=1&acceptTab=1&current=1&size=10')).total).toBe(1)
+  })
+})
