@@ -1,9 +1,14 @@
 // Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
-// whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id".
+// whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id", and the
+// chat with an order's publisher.
 import { runtime } from '../platform'
 import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
+import { fetchTakerOrderAccountInfo } from '../api/orderTaker'
+import { toIdString } from './orderStatus'
+import { showToast } from './common'
+import { hasToken, pageJump } from './navigation'
 import { buildChatDetailUrl, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
@@ -70,5 +75,43 @@ export async function openCustomerServiceConversation(): Promise<boolean> {
     return false
   }
   await runtime.nav.navigateTo({ url: buildCustomerServiceUrl(id) })
+  return true
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
+const plainText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+
+/** The booster's chat with an order's publisher; false after its own toast. */
+export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Record<string, any> | null): Promise<boolean> {
+  const id = toIdString(orderId)
+  if (!id) {
+    showToast('订单ID缺失')
+    return false
+  }
+  if (!hasToken()) {
+    showToast('请先登录')
+    void pageJump('/pages/login/login', false)
+    return false
+  }
+  let info = accountInfo
+  if (!info) {
+    const data = (await fetchTakerOrderAccountInfo(id))?.data
+    info = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
+  }
+  // userId counts whenever the field is there, even empty; an empty peer is the platform account.
+  const peer = plainText(hasOwn(info, 'userId') ? info.userId : info.publisherUserId) || FALLBACK_PUBLISHER_USER_ID
+  const self = getImLoginUserId().trim()
+  if (self && self === peer) {
+    showToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    showToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({
+    url: buildChatDetailUrl({ conversationID: 'C2C' + peer, type: 'C2C', targetId: peer, title: plainText(info.publisherNickName) || '发单方', avatar: plainText(info.publisherAvatar) }),
+  })
   return true
 }

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { memoryRuntime } from '../platform'
+import { accountInfoUsesBoard, bottomBarCase, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, timeTileText, type RevokeView } from './takerOrderView'
+import { acceptanceValues } from './takerAcceptance'
+
+const noRevoke: RevokeView = { statusTitle: '', subtitle: '', active: false, responderBar: false, initiatorBar: false }
+const inProgress = { orderStatus: 2, takerStatus: 0 }
+const pass = { aiProofAnalysis: { riskLevel: 'LOW', conclusion: 'PASS_SUGGESTED' } }
+
+describe('the deposit and time tiles', () => {
+  it.each([
+    ['studio exemption off the original', { originalSafetyDeposit: 100, securityDeposit: 100, studioSecurityExemptAmount: 30 }, '70.00'],
+    ['an exemption above the deposit stops at zero', { originalSafetyDeposit: 100, studioSecurityExemptAmount: 150 }, '0.00'],
+    ['first-order waiver off the current deposit', { depositWaiverApplied: true, securityDeposit: 50, waiverAmount: 50 }, '0.00'],
+    ['cents never drift', { originalSafetyDeposit: '0.3', studioSecurityExemptAmount: '0.1' }, '0.20'],
+    ['no waiver shows the current deposit', { securityDeposit: 20, originalSafetyDeposit: 30 }, '20.00'],
+    ['an absent detail shows 0.00', null, '0.00'],
+  ])('safety: %s', (_name, detail, text) => {
+    expect(depositTileAmounts(detail).safety).toBe(text)
+  })
+
+  it('efficiency: the studio exemption off the original, else the current deposit', () => {
+    expect(depositTileAmounts({ originalEfficiencyDeposit: 50, efficiencyDeposit: 50, studioEfficiencyExemptAmount: 50 }).efficiency).toBe('0.00')
+    expect(depositTileAmounts({ efficiencyDeposit: 10 }).efficiency).toBe('10.00')
+  })
+
+  it.each([
+    [{ timeLimit: 0 }, '0小时'],
+    [{ hours: 48 }, '48小时'],
+    [{ timeLimit: '' }, '--'],
+    [{}, '--'],
+  ])('time %j reads %s', (detail, text) => {
+    expect(timeTileText(detail)).toBe(text)
+  })
+})
+
+describe('the bottom bar', () => {
+  it.each([
+    ['a responder with no order actions', { orderStatus: 4 }, { responderBar: true, initiatorBar: false }, 'responder'],
+    ['an initiator', inProgress, { responderBar: false, initiatorBar: true }, 'initiator'],
+    ['pending acceptance', { orderStatus: 3, takerStatus: 1 }, { responderBar: false, initiatorBar: false }, 'pendingAcceptance'],
+    ['pending acceptance with only VIEW_DETAIL', { orderStatus: 3, takerStatus: 1, availableActions: ['VIEW_DETAIL'] }, noRevoke, 'none'],
+    ['a platform-published order in progress', { ...inProgress, saasPublishFlag: 1 }, noRevoke, 'actions'],
+    ['a completed order', { orderStatus: 4, takerStatus: 2 }, noRevoke, 'none'],
+    ['no detail yet', null, noRevoke, 'none'],
+  ])('%s', (_name, detail, revoke, expected) => {
+    expect(bottomBarCase(detail, revoke)).toBe(expected)
+  })
+
+  it.each([
+    ['AI mode in progress', { ...inProgress, ...pass }, false, 'ai', 'AI极速验收'],
+    ['an exception with a low-risk pass cancels the exception', { ...inProgress, hasException: true, ...pass }, false, 'cancelException', '取消异常'],
+    ['an exception being cancelled', { ...inProgress, hasException: true }, true, 'cancelException', '处理中...'],
+    ['a plain order', inProgress, false, 'submit', '提交结单'],
+  ])('primary button: %s', (_name, detail, busy, kind, text) => {
+    expect(primaryButton(detail, acceptanceValues(detail), busy)).toEqual({ kind, text })
+  })
+})
+
+describe('the header and the revoke record', () => {
+  it.each([
+    ['the revoke subtitle first', { ...inProgress, saasPublishFlag: 1 }, { ...noRevoke, subtitle: '您要求支付代练费￥1.00，赔付￥0.00' }, '您要求支付代练费￥1.00，赔付￥0.00'],
+    ['platform-published', { ...inProgress, saasPublishFlag: 1 }, noRevoke, '平台发布订单，请按要求完成后提交结单'],
+    ['in progress', inProgress, noRevoke, '加油，记得随时截图并上传！'],
+    ['pending acceptance', { orderStatus: 3, takerStatus: 1 }, noRevoke, '等待号主验收，如需继续代练可取消验收'],
+    ['the server tip as text', { orderStatus: 4, takerStatus: 2, statusTip: '<b>已完成</b>' }, noRevoke, '<b>已完成</b>'],
+    ['a tip object is dropped', { orderStatus: 4, statusTip: { a: 1 } }, noRevoke, ''],
+  ])('tip line: %s', (_name, detail, revoke, text) => {
+    expect(headerTipLine(detail, revoke)).toBe(text)
+  })
+
+  it.each([
+    [{ revokeStatus: 0, listDisplayStatusCode: 2 }, true],
+    [{ ...inProgress }, false],
+    [{ orderStatus: 5, takerStatus: 0 }, true],
+  ])('needs the revoke record for %j: %s', (detail, needed) => {
+    expect(needsRevokeRecord(detail)).toBe(needed)
+  })
+})
+
+describe('the contact flow’s board', () => {
+  it.each([
+    [{ publisherOpenMerchantEnabled: 'true' }, true],
+    [{ publisherOpenMerchantEnabled: 1 }, true],
+    [{ clientChannel: 'open_api' }, true],
+    [{ clientChannel: 'APP', publisherOpenMerchantEnabled: false }, false],
+    [null, false],
+  ])('%j uses the board: %s', (info, board) => {
+    expect(accountInfoUsesBoard(info)).toBe(board)
+  })
+})
+
+describe('start game', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('without a code says so and does nothing else', async () => {
+    const open = vi.fn()
+    await startGame({ authCode: '  ' }, open)
+    expect(memoryRuntime().toasts.map((t) => t.title)).toEqual(['解锁码不能为空'])
+    vi.advanceTimersByTime(1000)
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('without the app toasts, copies nothing and opens the download page 500 ms later', async () => {
+    const rt = memoryRuntime()
+    const open = vi.fn()
+    await startGame({ authCode: 'AC1' }, open)
+    expect(rt.toasts.map((t) => t.title)).toEqual(['未安装岚梭,正在跳转下载页面'])
+    vi.advanceTimersByTime(499)
+    expect(open).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(open).toHaveBeenCalledOnce()
+    expect(rt.clipboard.writes).toEqual([])
+  })
+
+  it('with the app copies the code and both https launchers, then launches it', async () => {
+    const rt = memoryRuntime()
+    rt.installedApps.add(LAUNCHER_PACKAGE)
+    await startGame({ authCode: 'AC1' }, vi.fn())
+    const [line1, line2, line3] = rt.clipboard.writes[0].split('\n')
+    expect(line1).toBe('解锁码：AC1')
+    expect(line2).toMatch(/^安卓手游上号器下载：https:\/\/.+\/saas-app\/saas-up_num_domestic\.apk$/)
+    expect(line3).toMatch(/^端游上号器下载：https:\/\/.+\/shanghaoqi\/pcshq\.exe$/)
+    expect(rt.launchedApps).toEqual([LAUNCHER_PACKAGE])
+  })
+})
