@@ -21,6 +21,8 @@ export interface LeaveSession {
   lastInitiator: 1 | 2 | 3 | 4
   lastTime: string
   unreadCount: number
+  /** The side of the order the user is on in this session. */
+  role?: 'publisher' | 'taker'
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
