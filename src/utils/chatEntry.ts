@@ -93,8 +93,9 @@ export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Rec
     void pageJump('/pages/login/login', false)
     return false
   }
-  let info = accountInfo
-  if (!info) {
+  let info: Record<string, any>
+  if (accountInfo) info = accountInfo
+  else {
     const data = (await fetchTakerOrderAccountInfo(id))?.data
     info = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
   }

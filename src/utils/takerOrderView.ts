@@ -112,3 +112,24 @@ export async function startGame(detail: Rec | null | undefined, openDownloadPage
     showToast('启动应用失败')
   }
 }
+
+export const TAKER_GREETING_TEXT = '您好，我是给您打单的代练师。我这边开始准备代练了，请问现在方便协助我上号么？'
+
+const LOGIN_METHOD_LABELS: Record<string, string> = { '2': '授权', '1': '账密', '0': '扫码' }
+
+export function loginMethodLabel(method: unknown): string {
+  const key = typeof method === 'number' || (typeof method === 'string' && method.trim() !== '') ? String(Number(method)) : ''
+  return Object.prototype.hasOwnProperty.call(LOGIN_METHOD_LABELS, key) ? LOGIN_METHOD_LABELS[key] : '--'
+}
+
+/** A value as shown: trimmed text, "--" when empty. */
+export function accountValueText(v: unknown): string {
+  const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  return t || '--'
+}
+
+export function copyAccountValue(v: unknown): void {
+  const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  if (!t) return showToast('暂无可复制内容')
+  void copyToClipboard(t)
+}
