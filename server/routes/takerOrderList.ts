@@ -88,7 +88,7 @@ export default function register(ctx: ServerContext) {
         ...model,
         orderProgressList: [{ id: 1, eventType: 1, eventTitle: '接单成功', createTime: localStamp(now - (i + 3) * HOUR) }],
         revoke: null,
-        revokeStatus: null,
+        revokeStatus: undefined,
         publisherCouponAmount: 0,
         orderId,
         orderNo: 'QVS2026063' + String(1000 + i),
