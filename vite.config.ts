@@ -39,13 +39,12 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: env.DIST_DIR || 'dist',
       chunkSizeWarningLimit: 2000,
-      // The local build also carries test-only pages that mount one shared component.
+      // The local build also carries a test-only page that mounts one shared component.
       ...(mode === 'localdev' && {
         rolldownOptions: {
           input: {
             main: fileURLToPath(new URL('./index.html', import.meta.url)),
             uploader: fileURLToPath(new URL('./tests/e2e/harness/uploader.html', import.meta.url)),
-            update: fileURLToPath(new URL('./tests/e2e/harness/update.html', import.meta.url)),
             realName: fileURLToPath(new URL('./tests/e2e/harness/realName.html', import.meta.url)),
             checkout: fileURLToPath(new URL('./tests/e2e/harness/checkout.html', import.meta.url)),
             orderRevoke: fileURLToPath(new URL('./tests/e2e/harness/orderRevoke.html', import.meta.url)),

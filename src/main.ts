@@ -11,6 +11,7 @@ import { findRoute } from './pages'
 import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from './appLifecycle'
 import { goLogin, pageJump } from './utils/navigation'
+import { reorder } from './utils/repeatPublish'
 
 installBrowserMessaging(runtime, appConfig.baseURL)
 
@@ -21,7 +22,7 @@ installAppLifecycle()
 app.mount('#app')
 
 // The local build lets browser tests tap gated entries that no page offers yet.
-if (import.meta.env.MODE === 'localdev') Object.assign(runtime, { testHooks: { pageJump, goLogin } })
+if (import.meta.env.MODE === 'localdev') Object.assign(runtime, { testHooks: { pageJump, goLogin, reorder } })
 
 runtime.app.start()
 

@@ -259,6 +259,8 @@ const TYPES: TypeSeed[] = [
   { id: 105, gameId: '1', typeName: '英雄代练', isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 2 } },
   { id: 601, gameId: '6', typeName: '段位上分', sort: 10, isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 2 } },
   { id: 301, gameId: '3', typeName: '排位上分', sort: 10, isReward: false, priceType: 'MATRIX', status: 1, valueServiceIds: [], price: { hoursPerYuan: 0.1, minHours: 6 } },
+  // Published on the custom page only; it asks no efficiency deposit.
+  { id: 302, gameId: '3', typeName: '娱乐陪玩', sort: 5, isReward: false, priceType: 'TIER', status: 1, valueServiceIds: [], price: { unitPrice: 5, hoursPerYuan: 0.2, minHours: 1 } },
   {
     id: 401,
     gameId: '4',
@@ -632,7 +634,7 @@ const FORMS: FormSeed[] = [
   },
 ]
 
-const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
+export const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
   '1': [
     { id: '110', name: '微信区', servers: ['安卓微信', '苹果微信'] },
     { id: '120', name: 'QQ区', servers: ['安卓QQ', '苹果QQ'] },
@@ -660,7 +662,22 @@ const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]>
 const cents = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(15)))
 const yuan = (c: number) => Math.round(c) / 100
 
-class PriceRefusal extends Error {}
+export class PriceRefusal extends Error {}
+
+/** Whether the boosting type is an enabled type of the game. */
+export function isTypeOfGame(typeId: unknown, gameId: unknown): boolean {
+  return TYPES.some((t) => String(t.id) === String(typeId ?? '') && t.gameId === String(gameId ?? '') && t.status === 1)
+}
+
+/** Types that recommend no efficiency deposit. */
+const SECURITY_ONLY_TYPES = new Set(['302'])
+
+/** Deposits for a custom order: a fifth and a tenth of the price, at least 1 yuan each. */
+export function recommendDeposits(typeId: unknown, amount: number): { securityDeposit: number; efficiencyDeposit?: number } {
+  const share = (rate: number) => Math.max(100, Math.round(cents(amount) * rate)) / 100
+  const security = share(0.2)
+  return SECURITY_ONLY_TYPES.has(String(typeId ?? '')) ? { securityDeposit: security } : { securityDeposit: security, efficiencyDeposit: share(0.1) }
+}
 
 function rankSteps(rule: PriceRule, from: unknown, to: unknown, fromStar: unknown, toStar: unknown): number {
   const ranks = rule.ranks ?? []
@@ -716,7 +733,7 @@ function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount:
   return Math.max(0, Math.min(off, amount))
 }
 
-function computePrice(ctx: ServerContext, input: Rec, userId: string) {
+export function computePrice(ctx: ServerContext, input: Rec, userId: string) {
   const type = TYPES.find((t) => String(t.id) === text(input.boostingTypeId, 'boostingTypeId'))
   if (!type) throw new ApiFailure('代练类型不存在', 404)
   if (String(type.gameId) !== text(input.gameId, 'gameId')) throw new ApiFailure('游戏与代练类型不匹配', 400)

@@ -1,7 +1,9 @@
 // The order hall as takers see it: open orders by game with filters and sorting, the hall's
 // game strip, order detail, follows and shares, rules and the live-stream switch.
 // Other route modules may add orders to the hall through the "hallOrders" state.
-import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
+import { REGIONS } from './boosting'
+import { pushOrderSocketFrame } from './orderWs'
 import { isOrderFollowed, recordInteraction } from './takerOrders'
 
 export interface HallGame {
@@ -16,6 +18,8 @@ export const HALL_GAMES: ReadonlyArray<Omit<HallGame, 'logo'>> = [
   { gameId: '2', gameName: '和平精英', alias: '吃鸡' },
   { gameId: '3', gameName: '英雄联盟手游', alias: 'LOL手游' },
   { gameId: '4', gameName: '原神', alias: '原神' },
+  { gameId: '5', gameName: '三角洲行动', alias: '三角洲行动' },
+  { gameId: '6', gameName: '金铲铲之战', alias: '金铲铲' },
 ]
 
 export interface HallOrderRow {
@@ -51,6 +55,10 @@ export interface HallOrderRow {
   liveRequiredMinutes: number
   grabbedFlag: number
   createTime: string
+  regionId?: string
+  serverId?: string
+  /** The booster a publisher designated (a private order); such orders stay out of the open hall. */
+  specifiedBoosterId?: string
   [key: string]: unknown
 }
 
@@ -69,7 +77,40 @@ const SEEDS: Seed[] = [
   [0, '4', '原神 深境螺旋12层满星', 120, 48, [50, 20], '天空岛', '天空岛（官服）', ['401', '深渊满星'], ['', '', '', '']],
   [2, '4', '原神 4.6版本 全地图探索度100%', 258, 120, [100, 50], '世界树', '世界树（B服）', ['402', '地图探索'], ['', '', '', '']],
   [0, '4', '原神 每日委托+树脂清理 两周', 66, 336, [20, 0], '天空岛', '天空岛（官服）', ['403', '日常代肝'], ['', '', '', '']],
+  [0, '5', '三角洲行动 哈夫币代肝 500万', 88, 48, [30, 10], '官服', 'PC', ['501', '哈夫币代肝'], ['', '', '', '']],
+  [1, '6', '金铲铲之战 黄金到钻石 S12', 76, 36, [20, 10], '', '', ['601', '段位代练'], ['', '', '', '']],
 ]
+
+// More orders of the first game, so paging, live pills and the private list have pages to go through.
+const MORE_GAME_1: Seed[] = Array.from({ length: 22 }, (_, i): Seed => {
+  const live = i % 3 === 0
+  const required = i % 6 === 0
+  const wechat = i % 2 === 0
+  return [
+    (i % 3) as 0 | 1 | 2,
+    '1',
+    `王者荣耀 ${['黄金', '铂金', '钻石', '星耀'][i % 4]}上分 第${i + 1}单${live ? ' 可开播' : ''}`,
+    30 + ((i * 37) % 300),
+    12 + (i % 5) * 12,
+    [10 + (i % 4) * 20, (i % 3) * 10],
+    wechat ? '微信区' : 'QQ区',
+    wechat ? '安卓微信' : '苹果QQ',
+    ['101', '排位上分'],
+    ['GOLD_1', '黄金Ⅰ', 'DIAMOND_1', '钻石Ⅰ'],
+    live ? [1, required ? 1 : 0, required ? 20 : 10] : undefined,
+  ]
+})
+
+const GRABBED = new Set([1, 17])
+const PRIVATE_FOR: Record<number, string> = { 16: '10002', 20: '10002', 25: '10002' }
+
+/** The ids of the region tree for an order's region and server names. */
+function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
+  const r = (own(REGIONS, gameId) ?? []).find((x) => x.name === region)
+  if (!r) return { regionId: '', serverId: '' }
+  const i = r.servers.findIndex((name) => server.startsWith(name) || name.startsWith(server))
+  return { regionId: r.id, serverId: i >= 0 ? r.id + String(i + 1).padStart(2, '0') : '' }
+}
 
 const PUBLISHERS = [
   ['10001', '夜雨听风'],
@@ -80,7 +121,7 @@ const PUBLISHERS = [
 
 function seedHallOrders(): HallOrderRow[] {
   const base = Date.UTC(2026, 4, 20, 2, 0, 0)
-  return SEEDS.map(([type, gameId, title, amount, hours, [safe, eff], region, server, [btId, btName], [from, fromName, to, toName], live], i) => {
+  return [...SEEDS, ...MORE_GAME_1].map(([type, gameId, title, amount, hours, [safe, eff], region, server, [btId, btName], [from, fromName, to, toName], live], i) => {
     const game = HALL_GAMES.find((g) => g.gameId === gameId)!
     const [publisherUserId, nickName] = PUBLISHERS[i % PUBLISHERS.length]
     const created = new Date(base - i * 37 * 60 * 1000)
@@ -115,10 +156,48 @@ function seedHallOrders(): HallOrderRow[] {
       liveRequiredFlag: live?.[1] ?? 0,
       liveRewardMaxAmount: live?.[2] ?? 0,
       liveRequiredMinutes: live?.[1] ? 60 : 0,
-      grabbedFlag: 0,
+      grabbedFlag: GRABBED.has(i) ? 1 : 0,
       createTime: created.toISOString().replace('T', ' ').slice(0, 19),
+      ...placeOf(gameId, region, server),
+      ...(PRIVATE_FOR[i] ? { specifiedBoosterId: PRIVATE_FOR[i] } : {}),
     }
   })
+}
+
+export interface OrderPreferenceRecord {
+  gameId: string
+  enabled: boolean
+  notifyEnabled: boolean
+  minAmount: number | null
+  maxAmount: number | null
+  onlyAvailable: boolean
+  filtersJson: string
+}
+
+// Orders a booster can take now: deposits within what a new booster has put down.
+const TAKEABLE_DEPOSITS = 150
+const takeable = (o: HallOrderRow) => o.securityDeposit + o.efficiencyDeposit <= TAKEABLE_DEPOSITS
+
+export const ORDER_HALL_LAYOUT = [
+  ['hall_preference_card', 10],
+  ['hall_announcement', 20],
+  ['hall_incentive_entry', 30],
+  ['hall_game_strip', 40],
+  ['hall_recruit_entry', 50],
+].map(([moduleCode, sortNo]) => ({ moduleCode, moduleName: moduleCode, visible: true, sortNo }))
+
+const ANNOUNCEMENTS = [
+  { id: 9101, title: '接单规范', explainContent: '<p><b>接单规范</b>：接单后 30 分钟内上号，全程不得使用外挂。</p><p>违规将扣除保证金。</p>' },
+  { id: 9102, title: '直播单上线', explainContent: '<p>直播单额外奖励更丰厚，开播满 60 分钟可领取直播奖励，详见直播规则。</p>' },
+  { id: 9103, title: '', explainContent: '<p>五一期间平台结算顺延一天，请各位打手留意到账时间。</p>' },
+]
+
+/** The incentive summary by user: a finished challenge, one in progress, or a signed-out visitor. */
+function incentiveOf(userId: string): Record<string, unknown> {
+  const tiers = [1, 2, 3].map((n) => ({ tierNo: n, targetOrderCount: n * 5, cumulativeRewardAmount: n * 20, completed: false }))
+  if (!userId) return { visible: true, loggedIn: false, validOrderCount: 0, nextTargetOrderCount: 5, remainingOrderCount: 5, nextRewardAmount: 20, receivedAmount: 0, maximumRewardAmount: 60, pendingSettlementCount: 0, tiers }
+  if (userId === '10003') return { visible: true, loggedIn: true, validOrderCount: 15, nextTargetOrderCount: 15, remainingOrderCount: 0, nextRewardAmount: 0, receivedAmount: 60, maximumRewardAmount: 60, pendingSettlementCount: 0, tiers: tiers.map((t) => ({ ...t, completed: true })) }
+  return { visible: true, loggedIn: true, validOrderCount: 3, nextTargetOrderCount: 5, remainingOrderCount: 2, nextRewardAmount: 20, receivedAmount: 0, maximumRewardAmount: 60, pendingSettlementCount: 1, tiers }
 }
 
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
@@ -131,11 +210,75 @@ export default function register(ctx: ServerContext) {
     gameIcon: o.gameIcon.startsWith('/') ? ctx.origin() + o.gameIcon : o.gameIcon,
     avatar: o.avatar.startsWith('/') ? ctx.origin() + o.avatar : o.avatar,
   })
-  const follows = ctx.seed('hallFollows', () => new Map<string, Set<string>>())
+  // Per user: the taking preference of each game (a followed game has one with enabled) and unread new orders.
+  const prefs = ctx.seed('hallPreferences', () => new Map<string, Map<string, OrderPreferenceRecord>>())
+  const unreads = ctx.seed('hallUnread', () => new Map<string, Map<string, number>>())
+  const live = ctx.seed('hallLiveConfig', () => ({ featureEnabled: 1, appVisibleEnabled: 1 }))
+  const prefsOf = (userId: string) => {
+    if (!prefs().has(userId)) prefs().set(userId, new Map())
+    return prefs().get(userId)!
+  }
+  const unreadOf = (userId: string) => {
+    if (!unreads().has(userId)) unreads().set(userId, new Map())
+    return unreads().get(userId)!
+  }
+  const follow = (userId: string, gameId: string) => {
+    const p = prefsOf(userId)
+    p.set(gameId, { ...(p.get(gameId) ?? { gameId, minAmount: null, maxAmount: null, onlyAvailable: false, filtersJson: '' }), gameId, enabled: true, notifyEnabled: true })
+  }
+  let nextOrder = 0
+
+  /** Adds an open order to the hall and tells the followers of its game on the order socket. */
+  const addOrder = (row: Partial<HallOrderRow> & { gameId: string }, notify = true): HallOrderRow => {
+    const game = HALL_GAMES.find((g) => g.gameId === row.gameId)
+    if (!game) throw badInput('unknown gameId')
+    const n = ++nextOrder
+    const amount = row.serviceSettleAmount ?? 50 + ((n * 13) % 200)
+    const full: HallOrderRow = {
+      ...seedHallOrders()[0],
+      orderId: String(990000 + n),
+      orderNo: 'QV20260601' + String(n).padStart(4, '0'),
+      title: `${game.gameName} 新单 ${n}`,
+      gameName: game.gameName,
+      gameIcon: `/cdn/games/${game.gameId}.png`,
+      serviceSettleAmount: amount,
+      orderAmount: amount,
+      liveSupportFlag: 0,
+      liveRequiredFlag: 0,
+      grabbedFlag: 0,
+      createTime: new Date(Date.UTC(2026, 5, 1, 0, 0, n)).toISOString().replace('T', ' ').slice(0, 19),
+      regionId: '',
+      serverId: '',
+      ...row,
+    }
+    orders().push(full)
+    if (notify) notifyFollowers(full)
+    return full
+  }
+
+  const notifyFollowers = (o: HallOrderRow) => {
+    for (const [userId, p] of prefs()) {
+      if (!p.get(o.gameId)?.enabled) continue
+      const u = unreadOf(userId)
+      u.set(o.gameId, (u.get(o.gameId) ?? 0) + 1)
+      pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', content: o.title, variables: { gameId: o.gameId, gameName: o.gameName, orderId: o.orderId, orderNo: o.orderNo, title: o.title, baseAmount: o.serviceSettleAmount } })
+    }
+  }
 
   ctx.app.get('/suite/system/boosting2/orders/hall', async (req) => {
     const q = query(req)
-    let rows = orders().filter((o) => o.orderStatus === 1)
+    const userId = ctx.currentUser(req)?.userId ?? ''
+    let rows: HallOrderRow[]
+    if (text(q.specifiedBooster) === 'true') rows = orders().filter((o) => o.specifiedBoosterId && o.specifiedBoosterId === userId && (o.orderStatus === 1 || o.grabbedFlag === 1))
+    else rows = orders().filter((o) => !o.specifiedBoosterId && (o.orderStatus === 1 || o.grabbedFlag === 1))
+    const pref = prefsOf(userId).get(text(q.gameId))
+    if (text(q.usePreference) === 'true' && pref?.enabled) {
+      if (pref.minAmount !== null) rows = rows.filter((o) => o.serviceSettleAmount >= pref.minAmount!)
+      if (pref.maxAmount !== null) rows = rows.filter((o) => o.serviceSettleAmount <= pref.maxAmount!)
+      if (pref.onlyAvailable) rows = rows.filter(takeable)
+    }
+    if (text(q.isTake) === 'true') rows = rows.filter(takeable)
+    if (given(q.serverId)) rows = rows.filter((o) => o.serverId === text(q.serverId))
     if (given(q.gameId)) rows = rows.filter((o) => o.gameId === text(q.gameId))
     if (given(q.type)) rows = rows.filter((o) => String(o.type) === text(q.type))
     if (text(q.liveSupportFlag) === '1') rows = rows.filter((o) => o.liveSupportFlag === 1)
@@ -148,18 +291,30 @@ export default function register(ctx: ServerContext) {
     if (given(q.maxAmount)) rows = rows.filter((o) => o.serviceSettleAmount <= Number(q.maxAmount))
     if (given(q.keyword)) rows = rows.filter((o) => o.title.includes(text(q.keyword)) || o.orderNo.includes(text(q.keyword)))
     const sortType = text(q.sortType)
+    // Grabbed orders sink below the open ones whatever the sort.
+    const open = (o: HallOrderRow) => (o.grabbedFlag === 1 ? 1 : 0)
     if (sortType === '1') rows = [...rows].sort((a, b) => a.serviceSettleAmount - b.serviceSettleAmount)
     else if (sortType === '2') rows = [...rows].sort((a, b) => b.serviceSettleAmount - a.serviceSettleAmount)
     else rows = [...rows].sort((a, b) => (a.createTime < b.createTime ? 1 : -1))
+    rows = [...rows].sort((a, b) => open(a) - open(b))
     const p = page(rows, q.current, q.size)
-    p.records = p.records.map((o, i) => ({ ...withOrigin(o), rankIndex: (p.current - 1) * p.size + i + 1, sortType: Number(sortType || 3) }))
+    p.records = p.records.map((o, i) => ({
+      ...withOrigin(o),
+      orderStatus: o.grabbedFlag === 1 ? 2 : o.orderStatus,
+      rankIndex: (p.current - 1) * p.size + i + 1,
+      rankBucket: sortType === '3' || !sortType ? (i < 3 ? 'top' : 'main') : '',
+      smartScore: sortType === '3' || !sortType ? Math.round((0.99 - ((p.current - 1) * p.size + i) * 0.01) * 100) / 100 : 0,
+      sortType: Number(sortType || 3),
+    }))
+    ctx.record('hall-queries', { userId, ...q })
     return ok(p)
   })
 
   ctx.app.get('/suite/system/boosting2/orders/hall/games', async (req) => {
     const userId = ctx.currentUser(req)?.userId ?? ''
-    const followed = follows().get(userId) ?? new Set<string>()
-    const open = orders().filter((o) => o.orderStatus === 1)
+    const prefs = prefsOf(userId)
+    const unread = unreadOf(userId)
+    const open = orders().filter((o) => o.orderStatus === 1 && !o.specifiedBoosterId)
     const games = HALL_GAMES.map((g, i) => ({
       ...g,
       id: g.gameId,
@@ -167,10 +322,13 @@ export default function register(ctx: ServerContext) {
       logo: `${ctx.origin()}/cdn/games/${g.gameId}.png`,
       sort: i + 1,
       orderCount: open.filter((o) => o.gameId === g.gameId).length,
-      unreadCount: 0,
-      followed: followed.has(g.gameId),
-      notifyEnabled: followed.has(g.gameId),
+      unreadCount: unread.get(g.gameId) ?? 0,
+      followed: !!prefs.get(g.gameId)?.enabled,
+      notifyEnabled: !!prefs.get(g.gameId)?.enabled && !!prefs.get(g.gameId)?.notifyEnabled,
     }))
+    // Followed games come first, as the hall shows them.
+    games.sort((a, b) => Number(b.followed) - Number(a.followed) || a.sort - b.sort)
+    ctx.record('hall-games-requests', { userId, at: Date.now() })
     return ok({ games })
   })
 
@@ -183,9 +341,118 @@ export default function register(ctx: ServerContext) {
     return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
-  ctx.app.get('/suite/live/feature-config', async () =>
-    ok({ featureEnabled: 1, appVisibleEnabled: 1, customerServiceQrUrl: `${ctx.origin()}/cdn/qrcode/live-kf.png` }),
+  ctx.app.get('/suite/live/feature-config', async () => ok({ ...live(), customerServiceQrUrl: `${ctx.origin()}/cdn/qrcode/live-kf.png` }))
+
+  ctx.app.post('/suite/system/boosting2/orders/hall/games/:gameId/read', async (req) => {
+    const user = ctx.requireUser(req)
+    const gameId = decodeSegment((req.params as { gameId: string }).gameId)
+    unreadOf(user.userId).delete(gameId)
+    ctx.record('hall-read-marks', { userId: user.userId, gameId })
+    return ok(null)
+  })
+
+  ctx.app.post('/suite/system/boosting2/orders/hall/exposures', async (req) => {
+    const b = body(req)
+    const items = Array.isArray(b.items) ? b.items : null
+    if (!items || !text(b.sessionId, 'sessionId')) throw badInput('sessionId and items are required')
+    if (items.length > 50) throw badInput('at most 50 items')
+    ctx.record('hall-exposures', { userId: ctx.currentUser(req)?.userId ?? '', sessionId: b.sessionId, scene: text(b.scene, 'scene'), items })
+    return ok(null)
+  })
+
+  // The filter sheet's boosting types and ranks of a game, taken from its orders.
+  ctx.app.get('/suite/system/boosting2/types/games/:gameId/typeRanks', async (req) => {
+    const gameId = decodeSegment((req.params as { gameId: string }).gameId)
+    const mine = orders().filter((o) => o.gameId === gameId)
+    const types = new Map<string, string>()
+    const ranks = new Map<string, string>()
+    for (const o of mine) {
+      if (o.boostingTypeId) types.set(o.boostingTypeId, o.boostingTypeName)
+      if (o.initialRankCode) ranks.set(o.initialRankCode, o.initialRankName)
+      if (o.targetRankCode) ranks.set(o.targetRankCode, o.targetRankName)
+    }
+    return ok({
+      types: [...types].map(([id, typeName]) => ({ id, typeName })),
+      hasRank: ranks.size > 0,
+      rankRoots: [...ranks].map(([rankCode, fullName]) => ({ rankCode, fullName })),
+    })
+  })
+
+  ctx.app.get('/suite/system/boosting2/orders/user-order-preferences', async (req) => {
+    const user = ctx.requireUser(req)
+    return ok([...prefsOf(user.userId).values()])
+  })
+
+  ctx.app.post('/suite/system/boosting2/orders/user-order-preferences/:gameId', async (req) => {
+    const user = ctx.requireUser(req)
+    const gameId = decodeSegment((req.params as { gameId: string }).gameId)
+    if (!HALL_GAMES.some((g) => g.gameId === gameId)) throw new ApiFailure('游戏不存在', 500)
+    const b = body(req)
+    const price = (v: unknown, field: string) => {
+      if (v === undefined || v === null || v === '') return null
+      const n = typeof v === 'number' ? v : Number(text(v, field))
+      if (!Number.isFinite(n) || n < 0) throw badInput(`参数 ${field} 格式不正确`)
+      return n
+    }
+    const minAmount = price(b.minAmount, 'minAmount')
+    const maxAmount = price(b.maxAmount, 'maxAmount')
+    if (minAmount !== null && maxAmount !== null && minAmount > maxAmount) throw new ApiFailure('最低价格不能高于最高价格', 500)
+    const enabled = b.enabled === true
+    const record: OrderPreferenceRecord = { gameId, enabled, notifyEnabled: enabled && b.notifyEnabled === true, minAmount, maxAmount, onlyAvailable: b.onlyAvailable === true, filtersJson: text(b.filtersJson, 'filtersJson') }
+    prefsOf(user.userId).set(gameId, record)
+    ctx.record('hall-preference-saves', { userId: user.userId, ...record })
+    return ok(null, '保存成功')
+  })
+
+  ctx.app.get('/suite/app/promotion/activity/booster-incentive/summary', async (req) => ok(incentiveOf(ctx.currentUser(req)?.userId ?? '')))
+
+  // The hall's layout and recruit card stand in until the tab-page layouts are served elsewhere;
+  // registered after every route module so a module that serves them wins.
+  const layouts = ctx.seed('hallPageModules', () => Object.assign(Object.create(null) as Record<string, unknown[]>, { 'order-hall': ORDER_HALL_LAYOUT.map((m) => ({ ...m })) }))
+  const recruit = ctx.seed('hallRecruitEntries', () =>
+    Object.assign(Object.create(null) as Record<string, unknown>, {
+      ORDER_HALL: {
+        enabled: true,
+        title: '加入工作室，接单更稳',
+        subtitle: '',
+        recommends: [
+          { id: 41, studioName: '极光工作室', slogan: '极光工作室诚招王者打手', logoUrl: `/cdn/studios/41.png`, sellingPoints: ['日结工资', '单量稳定', '专人带教', '高额奖励'] },
+          { id: 42, studioName: '星河工作室', slogan: '', logoUrl: `/cdn/studios/42.png`, sellingPoints: [] },
+        ],
+      },
+    }),
   )
+  const served = (v: unknown): unknown =>
+    typeof v === 'string' ? (v.startsWith('/cdn/') ? ctx.origin() + v : v) : Array.isArray(v) ? v.map(served) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, served(x)])) : v
+  // Several announcements ride on the single text of their key as its records.
+  const withAnnouncements = () => {
+    let t: Record<string, unknown> | undefined
+    try {
+      t = ctx.state<Record<string, Record<string, unknown>>>('explainTexts').receiveOrderAnnouncement
+    } catch {
+      return
+    }
+    if (t && !Array.isArray(t.records)) t.records = [{ id: t.id, title: t.title, explainContent: t.explainContent }, ...ANNOUNCEMENTS]
+  }
+  ctx.onReset(withAnnouncements)
+  ctx.app.register(async (late) => {
+    withAnnouncements()
+    if (!late.hasRoute({ method: 'GET', url: '/suite/app/app-page-modules/:page' })) {
+      late.get('/suite/app/app-page-modules/:page', async (req) => ok(own(layouts(), decodeSegment((req.params as { page: string }).page)) ?? []))
+      late.post('/__test/page-modules/:page', async (req) => {
+        const b = req.body as unknown
+        layouts()[decodeSegment((req.params as { page: string }).page)] = Array.isArray(b) ? b : Array.isArray((b as { modules?: unknown })?.modules) ? (b as { modules: unknown[] }).modules : []
+        return { ok: true }
+      })
+    }
+    if (!late.hasRoute({ method: 'GET', url: '/suite/studio/booster-recruit/app/entry' })) {
+      late.get('/suite/studio/booster-recruit/app/entry', async (req) => ok(served(own(recruit(), text(query(req).position)) ?? null)))
+      late.post('/__test/recruit/:position', async (req) => {
+        recruit()[decodeSegment((req.params as { position: string }).position)] = req.body ?? null
+        return { ok: true }
+      })
+    }
+  })
 
   ctx.app.post('/suite/mall/member/personal/interaction/add', async (req) => {
     const user = ctx.requireUser(req)
@@ -224,8 +491,39 @@ export default function register(ctx: ServerContext) {
     const userId = text(b.userId, 'userId')
     const gameId = text(b.gameId, 'gameId')
     if (!userId || !gameId) throw badInput('userId and gameId are required')
-    if (!follows().has(userId)) follows().set(userId, new Set())
-    follows().get(userId)!.add(gameId)
+    follow(userId, gameId)
     return { ok: true }
+  })
+
+  // Live orders switched off (or on again) for the app.
+  ctx.app.post('/__test/hall/live', async (req) => {
+    const b = (req.body ?? {}) as { featureEnabled?: unknown; appVisibleEnabled?: unknown }
+    live().featureEnabled = Number(text(b.featureEnabled ?? 1, 'featureEnabled')) === 1 ? 1 : 0
+    live().appVisibleEnabled = Number(text(b.appVisibleEnabled ?? 1, 'appVisibleEnabled')) === 1 ? 1 : 0
+    return { ok: true, ...live() }
+  })
+
+  // N open orders of a game; followers are told of each unless notify is false.
+  ctx.app.post('/__test/hall/orders', async (req) => {
+    const b = (req.body ?? {}) as { gameId?: unknown; count?: unknown; notify?: unknown; liveSupportFlag?: unknown }
+    const gameId = text(b.gameId, 'gameId') || '1'
+    const count = Math.max(1, Math.min(1000, Number(text(b.count ?? 1, 'count')) || 1))
+    const added = Array.from({ length: count }, () => addOrder({ gameId, ...(Number(b.liveSupportFlag) === 1 ? { liveSupportFlag: 1 } : {}) }, b.notify !== false))
+    return { ok: true, orderIds: added.map((o) => o.orderId) }
+  })
+
+  // A burst of N new-order frames to a user, as a busy game sends them, without adding orders.
+  ctx.app.post('/__test/hall/new-order-burst', async (req) => {
+    const b = (req.body ?? {}) as { userId?: unknown; count?: unknown; gameId?: unknown }
+    const userId = text(b.userId, 'userId')
+    if (!userId) throw badInput('userId is required')
+    const count = Math.max(1, Math.min(500, Number(text(b.count ?? 1, 'count')) || 1))
+    const gameIds = text(b.gameId, 'gameId') ? [text(b.gameId)] : HALL_GAMES.map((g) => g.gameId)
+    let delivered = 0
+    for (let i = 0; i < count; i++) {
+      const game = HALL_GAMES.find((g) => g.gameId === gameIds[i % gameIds.length])!
+      delivered += pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', variables: { gameId: game.gameId, gameName: game.gameName, orderId: String(970000 + i) } }).delivered
+    }
+    return { ok: true, delivered }
   })
 }

@@ -13,6 +13,10 @@ import { getNewUserSeckillEligibility, getSeckillConfig, getTemplateDetail, getT
 import { trackEvent } from '../../src/utils/analytics'
 import { runOaidJob } from '../../src/utils/oaid'
 import { runMarketingActivation } from '../../src/utils/marketingActivation'
+import { fetchBoosterRecruitEntry, fetchLumoraConfig, fetchPageModules } from '../../src/api/boosting'
+import { fetchHomeBanners, resolveShareCommand } from '../../src/api/home'
+import { fetchCertifiedBooster, fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '../../src/api/certifiedBooster'
+import { shareToken } from '../../src/utils/homeModules'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
@@ -175,8 +179,9 @@ describe('the wallet', () => {
 describe('the order hall', () => {
   it('lists open orders by game, type and price order, and opens one', async () => {
     const page1 = await getOrderHall({ gameId: '1', sortType: 1 })
-    expect(page1.total).toBe(4)
-    const amounts = page1.rows.map((o) => o.serviceSettleAmount)
+    // Open orders first, grabbed ones after them.
+    expect(page1.total).toBeGreaterThan(20)
+    const amounts = page1.rows.filter((o) => o.grabbedFlag !== 1).map((o) => o.serviceSettleAmount)
     expect(amounts).toEqual([...amounts].sort((a, b) => a - b))
     expect((await getOrderHall({ gameId: '2', type: 1 })).rows.map((o) => o.title)).toEqual(['和平精英 超级王牌冲战神 单排'])
     expect((await getOrderHall({ pageNum: 2, pageSize: 5 })).rows).toHaveLength(5)
@@ -189,7 +194,7 @@ describe('the order hall', () => {
   it('gives the game strip, the rules, follows and share commands', async () => {
     await signIn('10002')
     const games = (await getOrderHallGames()).data.games
-    expect(games.map((g: { gameName: string }) => g.gameName)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游', '原神'])
+    expect(games.map((g: { gameName: string }) => g.gameName)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游', '原神', '三角洲行动', '金铲铲之战'])
     const rule = (await getGeneralRule({ gameId: '4' })).data
     expect(rule.ruleContent).toContain('原神代练规则')
     expect(rule.acceptanceScreenshotDesc.split(',')).toHaveLength(2)
@@ -216,6 +221,40 @@ describe('order templates', () => {
     await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: true } })
     await post('/__test/seckill/eligibility', { eligible: false })
     await expect(getNewUserSeckillEligibility()).resolves.toMatchObject({ data: { eligible: false } })
+  })
+})
+
+describe('the home tab', () => {
+  it('serves the layout, which a test may set for any page, banners of every type and recruit entries by position', async () => {
+    expect((await fetchPageModules('home')).data.map((m: { moduleCode: string }) => m.moduleCode)).toContain('home_lumora_float')
+    await post('/__test/page-modules/order-hall', [{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
+    expect((await fetchPageModules('order-hall')).data).toEqual([{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
+    const banners = (await fetchHomeBanners()).data
+    expect(banners.map((b: { bannerType: number }) => b.bannerType).sort()).toEqual([0, 1, 1, 2, 2])
+    expect(banners[0].picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/banners\//)
+    const home = (await fetchBoosterRecruitEntry('HOME')).data
+    expect(home.recommends).toHaveLength(3)
+    expect(home.recommends.filter((r: { coverUrl?: string }) => r.coverUrl)).toHaveLength(1)
+    expect((await fetchBoosterRecruitEntry('ORDER_HALL')).data.recommends).toHaveLength(1)
+  })
+
+  it('resolves the hall share command it made, and refuses an unknown one', async () => {
+    await signIn('10002')
+    const { copyText } = (await createShareCommand({ orderId: '880003', shareChannel: 'wechat' })).data
+    await expect(resolveShareCommand(shareToken(copyText))).resolves.toMatchObject({ data: { orderId: '880003' } })
+    await expect(resolveShareCommand('QVTNOPE')).rejects.toMatchObject({ msg: '口令无效或已过期' })
+  })
+
+  it('serves the assistant config and certified boosters by game, with their feature config', async () => {
+    await expect(fetchLumoraConfig()).resolves.toMatchObject({ data: { enabled: true, discountEnabled: true, discountAmount: 5.5 } })
+    await expect(fetchCertifiedBoosterFeatureConfig()).resolves.toMatchObject({ enabled: 1, homeEntryEnabled: 1 })
+    const page = await fetchCertifiedBoosters({ current: 1, pageSize: 3, gameId: '1' })
+    expect(page.rows.map((b) => [b.id, b.imUserId ?? ''])).toEqual([
+      [7001, '10002'],
+      [7002, ''],
+    ])
+    expect(page.total).toBe(2)
+    await expect(fetchCertifiedBooster(7002)).resolves.toMatchObject({ data: { id: 7002, nickname: '夜行者' } })
   })
 })
 

@@ -16,9 +16,17 @@ const CATEGORIES: Category[] = [
   { id: 21, gameId: '2', categoryName: '段位上分', sortOrder: 1 },
   { id: 22, gameId: '2', categoryName: '日常代肝', sortOrder: 2 },
   { id: 31, gameId: '3', categoryName: '排位上分', sortOrder: 1 },
+  { id: 23, gameId: '2', categoryName: '王牌冲刺', sortOrder: 3 },
   { id: 41, gameId: '4', categoryName: '深渊满星', sortOrder: 1 },
   { id: 42, gameId: '4', categoryName: '日常代肝', sortOrder: 2 },
+  // Listed although no template is in it yet.
+  { id: 43, gameId: '4', categoryName: '活动代肝', sortOrder: 3 },
 ]
+
+const EMPTY_CATEGORIES = new Set([43])
+
+// Games 3 and 4 share a sort, so the app orders them by gameId.
+const GAME_SORT: Record<string, number> = { '1': 1, '2': 2, '3': 3, '4': 3 }
 
 export interface TemplateRow {
   id: number
@@ -63,6 +71,7 @@ const SEEDS: Seed[] = [
   [31, '黄金-铂金 不限位置', 35, 45, 24, '', '代练', [15, 20, 3]],
   [41, '深境螺旋 12 层满星', 98, 128, 48, '满星保障', '代打'],
   [42, '每日委托 + 树脂清理 14 天', 58, 76, 336, '省心', '代肝'],
+  ...Array.from({ length: 12 }, (_, i): Seed => [23, `王牌${i + 1}星 冲刺套餐`, 30 + i * 5, 45 + i * 5, 24 + i * 2, i % 3 === 0 ? '热销' : '', '代练']),
 ]
 
 function seedTemplates(): TemplateRow[] {
@@ -105,7 +114,7 @@ export default function register(ctx: ServerContext) {
   const withOrigin = (t: TemplateRow) => ({ ...t, thumbnail: t.thumbnail.startsWith('/') ? ctx.origin() + t.thumbnail : t.thumbnail })
   const gameOf = (gameId: string, rows: TemplateRow[], i: number) => {
     const g = HALL_GAMES.find((x) => x.gameId === gameId)!
-    const cats = CATEGORIES.filter((c) => c.gameId === gameId && rows.some((t) => t.categoryId === c.id))
+    const cats = CATEGORIES.filter((c) => c.gameId === gameId && (rows.some((t) => t.categoryId === c.id) || (EMPTY_CATEGORIES.has(c.id) && rows.some((t) => t.templateType === 0))))
     return {
       gameId: g.gameId,
       id: g.gameId,
@@ -116,7 +125,7 @@ export default function register(ctx: ServerContext) {
       alias: g.alias,
       title: g.gameName,
       logo: `${ctx.origin()}/cdn/games/${g.gameId}.png`,
-      sort: i + 1,
+      sort: GAME_SORT[g.gameId] ?? i + 1,
       categories: cats.map(({ id, categoryName, sortOrder }) => ({ id, categoryName, sortOrder })),
     }
   }

@@ -46,6 +46,11 @@ export function fetchPageModules(page = 'user'): Promise<ApiResponse> {
   return request({ url: `suite/app/app-page-modules/${encodeURIComponent(page)}`, method: 'GET', silent: true })
 }
 
+/** data: the AI ordering assistant's switch and discount {enabled, discountEnabled, discountAmount}. Not silent. */
+export function fetchLumoraConfig(): Promise<ApiResponse> {
+  return request({ url: 'suite/lumora/config', method: 'GET' })
+}
+
 /** data: the studio recruit card of a position ("HOME", "ORDER_HALL"). Silent. */
 export function fetchBoosterRecruitEntry(position: string): Promise<ApiResponse> {
   return request({ url: 'suite/studio/booster-recruit/app/entry', method: 'GET', param: { position }, silent: true })

@@ -44,14 +44,8 @@ export function fetchLumoraConversationMessages(conversationId: unknown): Promis
   return request({ url: `suite/lumora/conversations/${encodeURIComponent(toIdString(conversationId))}/messages`, method: 'GET' })
 }
 
-export function fetchLumoraConfig(): Promise<ApiResponse> {
-  return request({ url: 'suite/lumora/config', method: 'GET' })
-}
-
-/** position: "HOME", "ORDER_HALL" or "PROFILE" by the calling tab. */
-export function fetchBoosterRecruitEntry(position = ''): Promise<ApiResponse> {
-  return request({ url: 'suite/studio/booster-recruit/app/entry', method: 'GET', param: { position }, silent: true })
-}
+// The assistant's switch and the recruit card are the home tab's calls, shared here.
+export { fetchBoosterRecruitEntry, fetchLumoraConfig } from './boosting'
 
 // ---- certified boosters -------------------------------------------------------------------
 

@@ -43,6 +43,11 @@ export function calculateOrderPrice(body: PriceRequest | Rec): Promise<ApiRespon
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/price`, method: 'POST', param: body })
 }
 
+/** The custom page's deposits for a type and a typed price; data {securityDeposit, efficiencyDeposit}, either may be missing. */
+export function fetchRecommendedDeposits({ boostingTypeId, amount, gameId }: { boostingTypeId: unknown; amount: string; gameId?: string }): Promise<ApiResponse> {
+  return request({ url: `${PUBLISHER_ORDER_API_BASE}/recommend-deposit`, method: 'POST', param: { boostingTypeId, amount, ...(gameId ? { gameId } : {}) } })
+}
+
 export function publishBoostingOrder(body: PublishOrderPayload | Rec): Promise<ApiResponse> {
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/publishOrder`, method: 'POST', param: body })
 }

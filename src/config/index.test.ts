@@ -66,3 +66,12 @@ describe('joinUrl', () => {
     expect(() => joinUrl('', 'suite/x')).toThrow()
   })
 })
+
+describe('the local authorisation service address', () => {
+  it('sits on the main back end port + 1000, whatever port that is', async () => {
+    const { localVeyBaseUrl } = await import('./index')
+    expect(localVeyBaseUrl('http://127.0.0.1:15112/')).toBe('http://127.0.0.1:16112/')
+    expect(localVeyBaseUrl('http://localhost/')).toBe('http://localhost:1080/')
+    expect(localVeyBaseUrl('nonsense')).toBe('')
+  })
+})

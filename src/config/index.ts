@@ -109,8 +109,22 @@ const packageHosts = String(import.meta.env.VITE_UPDATE_PACKAGE_HOSTS || '')
 // The launchers are copied for another device to fetch, so they stay on the https file host.
 const launcherHost = (/^https:\/\//i.test(ossBaseUrl) ? ossBaseUrl : 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/').replace(/\/+$/, '')
 
+/** The local back end runs the authorisation service beside itself, on its own port + 1000. */
+export const LOCAL_VEY_PORT_OFFSET = 1000
+export function localVeyBaseUrl(baseURL: string): string {
+  try {
+    const u = new URL(baseURL)
+    const port = Number(u.port || (u.protocol === 'https:' ? 443 : 80))
+    return `${u.protocol}//${u.hostname}:${port + LOCAL_VEY_PORT_OFFSET}/`
+  } catch {
+    return ''
+  }
+}
+const localVey = isLocalBuild ? localVeyBaseUrl(resolved.baseURL) : ''
+
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   ...resolved,
+  ...(localVey && { veyBaseURL: localVey, orpaUrl: localVey }),
   imSdkAppId: Number(import.meta.env.VITE_IM_SDK_APP_ID || 1600041234),
   imPushAppKey: String(import.meta.env.VITE_IM_PUSH_APP_KEY || 'qvt-push-key'),
   qvtWsTenantCode: String(import.meta.env.VITE_WS_TENANT_CODE || '000000'),

@@ -158,13 +158,16 @@ function timeoutError(api: string) {
   return { errMsg: `${api}:fail timeout` }
 }
 
+// A lone surrogate (half of an emoji, from outside text) cannot be encoded: it goes as U+FFFD.
+const encodeText = (t: string) => encodeURIComponent(t.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'))
+
 function withQuery(url: string, data: unknown) {
   if (!data || typeof data !== 'object') return url
   const parts: string[] = []
   for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
     if (v === undefined) continue
     const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
-    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+    parts.push(encodeText(k) + '=' + encodeText(text))
   }
   if (!parts.length) return url
   return url + (url.includes('?') ? '&' : '?') + parts.join('&')
@@ -646,8 +649,8 @@ export function createBrowserRuntime(): Runtime {
         restart: () => location.reload(),
       },
     },
-    geometry: browserGeometry,
     canvas: createBrowserCanvasKit(),
+    geometry: browserGeometry,
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.
       if (firstPainted) console[level](`[${source}]`, ...args)

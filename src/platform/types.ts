@@ -406,8 +406,8 @@ export interface Runtime {
   device: Device
   events: EventBus
   plugins: Plugins
-  geometry: Geometry
   /** Drawing on a page's canvas, picture sizes and the canvas's box. */
   canvas: CanvasKit
+  geometry: Geometry
   log(level: 'debug' | 'info' | 'warn' | 'error', source: string, ...args: unknown[]): void
 }

@@ -182,7 +182,8 @@ function endSession() {
   }, SESSION_END_LOGIN_DELAY_MS)
 }
 
-const nonEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+// Only text (or a number) is a message: a record or a flag from the server is not shown as one.
+const nonEmpty = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 export function request<T = any>(opts: RequestOptions): Promise<ApiResponse<T>> {
   const header = { ...refillRequestHeaders() }

@@ -11,6 +11,7 @@ import { setStorage } from './storage'
 import { trackEvent, trackResult } from './analytics'
 import { couponPickLabel, isPositiveAmount, normaliseCoupon, splitCouponsByApplicability, type Coupon } from './coupon'
 import { isLiveOrder, isLiveRequiredOrder, normalizeTakerOrder, type HallOrder, type LiveFeatureConfig } from './hallOrder'
+import type { PayRequest } from './payment'
 import { getEfficiencyDepositWaiver, getSafetyDepositWaiver, toIdString } from './orderStatus'
 
 type Rec = Record<string, any>
@@ -131,7 +132,7 @@ export function useAcceptOrder(host: AcceptHost) {
   const livePermissionText = ref(DEFAULT_LIVE_PERMISSION_TEXT)
   const liveConfig = shallowRef<LiveFeatureConfig>({})
   const ruleText = ref('')
-  const payRequest = shallowRef<{ payAmount: unknown; orderNo: unknown }>({ payAmount: '', orderNo: '' })
+  const payRequest = shallowRef<PayRequest>({ payAmount: '', orderNo: '' })
 
   const view = computed(() =>
     acceptView({
@@ -331,7 +332,7 @@ export function useAcceptOrder(host: AcceptHost) {
         faceCheckPending = false
       }
       if (!goOn) return
-      payRequest.value = { payAmount: view.value.payAmount, orderNo: order.value.orderNo }
+      payRequest.value = { payAmount: str(view.value.payAmount), orderNo: str(order.value.orderNo) }
       host.openPaySheet()
     } catch (e) {
       runtime.log('error', 'utils/acceptOrder', 'start pay failed', e)

@@ -1,14 +1,63 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { chatWithOrderPublisher, FALLBACK_PUBLISHER_USER_ID } from './chatEntry'
+import { chatWithCertifiedBooster, chatWithOrderPublisher, FALLBACK_PUBLISHER_USER_ID } from './chatEntry'
 import { loginIm } from './tencentIm'
 import { answer, messaging, pathsCalled, settle, signIn, userRecord } from './messagingTestKit'
 
+const toasts = () => memoryRuntime().toasts.map((t) => t.title)
+const top = () => memoryRuntime().nav.state.stack.at(-1)
+
+describe('a chat with a certified booster', () => {
+  it('opens the one-to-one chat with the booster record the caller has', async () => {
+    messaging()
+    signIn()
+    answer({})
+    await expect(chatWithCertifiedBooster(88, { id: 88, imUserId: ' im-88 ', nickname: '阿杰', avatar: 'https://img.example/b.png' })).resolves.toBe(true)
+    expect(top()?.route).toBe('pages/chat/detail')
+    expect(top()?.query).toMatchObject({ conversationID: 'C2Cim-88', type: 'C2C', targetId: 'im-88', title: '阿杰' })
+    expect(pathsCalled()).not.toContain('suite/mall/certified-boosters/88')
+  })
+
+  it('loads the booster without an IM account in the record and falls back to its userId', async () => {
+    messaging()
+    signIn()
+    answer({ 'suite/mall/certified-boosters/7': { id: 7, userId: 20007 } })
+    await expect(chatWithCertifiedBooster('7')).resolves.toBe(true)
+    expect(top()?.query).toMatchObject({ targetId: '20007', title: '金牌打手' })
+  })
+
+  it.each([
+    ['an empty id', '', () => signIn(), {}, '金牌打手信息缺失'],
+    ['a booster without a chat account', '9', () => signIn(), { 'suite/mall/certified-boosters/9': { id: 9 } }, '该打手暂未配置聊天账号'],
+    ['the user himself', '10', () => signIn(), { 'suite/mall/certified-boosters/10': { id: 10, imUserId: '10001' } }, '不能和自己聊天'],
+  ])('refuses %s with its toast', async (_name, id, setup, routes, toast) => {
+    messaging()
+    setup()
+    answer(routes)
+    if (toast === '不能和自己聊天') await chatWithCertifiedBooster('warm-up', { imUserId: 'someone' })
+    memoryRuntime().toasts.length = 0
+    await expect(chatWithCertifiedBooster(id)).resolves.toBe(false)
+    expect(toasts()).toEqual([toast])
+  })
+
+  it('signed out: "请先登录" and the login page, with no request', async () => {
+    answer({})
+    await expect(chatWithCertifiedBooster('7')).resolves.toBe(false)
+    expect(toasts()).toEqual(['请先登录'])
+    expect(top()?.route).toBe('pages/login/login')
+    expect(pathsCalled()).toEqual([])
+  })
+
+  it('a failed load rejects', async () => {
+    messaging()
+    signIn()
+    answer({ 'suite/mall/certified-boosters/5': '!打手不存在' })
+    await expect(chatWithCertifiedBooster('5')).rejects.toBeTruthy()
+  })
+})
+
 const ACCOUNT_PATH = 'suite/boostingOrderTaker/takerOrderAccountInfo'
 
-function toasts() {
-  return memoryRuntime().toasts.map((t) => t.title)
-}
 function topPage() {
   const stack = memoryRuntime().nav.state.stack
   return stack[stack.length - 1]
@@ -19,11 +68,11 @@ function chatQuery() {
   return page.query as Record<string, string>
 }
 
-beforeEach(async () => {
-  await memoryRuntime().nav.reLaunch({ url: '/pages/orderInfo/orderInfo?orderId=1' })
-})
-
 describe('chatting with an order’s publisher', () => {
+  beforeEach(async () => {
+    await memoryRuntime().nav.reLaunch({ url: '/pages/orderInfo/orderInfo?orderId=1' })
+  })
+
   it('an empty order id is refused before the sign-in is looked at', async () => {
     answer({})
     expect(await chatWithOrderPublisher('')).toBe(false)

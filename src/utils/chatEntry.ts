@@ -1,15 +1,14 @@
 // Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
 // whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id", and the
-// chat with an order's publisher.
+// chat with a certified booster and the booster's chat with an order's publisher.
 import { runtime } from '../platform'
 import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
+import { buildChatDetailUrl, c2cConversationId, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
+import { fetchCertifiedBooster, type CertifiedBooster } from '../api/certifiedBooster'
 import { fetchTakerOrderAccountInfo } from '../api/orderTaker'
 import { toIdString } from './orderStatus'
-import { showToast } from './common'
-import { hasToken, pageJump } from './navigation'
-import { buildChatDetailUrl, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
 export const CUSTOMER_SERVICE_TITLE = '在线客服'
@@ -78,6 +77,54 @@ export async function openCustomerServiceConversation(): Promise<boolean> {
   return true
 }
 
+/**
+ * True once the chat with a certified booster is open; false after its own toast. The booster
+ * record is loaded when the caller's has no IM account; a failure of that load rejects.
+ */
+export async function chatWithCertifiedBooster(boosterId: unknown, booster: CertifiedBooster = {}): Promise<boolean> {
+  const id = firstTrimmed(boosterId)
+  if (!id) {
+    plainToast('金牌打手信息缺失')
+    return false
+  }
+  // Loaded here: navigation itself opens the customer-service chat from this module.
+  const { hasToken, pageJump } = await import('./navigation')
+  if (!hasToken()) {
+    plainToast('请先登录')
+    await pageJump('/pages/login/login', false)
+    return false
+  }
+  let record: CertifiedBooster = booster ?? {}
+  if (!firstTrimmed(record.imUserId)) {
+    const answer: any = await fetchCertifiedBooster(id)
+    record = (answer?.data ?? answer ?? {}) as CertifiedBooster
+  }
+  const target = firstTrimmed(record.imUserId) || firstTrimmed(record.userId)
+  if (!target) {
+    plainToast('该打手暂未配置聊天账号')
+    return false
+  }
+  if (getImLoginUserId().trim() === target) {
+    plainToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({
+    url: buildChatDetailUrl({
+      conversationID: c2cConversationId(target),
+      type: 'C2C',
+      targetId: target,
+      title: firstTrimmed(record.nickname, record.name) || '金牌打手',
+      avatar: firstTrimmed(record.avatar),
+    }),
+  })
+  return true
+}
+
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 const plainText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
@@ -85,11 +132,12 @@ const plainText = (v: unknown) => (typeof v === 'string' || typeof v === 'number
 export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Record<string, any> | null): Promise<boolean> {
   const id = toIdString(orderId)
   if (!id) {
-    showToast('订单ID缺失')
+    plainToast('订单ID缺失')
     return false
   }
+  const { hasToken, pageJump } = await import('./navigation')
   if (!hasToken()) {
-    showToast('请先登录')
+    plainToast('请先登录')
     void pageJump('/pages/login/login', false)
     return false
   }
@@ -103,16 +151,22 @@ export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Rec
   const peer = plainText(hasOwn(info, 'userId') ? info.userId : info.publisherUserId) || FALLBACK_PUBLISHER_USER_ID
   const self = getImLoginUserId().trim()
   if (self && self === peer) {
-    showToast('不能和自己聊天')
+    plainToast('不能和自己聊天')
     return false
   }
   const stored = readImStorage('userInfo', true)
   if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
-    showToast('请先登录')
+    plainToast('请先登录')
     return false
   }
   await runtime.nav.navigateTo({
-    url: buildChatDetailUrl({ conversationID: 'C2C' + peer, type: 'C2C', targetId: peer, title: plainText(info.publisherNickName) || '发单方', avatar: plainText(info.publisherAvatar) }),
+    url: buildChatDetailUrl({
+      conversationID: c2cConversationId(peer),
+      type: 'C2C',
+      targetId: peer,
+      title: plainText(info.publisherNickName) || '发单方',
+      avatar: plainText(info.publisherAvatar),
+    }),
   })
   return true
 }

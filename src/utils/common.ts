@@ -262,3 +262,8 @@ export function rpxToPx(units: number): number {
   }
   return (units * width) / 750
 }
+
+/** The rows of an outside list that are records; anything else (null, text, a list) is left out. */
+export function recordsOf<T extends object = Record<string, any>>(list: unknown): T[] {
+  return Array.isArray(list) ? (list.filter((r) => r !== null && typeof r === 'object' && !Array.isArray(r)) as T[]) : []
+}

@@ -16,6 +16,7 @@ import {
   veyBearerToken,
   type PlaceOrderFormData,
 } from './publishOrder'
+import type { PlaceOrderDraft } from './boostingForm'
 
 beforeEach(() => clearStorage())
 
@@ -42,7 +43,7 @@ const draft = (over: Record<string, unknown> = {}) => ({
   boostingFormId: 3101,
   publishFormType: 1,
   ...over,
-})
+}) as unknown as Partial<PlaceOrderDraft>
 
 const form = (over: Partial<PlaceOrderFormData> = {}): PlaceOrderFormData => ({
   gemeName: '夜雨',
@@ -124,7 +125,7 @@ describe('the publish body', () => {
     const body = buildPublishOrderPayload(draft({ rawDisplayPayload: { gameName: '旧名字', gameLogo: 'a.png' } }), { formData: form(), tagsList: ['急'] })
     expect(body.displayPayload).toEqual({ gameName: '王者荣耀', gameLogo: 'a.png', regionServeText: '微信区-安卓微信', boostingTypeName: '排位上分', tags: ['急'] })
     expect(body.formPayload).toEqual({ f_protect: { fieldName: '保分卡', type: 'select1', value: { value: '2', label: '单局保分', raw: null }, displayText: '单局保分' } })
-    expect(body.extraPayload).toEqual({ valueServices: [draft().valueServices[0]], isAssign: false, boostingFormId: 3101, publishFormType: 1 })
+    expect(body.extraPayload).toEqual({ valueServices: [draft().valueServices![0]], isAssign: false, boostingFormId: 3101, publishFormType: 1 })
     expect(body.priceParams).toMatchObject({ premiumCodes: expect.any(Array) })
     expect(body.valueServices).toEqual([{ valueServiceId: '4002' }])
   })

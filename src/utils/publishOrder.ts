@@ -2,6 +2,7 @@
 // it (owner contact, designated boosters, device id), the token form of the second back-end
 // service, and the stored repeat-publish record.
 import { runtime } from '../platform'
+import { NETWORK_TOAST } from '../request'
 import { getStorage, removeStorage, setStorage } from './storage'
 import { toIdString } from './orderStatus'
 import { buildPriceParams, buildValueServicesParam, insuranceDetailJson, type InsuranceOption } from './orderPrice'
@@ -263,6 +264,22 @@ function storedUserRecord(): Rec {
     }
   }
   return isObject(value) ? value : {}
+}
+
+/** The registered mobile of the stored user record; our back end names it phonenumber, others mobile or phone. */
+export function registeredMobile(): string {
+  const u = storedUserRecord()
+  return text(u.mobile) || text(u.phonenumber) || text(u.phone)
+}
+
+/**
+ * `request` shows the message of a failed answer and of a dropped connection; an answer that
+ * failed without a message still says something.
+ */
+export function toastSilentFailure(e: unknown): void {
+  const rec = isObject(e) ? e : null
+  if (!rec || 'errMsg' in rec || String(rec.code) === '401' || String(rec.statusCode) === '401') return
+  if (!text(rec.message)) runtime.ui.showToast({ title: NETWORK_TOAST, icon: 'none' })
 }
 
 export function ownerContactCacheKey(): string {

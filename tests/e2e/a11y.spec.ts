@@ -1,13 +1,18 @@
 // Every built page, and each of its popups, is audited with axe: no critical or serious finding.
 // A page built later joins by adding its screens to SCREENS.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, resetServer, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
 
 interface Screen {
   name: string
+  /** A route of the app, or a test-only page ("/tests/e2e/harness/…"), with its query. */
   route: string
   signedIn?: boolean
+  /** Signs in as this seeded user rather than the first. */
+  userId?: string
+  /** Readies the phone and the back end before the app starts. */
+  before?: (page: Page, request: APIRequestContext) => Promise<void>
   /** Brings the screen to the state to audit (a popup open, a form switched); resolves once it shows. */
   open?: (page: Page) => Promise<void>
 }
@@ -85,8 +90,308 @@ const SCREENS: Screen[] = [
       await expect(visiblePage(page).getByRole('textbox', { name: '请输入您的问题' })).toBeEnabled()
     },
   },
+  // The custom order page.
+  {
+    name: 'custom order',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '授权登录' }).click()
+      await expect(visiblePage(page).getByTestId('auth-button')).toBeVisible()
+    },
+  },
+  {
+    name: 'custom order, region picker',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByTestId('region-row').click()
+      await expect(page.locator('.picker-sheet__chip').first()).toBeVisible()
+    },
+  },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
+  ...identityScreens(),
+  ...moneyScreens(),
+  ...placeOrderScreens(),
+  ...afterSalesScreens(),
 ]
+
+function identityScreens(): Screen[] {
+  const harness = '/tests/e2e/harness/realName.html'
+  return [
+    { name: 'real name', route: 'pages/realName/realName', signedIn: true, open: shows('请输入您的身份证号码', 'placeholder') },
+    { name: 'certification centre', route: 'pages/certificationCenter/certificationCenter', signedIn: true, open: shows('未认证') },
+    {
+      name: 'certification centre, face panel',
+      route: 'pages/certificationCenter/certificationCenter',
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '立即认证' }).click()
+        await expect(page.getByRole('dialog', { name: '真人认证' })).toBeVisible()
+      },
+    },
+    { name: 'web view', route: 'pages/webview/webview?type=member', open: async (page) => expect(visiblePage(page).locator('iframe')).toBeVisible() },
+    { name: 'agreement', route: 'pages/agreement/agreement?type=safeMoney', open: shows('安全保证金用于保障账号安全', 'text', false) },
+    { name: 'help centre', route: 'pages/helpCenter/helpCenter', signedIn: true, open: shows('如何发布代练订单？') },
+    { name: 'help details', route: 'pages/helpDetails/helpDetails?centerId=13', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.help-details__content').first()).toBeVisible() },
+    { name: 'minor notice', route: 'pages/minorNotice/minorNotice', open: shows('禁止未成年人使用屿帆平台服务') },
+    { name: 'after-sales application', route: 'pages/afterSales/afterSales', signedIn: true, open: shows('申请原因') },
+    {
+      name: 'real-name popup',
+      route: harness,
+      signedIn: true,
+      open: async (page) => {
+        await page.getByRole('button', { name: '确认发布' }).click()
+        await expect(page.getByRole('dialog', { name: '完成实名认证' })).toBeVisible()
+      },
+    },
+    {
+      name: 'real-name prompt',
+      route: harness,
+      signedIn: true,
+      open: async (page) => {
+        await page.getByRole('button', { name: '提现' }).click()
+        await expect(page.getByRole('dialog', { name: '实名认证' })).toBeVisible()
+      },
+    },
+  ]
+}
+
+function moneyScreens(): Screen[] {
+  const checkout = '/tests/e2e/harness/checkout.html'
+  const balance = (balance: number, apps: string[] = []) => async (page: Page, request: APIRequestContext) => {
+    await usePhone(page, { platform: 'android', apps })
+    await request.post('/__test/wallet/balance', { data: { userId: '10001', balance } })
+  }
+  const sheet = (page: Page) => page.locator('.payment-popup')
+  return [
+    { name: 'top-up', route: 'pages/recharge/recharge', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('recharge-balance')).toHaveText('356.80') },
+    {
+      name: 'top-up, failure popup',
+      route: 'pages/recharge/recharge',
+      userId: '10003',
+      before: async (page) => {
+        await usePhone(page, { platform: 'android' })
+        await page.clock.install()
+      },
+      open: async (page) => {
+        const screen = visiblePage(page)
+        await screen.getByLabel('其他充值金额').fill('0.5')
+        await screen.getByRole('radio', { name: '微信' }).click()
+        await screen.getByTestId('recharge-submit').click()
+        await expect(page.getByRole('dialog', { name: '扫码完成支付' })).toBeVisible()
+        for (let s = 0; s < 181; s += 10) await page.clock.runFor(10_000)
+        await expect(page.getByRole('dialog', { name: '支付失败' })).toBeVisible()
+        await page.clock.resume()
+      },
+    },
+    { name: 'coupon list', route: 'pages/couponList/couponList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
+    { name: 'coupon usage records', route: 'pages/useRecord/useRecord', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
+    {
+      name: 'pay sheet',
+      route: checkout + '?amount=60',
+      signedIn: true,
+      before: balance(10, ['com.eg.android.AlipayGphone']),
+      open: async (page) => {
+        await page.locator('[data-test="pay"]').click()
+        await expect(sheet(page).getByTestId('pay-title')).toBeVisible()
+      },
+    },
+    {
+      name: 'pay sheet, QR popup',
+      route: checkout + '?amount=30',
+      signedIn: true,
+      before: balance(0),
+      open: async (page) => {
+        await page.locator('[data-test="pay"]').click()
+        await sheet(page).getByRole('button', { name: '微信' }).click()
+        await sheet(page).getByTestId('pay-main').click()
+        await expect(page.getByRole('dialog', { name: '扫码完成支付' }).getByTestId('qr-image')).toBeVisible()
+      },
+    },
+    {
+      name: 'coupon picker',
+      route: checkout + '?amount=60&gameId=1',
+      signedIn: true,
+      open: async (page) => {
+        await page.locator('[data-test="coupon-row"]').click()
+        await expect(page.getByRole('dialog', { name: '选择优惠券' }).locator('.coupon-card').first()).toBeVisible()
+      },
+    },
+    {
+      name: 'coupon rules',
+      route: checkout + '?amount=60&gameId=1',
+      signedIn: true,
+      open: async (page) => {
+        await page.locator('[data-test="coupon-row"]').click()
+        await page.getByRole('dialog', { name: '选择优惠券' }).getByRole('button', { name: /查看使用规则/ }).first().click()
+        await expect(page.getByRole('dialog', { name: '使用规则' })).toBeVisible()
+      },
+    },
+  ]
+}
+
+function placeOrderScreens(): Screen[] {
+  const stepOne = (gameId: string, gameName: string) => `pages/placeOrder/placeOrderOne?gameId=${gameId}&gameName=${encodeURIComponent(gameName)}`
+  const dialog = (page: Page, title: string) => page.locator(`[role="dialog"][aria-label="${title}"]:visible`)
+  const chip = (page: Page, title: string, name: string) => dialog(page, title).locator('button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).first()
+  const settle = (page: Page) => expect(page.locator('.van-popup[class*="-leave-active"]')).toHaveCount(0)
+  const region = async (page: Page) => {
+    await visiblePage(page).locator('[data-row="region"]').click()
+    await expect(dialog(page, '选择游戏区服')).toBeVisible()
+  }
+  const type = async (page: Page) => {
+    await region(page)
+    await chip(page, '选择游戏区服', '安卓微信').click()
+    await settle(page)
+    await expect(dialog(page, '请选择代练类型')).toBeVisible()
+  }
+  const recognition = async (page: Page) => {
+    await visiblePage(page).getByRole('button', { name: '去识别' }).click()
+    await chip(page, '标题智能识别', '英雄熟练度').click()
+    await expect(dialog(page, '标题智能识别').locator('textarea')).toBeVisible()
+  }
+  const kings = stepOne('1', '王者荣耀')
+  return [
+    { name: 'publishing step one', route: kings, signedIn: true, open: shows('王者荣耀', 'text') },
+    {
+      name: 'publishing step one, a game without regions',
+      route: stepOne('6', '金铲铲之战'),
+      signedIn: true,
+      open: async (page) => {
+        await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeVisible()
+        await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeHidden()
+      },
+    },
+    { name: 'publishing step one, regions', route: kings, signedIn: true, open: region },
+    { name: 'publishing step one, types', route: kings, signedIn: true, open: type },
+    { name: 'publishing step one, title recognition', route: kings, signedIn: true, open: recognition },
+    {
+      name: 'publishing step one, title rules',
+      route: kings,
+      signedIn: true,
+      open: async (page) => {
+        await recognition(page)
+        await dialog(page, '标题智能识别').getByRole('button', { name: /发单标题规范/ }).click()
+        await expect(dialog(page, '发单标题规范')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step one, rank sheet',
+      route: kings,
+      signedIn: true,
+      open: async (page) => {
+        await type(page)
+        await chip(page, '请选择代练类型', '排位上分').click()
+        await settle(page)
+        await chip(page, '当前段位', '1星').click()
+        await settle(page)
+        await expect(dialog(page, '目标段位')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step one, several-choice sheet',
+      route: stepOne('2', '和平精英'),
+      signedIn: true,
+      open: async (page) => {
+        await type(page)
+        await chip(page, '请选择代练类型', '日常代肝').click()
+        await settle(page)
+        await chip(page, '任务', '每日任务').click()
+        await expect(dialog(page, '任务')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step one, keypad',
+      route: stepOne('2', '和平精英'),
+      signedIn: true,
+      open: async (page) => {
+        await type(page)
+        await chip(page, '请选择代练类型', '日常代肝').click()
+        await settle(page)
+        await chip(page, '任务', '每日任务').click()
+        await dialog(page, '任务').getByRole('button', { name: '确定' }).click()
+        await settle(page)
+        await dialog(page, '天数').locator('.number-keyboard__key', { hasText: '1' }).first().click()
+        await expect(dialog(page, '天数')).toBeVisible()
+      },
+    },
+    {
+      name: 'publishing step one, value-service options',
+      route: kings,
+      signedIn: true,
+      open: async (page) => {
+        await type(page)
+        await chip(page, '请选择代练类型', '排位上分').click()
+        await settle(page)
+        await chip(page, '当前段位', '1星').click()
+        await settle(page)
+        await dialog(page, '目标段位').locator('.picker-sheet__left-item', { hasText: '星耀' }).click()
+        await chip(page, '目标段位', '2星').click()
+        await settle(page)
+        await chip(page, '保分卡', '单局保分').click()
+        await settle(page)
+        const form = visiblePage(page)
+        await form.locator('[data-service="4005"] .place-one__service-row').click()
+        await form.locator('[data-service="4005"] .place-one__service-option').click()
+        await expect(dialog(page, '包胜率')).toBeVisible()
+      },
+    },
+  ]
+}
+
+function afterSalesScreens(): Screen[] {
+  const harness = (orderId: string, role: string) => `/tests/e2e/harness/orderRevoke.html?orderId=${orderId}&role=${role}`
+  return [
+    { name: 'revoke application', route: 'pages/revoke/revoke?orderId=990101&role=taker', userId: '10002', open: shows('订单编号：QVS20260601000', 'text', false) },
+    { name: 'publisher’s revoke application', route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher', open: shows('我的支出'), signedIn: true },
+    {
+      name: 'publisher’s revoke application, confirmation sheet',
+      route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher',
+      signedIn: true,
+      open: async (page) => {
+        const form = visiblePage(page)
+        await form.locator('input[name="refund"]').fill('20')
+        await form.locator('textarea[name="reason"]').fill('打手连续两天未上号')
+        await form.getByRole('button', { name: '立即提交' }).click()
+        await expect(page.locator('[data-test="revoke-confirm-sheet"]').getByRole('button', { name: '返回修改' })).toBeVisible()
+      },
+    },
+    { name: 'revoke response', route: 'pages/revokeHandle/revokeHandle?orderId=990104&role=publisher', signedIn: true, open: shows('对方申请内容') },
+    { name: 'arbitration', route: 'pages/arbitration/arbitration?orderId=990104&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="priority-card"]')).toBeVisible() },
+    {
+      name: 'arbitration, type picker',
+      route: 'pages/arbitration/arbitration?orderId=990104&role=publisher',
+      signedIn: true,
+      open: async (page) => {
+        await visiblePage(page).getByRole('button', { name: '请选择售后类型' }).click()
+        await expect(page.locator('.van-picker-column__item').filter({ hasText: '打手消极代练' })).toBeVisible()
+      },
+    },
+    { name: 'revoke bar of the responder', route: harness('990104', 'publisher'), signedIn: true, open: async (page) => expect(page.getByRole('button', { name: '同意撤销' })).toBeVisible() },
+    { name: 'revoke bar of the initiator', route: harness('990105', 'publisher'), signedIn: true, open: async (page) => expect(page.getByRole('button', { name: '取消撤销' })).toBeVisible() },
+    {
+      name: 'revoke settlement popup',
+      route: harness('990104', 'publisher'),
+      signedIn: true,
+      open: async (page) => {
+        await page.getByRole('button', { name: '同意撤销' }).click()
+        await expect(page.locator('[data-test="agree-revoke-popup"]')).toContainText('同意后您的退还预估')
+      },
+    },
+  ]
+}
+
+/** Waits for a text (or a placeholder) on the visible page. */
+function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
+  return async (page: Page) => {
+    const screen = visiblePage(page)
+    await expect((by === 'placeholder' ? screen.getByPlaceholder(text) : screen.getByText(text, { exact })).first()).toBeVisible()
+  }
+}
+
+// Markup of the UI kit's own that a page cannot change: the picker's columns are lists of buttons.
+const KIT_MARKUP: Array<{ rule: string; within: string }> = [{ rule: 'list', within: '.van-picker-column' }]
 
 async function isFixedColour(page: Page, selector: string, data: { fgColor?: string; bgColor?: string } | undefined) {
   for (const c of FIXED_COLOURS) {
@@ -100,10 +405,13 @@ test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const screen of SCREENS) {
   test(`axe finds nothing serious on ${screen.name}`, async ({ page, request }) => {
-    if (screen.signedIn) {
-      await openSignedIn(page, request, '/#/' + screen.route)
-      await expectRoute(page, screen.route)
-    } else await openRoute(page, screen.route)
+    await screen.before?.(page, request)
+    const harness = screen.route.startsWith('/tests/')
+    if (screen.signedIn || screen.userId) {
+      await openSignedIn(page, request, harness ? screen.route : '/#/' + screen.route, screen.userId)
+      if (!harness) await expectRoute(page, screen.route)
+    } else if (harness) await page.goto(screen.route)
+    else await openRoute(page, screen.route)
     await screen.open?.(page)
     // Let transitions of the popups end, so axe sees them in their final colours.
     await page.waitForTimeout(400)
@@ -113,6 +421,8 @@ for (const screen of SCREENS) {
       if (v.impact !== 'critical' && v.impact !== 'serious') continue
       for (const node of v.nodes) {
         if (v.id === 'color-contrast' && (await isFixedColour(page, node.target.join(' '), node.any[0]?.data))) continue
+        const kit = KIT_MARKUP.find((k) => k.rule === v.id)
+        if (kit && (await page.locator(node.target.join(' ')).first().evaluate((el, within) => !!el.closest(within), kit.within))) continue
         found.push(`${v.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`)
       }
     }

@@ -1,6 +1,6 @@
 // After-sales with both sides at once: the booster (10002) and the publisher (10001) each in
 // their own browser, against one local back end.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
@@ -38,9 +38,13 @@ function png([r, g, b]: [number, number, number]): Buffer {
 }
 const IMAGE = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) })
 
+// Contexts a test opens stay open until it ends: their IM clients would otherwise reconnect into the next test.
+const opened: BrowserContext[] = []
+
 /** One side of the order in its own browser, signed in. */
 async function side(browser: Browser, request: APIRequestContext, userId: string, path: string) {
   const context = await browser.newContext()
+  opened.push(context)
   const page = await context.newPage()
   await usePhone(page, { platform: 'android', brand: 'xiaomi' })
   await openSignedIn(page, request, path, userId)
@@ -65,6 +69,9 @@ async function pick(page: Page, files: ReturnType<typeof IMAGE>[]) {
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
+})
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()))
 })
 
 test('the booster’s revoke is agreed by the publisher: limits, evidence, one agreement, both balances once', async ({ browser, request }, info) => {

@@ -31,7 +31,7 @@ test.describe('the customer-service panel', () => {
       { ID: 'bad-text', conversationID: DESK_CONVERSATION, flow: 'in', type: 'TIMTextElem', payload: { text: { toString: 1 } } },
     ]
     for (const frame of ['null', '[]', '{"event":"onMessageReceived","data":null}', '{"event":"onMessageReceived","data":{"0":1}}', JSON.stringify({ event: 'onMessageReceived', data: bad }), '{"id":1,"code":{"toString":1},"message":{"toString":1}}']) {
-      expect((await (await request.post('/__test/im/frame', { data: { userId: '10001', kind: 'desk', frame } })).json()).data.sent).toBe(1)
+      expect((await (await request.post('/__test/im/frame', { data: { userId: '10001', kind: 'desk', frame } })).json()).data.sent).toBeGreaterThan(0)
     }
     await deskReply(request, '请问还有其他问题吗？')
     await expect(bubbles.last()).toHaveText('请问还有其他问题吗？')

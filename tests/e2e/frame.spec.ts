@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectRoute, openRoute, resetServer, visiblePage } from './helpers'
+import { expectRoute, openRoute, quietHomePopups, resetServer, visiblePage } from './helpers'
 
 const TABS = [
   { label: '发单', route: 'pages/tabbar/sendOrder/index' },
@@ -8,7 +8,11 @@ const TABS = [
   { label: '个人中心', route: 'pages/tabbar/user/index' },
 ]
 
-test.beforeEach(async ({ request }) => resetServer(request))
+test.beforeEach(async ({ request, page }) => {
+  await resetServer(request)
+  // The home tab's own popups would cover the frame under test.
+  await quietHomePopups(page, request)
+})
 
 test('the app opens on 发单 with the first tab selected', async ({ page }) => {
   await page.goto('/')

@@ -175,9 +175,11 @@ function junkMessageEvent(d: Dice, n: number): string {
 
 interface FuzzTarget {
   name: string
-  /** The route the target opens on, and comes back to when a round leads elsewhere. */
+  /** The route the target opens on (with its query), and comes back to when a round leads elsewhere; or a test-only page ("/tests/e2e/harness/…"). */
   route: string
   signedIn?: boolean
+  /** Signs in as this seeded user rather than the first. */
+  userId?: string
   /** At most this many rounds, within budgetMs: a slower machine plays fewer of the same rounds. */
   rounds: number
   budgetMs: number
@@ -227,6 +229,216 @@ const deskRound = async (page: Page, d: Dice) => {
   }
   await page.waitForTimeout(150)
 }
+
+/** Opens another page of the target's area, as a tap on a link there would. */
+const goTo = (page: Page, url: string) => runtimeCall(page, 'nav.navigateTo', { url })
+
+const dialogNamed = (page: Page, name: string) => page.locator(`[role="dialog"][aria-label="${name}"]:visible`)
+const chipIn = (page: Page, dialog: string, name: string) => dialogNamed(page, dialog).locator('button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).first()
+
+const STEP_ONE = '/pages/placeOrder/placeOrderOne?gameId=1&gameName=' + encodeURIComponent('王者荣耀')
+const REVOKE_HARNESS = '/tests/e2e/harness/orderRevoke.html?orderId=990104&role=publisher'
+
+// The pages of one area share a target: a round may open any of them.
+const AREA_TARGETS: FuzzTarget[] = [
+  {
+    name: 'identity and content pages',
+    route: 'pages/certificationCenter/certificationCenter',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '认证中心' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即认证' }))
+        const panel = page.getByRole('dialog', { name: '真人认证' })
+        if (await panel.isVisible().catch(() => false)) {
+          await panel.getByPlaceholder('请输入真实姓名').fill(d.pick(['王小明', HTML]))
+          await panel.getByPlaceholder('请输入身份证号').fill('110101199003071233')
+          await clickIfShown(panel.getByRole('button', { name: '开始认证' }))
+        }
+      } else if (action === 1) {
+        await goTo(page, '/pages/realName/realName')
+        const form = visiblePage(page)
+        await form.getByPlaceholder('请输入您的真实姓名').fill('王小明').catch(() => {})
+        await form.getByPlaceholder('请输入您的身份证号码').fill('110101199003071233').catch(() => {})
+        await clickIfShown(form.getByRole('button', { name: '提交认证' }))
+      } else if (action === 2) {
+        await goTo(page, '/pages/helpCenter/helpCenter')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).locator('.help-question__title').first())
+      } else {
+        await goTo(page, d.pick(['/pages/agreement/agreement?type=safeMoney', '/pages/webview/webview?type=member', '/pages/minorNotice/minorNotice', '/pages/afterSales/afterSales', '/pages/helpDetails/helpDetails?centerId=13']))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'real-name popups',
+    route: '/tests/e2e/harness/realName.html',
+    signedIn: true,
+    rounds: 8,
+    budgetMs: 8000,
+    landmark: (page) => page.getByRole('button', { name: '确认发布' }),
+    async round(page, d) {
+      // Each round starts on a fresh page, whose status check meets a fresh answer.
+      await page.goto('/tests/e2e/harness/realName.html')
+      await tappable(page)
+      if (d.chance(0.3)) {
+        await page.getByRole('button', { name: '提现' }).click()
+        await clickIfShown(page.getByRole('dialog', { name: '实名认证' }).getByRole('button', { name: '关闭' }))
+        await tappable(page)
+      }
+      await page.getByRole('button', { name: '确认发布' }).click()
+      const popup = page.getByRole('dialog', { name: '完成实名认证' })
+      if (!(await popup.isVisible().catch(() => false))) return
+      await popup.getByPlaceholder('请输入您的真实姓名').fill('王小明')
+      await popup.getByPlaceholder('请输入您的身份证号码').fill(d.pick(['110101199003071233', '110101199003071231']))
+      await clickIfShown(popup.getByRole('button', { name: '提交认证，继续下单' }))
+      await page.waitForTimeout(200)
+      await clickIfShown(popup.getByRole('button', { name: '稍后' }))
+    },
+  },
+  {
+    name: 'top-up and coupon pages',
+    route: 'pages/recharge/recharge',
+    userId: '10002',
+    rounds: 10,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '资金充值' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) {
+        const screen = visiblePage(page)
+        await clickIfShown(screen.getByRole('button', { name: d.pick(['5元', '10元']), exact: true }))
+        await clickIfShown(screen.getByRole('radio', { name: d.pick(['微信', '支付宝']) }))
+        await clickIfShown(screen.getByTestId('recharge-submit'))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('dialog', { name: '扫码完成支付' }).getByRole('button', { name: '重新选择' }))
+      } else {
+        await goTo(page, action === 1 ? '/pages/couponList/couponList' : '/pages/useRecord/useRecord')
+        await page.waitForTimeout(200)
+        await visiblePage(page).locator('.coupon-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
+        if (action === 1) await clickIfShown(visiblePage(page).getByRole('tab', { name: d.pick(['现金券', '满减券']) }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'pay sheet and coupon picker',
+    route: '/tests/e2e/harness/checkout.html?amount=60&gameId=1',
+    signedIn: true,
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => page.locator('[data-test="pay"]'),
+    async round(page, d) {
+      await tappable(page)
+      // A popup left open by a junk answer is closed first, as a user would.
+      await clickIfShown(page.locator('.van-overlay:visible').last())
+      if (d.chance(0.5)) {
+        await page.locator('[data-test="coupon-row"]').click()
+        const picker = page.getByRole('dialog', { name: '选择优惠券' })
+        await clickIfShown(picker.getByRole('button', { name: /查看使用规则/ }).first())
+        await clickIfShown(page.getByRole('dialog', { name: '使用规则' }).getByRole('button', { name: '我知道了' }))
+        await clickIfShown(picker.locator('.coupon-card').first())
+        await clickIfShown(picker.getByRole('button', { name: '关闭' }))
+      } else {
+        await page.locator('[data-test="pay"]').click()
+        const sheet = page.locator('.payment-popup')
+        await page.waitForTimeout(300)
+        await clickIfShown(sheet.getByRole('button', { name: '微信' }))
+        await clickIfShown(sheet.getByTestId('pay-main'))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('dialog', { name: '扫码完成支付' }).getByRole('button', { name: '重新选择' }))
+        await clickIfShown(sheet.getByRole('button', { name: '关闭' }))
+      }
+      await page.waitForTimeout(150)
+    },
+  },
+  {
+    name: 'publishing step one',
+    route: STEP_ONE.slice(1),
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '发单' }),
+    async round(page, d) {
+      await tappable(page)
+      const form = visiblePage(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(form.locator('[data-row="region"]'))
+        await clickIfShown(chipIn(page, '选择游戏区服', '安卓微信'))
+        await page.waitForTimeout(300)
+        await clickIfShown(chipIn(page, '请选择代练类型', d.pick(['排位上分', '英雄熟练度'])))
+      } else if (action === 1) {
+        await clickIfShown(form.getByRole('button', { name: '去识别' }))
+        await clickIfShown(chipIn(page, '标题智能识别', '英雄熟练度'))
+        const popup = dialogNamed(page, '标题智能识别')
+        await popup.locator('textarea').fill(d.pick(['英雄熟练度 韩信 局数20 加急', HTML])).catch(() => {})
+        await clickIfShown(popup.getByRole('button', { name: '开始识别' }))
+      } else if (action === 2) {
+        await clickIfShown(form.getByRole('button', { name: '立即发单' }))
+      } else {
+        await runtimeCall(page, 'nav.reLaunch', { url: d.pick([STEP_ONE, '/pages/placeOrder/placeOrderOne?gameId=6&gameName=' + encodeURIComponent('金铲铲之战')]) })
+      }
+      await page.waitForTimeout(200)
+      await page.keyboard.press('Escape')
+    },
+  },
+  {
+    name: 'after-sales pages',
+    route: 'pages/revokeHandle/revokeHandle?orderId=990104&role=publisher',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '处理撤销申请' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) {
+        await goTo(page, '/pages/sendRevoke/sendRevoke?orderId=990101&role=publisher')
+        const form = visiblePage(page)
+        await form.locator('input[name="refund"]').fill(d.pick(['20', '0', '9999'])).catch(() => {})
+        await form.locator('textarea[name="reason"]').fill('打手连续两天未上号').catch(() => {})
+        await clickIfShown(form.getByRole('button', { name: '立即提交' }))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.locator('[data-test="revoke-confirm-sheet"]').getByRole('button', { name: '返回修改' }))
+      } else if (action === 1) {
+        await goTo(page, '/pages/arbitration/arbitration?orderId=990104&role=publisher')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '请选择售后类型' }))
+        await clickIfShown(page.locator('.van-picker__confirm'))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '提交仲裁' }))
+      } else {
+        await goTo(page, d.pick(['/pages/revoke/revoke?orderId=990104&role=taker', '/pages/revokeHandle/revokeHandle?orderId=990101&role=taker']))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'revoke bars and settlement popup',
+    route: REVOKE_HARNESS,
+    signedIn: true,
+    rounds: 8,
+    budgetMs: 8000,
+    landmark: (page) => page.locator('[data-test="status-title"]'),
+    async round(page, d) {
+      await tappable(page)
+      // Each round loads the order anew, so every round meets a fresh answer.
+      await page.goto(REVOKE_HARNESS)
+      await clickIfShown(page.getByRole('button', { name: '同意撤销' }))
+      const popup = page.locator('[data-test="agree-revoke-popup"]')
+      await page.waitForTimeout(200)
+      if (d.chance(0.5)) await clickIfShown(popup.getByRole('button', { name: '确认同意撤销' }))
+      else await clickIfShown(popup.getByRole('button', { name: '关闭' }))
+      await page.waitForTimeout(200)
+    },
+  },
+]
 
 const TARGETS: FuzzTarget[] = [
   {
@@ -297,14 +509,39 @@ const TARGETS: FuzzTarget[] = [
     round: deskRound,
   },
   {
-    // The app's launch and foreground calls, with the tab pages (placeholders yet) over them.
+    // The custom order page: junk prices and hours, pickers, login methods and the publish button.
+    name: 'custom order',
+    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: '确认发布' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        const price = screen.getByPlaceholder('请输入代练价格')
+        await price.fill(d.pick(['12.345', '0', '-3', 'abc', '9'.repeat(40), HTML, '40.5']))
+        await price.blur()
+      } else if (action === 1) {
+        await screen.getByTestId(d.pick(['region-row', 'type-row'])).click()
+        await page.waitForTimeout(300)
+        await clickIfShown(page.locator('.picker-sheet__chip').first())
+      } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
+      else await screen.getByRole('button', { name: '确认发布' }).click()
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The app's launch and foreground calls, with the tab pages over them.
     name: 'launch and tab pages',
     route: TABS[0],
     signedIn: true,
     rounds: 16,
     budgetMs: 8000,
     imFrames: true,
-    landmark: (page) => visiblePage(page).getByText('页面建设中，敬请期待'),
+    landmark: (page) => page.locator('.app-tabbar'),
     async round(page, d) {
       const action = d.int(4)
       if (action === 0) await page.reload()
@@ -312,11 +549,14 @@ const TARGETS: FuzzTarget[] = [
       else if (action === 1) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
       else {
         await tappable(page)
-        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click()
+        // A popup of the home tab may cover the bar: a user closes it first, or the tap goes nowhere.
+        await clickIfShown(page.locator('.van-overlay:visible').last())
+        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click({ timeout: 2000 }).catch(() => {})
       }
       await page.waitForTimeout(250)
     },
   },
+  ...AREA_TARGETS,
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
@@ -400,20 +640,24 @@ for (const target of TARGETS) {
     })
     // A control that does not come is a finding of the round, not a wait until the test's end.
     page.setDefaultTimeout(3000)
-    if (target.signedIn) await openSignedIn(page, request, '/#/' + target.route)
-    else await page.goto('/#/' + target.route)
+    // A test-only page is a bare page: no page stack, nothing to come back to.
+    const harness = target.route.startsWith('/tests/')
+    const address = harness ? target.route : '/#/' + target.route
+    const routeName = target.route.split('?')[0]
+    if (target.signedIn || target.userId) await openSignedIn(page, request, address, target.userId)
+    else await page.goto(address)
 
     const maskLimit = target.maskLimitMs ?? 2500
     const actions = dice('actions')
     const deadline = Date.now() + target.budgetMs
     for (round = 0; round < target.rounds && Date.now() < deadline && !faults.length; round++) {
-      const shown = visiblePage(page)
-      const route = await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
-      if (route !== target.route) {
+      const shown = harness ? page.locator('#app') : visiblePage(page)
+      const route = harness ? routeName : await shown.getAttribute('data-route', { timeout: 5000 }).catch(() => null)
+      if (route !== routeName) {
         // A round led elsewhere (a sign-in went through, a page gave up): start the target again.
-        if (!target.signedIn) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
+        if (!target.signedIn && !target.userId) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
         await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
-        await expect(shown).toHaveAttribute('data-route', target.route)
+        await expect(shown).toHaveAttribute('data-route', routeName)
       }
       if (target.imFrames) {
         for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
@@ -427,8 +671,11 @@ for (const target of TARGETS) {
       if (longest > maskLimit) faults.push(`${where()}: a mask stayed up ${longest} ms`)
       // Not blank: one page shows, with text, and the target's own content while it is the target.
       const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
-      if (!text) faults.push(`${where()}: blank page`)
-      else if ((await shown.getAttribute('data-route')) === target.route && !(await target.landmark(page).isVisible())) faults.push(`${where()}: the page lost its content`)
+      // A page whose loads all failed may show only its controls (a tab page: the tab bar); with neither text nor a control it is blank.
+      const controls = await shown.locator('button:visible, [role="button"]:visible, input:visible').count().catch(() => 0)
+      const tabBar = !harness && (await shown.getAttribute('class'))?.includes('qvt-page--tab') && (await page.locator('.app-tabbar').isVisible())
+      if (!text && !controls && !tabBar) faults.push(`${where()}: blank page`)
+      else if ((harness || (await shown.getAttribute('data-route')) === routeName) && !(await target.landmark(page).isVisible())) faults.push(`${where()}: the page lost its content`)
       const [ran, polluted] = await page.evaluate((key) => [(window as any)[key], ({} as any).polluted], RAN)
       if (ran !== undefined) faults.push(`${where()}: markup from an answer ran (${ran})`)
       if (polluted !== undefined) faults.push(`${where()}: an answer reached the object prototype`)

@@ -27,6 +27,8 @@ export async function records<T = any>(request: APIRequestContext, name: string)
 /** The stand-in phone: platform and device settings, set before the app starts. */
 export async function usePhone(page: Page, settings: { platform?: 'android' | 'ios'; brand?: string; network?: string; [k: string]: unknown } = {}) {
   await page.addInitScript((s) => {
+    // Frames (a sandboxed web view among them) keep the top page's settings.
+    if (window !== window.top) return
     if (!sessionStorage.getItem('qvt.device.set')) {
       localStorage.setItem('qvt.device', JSON.stringify(s))
       sessionStorage.setItem('qvt.device.set', '1')
@@ -39,6 +41,7 @@ export async function openSignedIn(page: Page, request: APIRequestContext, path 
   const { token, userInfo } = await (await request.post('/__test/login', { data: { userId } })).json()
   await page.addInitScript(
     ([t, u]) => {
+      if (window !== window.top) return
       if (!sessionStorage.getItem('qvt.signed')) {
         localStorage.setItem('qvt:token', JSON.stringify(t))
         localStorage.setItem('qvt:userInfo', JSON.stringify(JSON.stringify(u)))
@@ -55,4 +58,14 @@ export async function openSignedIn(page: Page, request: APIRequestContext, path 
 export async function openRoute(page: Page, route: string) {
   await page.goto('/#' + (route.startsWith('/') ? route : '/' + route))
   await expectRoute(page, route)
+}
+
+/** The home tab without its platform notice and with the new-user seckill popup closed for today. */
+export async function quietHomePopups(page: Page, request: APIRequestContext) {
+  await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
+  await page.addInitScript(() => {
+    const d = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
+  })
 }

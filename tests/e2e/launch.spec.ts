@@ -23,7 +23,8 @@ test('the launch sends nothing to the back end before the first page has painted
   await watchTabBarPaint(page)
   const asked: string[] = []
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
-  await page.goto('/')
+  // A tab page that loads nothing of its own, so every early send would be a launch step's.
+  await page.goto('/#/pages/tabbar/chat/list')
   await expect.poll(() => page.evaluate(() => (window as any).__tabBarPaintedAt)).toBeGreaterThan(0)
   await expect.poll(async () => (await records(request, 'app-events')).map((e: any) => JSON.stringify(e))).toContainEqual(expect.stringContaining('app_open'))
   const sends = await page.evaluate(() =>

@@ -217,6 +217,8 @@ test.describe('coupons', () => {
     await expect(picker).toBeHidden()
     await expect(label).toHaveText('-￥5')
     await page.locator('[data-test="coupon-row"]').click()
+    await expect(picker).toBeVisible()
+    await settle(page)
     await picker.locator('.coupon-card', { hasText: '王者荣耀专享券' }).click()
     await expect(label).toHaveText('6张可用')
   })

@@ -1,10 +1,11 @@
-// The update check against the local back end: a newer resource pack downloads, is checked
-// and "installs" (the browser reloads the app); a bad pack is refused and remembered; a newer
-// app version shows the upgrade popup.
+// The home tab's update check against the local back end (Android): a newer resource pack
+// downloads, is checked and "installs" (the browser reloads the app); a bad pack is refused and
+// remembered; a newer app version shows the upgrade popup. The tab checks on every show, at most
+// every 30 minutes, and at once on the app event "qvt:check-app-update" with force.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { records, resetServer, usePhone } from './helpers'
+import { quietHomePopups, records, resetServer, usePhone } from './helpers'
 
-const HARNESS = '/tests/e2e/harness/update.html'
+const HOME = '/'
 const PACK = 'qvt-2.6.1.wgt'
 const PACK_SIZE = 262144
 
@@ -25,23 +26,36 @@ async function packRows(request: APIRequestContext, page: Page, { size = PACK_SI
 
 const stored = (page: Page, key: string) => page.evaluate((k) => (window as any).__qvtRuntime.storage.get(k), key)
 
+/** The app event other parts of the app send to ask the home tab for a check. */
+const forceCheck = (page: Page) => page.evaluate(() => (window as any).__qvtRuntime.events.emit('qvt:check-app-update', { force: true }))
+
+/** Counts the version checks the app makes from now on. */
+function countChecks(page: Page) {
+  const seen: string[] = []
+  page.on('request', (r) => r.url().includes('/iam/dict/version_info/list') && seen.push(r.url()))
+  return seen
+}
+
 test.beforeEach(async ({ request, page }) => {
   await resetServer(request)
   await usePhone(page, { platform: 'android', brand: 'xiaomi' })
+  // Neither the notice nor the new-user seckill popup: this file is about the update popups.
+  await quietHomePopups(page, request)
 })
 
 test('a newer resource pack downloads with progress, passes its size check and installs by reloading the app', async ({ page, request }, info) => {
   await packRows(request, page)
   // sent slowly, so the progress can be seen
   await request.post('/__test/update/pack', { data: { name: PACK, size: PACK_SIZE, chunks: 8, chunkDelayMs: 200 } })
-  await page.goto(HARNESS)
+  // the tab checks as it first shows
+  await page.goto(HOME)
   await page.evaluate(() => ((window as any).__beforeInstall = true))
 
-  await page.getByRole('button', { name: '检查更新' }).click()
   const popup = page.getByRole('dialog', { name: '资源更新' })
   await expect(popup).toBeVisible()
   await expect(popup).toContainText('资源加载中')
-  await expect.poll(async () => Number(await page.locator('[data-test="percentage"]').innerText())).toBeGreaterThan(0)
+  await expect(page.locator('.app-tabbar')).toBeHidden()
+  await expect.poll(async () => Number(await popup.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0)
   await page.screenshot({ path: info.outputPath('downloading.png') })
 
   const reloaded = page.waitForEvent('load', { timeout: 10_000 })
@@ -52,40 +66,45 @@ test('a newer resource pack downloads with progress, passes its size check and i
 
   expect(await records(request, 'resourcePackDownloads')).toEqual([{ name: PACK, size: PACK_SIZE }])
   expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('')
-  // the check that just ran keeps the next one away for 30 minutes
-  await page.getByRole('button', { name: '检查更新' }).click()
-  await expect(page.locator('[data-test="results"]')).toHaveText('throttled')
+  // the check that just ran keeps the next one away for 30 minutes: the restarted tab shows without one
+  await expect(page.locator('.home-template').first()).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(popup).toBeHidden()
+  expect(await records(request, 'resourcePackDownloads')).toHaveLength(1)
 })
 
 test('a pack of the wrong size is refused, remembered, and not offered again', async ({ page, request }, info) => {
-  await page.goto(HARNESS)
   await packRows(request, page, { size: PACK_SIZE + 4096 })
-  await page.getByRole('button', { name: '检查更新' }).click()
+  const checks = countChecks(page)
+  await page.goto(HOME)
   await expect(page.locator('.van-toast')).toContainText('更新包大小校验失败，已取消安装')
   await expect(page.getByRole('dialog', { name: '资源更新' })).toBeHidden()
+  await expect(page.locator('.app-tabbar')).toBeVisible()
   await page.screenshot({ path: info.outputPath('refused.png') })
-  await expect(page.locator('[data-test="results"]')).toHaveText('hot')
   expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('2.6.1')
 
-  await page.getByRole('button', { name: '强制检查' }).click()
-  await expect(page.locator('[data-test="results"]')).toHaveText('hot,none')
+  // a forced check runs at once, and finds nothing to install
+  await forceCheck(page)
+  await expect.poll(() => checks.length).toBe(2)
+  await page.waitForTimeout(500)
+  await expect(page.getByRole('dialog', { name: '资源更新' })).toBeHidden()
   expect(await records(request, 'resourcePackDownloads')).toHaveLength(1)
 })
 
 test('a pack from a host outside the allowed ones is never downloaded', async ({ page, request }) => {
-  await page.goto(HARNESS)
   await packRows(request, page, { url: 'https://downloads.example.com/qvt-2.6.1.wgt' })
   let contacted = false
   await page.route('https://downloads.example.com/**', (route) => ((contacted = true), route.abort()))
-  await page.getByRole('button', { name: '检查更新' }).click()
+  await page.goto(HOME)
   await expect(page.locator('.van-toast')).toContainText('下载失败')
   expect(contacted).toBe(false)
   expect(await stored(page, 'hotUpdateFailedResourceVersion')).toBe('2.6.1')
 })
 
 test('a newer app version shows the upgrade popup with the cleaned text, and "立即升级" opens the package address', async ({ page, request, context }, info) => {
-  await page.goto(HARNESS)
+  await page.goto(HOME)
   const origin = new URL(page.url()).origin
+  await expect(page.locator('.home-template').first()).toBeVisible()
   await versionInfo(request, [
     ['qvtApp版本号', '2.7.0'],
     ['qvtApp资源包版本', '2.6.1'],
@@ -96,9 +115,11 @@ test('a newer app version shows the upgrade popup with the cleaned text, and "�
   await request.post('/__test/explain/AppUpgrade', {
     data: { title: '<p>屿帆 2.7.0 版本更新</p><p onclick="window.__xss=1">1. 接单大厅新增智能排序</p><img src="x" onerror="window.__xss=2"><script>window.__xss=3</script>' },
   })
-  await page.getByRole('button', { name: '检查更新' }).click()
+  // the tab checked as it showed; the app event asks again at once
+  await forceCheck(page)
   const popup = page.getByRole('dialog', { name: '版本更新' })
   await expect(popup).toBeVisible()
+  await expect(page.locator('.app-tabbar')).toBeHidden()
   await expect(popup.getByRole('heading', { name: '版本更新' })).toBeVisible()
   await expect(popup).toContainText('1. 接单大厅新增智能排序')
   const html = await popup.locator('.new-version__title').innerHTML()

@@ -143,3 +143,15 @@ export function usePagedList<T>(loader: (page: number, pageSize: number) => Prom
     },
   }
 }
+
+/** What a page may ask of its paging list (the component's exposed calls). */
+export interface PagingListApi<T = any> {
+  reload(clear?: boolean): Promise<void>
+  refreshToPage(pageNo: number): Promise<void>
+  complete(list: T[]): void
+  completeByTotal(list: T[], total: number): void
+  completeByNoMore(list: T[], noMore: boolean): void
+  completeByError(error?: unknown): void
+  scrollToY(y: number, offset?: number, animate?: boolean): void
+  getScrollTop(): number
+}

@@ -82,6 +82,21 @@ describe('the filter bar', () => {
     expect(button('全部区服').exists()).toBe(true)
   })
 
+  it('drops a late server list of a region no longer highlighted', async () => {
+    open({ districtData: [{ id: 'r1', gameId: '1', name: 'QQ区' }, { id: 'r2', gameId: '1', name: '微信区' }] })
+    memoryRuntime().http.handler = async (req) => {
+      const pid = String((req.data as Record<string, unknown>)?.pid)
+      await new Promise((r) => setTimeout(r, pid === 'r2' ? 60 : 5))
+      return { statusCode: 200, header: {}, data: { code: 200, successful: true, data: [{ id: 's' + pid, name: '服' + pid }] } }
+    }
+    await button('全部区服').trigger('click')
+    await w!.findAll('.dropdown__regions li')[1].trigger('click')
+    await w!.findAll('.dropdown__regions li')[0].trigger('click')
+    await new Promise((r) => setTimeout(r, 100))
+    await nextTick()
+    expect(w!.find('.dropdown__servers').text()).toBe('服r1')
+  })
+
   it('sends the sheet’s chosen groups on 确定 and nothing on 重置', async () => {
     const groups = hallFilterGroups({ types: [{ id: 11, typeName: '排位上分' }] })
     open({ filterList: groups })

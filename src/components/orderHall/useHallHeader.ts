@@ -19,7 +19,8 @@ export function useHallHeader(elements: { pin: () => Element | null | undefined;
   const summary = shallowRef<Partial<BoosterIncentiveSummary> | null>(null)
   const recruitEntry = shallowRef<Rec | null>(null)
   const recruit = reactive({ index: 0, switching: false, hiddenToday: false })
-  const measures = reactive({ pinTop: -1, stripTop: -1, titleHeight: 0, scrollTop: 0 })
+  // Plain numbers: a scroll event must not make anything reactive re-run.
+  const measures = { pinTop: -1, stripTop: -1, titleHeight: 0, scrollTop: 0 }
   const flags = ref({ stuck: false, swapped: false })
 
   const layout = computed(() => hallModuleLayout(serverLayout.value))
@@ -77,8 +78,10 @@ export function useHallHeader(elements: { pin: () => Element | null | undefined;
     rotation.stop()
   }
 
+  // Scroll events only evaluate; the page re-renders only when a flag flips.
   function evaluate() {
-    flags.value = headerFlags(measures, flags.value)
+    const next = headerFlags(measures, flags.value)
+    if (next.stuck !== flags.value.stuck || next.swapped !== flags.value.swapped) flags.value = next
   }
 
   async function measure() {

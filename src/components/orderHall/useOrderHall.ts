@@ -395,7 +395,12 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
       return
     }
     if (present(getStorage('gameItem'))) {
-      const stored = getStorage<Rec>('gameItem', true)
+      let stored: Rec | null = null
+      try {
+        stored = getStorage<Rec>('gameItem', true)
+      } catch {
+        stored = null
+      }
       removeStorage('gameItem')
       // An unreadable record is dropped.
       if (!stored || typeof stored !== 'object') return

@@ -1,0 +1,146 @@
+// The home tab's services: tab-page module layouts, the banner carousel, studio recruit cards,
+// the share-command resolve, the AI assistant's config and the certified boosters.
+import { ORDER_HALL_LAYOUT } from './hall'
+import { ApiFailure, decodeSegment, ok, own, page, query, text, type ServerContext } from '../core/context'
+import type { HallOrderRow } from './hall'
+
+type Rec = Record<string, unknown>
+
+const HOME_LAYOUT: Rec[] = [
+  ['home_banner', 10],
+  ['home_booster_recruit', 20],
+  ['home_seckill_entry', 30],
+  ['home_quick_order', 40],
+  ['home_coupon_strip', 50],
+  ['home_certified_entry', 60],
+  ['home_lumora_float', 90],
+  ['home_h5_guide', 95],
+].map(([moduleCode, sortNo]) => ({ moduleCode, moduleName: moduleCode, visible: true, sortNo }))
+
+function seedBanners(): Rec[] {
+  return [
+    { id: 301, picture: `/cdn/banners/301.png`, bannerType: 1, appJumpAddress: 'pages/seckillArea/seckillArea', title: '新人秒杀', description: '' },
+    { id: 302, picture: `/cdn/banners/302.png`, bannerType: 2, appJumpAddress: 'activity.qvt.example/may-day', title: '', description: '五一上分季' },
+    { id: 303, picture: `/cdn/banners/303.png`, bannerType: 1, appJumpAddress: '/pages/tabbar/user/index', title: '会员中心', description: '' },
+    { id: 304, picture: `/cdn/banners/304.png`, bannerType: 2, appJumpAddress: '//activity.qvt.example/invite', title: '邀请有礼', description: '' },
+    { id: 305, picture: `/cdn/banners/305.png`, bannerType: 0, appJumpAddress: '', title: '平台保障', description: '' },
+  ]
+}
+
+function seedRecruit(): Record<string, Rec> {
+  const recommend = (id: number, studioName: string, slogan: string, cover = false) => ({
+    id,
+    studioName,
+    slogan,
+    logoUrl: `/cdn/studios/${id}.png`,
+    ...(cover ? { coverUrl: `/cdn/studios/${id}-cover.png` } : {}),
+    sellingPoints: ['日结工资', '单量稳定', '专人带教', '高额奖励'],
+  })
+  return Object.assign(Object.create(null), {
+    HOME: { enabled: true, title: '工作室招募打手', subtitle: '高单价 · 稳定单量 · 专人派单', recommends: [recommend(41, '极光工作室', '极光工作室诚招王者打手', true), recommend(42, '星河工作室', ''), recommend(43, '北辰工作室', '北辰招募和平精英打手')] },
+    ORDER_HALL: { enabled: true, title: '加入工作室，接单更稳', subtitle: '', recommends: [recommend(41, '极光工作室', '极光工作室诚招王者打手')] },
+  })
+}
+
+interface Booster extends Rec {
+  id: number
+  gameIds: string[]
+}
+
+function seedBoosters(): Booster[] {
+  return [
+    // The local IM service knows this one: the seeded booster account.
+    { id: 7001, gameIds: ['1', '2'], imUserId: '10002', userId: '10002', nickname: '星河打手', avatar: `/cdn/avatar/10002.png`, certificationLevelText: '王牌金牌', title: '国服前百，擅长打野', ratingScore: '4.9', completeOrderCount: 1268, onlineStatusText: '在线' },
+    // No chat account configured.
+    { id: 7002, gameIds: ['1'], nickname: '夜行者', avatar: '', certificationLevelText: '', slogan: '稳定上分，不掉星', ratingScore: '', completedOrders: 342, serviceStatusText: '忙碌' },
+    { id: 7003, gameIds: ['4', '5'], imUserId: '10003', userId: '10003', nickname: '极光工作室', avatar: `/cdn/avatar/10003.png`, title: '原神深渊满星专业户', ratingScore: '5.0', completeCount: 88 },
+  ]
+}
+
+const FEATURE_CONFIG = { enabled: 1, homeEntryEnabled: 1, homeEntryTitle: '', homeEntrySubtitle: '平台担保、账号安全，在线打手极速回复', panelTitle: '签约金牌打手实时在线', panelSubtitle: '' }
+
+const withoutGames = ({ gameIds: _g, ...b }: Booster) => b
+
+/** Pictures are kept as "/cdn/…" paths and answered under the server's own origin. */
+function served<T>(value: T, origin: string): T {
+  if (typeof value === 'string') return (value.startsWith('/cdn/') ? origin + value : value) as T
+  if (Array.isArray(value)) return value.map((v) => served(v, origin)) as T
+  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, served(v, origin)])) as T
+  return value
+}
+
+export default function register(ctx: ServerContext) {
+  const layouts = ctx.seed('pageModules', () => Object.assign(Object.create(null) as Record<string, Rec[]>, { home: HOME_LAYOUT.map((m) => ({ ...m })), 'order-hall': ORDER_HALL_LAYOUT.map((m) => ({ ...m })) }))
+  const banners = ctx.seed('homeBanners', () => seedBanners())
+  const recruit = ctx.seed('recruitEntries', () => seedRecruit())
+  const lumora = ctx.seed('lumoraConfig', () => ({ enabled: true, discountEnabled: true, discountAmount: 5.5 }))
+  const boosters = ctx.seed('certifiedBoosters', () => seedBoosters())
+  const feature = ctx.seed('certifiedFeatureConfig', () => ({ ...FEATURE_CONFIG }) as Rec)
+
+  ctx.app.get('/suite/app/app-page-modules/:page', async (req) => {
+    const name = decodeSegment((req.params as { page: string }).page)
+    return ok(own(layouts(), name) ?? [])
+  })
+
+  ctx.app.get('/suite/mall/banner/common/list', async (req) => {
+    const q = query(req)
+    return ok(text(q.type) === 'qtvHome' ? served(banners(), ctx.origin()) : [])
+  })
+
+  ctx.app.get('/suite/studio/booster-recruit/app/entry', async (req) => ok(served(own(recruit(), text(query(req).position)) ?? null, ctx.origin())))
+
+  ctx.app.get('/suite/mall/member/personal/share/resolve', async (req) => {
+    // Commands are "QVT" and the order id in base 36, as the hall's share command makes them.
+    const tk = text(query(req).tk).trim().toUpperCase()
+    const m = /^QVT([0-9A-Z]+)$/.exec(tk)
+    const orderId = m ? String(parseInt(m[1], 36)) : ''
+    const order = orderId ? ctx.state<HallOrderRow[]>('hallOrders').find((o) => o.orderId === orderId) : undefined
+    if (!order) throw new ApiFailure('口令无效或已过期', 500)
+    return ok({ orderId: order.orderId })
+  })
+
+  ctx.app.get('/suite/lumora/config', async () => ok(lumora()))
+
+  ctx.app.get('/suite/mall/certified-boosters/feature-config', async () => ok(feature()))
+
+  ctx.app.get('/suite/mall/certified-boosters', async (req) => {
+    const q = query(req)
+    const gameId = text(q.gameId)
+    const rows = boosters().filter((b) => !gameId || b.gameIds.includes(gameId))
+    const p = page(served(rows.map(withoutGames), ctx.origin()), q.current, q.size)
+    return ok(p)
+  })
+
+  ctx.app.get('/suite/mall/certified-boosters/:id', async (req) => {
+    const id = decodeSegment((req.params as { id: string }).id)
+    const b = boosters().find((x) => String(x.id) === id)
+    if (!b) throw new ApiFailure('打手不存在', 500)
+    return ok(served(withoutGames(b), ctx.origin()))
+  })
+
+  // Test controls: a tab page's layout (any page), the banners, a position's recruit entry,
+  // the assistant config and the certified feature config.
+  ctx.app.post('/__test/page-modules/:page', async (req) => {
+    const name = decodeSegment((req.params as { page: string }).page)
+    const b = req.body as unknown
+    layouts()[name] = Array.isArray(b) ? (b as Rec[]) : Array.isArray((b as Rec)?.modules) ? ((b as Rec).modules as Rec[]) : []
+    return { ok: true }
+  })
+  ctx.app.post('/__test/banners', async (req) => {
+    const b = req.body as unknown
+    banners().splice(0, banners().length, ...(Array.isArray(b) ? (b as Rec[]) : []))
+    return { ok: true }
+  })
+  ctx.app.post('/__test/recruit/:position', async (req) => {
+    recruit()[decodeSegment((req.params as { position: string }).position)] = (req.body ?? null) as Rec
+    return { ok: true }
+  })
+  ctx.app.post('/__test/lumora/config', async (req) => {
+    Object.assign(lumora(), (req.body ?? {}) as Rec)
+    return { ok: true }
+  })
+  ctx.app.post('/__test/certified-boosters/feature-config', async (req) => {
+    Object.assign(feature(), (req.body ?? {}) as Rec)
+    return { ok: true }
+  })
+}

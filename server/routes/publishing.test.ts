@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { buildVeyService } from '../vey'
+
+let main: Awaited<ReturnType<typeof buildServer>>
+let vey: Awaited<ReturnType<typeof buildVeyService>>
+let token = ''
+const auth = () => ({ authorization: 'Bearer ' + token })
+
+async function api(method: string, url: string, payload?: unknown) {
+  const r = await main.app.inject({ method: method as 'GET', url, headers: auth(), ...(payload !== undefined && { payload: payload as object }) })
+  return r.json()
+}
+async function service(method: string, url: string, payload?: unknown, headers: Record<string, string> = auth()) {
+  const r = await vey.inject({ method: method as 'GET', url, headers, ...(payload !== undefined && { payload: payload as object }) })
+  return r.json()
+}
+
+beforeAll(async () => {
+  main = await buildServer({ distDir: null, testControls: true })
+  vey = await buildVeyService(main.ctx)
+})
+afterAll(async () => {
+  await main.close()
+  await vey.close()
+})
+beforeEach(async () => {
+  await main.app.inject({ method: 'POST', url: '/__test/reset' })
+  token = (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10001' } })).json().token
+})
+
+const body = (over: Record<string, unknown> = {}) => ({
+  gameId: '2', boostingTypeId: '202', priceParams: { itemCodes: ['每日任务'], quantity: 10 }, valueServices: [],
+  price: 30, hours: 24, loginMethod: 1, account: 'a', password: 'p', roleName: '夜雨', ownerContactType: 0, ownerContact: '13800000001', ...over,
+})
+
+describe('the authorisation service', () => {
+  it('answers 401 in the body without a main back-end token', async () => {
+    expect(await service('POST', '/oq/account/authenticate', { username: 'auth_instant', password: 'x' }, {})).toMatchObject({ code: 401 })
+  })
+
+  it('answers the preflight for its four headers to the app origin only', async () => {
+    const r = await vey.inject({ method: 'OPTIONS', url: '/oq/submitCode', headers: { origin: main.ctx.origin(), 'access-control-request-method': 'POST' } })
+    expect(r.statusCode).toBe(204)
+    expect(r.headers['access-control-allow-headers']).toBe('Content-Type, Authorization, System-Type, Device')
+    const other = await vey.inject({ method: 'OPTIONS', url: '/oq/submitCode', headers: { origin: 'http://evil.test' } })
+    expect(other.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it('a code account wants the printed code; a wrong one is refused; then the record saves', async () => {
+    const { data } = await service('POST', '/oq/account/authenticate', { username: 'auth_code', password: 'pw', channel: 0, port: 'pad' })
+    const info = (await service('GET', '/oq/account/getAuthenticateInfo?username=auth_code')).data
+    expect(info).toMatchObject({ status: 1, channel: 1, channelRecordStatus: 3 })
+    expect(await api('POST', '/suite/account/authRecords', { username: 'auth_code', password: 'pw', upNumType: 0 })).toMatchObject({ successful: false })
+    expect((await service('POST', '/oq/submitCode', { code: '12345', taskId: info.channelRecordId, username: 'auth_code' })).code).toBe(500)
+    const code = (main.ctx.records('vey-codes').at(-1) as { code: string; taskId: string })
+    expect(code.taskId).toBe(data.taskId)
+    expect((await service('POST', '/oq/submitCode', { code: code.code, taskId: info.channelRecordId, username: 'auth_code' })).code).toBe(200)
+    expect((await service('GET', '/oq/account/getAuthenticateInfo?username=auth_code')).data.status).toBe(2)
+    const saved = await api('POST', '/suite/account/authRecords', { username: 'auth_code', password: 'pw', upNumType: 0 })
+    expect(saved.data.accountId).toMatch(/^AA/)
+    expect((await api('GET', '/suite/goods/authRecord/auth_code')).data.accountId).toBe(saved.data.accountId)
+  })
+
+  it('an account authorised for one user is not saved for another', async () => {
+    await service('POST', '/oq/account/authenticate', { username: 'auth_instant', password: 'pw' })
+    token = (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10002' } })).json().token
+    expect((await api('POST', '/suite/account/authRecords', { username: 'auth_instant', password: 'pw' })).successful).toBe(false)
+  })
+})
+
+describe('publishing and paying', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['price 0', { price: 0 }, '订单价格不正确，请重新试算价格'],
+    ['below the minimum', { price: 10 }, '代练价格不能低于24.00元'],
+    ['authorised login without the user accountId', { loginMethod: 2, accountId: 'AA9999' }, '请先完成账号授权'],
+    ['no role name', { roleName: ' ' }, '请填写游戏角色名称'],
+    ['no contact', { ownerContact: '' }, '请填写联系方式'],
+  ])('refuses %s', async (_l, over, msg) => {
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', body(over))).toMatchObject({ successful: false, msg })
+  })
+
+  it('charges price + safeguard − coupon once and lists the paid order in the hall', async () => {
+    const coupons = main.ctx.state<Array<Record<string, any>>>('coupons').filter((c) => c.userId === '10001' && c.status === 0 && c.couponType !== 3 && !(c.payAmountThreshold > 40))
+    const coupon = coupons.find((c) => !String(c.availableGameIds || '').length || String(c.availableGameIds).includes('2'))!
+    const published = await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, insuranceDetail: JSON.stringify({ name: '基础保障', price: 3 }), userCouponId: String(coupon.id) }))
+    const { orderNo, orderId } = published.data
+    const hall = async () => (await api('GET', '/suite/system/boosting2/orders/hall?gameId=2&size=50')).data.records.map((o: { orderId: string }) => o.orderId)
+    expect(await hall()).not.toContain(orderId)
+    const before = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    const pay = { device: 'app', client: 'mobile', useBalance: true, useAliPay: false, useWechatPay: false, couponIds: [], orderNo }
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', pay)).data.payStatus).toBe(9)
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', pay)).data.payStatus).toBe(9)
+    const after = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    expect(Math.round((before - after) * 100)).toBe(3500 - Math.round(Math.min(coupon.maxAmount, 35) * 100))
+    expect(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.id === coupon.id)!.status).not.toBe(0)
+    expect(await hall()).toContain(orderId)
+  })
+
+  it('a short balance answers payStatus 3 with 余额不足 and charges nothing', async () => {
+    main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance = 1
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
+    const r = await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })
+    expect(r.data).toMatchObject({ payStatus: 3, tpPayResult: { retMsg: '余额不足' } })
+    expect(main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance).toBe(1)
+  })
+
+  it('serves a repeat record of each mode', async () => {
+    for (const id of ['770001', '770002', '770003']) expect((await api('GET', `/suite/system/boosting2/orders/${id}/repeat-draft`)).successful).toBe(true)
+  })
+})
+
+describe('custom orders', () => {
+  const custom = (over: Record<string, unknown> = {}) => ({
+    gameId: '3', serverId: '31001', boostingTypeId: '301', title: '陪练', price: 40.5, hours: 6, loginMethod: 0, roleName: '夜雨', ownerContactType: 0, ownerContact: '13800000001',
+    securityDeposit: 8, efficiencyDeposit: 4, priceParams: {}, valueServices: [], formPayload: {}, extraPayload: { valueServices: [], isAssign: false, publishFormType: 2 }, ...over,
+  })
+
+  it('recommends deposits from the typed price; one type recommends no efficiency deposit', async () => {
+    const ask = (b: Record<string, unknown>) => api('POST', '/suite/system/boosting2/orders/recommend-deposit', b)
+    expect((await ask({ boostingTypeId: 301, amount: '40.5', gameId: '3' })).data).toEqual({ securityDeposit: 8.1, efficiencyDeposit: 4.05 })
+    expect((await ask({ boostingTypeId: 302, amount: '40', gameId: '3' })).data).toEqual({ securityDeposit: 8 })
+    expect((await ask({ boostingTypeId: 301, amount: '2', gameId: '3' })).data).toEqual({ securityDeposit: 1, efficiencyDeposit: 1 })
+    expect((await ask({ boostingTypeId: 202, amount: '40', gameId: '3' })).successful).toBe(false)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['price 0', { price: 0 }, '代练价格必须大于0'],
+    ['hours 1.5', { hours: 1.5 }, '要求时长须为正整数'],
+    ['hours 0', { hours: 0 }, '要求时长须为正整数'],
+    ['no security deposit', { securityDeposit: 0 }, '安全保证金必须大于0'],
+    ['no efficiency deposit', { efficiencyDeposit: 0 }, '效率保证金必须大于0'],
+    ['a type of another game', { boostingTypeId: '202' }, '请选择订单类型'],
+  ])('refuses %s', async (_l, over, msg) => {
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+  })
+
+  it('charges the typed price alone, below any trial minimum', async () => {
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', custom({ price: 3 }))).data
+    const before = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    expect(main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance).toBeCloseTo(before - 3, 2)
+  })
+
+  it('the earlier custom order comes back without its password, for its own order id', async () => {
+    const { data } = await api('GET', '/suite/system/boosting2/orders/770002/repeat-draft')
+    expect(data).toMatchObject({ sourceOrderId: '770002', gameId: '3', boostingTypeId: '301', publishDraft: { account: 'lol_main_01', loginMethod: 1 } })
+    expect(data.publishDraft).not.toHaveProperty('password')
+  })
+})
+
+describe('gold studios', () => {
+  it('the test control switches the feature and strategy; one studio of game 2 has weight 0', async () => {
+    expect((await api('GET', '/suite/studio/gold-studios/visible-feature-config')).data).toEqual({ enabled: 1, assignStrategy: 1 })
+    await main.app.inject({ method: 'POST', url: '/__test/gold-studios', payload: { enabled: 0, assignStrategy: 2 } })
+    expect((await api('GET', '/suite/studio/gold-studios/visible-feature-config')).data).toEqual({ enabled: 0, assignStrategy: 2 })
+    const studios = (await api('GET', '/suite/studio/gold-studios/enabled?gameId=2')).data
+    expect(studios.map((s: { dispatchWeight: number }) => s.dispatchWeight)).toEqual([100, 0])
+  })
+
+  it('its control answers 404 without the test flag', async () => {
+    const plain = await buildServer({ distDir: null })
+    expect((await plain.app.inject({ method: 'POST', url: '/__test/gold-studios', payload: {} })).statusCode).toBe(404)
+    expect((await plain.app.inject({ method: 'POST', url: '/__test/vey/complete', payload: {} })).statusCode).toBe(404)
+    await plain.close()
+  })
+})
+

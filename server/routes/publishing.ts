@@ -1,0 +1,250 @@
+// Publishing a standard or a custom order (custom: the typed price is charged, deposits recommended here): game-account auth records (saved only for an account the
+// authorisation service authorised for that user), gold studios, publishing, paying from the
+// balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
+import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
+import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
+import { HALL_GAMES, type HallOrderRow } from './hall'
+import { registerVeyState, veyKey, type VeyState } from '../vey'
+import type { CouponRow } from './coupon'
+
+type Rec = Record<string, any>
+
+export interface AuthRecord {
+  accountId: string
+  username: string
+  upNumType: unknown
+  upNumTypePort: string
+}
+
+export interface GoldStudioState {
+  enabled: number
+  assignStrategy: number
+  studios: Array<{ id: string; gameId: string; studioName: string; avatar: string; slogan: string; dispatchWeight: number }>
+}
+
+const PAY_STATUS_PAID = 9
+const PAY_STATUS_SHORT = 3
+const cents = (yuan: number) => Math.round(yuan * 100)
+const yuan = (c: number) => Math.round(c) / 100
+
+function seedAuthRecords(): Map<string, Map<string, AuthRecord>> {
+  return new Map([['10001', new Map([['qvt_main_01', { accountId: 'AA1001', username: 'qvt_main_01', upNumType: 0, upNumTypePort: 'pad' }]])]])
+}
+
+function seedGoldStudios(): GoldStudioState {
+  return {
+    enabled: 1,
+    assignStrategy: 1,
+    studios: [
+      { id: '9001', gameId: '2', studioName: '极光工作室', avatar: '', slogan: '三年老店，胜率九成', dispatchWeight: 100 },
+      { id: '9002', gameId: '2', studioName: '北辰电竞', avatar: '', slogan: '', dispatchWeight: 0 },
+      { id: '9003', gameId: '1', studioName: '王者之师', avatar: '', slogan: '国服打手坐镇', dispatchWeight: 60 },
+    ],
+  }
+}
+
+/** Earlier orders of the seeded publisher, one per repeat mode. */
+function seedRepeatRecords(): Map<string, Rec> {
+  const standard = {
+    gameId: '2', gameName: '和平精英', serverId: '2101', serverName: 'QQ区-安卓QQ', boostingTypeId: '202', boostingTypeName: '日常代肝', formType: 1,
+    publishDraft: {
+      title: '和平精英 日常代肝 每日任务×10', price: 36, hours: 30, roleName: '夜雨', account: 'qvt_main_01', ownerContactType: 1, ownerContact: 'wx_yeyu',
+      loginMethod: 1, remark: '晚上不要上号', securityDeposit: 15, efficiencyDeposit: 0, specifiedBooster: '',
+      priceParams: { itemCodes: ['每日任务'], quantity: 10 },
+      formPayload: { '11': { type: 'select1', fieldName: '代练项目', value: { label: '每日任务', value: '每日任务' }, displayText: '每日任务', sort: 1 }, '12': { type: 'number', fieldName: '天数', value: { value: 10 }, displayText: '10天', sort: 2 } },
+      displayPayload: { regionName: 'QQ区', serverName: '安卓QQ', boostingTypeName: '日常代肝', gameLogo: '/cdn/games/2.png' },
+      extraPayload: { publishFormType: 1, valueServices: [] },
+    },
+  }
+  const custom = {
+    gameId: '3', gameName: '英雄联盟手游', serverId: '31001', serverName: '艾欧尼亚-艾欧尼亚', boostingTypeId: '301', boostingTypeName: '排位上分', formType: 2, sourceOrderId: '770002',
+    publishDraft: {
+      title: '英雄联盟手游 陪练五局', price: 50, hours: 5, roleName: '夜雨', loginMethod: 1, account: 'lol_main_01', password: 'old-secret', ownerContactType: 1, ownerContact: 'wx_yeyu',
+      remark: '只打排位', securityDeposit: 12, efficiencyDeposit: 6, specifiedBooster: '', extraPayload: { publishFormType: 2, valueServices: [], isAssign: false },
+      displayPayload: { regionServeText: '艾欧尼亚-艾欧尼亚', boostingTypeName: '排位上分', gameLogo: '/cdn/games/3.png' },
+    },
+  }
+  const template = { gameId: '1', gameName: '王者荣耀', templateId: '5001', formType: 0, publishDraft: { title: '王者荣耀 模板单', price: 30, hours: 12, roleName: '夜雨', loginMethod: 0, extraPayload: { publishFormType: 0, templateId: '5001' } } }
+  return new Map<string, Rec>([
+    ['770001', standard],
+    ['770002', custom],
+    ['770003', template],
+  ])
+}
+
+/** A custom order is priced by its publisher: the charge is the typed price; deposits are the booster's. */
+function customCharge(b: Rec, price: number, hours: number): Rec {
+  if (!(price > 0)) throw new ApiFailure('代练价格必须大于0')
+  if (!(Number.isInteger(hours) && hours >= 1)) throw new ApiFailure('要求时长须为正整数')
+  if (!(Number(b.securityDeposit) > 0)) throw new ApiFailure('安全保证金必须大于0')
+  if (!(Number(b.efficiencyDeposit) > 0)) throw new ApiFailure('效率保证金必须大于0')
+  if (!isTypeOfGame(b.boostingTypeId, b.gameId)) throw new ApiFailure('请选择订单类型')
+  return { baseAmount: yuan(cents(price)), orderAmount: yuan(cents(price)), estimatedHours: hours }
+}
+
+const orDefault = (v: unknown, d: string) => (v === undefined || v === null || v === '' ? d : String(v))
+
+export default function register(ctx: ServerContext) {
+  const vey = registerVeyState(ctx)
+  const authRecords = ctx.seed('authRecords', seedAuthRecords)
+  const gold = ctx.seed('goldStudios', seedGoldStudios)
+  const repeats = ctx.seed('repeatRecords', seedRepeatRecords)
+  const orders = () => ctx.state<HallOrderRow[]>('hallOrders')
+  let counter = 0
+
+  const recordsOf = (userId: string) => {
+    if (!authRecords().has(userId)) authRecords().set(userId, new Map())
+    return authRecords().get(userId)!
+  }
+
+  ctx.app.get('/suite/goods/authRecord/:account', async (req) => {
+    const user = ctx.requireUser(req)
+    const account = decodeSegment((req.params as { account: string }).account).trim()
+    return ok(recordsOf(user.userId).get(account) ?? null)
+  })
+
+  ctx.app.post('/suite/account/authRecords', async (req) => {
+    const user = ctx.requireUser(req)
+    const b = body(req)
+    const username = text(b.username, 'username').trim()
+    if (!username || !text(b.password, 'password')) throw new ApiFailure('请填写游戏账号和密码', 400)
+    if (!(vey() as VeyState).authorised.has(veyKey(user.userId, username))) throw new ApiFailure('该账号尚未完成授权')
+    const existing = recordsOf(user.userId).get(username)
+    const record: AuthRecord = existing ?? { accountId: 'AA' + (2000 + ++counter), username, upNumType: b.upNumType ?? 0, upNumTypePort: 'pad' }
+    record.upNumType = b.upNumType ?? record.upNumType
+    recordsOf(user.userId).set(username, record)
+    return ok({ accountId: record.accountId })
+  })
+
+  // ---- gold studios ---------------------------------------------------------------------------
+
+  ctx.app.get('/suite/studio/gold-studios/visible-feature-config', async () => ok({ enabled: gold().enabled, assignStrategy: gold().assignStrategy }))
+  ctx.app.get('/suite/studio/gold-studios/enabled', async (req) => {
+    const gameId = text((req.query as Rec).gameId, 'gameId')
+    return ok(gold().studios.filter((s) => !gameId || s.gameId === gameId).map((s) => ({ ...s, avatar: s.avatar || `${ctx.origin()}/cdn/avatar/studio-${s.id}.png` })))
+  })
+  ctx.app.post('/__test/gold-studios', async (req) => {
+    const b = body(req)
+    if (b.enabled !== undefined) gold().enabled = Number(b.enabled)
+    if (b.assignStrategy !== undefined) gold().assignStrategy = Number(b.assignStrategy)
+    return { ok: true, ...gold() }
+  })
+
+  // ---- publishing and paying ----------------------------------------------------------------------
+
+  ctx.app.post('/suite/system/boosting2/orders/publishOrder', async (req) => {
+    const user = ctx.requireUser(req)
+    const b = body(req)
+    const price = Number(b.price)
+    const hours = Number(b.hours)
+    if (!text(b.roleName, 'roleName').trim()) throw new ApiFailure('请填写游戏角色名称')
+    if (!text(b.ownerContact, 'ownerContact').trim()) throw new ApiFailure('请填写联系方式')
+    if (Number(b.loginMethod) === 2) {
+      const accountId = text(b.accountId, 'accountId')
+      const mine = [...recordsOf(user.userId).values()].some((r) => r.accountId === accountId)
+      if (!accountId || !mine) throw new ApiFailure('请先完成账号授权')
+    }
+    const extra: Rec = b.extraPayload && typeof b.extraPayload === 'object' ? b.extraPayload : {}
+    let priced: Rec
+    if (Number(extra.publishFormType) === 2) priced = customCharge(b, price, hours)
+    else {
+      if (!(price > 0)) throw new ApiFailure('订单价格不正确，请重新试算价格')
+      try {
+        priced = computePrice(ctx, { ...b, amount: price, hours: hours > 0 ? hours : undefined }, user.userId)
+      } catch (e) {
+        if (e instanceof PriceRefusal) throw new ApiFailure(e.message)
+        throw e
+      }
+      if (priced.success === false) throw new ApiFailure(String(priced.message || '订单价格不正确'))
+    }
+    const n = ++counter
+    const orderId = String(990000 + n)
+    const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const game = HALL_GAMES.find((g) => g.gameId === text(b.gameId, 'gameId'))
+    const display: Rec = b.displayPayload && typeof b.displayPayload === 'object' ? b.displayPayload : {}
+    const row: HallOrderRow = {
+      orderId,
+      orderNo,
+      title: orDefault(b.title, '代练订单'),
+      type: 0,
+      gameId: text(b.gameId, 'gameId'),
+      gameName: orDefault(b.gameName, game?.gameName ?? ''),
+      gameIcon: `/cdn/games/${text(b.gameId, 'gameId')}.png`,
+      orderStatus: 0,
+      payStatus: 0,
+      serviceSettleAmount: priced.baseAmount,
+      orderAmount: priced.orderAmount,
+      chargeAmount: priced.orderAmount,
+      hours: hours > 0 ? Math.floor(hours) : priced.estimatedHours,
+      securityDeposit: Number(b.securityDeposit) || 0,
+      efficiencyDeposit: Number(b.efficiencyDeposit) || 0,
+      regionName: orDefault(display.regionName, ''),
+      serverName: orDefault(display.regionServeText, ''),
+      nickName: user.nickName,
+      avatar: `/cdn/avatar/${user.userId}.png`,
+      publisherUserId: user.userId,
+      loginMethod: String(Number(b.loginMethod) || 0),
+      boostingTypeId: text(b.boostingTypeId, 'boostingTypeId'),
+      boostingTypeName: orDefault(display.boostingTypeName, ''),
+      initialRankCode: '',
+      initialRankName: '',
+      targetRankCode: '',
+      targetRankName: '',
+      requirement: text(b.remark, 'remark'),
+      liveSupportFlag: 0,
+      liveRequiredFlag: 0,
+      liveRewardMaxAmount: 0,
+      liveRequiredMinutes: 0,
+      grabbedFlag: 0,
+      createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      userCouponId: text(b.userCouponId, 'userCouponId'),
+    }
+    orders().push(row)
+    // Kept for tests, never printed: the body holds the game password.
+    ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
+    return ok({ orderNo, orderId })
+  })
+
+  ctx.app.post('/suite/system/boosting2/orders/recommend-deposit', async (req) => {
+    ctx.requireUser(req)
+    const b = body(req)
+    const amount = Number(text(b.amount, 'amount'))
+    if (!(amount > 0)) return ok({})
+    if (b.gameId !== undefined && !isTypeOfGame(b.boostingTypeId, text(b.gameId, 'gameId'))) throw new ApiFailure('代练类型不存在')
+    return ok(recommendDeposits(b.boostingTypeId, amount))
+  })
+
+  ctx.app.post('/suite/system/boosting2/orders/topay', async (req) => {
+    const user = ctx.requireUser(req)
+    const b = body(req)
+    const orderNo = text(b.orderNo, 'orderNo')
+    const order = orders().find((o) => o.orderNo === orderNo && o.publisherUserId === user.userId)
+    if (!order) throw new ApiFailure('订单不存在')
+    ctx.record('orderPays', { userId: user.userId, orderNo, body: b })
+    if (order.payStatus === PAY_STATUS_PAID) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
+    const wallet = ctx.state<Map<string, { balance: number }>>('wallets').get(user.userId) ?? { balance: 0 }
+    const charge = cents(Number(order.chargeAmount) || 0)
+    if (cents(wallet.balance) < charge) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } })
+    wallet.balance = yuan(cents(wallet.balance) - charge)
+    const couponId = text(order.userCouponId)
+    if (couponId) {
+      const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
+      if (c) c.status = 1
+    }
+    order.payStatus = PAY_STATUS_PAID
+    order.orderStatus = 1
+    ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
+    return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
+  })
+
+  ctx.app.get('/suite/system/boosting2/orders/:orderId/repeat-draft', async (req) => {
+    ctx.requireUser(req)
+    const id = decodeSegment((req.params as { orderId: string }).orderId)
+    const record = repeats().get(id)
+    if (!record) throw new ApiFailure('订单不存在')
+    // The game password of the earlier order never comes back.
+    const copy = JSON.parse(JSON.stringify(record))
+    if (copy.publishDraft) delete copy.publishDraft.password
+    return ok(copy)
+  })
+}

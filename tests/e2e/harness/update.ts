@@ -1,4 +1,0 @@
-import { mountHarness } from './harness'
-import UpdateHarness from './UpdateHarness.vue'
-
-mountHarness(UpdateHarness)
