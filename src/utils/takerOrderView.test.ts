@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { accountInfoUsesBoard, bottomBarCase, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, timeTileText, type RevokeView } from './takerOrderView'
+import { accountInfoUsesBoard, bottomBarCase, contactOrderPublisher, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, syncRevokeRecord, timeTileText, type ContactTarget, type RevokeView } from './takerOrderView'
+import { useOrderRevoke } from '../components/orderRevoke/useOrderRevoke'
+import { answer, messaging, pathsCalled, signIn, userRecord } from './messagingTestKit'
 import { acceptanceValues } from './takerAcceptance'
 
 const noRevoke: RevokeView = { statusTitle: '', subtitle: '', active: false, responderBar: false, initiatorBar: false }
@@ -123,5 +125,84 @@ describe('start game', () => {
     expect(line2).toMatch(/^安卓手游上号器下载：https:\/\/.+\/saas-app\/saas-up_num_domestic\.apk$/)
     expect(line3).toMatch(/^端游上号器下载：https:\/\/.+\/shanghaoqi\/pcshq\.exe$/)
     expect(rt.launchedApps).toEqual([LAUNCHER_PACKAGE])
+  })
+})
+
+describe('the revoke record follows the detail', () => {
+  const REVOKE_PATH = 'suite/boostingOrderTaker/revokeDetail'
+
+  it('a revoking detail loads the record; a later one without a revoke drops it, with an answer still on its way', async () => {
+    let release: (v: unknown) => void = () => {}
+    answer({ [REVOKE_PATH]: () => ({ revokeStatus: 0, initiator: true, boostingFeeAmount: 10, takerCompensationAmount: 0 }) })
+    const holder = useOrderRevoke('990101', 'taker')
+    await syncRevokeRecord({ orderStatus: 2, takerStatus: 0, revokeStatus: 0 }, holder)
+    expect([holder.statusTitle(), holder.showInitiatorBar()]).toEqual(['撤销中', true])
+
+    await syncRevokeRecord({ orderStatus: 2, takerStatus: 0 }, holder)
+    expect([holder.revoke.value, holder.statusTitle(), holder.isRevokeActive()]).toEqual([null, '', false])
+
+    const asked = new Promise<void>((called) => {
+      memoryRuntime().http.handler = () => {
+        called()
+        return new Promise((r) => (release = r))
+      }
+    })
+    const late = holder.load()
+    await asked
+    holder.reset()
+    release({ statusCode: 200, data: { code: 200, successful: true, data: { revokeStatus: 0, pendingMyAction: true } }, header: {} })
+    await late
+    expect([holder.revoke.value, holder.showResponderBar(), holder.loading.value]).toEqual([null, false, false])
+  })
+})
+
+describe('the contact flow', () => {
+  const ACCOUNT_PATH = 'suite/boostingOrderTaker/takerOrderAccountInfo'
+  const target = (over: Partial<ContactTarget> = {}): ContactTarget => ({ orderId: '990101', orderNo: 'QV 1', platformPublished: false, openMerchant: false, ...over })
+  const top = () => memoryRuntime().nav.state.stack.at(-1)
+  const toastTitles = () => memoryRuntime().toasts.map((t) => t.title)
+
+  beforeEach(async () => {
+    messaging()
+    signIn(userRecord({ userId: '10002', imUserId: '10002', imIdMap: JSON.stringify({ 1600041234: 'sig' }) }))
+    await memoryRuntime().nav.reLaunch({ url: '/pages/orderInfo/orderInfo?orderId=990101' })
+  })
+
+  it('a platform-published order opens customer service without asking for the account information', async () => {
+    answer({ 'iam/dict/qvt_config/list': [{ dictValue: 'kf_user_id', dictLabel: 'kf_10000' }] })
+    await contactOrderPublisher(target({ platformPublished: true }))
+    expect(top()?.route).toBe('pages/chat/detail')
+    expect(top()?.query).toMatchObject({ targetId: 'kf_10000' })
+    expect(pathsCalled()).not.toContain(ACCOUNT_PATH)
+  })
+
+  it.each([
+    ['an open merchant, asking nothing', true, {}, 0],
+    ['an open-API order in any letter case', false, { clientChannel: 'Open_Api' }, 1],
+    ['a publisher who takes messages there', false, { publisherOpenMerchantEnabled: 'true' }, 1],
+  ])('the board serves %s', async (_name, openMerchant, info, asked) => {
+    answer({ [ACCOUNT_PATH]: info })
+    await contactOrderPublisher(target({ openMerchant }))
+    expect(top()?.route).toBe('pages/orderLeaveMessage/orderLeaveMessage')
+    expect(top()?.query).toEqual({ orderId: '990101', orderNo: 'QV 1', role: 'taker' })
+    expect(pathsCalled().filter((p) => p === ACCOUNT_PATH)).toHaveLength(asked)
+  })
+
+  it('otherwise the chat with the publisher opens', async () => {
+    answer({ [ACCOUNT_PATH]: { userId: '10001', clientChannel: 'APP', publisherNickName: '夜雨听风' } })
+    await contactOrderPublisher(target())
+    expect(top()?.route).toBe('pages/chat/detail')
+    expect(top()?.query).toMatchObject({ targetId: '10001', title: '夜雨听风' })
+  })
+
+  it.each([
+    ['the chat', false, '进入聊天失败'],
+    ['the board', true, '进入留言板失败'],
+  ])('a failure on the way to %s says so', async (_name, openMerchant, text) => {
+    answer({ [ACCOUNT_PATH]: {} })
+    const rt = memoryRuntime()
+    rt.nav.navigateTo = () => Promise.reject(new Error('page stack full'))
+    await contactOrderPublisher(target({ openMerchant }))
+    expect(toastTitles()).toContain(text)
   })
 })

@@ -2,7 +2,10 @@
 // revoke record; also the contact flow's choice and the start-game step.
 import { runtime } from '../platform'
 import { appConfig } from '../config'
+import { fetchTakerOrderAccountInfo } from '../api/orderTaker'
+import { chatWithOrderPublisher } from './chatEntry'
 import { copyToClipboard, isAppInstalled, showToast } from './common'
+import { goToService } from './navigation'
 import { readNumber, centsToText, toCents } from './money'
 import { getOrderDisplayStatus, hasTakerBottomActions, isOrderInProgress, isSaasPublishedOrder, ORDER_DISPLAY_STATUS as S } from './orderStatus'
 import type { AcceptanceValues } from './takerAcceptance'
@@ -63,6 +66,12 @@ export function needsRevokeRecord(detail: Rec | null | undefined): boolean {
   return present(detail.revokeStatus) && detail.revokeStatus !== ''
 }
 
+/** Loads the revoke record the detail calls for, or drops one left from an earlier state of the order. */
+export async function syncRevokeRecord(detail: Rec | null | undefined, holder: { load(): Promise<void>; reset(): void }): Promise<void> {
+  if (needsRevokeRecord(detail)) await holder.load()
+  else holder.reset()
+}
+
 export type BottomBarCase = 'responder' | 'initiator' | 'pendingAcceptance' | 'actions' | 'none'
 
 export function bottomBarCase(detail: Rec | null | undefined, revoke: Pick<RevokeView, 'responderBar' | 'initiatorBar'>): BottomBarCase {
@@ -93,6 +102,36 @@ export function accountInfoUsesBoard(info: Rec | null | undefined): boolean {
 export function leaveMessageBoardUrl(orderId: string, orderNo: unknown): string {
   const no = present(orderNo) ? String(orderNo) : ''
   return `/pages/orderLeaveMessage/orderLeaveMessage?orderId=${encodeURIComponent(orderId)}&orderNo=${encodeURIComponent(no)}&role=taker`
+}
+
+export interface ContactTarget {
+  orderId: string
+  orderNo: unknown
+  platformPublished: boolean
+  openMerchant: boolean
+}
+
+const CONTACT_SOURCE = 'pages/orderInfo/orderInfo'
+
+/** The booster's way to the publisher: customer service, the leave-message board or the one-to-one chat. */
+export async function contactOrderPublisher(t: ContactTarget): Promise<void> {
+  try {
+    if (t.platformPublished) return await goToService()
+    let board = t.openMerchant
+    if (!board && t.orderId) {
+      try {
+        board = accountInfoUsesBoard((await fetchTakerOrderAccountInfo(t.orderId))?.data as Rec)
+      } catch (e) {
+        runtime.log('warn', CONTACT_SOURCE, '[orderInfo] 查询发单方商户状态失败', e)
+        board = false
+      }
+    }
+    if (board) return await runtime.nav.navigateTo({ url: leaveMessageBoardUrl(t.orderId, t.orderNo) })
+    await chatWithOrderPublisher(t.orderId)
+  } catch (e) {
+    runtime.log('error', CONTACT_SOURCE, '[orderInfo] 联系发单方失败', e)
+    showToast(t.openMerchant ? '进入留言板失败' : '进入聊天失败')
+  }
 }
 
 /** Copies the unlock code with the launcher links and opens the login app, or sends to its download page. */
