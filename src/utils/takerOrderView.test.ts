@@ -132,7 +132,7 @@ describe('the revoke record follows the detail', () => {
   const REVOKE_PATH = 'suite/boostingOrderTaker/revokeDetail'
 
   it('a revoking detail loads the record; a later one without a revoke drops it, with an answer still on its way', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: any) => void = () => {}
     answer({ [REVOKE_PATH]: () => ({ revokeStatus: 0, initiator: true, boostingFeeAmount: 10, takerCompensationAmount: 0 }) })
     const holder = useOrderRevoke('990101', 'taker')
     await syncRevokeRecord({ orderStatus: 2, takerStatus: 0, revokeStatus: 0 }, holder)
