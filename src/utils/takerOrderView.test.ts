@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { accountInfoUsesBoard, bottomBarCase, contactOrderPublisher, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, syncRevokeRecord, timeTileText, type ContactTarget, type RevokeView } from './takerOrderView'
+import { accountInfoUsesBoard, accountRows, accountValueText, bottomBarCase, copyAccountValue, loginMethodLabel, contactOrderPublisher, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, syncRevokeRecord, timeTileText, type ContactTarget, type RevokeView } from './takerOrderView'
 import { useOrderRevoke } from '../components/orderRevoke/useOrderRevoke'
 import { answer, messaging, pathsCalled, signIn, userRecord } from './messagingTestKit'
 import { acceptanceValues } from './takerAcceptance'
@@ -204,5 +204,29 @@ describe('the contact flow', () => {
     rt.nav.navigateTo = () => Promise.reject(new Error('page stack full'))
     await contactOrderPublisher(target({ openMerchant }))
     expect(toastTitles()).toContain(text)
+  })
+})
+
+describe('the account page', () => {
+  const info = { authCode: ' AC9 ', account: 'qvt_player01', password: 'Pw#2026', roleName: '夜雨の剑' }
+  const shown = (i: Record<string, unknown>) => [loginMethodLabel(i.loginMethod), ...accountRows(i).map((r) => r.label + accountValueText(r.value))]
+
+  it.each([
+    ['authorisation shows the code alone', 2, ['授权', '授权码：AC9']],
+    ['account and password', 1, ['账密', '游戏账号：qvt_player01', '游戏密码：Pw#2026', '游戏角色名：夜雨の剑']],
+    ['scan code shows only the role name', 0, ['扫码', '游戏角色名：夜雨の剑']],
+    ['an unknown method', 5, ['--', '游戏角色名：夜雨の剑']],
+  ])('%s', (_name, loginMethod, lines) => {
+    expect(shown({ ...info, loginMethod })).toEqual(lines)
+  })
+
+  it('a blank value reads -- and copies nothing; a filled one is copied trimmed', async () => {
+    const rt = memoryRuntime()
+    expect(accountValueText('   ')).toBe('--')
+    copyAccountValue('   ')
+    copyAccountValue(null)
+    expect(rt.toasts.map((t) => t.title)).toEqual(['暂无可复制内容', '暂无可复制内容'])
+    copyAccountValue(' qvt_player01 ')
+    await vi.waitFor(() => expect(rt.clipboard.writes).toEqual(['qvt_player01']))
   })
 })

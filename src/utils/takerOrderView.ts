@@ -161,6 +161,15 @@ export function loginMethodLabel(method: unknown): string {
   return Object.prototype.hasOwnProperty.call(LOGIN_METHOD_LABELS, key) ? LOGIN_METHOD_LABELS[key] : '--'
 }
 
+/** The copyable rows of the account card: the code alone for authorisation, else account and password for method 1, and the role name. */
+export function accountRows(info: Rec | null | undefined): Array<{ label: string; value: unknown }> {
+  const i = info ?? {}
+  const method = Number(i.loginMethod)
+  if (method === 2) return [{ label: '授权码：', value: i.authCode }]
+  const list = method === 1 ? [{ label: '游戏账号：', value: i.account }, { label: '游戏密码：', value: i.password }] : []
+  return [...list, { label: '游戏角色名：', value: i.roleName }]
+}
+
 /** A value as shown: trimmed text, "--" when empty. */
 export function accountValueText(v: unknown): string {
   const t = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
