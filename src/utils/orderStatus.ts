@@ -174,6 +174,12 @@ export function codeOf(value: unknown): number {
   return NaN
 }
 
+/** A revoke code: absent, null or empty text is no revoke at all, never 0 (which is a revoke under way). */
+function revokeCodeOf(value: unknown): number {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return NaN
+  return codeOf(value)
+}
+
 function flagOf(value: unknown): number {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return 0
   return codeOf(value)
@@ -232,7 +238,7 @@ export function isSaasPublishedOrder(order: MaybeOrder): boolean {
 }
 
 export function isSaasBoosterRevokePending(order: MaybeOrder): boolean {
-  return isSaasPublishedOrder(order) && (order!.qvtBoosterRevokePending === true || codeOf(order!.qvtBoosterRevokeStatus) === 0)
+  return isSaasPublishedOrder(order) && (order!.qvtBoosterRevokePending === true || revokeCodeOf(order!.qvtBoosterRevokeStatus) === 0)
 }
 
 export function isChatBusinessOrder(order: MaybeOrder): boolean {
@@ -242,7 +248,7 @@ export function isChatBusinessOrder(order: MaybeOrder): boolean {
 
 export function hasActiveRevoke(order: MaybeOrder): boolean {
   if (!order) return false
-  const r = codeOf(order.revokeStatus)
+  const r = revokeCodeOf(order.revokeStatus)
   return r === REVOKE_STATUS_PENDING || r === REVOKE_STATUS_ARBITRATING
 }
 
@@ -264,7 +270,7 @@ function isAfterSalesOpen(order: OrderRecord): boolean {
 export function derivedOrderStatus(order: MaybeOrder): OrderDisplayStatus {
   if (!order) return S.ALL
   const r = codeOf(order.orderStatus)
-  const revoke = codeOf(order.revokeStatus)
+  const revoke = revokeCodeOf(order.revokeStatus)
   if (isAfterSalesOpen(order) || r === 5 || revoke === REVOKE_STATUS_ARBITRATING) return S.CUSTOMER_SERVICE
   if (revoke === REVOKE_STATUS_PENDING) return S.REVOKING
   if (codeOf(order.accountLockStatus) === 1 && r === 2) return S.LOCKED
@@ -391,7 +397,7 @@ function serverActions(order: OrderRecord): string[] | null {
 /** The revoke keys both sides share in REVOKING and CUSTOMER_SERVICE. */
 function revokeActions(order: OrderRecord): string[] {
   if (order.pendingMyRevokeAction === true) return ['APPLY_ARBITRATION', 'AGREE_REVOKE']
-  if (codeOf(order.revokeStatus) === REVOKE_STATUS_PENDING) return ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION']
+  if (revokeCodeOf(order.revokeStatus) === REVOKE_STATUS_PENDING) return ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION']
   return []
 }
 
@@ -487,7 +493,7 @@ export function getShelfActions(order: MaybeOrder): string[] {
 }
 
 export function hasTakerBottomActions(order: MaybeOrder): boolean {
-  if (!order || codeOf(order.revokeStatus) === REVOKE_STATUS_ARBITRATING) return false
+  if (!order || revokeCodeOf(order.revokeStatus) === REVOKE_STATUS_ARBITRATING) return false
   const status = getOrderDisplayStatus(order)
   if (status === S.REVOKED || status === S.COMPLETED || status === S.CS_HANDLED || status === S.LOCKED) return false
   return getTakerOrderActions(order).some((k) => k !== 'VIEW_DETAIL' && k !== 'VIEW_DISPUTE')
