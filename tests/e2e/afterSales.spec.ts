@@ -52,6 +52,9 @@ async function side(browser: Browser, request: APIRequestContext, userId: string
 }
 
 const harness = (orderId: string, role: string) => `${HARNESS}?orderId=${orderId}&role=${role}`
+// The booster's side is its own order detail; the publisher's is still the harness.
+const takerDetail = (orderId: string) => '/#/pages/orderInfo/orderInfo?orderId=' + orderId
+const takerTitle = (page: Page) => visiblePage(page).locator('.info-head__title')
 const route = (path: string) => '/#' + path
 const stored = async (request: APIRequestContext, orderId: string) => (await (await request.get('/__test/after-sales/orders/' + orderId)).json()).order
 const steps = async (request: APIRequestContext, step: string) => (await records(request, 'after-sales')).filter((r) => r.step === step)
@@ -121,10 +124,9 @@ test('the booster’s revoke is agreed by the publisher: limits, evidence, one a
   // The coupon of 30 swallows the refund: the publisher gets the compensation, the booster 60 + 30 − 10.
   expect([await balance(request, PUBLISHER), await balance(request, BOOSTER)]).toEqual([before[0] + 10, before[1] + 80])
 
-  const boosterHarness = await side(browser, request, BOOSTER, harness('990101', 'taker'))
-  await expect(boosterHarness.locator('[data-test="loads"]')).toHaveText('1')
-  await expect(boosterHarness.locator('[data-test="status-title"]')).toHaveText('订单详情')
-  await expect(boosterHarness.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const boosterDetail = await side(browser, request, BOOSTER, takerDetail('990101'))
+  await expect(takerTitle(boosterDetail)).toHaveText('已撤销')
+  await expect(visiblePage(boosterDetail).locator('[data-test="revoke-bar"]')).toHaveCount(0)
 })
 
 test('the publisher’s application: the coupon takes the whole refund, 返回修改 keeps the input, the booster answers it', async ({ browser, request }, info) => {
@@ -189,11 +191,12 @@ test('a refused revoke goes to arbitration with priority: both sides see 仲裁�
   expect(applied).toHaveLength(1)
   expect(applied[0].body).toMatchObject({ orderId: '990104', applyType: 4, description: '打手拖延进度，撤销金额不合理', useCsPriority: true })
 
-  for (const [user, role] of [[PUBLISHER, 'publisher'], [BOOSTER, 'taker']]) {
-    const view = await side(browser, request, user, harness('990104', role))
-    await expect(view.locator('[data-test="status-title"]')).toHaveText('仲裁中')
-    await expect(view.locator('[data-test="revoke-bar"]')).toHaveCount(0)
-  }
+  const publisherView = await side(browser, request, PUBLISHER, harness('990104', 'publisher'))
+  await expect(publisherView.locator('[data-test="status-title"]')).toHaveText('仲裁中')
+  await expect(publisherView.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const boosterView = await side(browser, request, BOOSTER, takerDetail('990104'))
+  await expect(takerTitle(boosterView)).toHaveText('仲裁中')
+  await expect(visiblePage(boosterView).locator('[data-test="revoke-bar"]')).toHaveCount(0)
   const booster = await side(browser, request, BOOSTER, route('/pages/tabbar/sendOrder/index'))
   await booster.goto(route('/pages/revoke/revoke?orderId=990104'))
   await expect(toast(booster)).toHaveText('订单仲裁处理中')
@@ -223,21 +226,21 @@ test('the initiator withdraws from its bar; a countdown runs out; a moved clock 
   await expect(toast(publisher)).toHaveText('已取消撤销')
   await expect(publisher.locator('[data-test="revoke-bar"]')).toHaveCount(0)
   expect(await steps(request, 'withdrawRevoke')).toHaveLength(1)
-  const booster = await side(browser, request, BOOSTER, harness('990105', 'taker'))
-  await expect(booster.locator('[data-test="loads"]')).toHaveText('1')
-  await expect(booster.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const booster = await side(browser, request, BOOSTER, takerDetail('990105'))
+  await expect(takerTitle(booster)).toHaveText('代练中')
+  await expect(visiblePage(booster).locator('[data-test="revoke-bar"]')).toHaveCount(0)
 
   await request.post('/__test/after-sales/revoke-time', { data: { orderId: '990104', inMs: 3000 } })
-  await booster.goto(harness('990104', 'taker'))
-  const line = booster.locator('[data-test="revoke-countdown"]')
+  await booster.goto(takerDetail('990104'))
+  const line = visiblePage(booster).locator('[data-test="revoke-countdown"]')
   await expect(line).toHaveText(/^剩余 0分0[1-3]秒 自动申请仲裁$/)
   await expect(line).toHaveCount(0, { timeout: 6000 })
-  await expect(booster.locator('[data-test="status-title"]')).toHaveText('撤销中')
+  await expect(takerTitle(booster)).toHaveText('撤销中')
 
   await request.post('/__test/after-sales/revoke-time', { data: { orderId: '990104', inMs: 3600_000 } })
   await request.post('/__test/after-sales/clock', { data: { advanceMs: 3600_000 + 1000 } })
   await booster.reload()
-  await expect(booster.locator('[data-test="status-title"]')).toHaveText('仲裁中')
+  await expect(takerTitle(booster)).toHaveText('仲裁中')
 })
 
 test('failures keep what was entered and say something', async ({ browser, request }, info) => {

@@ -10,6 +10,8 @@ const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: /^
 const title = (page: Page) => visiblePage(page).locator('.info-head__title')
 const dialog = (page: Page) => page.locator('.van-dialog')
 const back = (page: Page) => visiblePage(page).getByRole('button', { name: '返回' }).first().click()
+// Popups fade in; a screenshot waits for the end of it.
+const settled = (page: Page) => page.waitForTimeout(400)
 const confirmDialog = (page: Page) => dialog(page).getByRole('button', { name: /确[定认]/ }).click()
 const listPages = (page: Page) => {
   const asked: string[] = []
@@ -104,6 +106,7 @@ test('the detail of an order in progress: countdown, unlock code, progress sheet
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('AC01018888')
   await v.getByRole('button', { name: '查看完整进度' }).click()
   await expect(page.locator('.progress-sheet')).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: info.outputPath('progress-sheet.png') })
   await page.keyboard.press('Escape')
   await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 } })
@@ -149,6 +152,7 @@ test('contacts: an open merchant reaches the board, an open-API order too, a pla
   await expect(v.locator('.info-bar')).not.toContainText('更多')
   await v.getByRole('button', { name: '查看', exact: true }).click()
   await expect(page.getByText('扫码进群后，可和平台同步订单进度。')).toBeVisible()
+  await settled(page)
   await page.screenshot({ path: info.outputPath('group-chat.png') })
   await page.getByRole('button', { name: '我知道了' }).last().click()
   await v.locator('.info-head__contact').click()
@@ -169,6 +173,7 @@ test('更多 → 撤销 goes by the pre-check; the plain popup leads to acceptan
   await v.getByRole('button', { name: '提交结单' }).click()
   const popup = page.locator('.rules-popup').filter({ hasText: '申请验收' })
   await expect(popup).toContainText('”申请验收“')
+  await settled(page)
   await page.screenshot({ path: info.outputPath('plain-popup.png') })
   await popup.getByRole('button', { name: '上传首图>' }).click()
   await expectRoute(page, 'pages/orderUpImage/orderUpImage')
@@ -195,6 +200,7 @@ test('the responder agrees to a revoke and the order reads 已撤销', async ({ 
   await page.screenshot({ path: info.outputPath('detail-responder.png') })
   await v.getByRole('button', { name: '同意撤销' }).click()
   const popup = page.locator('[data-test="agree-revoke-popup"]')
+  await settled(page)
   await page.screenshot({ path: info.outputPath('agree-popup.png') })
   await popup.getByRole('button', { name: '确认同意撤销' }).click()
   await expect(toast(page)).toHaveText('已同意撤销')
@@ -237,6 +243,7 @@ test('a low-risk pass is fast-accepted from the detail; a failed try keeps the p
   const v = visiblePage(page)
   await v.getByRole('button', { name: /AI极速验收/ }).click()
   const ask = page.getByRole('dialog', { name: '恭喜' })
+  await settled(page)
   await page.screenshot({ path: info.outputPath('fast-popup.png') })
   await failEndpoint(request, { path: 'suite/boostingOrderTaker/submitForAcceptance', kind: 'message', message: '验收通道繁忙', times: 1 })
   await ask.getByRole('button', { name: 'AI极速验收' }).click()
