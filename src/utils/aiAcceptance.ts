@@ -51,7 +51,9 @@ const FIGURE_LABELS: Record<string, string> = {
 }
 
 const own = (table: Record<string, string>, key: string) => (Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined)
-const code = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null ? '' : String(v))
+const code = (v: unknown) => (typeof v === 'string' ? v.trim() : v === undefined || v === null || typeof v === 'object' ? '' : String(v))
+// Number() of a plain value; a record is no number (and some cannot even be converted).
+const plainNumber = (v: unknown) => (typeof v === 'number' || typeof v === 'string' || typeof v === 'boolean' ? Number(v) : NaN)
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function getAiAnalysis(order: Rec | null | undefined): AiProofAnalysis | undefined {
@@ -60,7 +62,7 @@ export function getAiAnalysis(order: Rec | null | undefined): AiProofAnalysis | 
   return undefined
 }
 
-export const isAiAccepted = (order: Rec | null | undefined) => !!order && Number(order.aiAccepted) === 1
+export const isAiAccepted = (order: Rec | null | undefined) => !!order && plainNumber(order.aiAccepted) === 1
 
 export function hasAiAcceptance(order: Rec | null | undefined): boolean {
   return !!getAiAnalysis(order) || isAiAccepted(order)
@@ -156,6 +158,6 @@ export function videoNote(a: AiProofAnalysis | null | undefined): string {
 
 /** The cashback strip shows only for a finite amount above 0; absent, null and "" read 0. */
 export function cashbackShown(amount: unknown): boolean {
-  const n = amount === undefined || amount === null || amount === '' ? 0 : Number(amount)
+  const n = typeof amount === 'number' || (typeof amount === 'string' && amount !== '') ? Number(amount) : 0
   return Number.isFinite(n) && n > 0
 }

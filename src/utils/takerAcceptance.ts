@@ -14,8 +14,9 @@ export interface AcceptanceValues {
   confirmMode: boolean
 }
 
-const upper = (v: unknown) => (v === undefined || v === null ? '' : String(v).trim().toUpperCase())
-const filled = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
+const plain = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
+const upper = (v: unknown) => plain(v).trim().toUpperCase()
+const filled = (v: unknown) => plain(v).trim() !== ''
 
 export function acceptanceValues(order: Rec | null | undefined): AcceptanceValues {
   const o = order ?? {}
@@ -23,7 +24,7 @@ export function acceptanceValues(order: Rec | null | undefined): AcceptanceValue
   const lowRiskPass = !!analysis && upper(analysis.riskLevel) === 'LOW' && upper(analysis.conclusion) === 'PASS_SUGGESTED'
   // The boolean true only: a 1 or "true" from the server does not switch AI acceptance on.
   const aiEnabled = o.aiProofAcceptanceEnabled === true || o.studioExclusiveAiAcceptance === true
-  const badge = filled(o.aiProofAcceptanceBadge) ? String(o.aiProofAcceptanceBadge) : '工作室独享'
+  const badge = filled(o.aiProofAcceptanceBadge) ? plain(o.aiProofAcceptanceBadge) : '工作室独享'
   const hasAnalysisResult = !!analysis && (filled(analysis.analysisStatus) || filled(analysis.conclusion) || filled(analysis.riskLevel))
   return { lowRiskPass, aiEnabled, aiBadge: badge, aiMode: lowRiskPass || aiEnabled, hasAnalysisResult, confirmMode: lowRiskPass || (aiEnabled && hasAnalysisResult) }
 }

@@ -1,7 +1,7 @@
 // The booster's order list: the cards' labels, tags, time and tips lines, and the page's query,
 // unread marks and the page a card sits on.
 import { getAiAnalysis } from './aiAcceptance'
-import { formatMoney2 } from './money'
+import { formatMoney2, readNumber } from './money'
 import { formatCountdownDays, getOrderActionLabel, getRemainingSeconds, isChatBusinessOrder, shouldShowOrderCountdown, toIdString } from './orderStatus'
 
 type Rec = Record<string, any>
@@ -22,6 +22,8 @@ export const TAKER_LIST_TABS: ReadonlyArray<{ name: string; tabType: number }> =
 ])
 
 const upper = (v: unknown) => (typeof v === 'string' ? v.trim().toUpperCase() : '')
+/** A field as a number, NaN unless it is a finite number or numeric text: server values may be anything. */
+export const num = (v: unknown): number => readNumber(v) ?? NaN
 const plain = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** A submit that goes through AI: a low-risk pass, or AI acceptance switched on for the order. */
@@ -51,9 +53,9 @@ export function cardTimeText(order: Rec | null | undefined, now = Date.now()): {
 }
 
 export function tipSummaryText(tip: Rec | null | undefined): string {
-  if (!tip || !(Number(tip.totalAmount) > 0)) return ''
+  if (!tip || !(num(tip.totalAmount) > 0)) return ''
   let out = '收到打赏 ￥' + formatMoney2(tip.totalAmount)
-  if (Number(tip.tipCount) > 1) out += ' · ' + Number(tip.tipCount) + '次'
+  if (num(tip.tipCount) > 1) out += ' · ' + num(tip.tipCount) + '次'
   const name = plain(tip.payerName).trim()
   if (name) out += ' · ' + name
   return out
@@ -61,7 +63,7 @@ export function tipSummaryText(tip: Rec | null | undefined): string {
 
 /** The query of one page; a blank search sends no keyword at all. */
 export function takerPageQuery(tabType: number, current: number, size: number, keyword: string): Rec {
-  const q: Rec = { tabType: Number(tabType) || 0, current, size }
+  const q: Rec = { tabType: num(tabType) || 0, current, size }
   const k = keyword.trim()
   if (k) q.keyword = k
   return q
@@ -70,7 +72,7 @@ export function takerPageQuery(tabType: number, current: number, size: number, k
 /** Ids of orders whose board holds unread messages for the booster; publisher-side sessions do not count. */
 export function takerUnreadOrderIds(sessions: unknown): string[] {
   if (!Array.isArray(sessions)) return []
-  return sessions.filter((s) => s && s.role === 'taker' && Number(s.unreadCount) > 0).map((s) => toIdString(s.orderId)).filter(Boolean)
+  return sessions.filter((s) => s && s.role === 'taker' && num(s.unreadCount) > 0).map((s) => toIdString(s.orderId)).filter(Boolean)
 }
 
 /** The page holding the card at index, counted in pages of the list's size. */

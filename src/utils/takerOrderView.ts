@@ -9,6 +9,7 @@ import { goToService } from './navigation'
 import { readNumber, centsToText, toCents } from './money'
 import { getOrderDisplayStatus, hasTakerBottomActions, isOrderInProgress, isSaasPublishedOrder, ORDER_DISPLAY_STATUS as S } from './orderStatus'
 import type { AcceptanceValues } from './takerAcceptance'
+import { num } from './takerOrderList'
 
 type Rec = Record<string, any>
 
@@ -20,6 +21,7 @@ const present = (v: unknown) => v !== undefined && v !== null
 const cents = (v: unknown) => toCents(readNumber(v) ?? 0)
 const firstOf = (a: unknown, b: unknown) => (present(a) ? a : b)
 const isOn = (v: unknown) => v === true || v === 1 || v === 'true'
+const plainOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 
 /** The two deposit tiles' amounts, worked in cents so 100 − 30 is exactly 70.00. */
 export function depositTileAmounts(detail: Rec | null | undefined): { safety: string; efficiency: string } {
@@ -39,7 +41,7 @@ export function depositTileAmounts(detail: Rec | null | undefined): { safety: st
 export function timeTileText(detail: Rec | null | undefined): string {
   const d = detail ?? {}
   const v = present(d.timeLimit) ? d.timeLimit : d.hours
-  return !present(v) || (typeof v === 'string' && v.trim() === '') ? '--' : String(v) + '小时'
+  return plainOf(v).trim() === '' ? '--' : plainOf(v) + '小时'
 }
 
 export interface RevokeView {
@@ -100,7 +102,7 @@ export function accountInfoUsesBoard(info: Rec | null | undefined): boolean {
 }
 
 export function leaveMessageBoardUrl(orderId: string, orderNo: unknown): string {
-  const no = present(orderNo) ? String(orderNo) : ''
+  const no = plainOf(orderNo)
   return `/pages/orderLeaveMessage/orderLeaveMessage?orderId=${encodeURIComponent(orderId)}&orderNo=${encodeURIComponent(no)}&role=taker`
 }
 
@@ -136,7 +138,7 @@ export async function contactOrderPublisher(t: ContactTarget): Promise<void> {
 
 /** Copies the unlock code with the launcher links and opens the login app, or sends to its download page. */
 export async function startGame(detail: Rec | null | undefined, openDownloadPage: () => void): Promise<void> {
-  const code = present(detail?.authCode) ? String(detail!.authCode).trim() : ''
+  const code = plainOf(detail?.authCode).trim()
   if (!code) return showToast('解锁码不能为空')
   if (!isAppInstalled(LAUNCHER_PACKAGE)) {
     showToast('未安装岚梭,正在跳转下载页面')
@@ -157,14 +159,14 @@ export const TAKER_GREETING_TEXT = '您好，我是给您打单的代练师。�
 const LOGIN_METHOD_LABELS: Record<string, string> = { '2': '授权', '1': '账密', '0': '扫码' }
 
 export function loginMethodLabel(method: unknown): string {
-  const key = typeof method === 'number' || (typeof method === 'string' && method.trim() !== '') ? String(Number(method)) : ''
+  const key = typeof method === 'number' || (typeof method === 'string' && method.trim() !== '') ? String(num(method)) : ''
   return Object.prototype.hasOwnProperty.call(LOGIN_METHOD_LABELS, key) ? LOGIN_METHOD_LABELS[key] : '--'
 }
 
 /** The copyable rows of the account card: the code alone for authorisation, else account and password for method 1, and the role name. */
 export function accountRows(info: Rec | null | undefined): Array<{ label: string; value: unknown }> {
   const i = info ?? {}
-  const method = Number(i.loginMethod)
+  const method = num(i.loginMethod)
   if (method === 2) return [{ label: '授权码：', value: i.authCode }]
   const list = method === 1 ? [{ label: '游戏账号：', value: i.account }, { label: '游戏密码：', value: i.password }] : []
   return [...list, { label: '游戏角色名：', value: i.roleName }]
