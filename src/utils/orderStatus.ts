@@ -392,7 +392,7 @@ export function formatCountdownDays(seconds: unknown): string {
 
 function serverActions(order: OrderRecord): string[] | null {
   const list = order.availableActions
-  return Array.isArray(list) && list.length ? list.map((k) => text(k)) : null
+  return Array.isArray(list) && list.length ? list.map((k) => text(k)).filter(Boolean) : null
 }
 
 /** The revoke keys both sides share in REVOKING and CUSTOMER_SERVICE. */
@@ -470,7 +470,7 @@ export function filterOrderActions(keys: unknown, order: MaybeOrder): string[] {
   if (!Array.isArray(keys)) return []
   const status = getOrderDisplayStatus(order)
   let list = keys
-    .map((k) => text(k))
+    .map((k) => text(k)).filter(Boolean)
     .filter((k) => k !== 'VIEW_DETAIL' && k !== 'VIEW_DISPUTE' && k !== 'EDIT' && (k !== 'DELETE' || status === S.OFF_SHELF))
   if (isChatBusinessOrder(order) && (status === S.COMPLETED || status === S.REVOKED || status === S.CS_HANDLED)) {
     list = list.map((k) => (k === 'REORDER' ? 'CHAT_WITH_BOOSTER' : k))
@@ -503,7 +503,7 @@ export function hasTakerBottomActions(order: MaybeOrder): boolean {
 const LIST_ROW_HIDDEN = ['VIEW_DETAIL', 'VIEW_DISPUTE', 'SUBMIT_EXCEPTION', 'CANCEL_EXCEPTION']
 
 export function filterListRowActions(keys: unknown): string[] {
-  return Array.isArray(keys) ? keys.map((k) => text(k)).filter((k) => !LIST_ROW_HIDDEN.includes(k)) : []
+  return Array.isArray(keys) ? keys.map((k) => text(k)).filter(Boolean).filter((k) => !LIST_ROW_HIDDEN.includes(k)) : []
 }
 
 /** The buttons of a row in the booster's order list. */
@@ -520,7 +520,7 @@ export function isPrimaryOrderAction(key: unknown): boolean {
 
 export function sortPrimaryActionsLast(keys: unknown): string[] {
   if (!Array.isArray(keys) || !keys.length) return []
-  const list = keys.map((k) => text(k))
+  const list = keys.map((k) => text(k)).filter(Boolean)
   return [...list.filter((k) => !isPrimaryOrderAction(k)), ...list.filter((k) => isPrimaryOrderAction(k))]
 }
 

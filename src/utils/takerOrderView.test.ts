@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { accountInfoUsesBoard, accountRows, accountValueText, bottomBarCase, copyAccountValue, loginMethodLabel, contactOrderPublisher, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, syncRevokeRecord, timeTileText, type ContactTarget, type RevokeView } from './takerOrderView'
+import { accountInfoUsesBoard, accountRows, accountValueText, bottomBarCase, copyAccountValue, loginMethodLabel, contactOrderPublisher, leaveMessageBoardUrl, depositTileAmounts, headerTipLine, LAUNCHER_PACKAGE, needsRevokeRecord, primaryButton, startGame, syncRevokeRecord, timeTileText, type ContactTarget, type RevokeView } from './takerOrderView'
 import { useOrderRevoke } from '../components/orderRevoke/useOrderRevoke'
 import { answer, messaging, pathsCalled, signIn, userRecord } from './messagingTestKit'
 import { acceptanceValues } from './takerAcceptance'
+import { getOrderServerText, getRemainingSeconds, getTakerListRowActions, toIdString } from './orderStatus'
+import { isAiAccepted } from './aiAcceptance'
 
 const noRevoke: RevokeView = { statusTitle: '', subtitle: '', active: false, responderBar: false, initiatorBar: false }
 const inProgress = { orderStatus: 2, takerStatus: 0 }
@@ -228,5 +230,22 @@ describe('the account page', () => {
     expect(rt.toasts.map((t) => t.title)).toEqual(['暂无可复制内容', '暂无可复制内容'])
     copyAccountValue(' qvt_player01 ')
     await vi.waitFor(() => expect(rt.clipboard.writes).toEqual(['qvt_player01']))
+  })
+})
+
+describe('a broken answer', () => {
+  // A record whose conversions are not functions: String() and Number() of it throw.
+  const junk = () => JSON.parse('{"toString":1,"valueOf":1}')
+
+  it('fields that are such records read as absent, and nothing throws', () => {
+    const order = { orderStatus: 2, takerStatus: 0, serverName: junk(), gameName: '王者荣耀', orderId: junk(), timeLimit: junk(), acceptTime: junk(), aiAccepted: junk(), availableActions: [junk(), 'TIP'] }
+    expect(getOrderServerText(order)).toBe('王者荣耀')
+    expect(toIdString(order.orderId)).toBe('')
+    expect(timeTileText(order)).toBe('--')
+    expect(getRemainingSeconds(order)).toBe(0)
+    expect(isAiAccepted(order)).toBe(false)
+    expect(getTakerListRowActions(order)).toEqual(['TIP'])
+    expect(leaveMessageBoardUrl('1', junk())).toBe('/pages/orderLeaveMessage/orderLeaveMessage?orderId=1&orderNo=&role=taker')
+    expect(acceptanceValues({ aiProofAnalysis: { riskLevel: junk(), conclusion: 'PASS_SUGGESTED' }, aiProofAcceptanceBadge: junk() }).aiBadge).toBe('工作室独享')
   })
 })
