@@ -21,6 +21,16 @@ const listPages = (page: Page) => {
   })
   return asked
 }
+/** Scrolls the list, which loads its pages as it goes, until the card is there. */
+async function scrollToCard(page: Page, orderId: string) {
+  const card = visiblePage(page).locator('#receive-order-card-' + orderId)
+  await expect(async () => {
+    await visiblePage(page).locator('.receive-card').last().scrollIntoViewIfNeeded()
+    await expect(card).toHaveCount(1, { timeout: 500 })
+  }).toPass()
+  await card.scrollIntoViewIfNeeded()
+  return card
+}
 const stored = async (request: APIRequestContext, orderId: string) => (await (await request.get('/__test/after-sales/orders/' + orderId)).json()).order
 
 test.use({ viewport: { width: 390, height: 844 } })
@@ -37,13 +47,13 @@ test('the list: tabs, the grid, search, cards with tags, countdown, tips and the
   await expect(v.locator('.receive-face')).toHaveCount(0)
   await page.screenshot({ path: info.outputPath('list.png') })
 
-  await v.locator('#receive-order-card-990314').scrollIntoViewIfNeeded()
+  await scrollToCard(page, '990314')
   await expect(v.locator('#receive-order-card-990314')).toContainText('收到打赏 ￥12.50 · 夜雨听风')
   await expect(v.locator('#receive-order-card-990315')).toContainText('收到打赏 ￥30.00 · 3次 · 夜雨听风')
   await expect(v.locator('#receive-order-card-990311')).toContainText('排位上分')
   await expect(v.locator('#receive-order-card-990303 .tag--saas')).toHaveText('平台发布')
   await expect(v.locator('#receive-order-card-990305 .tag--gold')).toHaveText('金牌直单')
-  await v.locator('#receive-order-card-990310').scrollIntoViewIfNeeded()
+  await scrollToCard(page, '990310')
   await expect(v.locator('#receive-order-card-990310 .tag--live')).toHaveText('直播60分钟')
   await page.screenshot({ path: info.outputPath('cards.png') })
 
@@ -77,13 +87,7 @@ test('a booster without face certification sees the guide, which leads to the ce
 test('opening the 23rd card and coming back reloads pages 1 to 3 at once and shows that card', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
   const v = visiblePage(page)
-  const card = v.locator('#receive-order-card-990314')
-  // The list loads its pages as it is scrolled.
-  await expect(async () => {
-    await v.locator('.receive-card').last().scrollIntoViewIfNeeded()
-    await expect(card).toHaveCount(1, { timeout: 500 })
-  }).toPass()
-  await card.scrollIntoViewIfNeeded()
+  const card = await scrollToCard(page, '990314')
   await card.locator('.receive-card__title').click()
   await expectRoute(page, 'pages/orderInfo/orderInfo')
   const asked = listPages(page)
@@ -262,17 +266,13 @@ test('a low-risk pass is fast-accepted from the detail; a failed try keeps the p
 
 test('a card’s fast acceptance from the list completes the order there', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
-  const card = visiblePage(page).locator('#receive-order-card-990311')
-  await expect(async () => {
-    await visiblePage(page).locator('.receive-card').last().scrollIntoViewIfNeeded()
-    await expect(card).toHaveCount(1, { timeout: 500 })
-  }).toPass()
-  await card.scrollIntoViewIfNeeded()
+  const card = await scrollToCard(page, '990311')
   await card.getByRole('button', { name: /AI极速验收/ }).click()
   await page.getByRole('dialog', { name: '恭喜' }).getByRole('button', { name: 'AI极速验收' }).click()
   await page.getByRole('button', { name: '知道了' }).click()
   expect((await stored(request, '990311')).orderStatus).toBe(4)
-  await expect(card.locator('.receive-card__status')).toHaveText('已完成')
+  // The list reloads from its first page; further down the card now reads 已完成.
+  await expect((await scrollToCard(page, '990311')).locator('.receive-card__status')).toHaveText('已完成')
 })
 
 test('failures: a failed list page retries; a failed detail shows the empty frame', async ({ page, request }, info) => {
