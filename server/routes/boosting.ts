@@ -2,6 +2,7 @@
 // sources, a game's regions and servers, and the price trial.
 import { ApiFailure, body, ok, own, parseJson, query, text, type ServerContext } from '../core/context'
 import type { CouponRow } from './wallet'
+import { templateTrial } from './templates'
 
 type Rec = Record<string, any>
 
@@ -634,6 +635,26 @@ const FORMS: FormSeed[] = [
   },
 ]
 
+// Forms of the order templates (boostingFormId 500 + category id); between them every field type.
+const manualSelect = (id: string, fieldName: string, sort: number, options: string[]) => ({
+  id,
+  type: 'select1',
+  fieldName,
+  sort,
+  fieldConfig: { autoTitleEnabled: true, titleTemplate: '#', manualOptions: options },
+})
+const templateForm = (categoryId: number, gameId: string, name: string, fields: unknown[]): FormSeed => ({ id: 500 + categoryId, name, type: 0, gameId, boostingTypeId: categoryId * 10 + 1, formJson: { fields } })
+const TEMPLATE_FORMS: FormSeed[] = [
+  templateForm(11, '1', '王者模板表单', [rankField('t_kings_from', '当前段位', 1, 'fromRankCode', 'fromStar', '$#'), manualSelect('t_kings_lane', '擅长位置', 2, ['打野', '中路', '射手', '辅助']), countField('t_kings_games', '局数', 3, '局', [5, 10], 50)]),
+  templateForm(12, '1', '巅峰赛模板表单', [manualSelect('t_peak_lane', '位置', 1, ['打野', '中路', '射手'])]),
+  templateForm(21, '2', '和平模板表单', [tierRankField('2', 't_peace_from', '当前段位', 1, 'fromRankCode', '$#'), manualMulti('t_peace_modes', '模式', 2, ['经典', '团竞', '地铁逃生'])]),
+  templateForm(22, '2', '和平代肝模板表单', [manualMulti('t_peace_tasks', '代肝内容', 1, ['每日任务', '周常任务', '通行证'])]),
+  templateForm(23, '2', '王牌模板表单', [manualSelect('t_ace_map', '地图', 1, ['海岛', '沙漠', '雨林'])]),
+  templateForm(31, '3', '英雄联盟模板表单', [manualSelect('t_lol_lane', '位置', 1, ['上单', '打野', '中单', '下路'])]),
+  templateForm(41, '4', '深渊模板表单', [manualSelect('t_abyss_team', '队伍', 1, ['雷国', '草国', '冰队'])]),
+]
+FORMS.push(...TEMPLATE_FORMS)
+
 export const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {
   '1': [
     { id: '110', name: '微信区', servers: ['安卓微信', '苹果微信'] },
@@ -714,7 +735,7 @@ function ladderCost(rule: PriceRule, from: unknown, to: unknown): number {
 }
 
 /** The deduction of the publisher's coupon in cents; an unusable coupon deducts nothing. */
-function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount: number): number {
+export function couponDeduction(ctx: ServerContext, input: Rec, userId: string, amount: number): number {
   const id = text(input.userCouponId, 'userCouponId')
   if (!id) return 0
   let coupons: CouponRow[] = []
@@ -904,6 +925,7 @@ export default function register(ctx: ServerContext) {
     const user = ctx.requireUser(req)
     const input = body(req)
     if (input.gameId === undefined || input.gameId === null || input.gameId === '') throw new ApiFailure('缺少参数 gameId', 400, 400)
+    if (text(input.templateId, 'templateId') !== '') return ok(templateTrial(ctx, input, user.userId))
     if (!(Number(input.boostingTypeId) > 0)) throw new ApiFailure('缺少参数 boostingTypeId', 400, 400)
     try {
       return ok(computePrice(ctx, input, user.userId))

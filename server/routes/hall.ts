@@ -202,6 +202,18 @@ function incentiveOf(userId: string): Record<string, unknown> {
 
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
 
+/** Tells the followers of an order's game, on the order socket, that it is open; counts it unread for them. */
+export function notifyGameFollowers(ctx: ServerContext, o: HallOrderRow) {
+  const unreads = ctx.state<Map<string, Map<string, number>>>('hallUnread')
+  for (const [userId, p] of ctx.state<Map<string, Map<string, OrderPreferenceRecord>>>('hallPreferences')) {
+    if (!p.get(o.gameId)?.enabled) continue
+    if (!unreads.has(userId)) unreads.set(userId, new Map())
+    const u = unreads.get(userId)!
+    u.set(o.gameId, (u.get(o.gameId) ?? 0) + 1)
+    pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', content: o.title, variables: { gameId: o.gameId, gameName: o.gameName, orderId: o.orderId, orderNo: o.orderNo, title: o.title, baseAmount: o.serviceSettleAmount } })
+  }
+}
+
 export default function register(ctx: ServerContext) {
   const orders = ctx.seed('hallOrders', seedHallOrders)
   // Images are kept as paths and answered on this server's origin.
@@ -256,14 +268,7 @@ export default function register(ctx: ServerContext) {
     return full
   }
 
-  const notifyFollowers = (o: HallOrderRow) => {
-    for (const [userId, p] of prefs()) {
-      if (!p.get(o.gameId)?.enabled) continue
-      const u = unreadOf(userId)
-      u.set(o.gameId, (u.get(o.gameId) ?? 0) + 1)
-      pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', content: o.title, variables: { gameId: o.gameId, gameName: o.gameName, orderId: o.orderId, orderNo: o.orderNo, title: o.title, baseAmount: o.serviceSettleAmount } })
-    }
-  }
+  const notifyFollowers = (o: HallOrderRow) => notifyGameFollowers(ctx, o)
 
   ctx.app.get('/suite/system/boosting2/orders/hall', async (req) => {
     const q = query(req)

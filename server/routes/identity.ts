@@ -74,7 +74,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderFaceVerify/initialize', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
-    const { idCardName, idCardNo } = identityFields(b)
+    // The acceptance page sends only the channel: a real-name verified booster is checked against its record.
+    const known = user.identityAuth === 1 && b.idCardName === undefined && b.idCardNo === undefined
+    const { idCardName, idCardNo } = known ? { idCardName: user.idCardName, idCardNo: user.idCardNo } : identityFields(b)
     ctx.record('faceVerifyInit', { userId: user.userId, clientChannel: b.clientChannel, forceVerify: b.forceVerify, idCardName, idCardNo })
     const state = faces()
     if (user.faceAuth === 1 || state.notRequired) {

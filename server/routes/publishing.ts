@@ -3,9 +3,10 @@
 // balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
 import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
-import { HALL_GAMES, type HallOrderRow } from './hall'
+import { HALL_GAMES, notifyGameFollowers, type HallOrderRow } from './hall'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 import type { CouponRow } from './coupon'
+import { findTemplate, seckillApplies, templateHours, templateTrial } from './templates'
 
 type Rec = Record<string, any>
 
@@ -64,7 +65,11 @@ function seedRepeatRecords(): Map<string, Rec> {
       displayPayload: { regionServeText: '艾欧尼亚-艾欧尼亚', boostingTypeName: '排位上分', gameLogo: '/cdn/games/3.png' },
     },
   }
-  const template = { gameId: '1', gameName: '王者荣耀', templateId: '5001', formType: 0, publishDraft: { title: '王者荣耀 模板单', price: 30, hours: 12, roleName: '夜雨', loginMethod: 0, extraPayload: { publishFormType: 0, templateId: '5001' } } }
+  // A template order of seeded template 1003, so its repeat opens a template that exists.
+  const template = {
+    gameId: '1', gameName: '王者荣耀', templateId: '1003', serverId: '11001', serverName: '微信区-安卓微信', formType: 0,
+    publishDraft: { title: '王者荣耀 黄金-铂金 新手友好', price: 19.9, hours: 12, roleName: '夜雨', loginMethod: 0, ownerContactType: 0, ownerContact: '13800000001', displayPayload: { regionName: '微信区', serverName: '安卓微信' }, extraPayload: { publishFormType: 0, templateId: '1003' } },
+  }
   return new Map<string, Rec>([
     ['770001', standard],
     ['770002', custom],
@@ -135,6 +140,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/system/boosting2/orders/publishOrder', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
+    if (text(b.templateId, 'templateId') !== '') return publishTemplate(user, b)
     const price = Number(b.price)
     const hours = Number(b.hours)
     if (!text(b.roleName, 'roleName').trim()) throw new ApiFailure('请填写游戏角色名称')
@@ -214,6 +220,71 @@ export default function register(ctx: ServerContext) {
     return ok(recommendDeposits(b.boostingTypeId, amount))
   })
 
+  // ---- template orders ---------------------------------------------------------------------------
+
+  /** A template order: priced by the template, its seckill stock used, the deadline in the template's unit. */
+  function publishTemplate(user: { userId: string; nickName: string }, b: Rec) {
+    const t = findTemplate(ctx, b.templateId)
+    if (!t) throw new ApiFailure('模板不存在或已下架')
+    if (!text(b.roleName, 'roleName').trim()) throw new ApiFailure('请填写游戏角色名称')
+    if (!text(b.ownerContact, 'ownerContact').trim()) throw new ApiFailure('请填写联系方式')
+    if (!text(b.serverId, 'serverId')) throw new ApiFailure('请选择游戏大区')
+    if (Number(b.loginMethod) === 2) {
+      const accountId = text(b.accountId, 'accountId')
+      if (!accountId || ![...recordsOf(user.userId).values()].some((r) => r.accountId === accountId)) throw new ApiFailure('请先完成账号授权')
+    }
+    text(b.goldStudioConfigId, 'goldStudioConfigId')
+    const seckill = seckillApplies(ctx, t, true)
+    const priced = templateTrial(ctx, { ...b, gameId: t.gameId }, user.userId)
+    if (priced.success === false) throw new ApiFailure(priced.message || '订单价格不正确')
+    if (seckill) t.seckillUsedStock += 1
+    t.seckillStockAvailable = t.seckillStock === null || t.seckillUsedStock < t.seckillStock
+    const n = ++counter
+    const orderId = String(990000 + n)
+    const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const display: Rec = b.displayPayload && typeof b.displayPayload === 'object' ? b.displayPayload : {}
+    const row: HallOrderRow = {
+      orderId,
+      orderNo,
+      title: orDefault(b.title, t.title),
+      type: 0,
+      gameId: t.gameId,
+      gameName: t.gameName,
+      gameIcon: `/cdn/games/${t.gameId}.png`,
+      orderStatus: 0,
+      payStatus: 0,
+      serviceSettleAmount: priced.baseAmount,
+      orderAmount: priced.orderAmount,
+      chargeAmount: priced.orderAmount,
+      hours: templateHours(t),
+      securityDeposit: Number(b.securityDeposit) || 0,
+      efficiencyDeposit: Number(b.efficiencyDeposit) || 0,
+      regionName: '',
+      serverName: orDefault(display.regionServeText, ''),
+      nickName: user.nickName,
+      avatar: `/cdn/avatar/${user.userId}.png`,
+      publisherUserId: user.userId,
+      loginMethod: String(Number(b.loginMethod) || 0),
+      boostingTypeId: String(t.boostingTypeId),
+      boostingTypeName: orDefault(display.boostingTypeName, t.categoryName),
+      initialRankCode: '',
+      initialRankName: '',
+      targetRankCode: '',
+      targetRankName: '',
+      requirement: text(b.remark, 'remark'),
+      liveSupportFlag: 0,
+      liveRequiredFlag: 0,
+      liveRewardMaxAmount: 0,
+      liveRequiredMinutes: 0,
+      grabbedFlag: 0,
+      createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
+    }
+    orders().push(row)
+    ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
+    return ok({ orderNo, orderId, baseAmount: priced.baseAmount, orderAmount: priced.orderAmount, newUserSeckillEligible: seckill && t.seckillStockAvailable, seckillStockAvailable: t.seckillStockAvailable, seckillPriceApplied: seckill })
+  }
+
   ctx.app.post('/suite/system/boosting2/orders/topay', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
@@ -234,6 +305,8 @@ export default function register(ctx: ServerContext) {
     order.payStatus = PAY_STATUS_PAID
     order.orderStatus = 1
     ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
+    // A paid order is open in the hall: its game's followers hear of it.
+    if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
     return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
   })
 

@@ -214,7 +214,8 @@ describe('order templates', () => {
     expect(list.rows).toHaveLength(2)
     expect(list.rows[0]).toMatchObject({ title: '王者荣耀 钻石Ⅴ-星耀Ⅴ 极速上分', salePrice: 59.9, templateType: 0 })
     const seckill = (await getSeckillConfig()).data
-    expect(seckill.games.map((g: { name: string }) => g.name)).toEqual(['王者荣耀', '和平精英', '英雄联盟手游'])
+    // 三角洲行动 comes without categories, as a game still being set up does.
+    expect(seckill.games.map((g: { name: string; categories: unknown[] }) => [g.name, g.categories.length > 0])).toEqual([['王者荣耀', true], ['和平精英', true], ['英雄联盟手游', true], ['三角洲行动', false]])
     await signIn('10001')
     const detail = (await getTemplateDetail({ templateId: '2003' })).data
     expect(detail).toMatchObject({ id: 2003, seckillPrice: 9.9, templateType: 1, newUserSeckillEligible: true })

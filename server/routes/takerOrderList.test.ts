@@ -84,9 +84,9 @@ describe('submitting for acceptance', () => {
     expect(titles.slice(-2)).toEqual(['提交AI验收', '取消验收'])
   })
 
-  it('fast acceptance without a low-risk pass does not complete, and a finished order is refused', async () => {
-    await post(`${T}/submitForAcceptance`, { orderId: '990312', screenshot: [], useFastAcceptance: true, studioExclusiveAiAcceptance: true })
-    expect((await detail('990312')).aiAccepted).toBeUndefined()
+  it('fast acceptance without a low-risk pass is refused for want of proofs, and so is a finished order', async () => {
+    await post(`${T}/submitForAcceptance`, { orderId: '990101', screenshot: [], useFastAcceptance: true, studioExclusiveAiAcceptance: false })
+    expect(await detail('990101')).toMatchObject({ orderStatus: 2 })
     expect((await post(`${T}/submitForAcceptance`, { orderId: '990107', screenshot: [], useFastAcceptance: true })).successful).toBe(false)
   })
 

@@ -1,8 +1,8 @@
-// The booster's own orders: the paged list by display status, the account information of a
-// taken order, and the submission for acceptance with AI fast acceptance. Works on the one
+// The booster's own orders: the paged list by display status and the account information of a
+// taken order (the acceptance popups' submission is the proofs module's). Works on the one
 // "hallOrders" record the hall, the detail and after-sales change, and seeds booster 10002's
 // orders over every status, with the leave-message sessions that point at them.
-import { ApiFailure, body, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
 import type { FastifyRequest } from 'fastify'
 import type { HallOrderRow } from './hall'
 import type { LeaveSession } from './inbox'
@@ -43,8 +43,8 @@ const LOW_PASS = { analysisStatus: 'SUCCESS', conclusion: 'PASS_SUGGESTED', risk
 /** Orders of 10002 beside after-sales' eight: one for each card and detail variant. */
 function variants(now: number): Array<[string, string, Record<string, unknown>]> {
   return [
-    ['990301', '王者荣耀 已撤销 铂金', { orderStatus: 6, takerStatus: 3, endTime: localStamp(now - 30 * HOUR) }],
-    ['990302', '和平精英 客服已处理 王牌', { orderStatus: 4, takerStatus: 2, listDisplayStatusCode: 10, endTime: localStamp(now - 40 * HOUR) }],
+    ['990321', '王者荣耀 已撤销 铂金', { orderStatus: 6, takerStatus: 3, endTime: localStamp(now - 30 * HOUR) }],
+    ['990322', '和平精英 客服已处理 王牌', { orderStatus: 4, takerStatus: 2, listDisplayStatusCode: 10, endTime: localStamp(now - 40 * HOUR) }],
     ['990303', '王者荣耀 平台单 星耀冲王者', { saasPublishFlag: 1, groupChatImage: '/cdn/qr/group-990303.png', publishOrderId: '660303', publishOrderNo: 'PUB660303' }],
     ['990304', '英雄联盟手游 群聊单 钻石', { groupChatImage: '/cdn/qr/group-990304.png' }],
     ['990305', '王者荣耀 金牌直单 巅峰', { chatBusinessFlag: 1, certifiedBoosterId: '7001' }],
@@ -167,27 +167,5 @@ export default function register(ctx: ServerContext) {
       publisherOpenMerchantEnabled: o.publisherOpenMerchantEnabled === true,
       clientChannel: o.clientChannel ?? 'APP',
     })
-  })
-
-  ctx.app.post('/suite/boostingOrderTaker/submitForAcceptance', async (req) => {
-    const b = body(req)
-    const o = takerOrder(req, b)
-    if (displayCode(o) !== 2) throw new ApiFailure('订单当前不可提交验收', 500)
-    const a = (o.aiProofAnalysis ?? {}) as Record<string, unknown>
-    const lowRiskPass = String(a.riskLevel ?? '').toUpperCase() === 'LOW' && String(a.conclusion ?? '').toUpperCase() === 'PASS_SUGGESTED'
-    const at = localStamp(Date.now())
-    o.orderProgressList ??= []
-    if (b.useFastAcceptance === true && lowRiskPass) {
-      o.orderStatus = 4
-      o.takerStatus = 2
-      o.aiAccepted = 1
-      o.endTime = at
-      o.orderProgressList.push({ id: Date.now(), eventType: 5, eventTitle: 'AI极速验收通过', operatorRole: 'taker', createTime: at })
-      return ok({ aiAccepted: 1 }, 'AI极速验收已完成')
-    }
-    o.orderStatus = 3
-    o.takerStatus = 1
-    o.orderProgressList.push({ id: Date.now(), eventType: 4, eventTitle: b.studioExclusiveAiAcceptance === true ? '提交AI验收' : '提交验收', operatorRole: 'taker', createTime: at })
-    return ok({ aiAccepted: 0 }, '已提交验收')
   })
 }

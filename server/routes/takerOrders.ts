@@ -212,6 +212,7 @@ export default function register(ctx: ServerContext) {
     o.orderStatus = 2
     o.takerStatus = 0
     o.grabbedFlag = 1
+    o.liveOrderFlag = liveWanted(o, b) ? 1 : 0
     o.takerUserId = user.userId
     o.acceptTime = localStamp(now)
     o.deadlineTime = localStamp(now + Number(o.hours) * HOUR)

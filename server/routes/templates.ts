@@ -1,7 +1,8 @@
 // Order templates (fixed-price orders) by game and category, the seckill area and the
 // new-user seckill eligibility.
-import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { ApiFailure, body, need, ok, page, parseJson, query, text, type ServerContext } from '../core/context'
 import { HALL_GAMES } from './hall'
+import { couponDeduction } from './boosting'
 
 interface Category {
   id: number
@@ -71,8 +72,15 @@ const SEEDS: Seed[] = [
   [31, '黄金-铂金 不限位置', 35, 45, 24, '', '代练', [15, 20, 3]],
   [41, '深境螺旋 12 层满星', 98, 128, 48, '满星保障', '代打'],
   [42, '每日委托 + 树脂清理 14 天', 58, 76, 336, '省心', '代肝'],
-  ...Array.from({ length: 12 }, (_, i): Seed => [23, `王牌${i + 1}星 冲刺套餐`, 30 + i * 5, 45 + i * 5, 24 + i * 2, i % 3 === 0 ? '热销' : '', '代练']),
+  ...Array.from({ length: 12 }, (_, i): Seed => [23, `王牌${i + 1}星 冲刺套餐`, 30 + i * 5, 45 + i * 5, 24 + i * 2, i % 3 === 0 ? '热销' : '', '代练', [19.9 + i, 10, i % 4 === 3 ? 10 : i]]),
 ]
+
+// A template counted in days, one whose coupon flag forbids coupons and one without a form.
+const OVERRIDES: Record<number, Partial<TemplateRow>> = {
+  1007: { timeLimit: 7, timeLimitUnit: 'days' },
+  1009: { couponEnabled: 'False' },
+  1010: { boostingFormId: 0 },
+}
 
 function seedTemplates(): TemplateRow[] {
   const rows: TemplateRow[] = []
@@ -99,6 +107,7 @@ function seedTemplates(): TemplateRow[] {
       noticeText: '下单后请保持账号可登录，代练期间请勿上号，以免影响进度。',
       soldCount: 120 + i * 37,
     }
+    Object.assign(common, OVERRIDES[1001 + i] ?? {})
     rows.push({ ...common, id: 1001 + i, salePrice: sale, displayPrice: sale, seckillPrice: null, seckillStock: null, seckillUsedStock: 0, seckillStockAvailable: true, templateType: 0 })
     if (seckill) {
       const [price, stock, used] = seckill
@@ -111,6 +120,7 @@ function seedTemplates(): TemplateRow[] {
 export default function register(ctx: ServerContext) {
   const templates = ctx.seed('orderTemplates', seedTemplates)
   const eligibility = ctx.seed('newUserSeckill', () => ({ eligible: true }))
+  const trialRefusals = ctx.seed('templateTrialRefusals', () => new Map<string, string>())
   const withOrigin = (t: TemplateRow) => ({ ...t, thumbnail: t.thumbnail.startsWith('/') ? ctx.origin() + t.thumbnail : t.thumbnail })
   const gameOf = (gameId: string, rows: TemplateRow[], i: number) => {
     const g = HALL_GAMES.find((x) => x.gameId === gameId)!
@@ -151,7 +161,9 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.get('/suite/mall/member/orderTemplate/seckillConfig', async () => {
     const seckill = templates().filter((t) => t.templateType === 1)
-    return ok({ seckillImage: `${ctx.origin()}/cdn/seckill/banner.png`, games: gamesOf(seckill) })
+    // A game still being set up comes without categories; the app leaves it out.
+    const bare = { gameId: '5', id: '5', name: '三角洲行动', gameName: '三角洲行动', title: '三角洲行动', logo: `${ctx.origin()}/cdn/games/5.png`, sort: 0, categories: [] }
+    return ok({ seckillImage: `${ctx.origin()}/cdn/seckill/banner.png`, games: [...gamesOf(seckill), bare] })
   })
 
   ctx.app.get('/suite/mall/member/orderTemplate/detail', async (req) => {
@@ -169,9 +181,78 @@ export default function register(ctx: ServerContext) {
     return ok({ eligible, newUserSeckillEligible: eligible })
   })
 
+  // Test control: the next trials of a template are refused with a message (empty text lifts it).
+  ctx.app.post('/__test/template-trial', async (req) => {
+    const b = body(req)
+    const id = text(b.templateId, 'templateId')
+    const message = text(b.refuse, 'refuse')
+    if (message) trialRefusals().set(id, message)
+    else trialRefusals().delete(id)
+    return { ok: true }
+  })
+
   // Test control: whether signed-in users count as new users for the seckill price.
   ctx.app.post('/__test/seckill/eligibility', async (req) => {
     eligibility().eligible = !!(req.body as { eligible?: boolean } | undefined)?.eligible
     return { ok: true }
   })
+}
+
+// ---- template pricing and publishing (used by the price trial and the publish endpoint) ----------
+
+const cents = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(15)))
+const yuan = (c: number) => Math.round(c) / 100
+
+export function findTemplate(ctx: ServerContext, templateId: unknown): TemplateRow | undefined {
+  return ctx.state<TemplateRow[]>('orderTemplates').find((t) => String(t.id) === text(templateId, 'templateId'))
+}
+
+export function seckillApplies(ctx: ServerContext, t: TemplateRow, signedIn: boolean): boolean {
+  const eligible = t.templateType === 1 && signedIn && ctx.state<{ eligible: boolean }>('newUserSeckill').eligible
+  return eligible && t.seckillPrice !== null && (t.seckillStock === null || t.seckillUsedStock < t.seckillStock)
+}
+
+export function templateCouponsAllowed(t: TemplateRow): boolean {
+  const flag = t.couponEnabled
+  return !(flag === false || flag === 0 || String(flag).toLowerCase() === 'false' || flag === '0')
+}
+
+/** The trial of a template: its own price rule, the safeguard's price, then the coupon. */
+export function templateTrial(ctx: ServerContext, input: Record<string, any>, userId: string) {
+  const t = findTemplate(ctx, input.templateId)
+  if (!t) return { success: false, message: '模板不存在或已下架', priceType: 'TEMPLATE', baseAmount: 0, orderAmount: 0, payAmount: 0, couponAmount: 0 }
+  const refusal = ctx.state<Map<string, string>>('templateTrialRefusals').get(String(t.id))
+  const seckill = seckillApplies(ctx, t, true)
+  const base = cents(seckill ? Number(t.seckillPrice) : t.salePrice)
+  let insurance = 0
+  if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
+    try {
+      insurance = cents(Number((parseJson(input.insuranceDetail) as Record<string, any>).price) || 0)
+    } catch {
+      throw new ApiFailure('保障信息格式错误', 400)
+    }
+  }
+  const before = base + insurance
+  const coupon = templateCouponsAllowed(t) ? couponDeduction(ctx, input, userId, before) : 0
+  const result = {
+    success: !refusal,
+    message: refusal ?? '',
+    priceType: 'TEMPLATE',
+    templateType: t.templateType,
+    baseAmount: yuan(base),
+    orderAmount: yuan(before - coupon),
+    // Before the coupon, so the app tests coupons against a stable amount.
+    payAmount: yuan(before),
+    couponAmount: yuan(coupon),
+    estimatedHours: templateHours(t),
+    seckillStockAvailable: t.seckillStock === null || t.seckillUsedStock < t.seckillStock,
+    newUserSeckillEligible: seckill,
+  }
+  ctx.record('priceTrials', { request: input, result })
+  return result
+}
+
+/** The deadline in hours, from the template's own unit. */
+export function templateHours(t: TemplateRow): number {
+  return /^days?$/.test(t.timeLimitUnit) ? t.timeLimit * 24 : t.timeLimit
 }

@@ -101,6 +101,11 @@ export function fetchOrderScreenshots(params: Rec = {}): Promise<ApiResponse> {
   return request({ url: 'suite/orderInfo/screenshots', method: 'GET', param: params })
 }
 
+/** data: the `SubmitAcceptancePreCheck` (AI acceptance, the member benefit, the cover, canSubmit and reason). */
+export function preCheckSubmitAcceptance(orderId: unknown): Promise<ApiResponse> {
+  return request({ url: `${TAKER_ORDER_API_BASE}/preCheckSubmitAcceptance`, method: 'POST', param: orderIdParam(orderId) })
+}
+
 export function submitForAcceptance(body: Rec): Promise<ApiResponse> {
   return request({ url: `${TAKER_ORDER_API_BASE}/submitForAcceptance`, method: 'POST', param: withStringOrderId(body) })
 }

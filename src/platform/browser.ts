@@ -637,6 +637,19 @@ export function createBrowserRuntime(): Runtime {
         return { size: (await blobOf(path)).size }
       },
       readFile: blobOf,
+      // A browser has no handler to pass the file to: it saves it as a download under its name.
+      async openDocument(path, opts = {}) {
+        const blob = await blobOf(path)
+        const href = URL.createObjectURL(blob)
+        const a = document.createElement('a')
+        a.href = href
+        a.download = opts.name || 'download'
+        a.style.display = 'none'
+        document.body.appendChild(a)
+        a.click()
+        a.remove()
+        setTimeout(() => URL.revokeObjectURL(href), 60_000)
+      },
     },
     device,
     events: createEventBus(),

@@ -169,6 +169,9 @@ export interface MemoryRuntime extends Runtime {
   uploadHandler?: (req: UploadRequest) => UploadResult | Promise<UploadResult> | undefined
   downloadHandler?: (req: { url: string }) => DownloadResult | Promise<DownloadResult> | undefined
   fileSizes: Record<string, number>
+  /** Files handed to the system's handler; set failOpenDocument to make the next opens throw. */
+  openedDocuments: Array<{ path: string; name?: string }>
+  failOpenDocument?: boolean
   store: Map<string, StoredValue>
   toasts: ToastOptions[]
   /** Element geometry by element id, as tests lay the page out; unknown ids have a zero rect. */
@@ -369,6 +372,10 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       async readFile(path) {
         return new Blob([path])
       },
+      async openDocument(path, opts = {}) {
+        rt.openedDocuments.push({ path, name: opts.name })
+        if (rt.failOpenDocument) throw { errMsg: 'openDocument:fail' }
+      },
     },
     device: {
       async setClipboardData(text) {
@@ -440,6 +447,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     sockets: [],
     uploads: [],
     downloads: [],
+    openedDocuments: [],
     fileSizes: {},
     store: new Map(),
     toasts: [],

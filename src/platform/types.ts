@@ -289,6 +289,8 @@ export interface FileSystem {
   getFileInfo(path: string): Promise<{ size: number }>
   /** Text or bytes of a local file, for uploads that must sign their content. */
   readFile(path: string): Promise<Blob>
+  /** Opens a downloaded file with the system's handler for its kind; `name` is the name it was saved under. */
+  openDocument(path: string, opts?: { name?: string }): Promise<void>
 }
 
 // ---- device --------------------------------------------------------------------

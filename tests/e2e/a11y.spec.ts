@@ -109,11 +109,50 @@ const SCREENS: Screen[] = [
       await expect(page.locator('.picker-sheet__chip').first()).toBeVisible()
     },
   },
+  // The template order page and the seckill area.
+  {
+    name: 'template order',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('coupon-label')).not.toHaveText(/加载中/)
+      await expect(visiblePage(page).getByTestId('bar-price')).not.toHaveText('--')
+    },
+  },
+  {
+    name: 'template order, region picker',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('bar-price')).not.toHaveText('--')
+      await visiblePage(page).getByTestId('region-row').click()
+      await expect(page.locator('[role="dialog"][aria-label="选择游戏区服"]:visible')).toBeVisible()
+    },
+  },
+  {
+    name: 'template order, coupon picker',
+    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('coupon-label')).toHaveText(/-￥/)
+      await visiblePage(page).getByTestId('coupon-row').click()
+      await expect(page.getByRole('dialog', { name: '选择优惠券' })).toBeVisible()
+    },
+  },
+  {
+    name: 'seckill area',
+    route: 'pages/seckillArea/seckillArea',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.seckill__card').first()).toBeVisible()
+    },
+  },
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
   ...identityScreens(),
   ...moneyScreens(),
   ...placeOrderScreens(),
   ...afterSalesScreens(),
+  ...proofsScreens(),
   ...takerOrderScreens(),
 ]
 
@@ -420,6 +459,19 @@ function takerOrderScreens(): Screen[] {
     { name: 'taker order detail, group-chat popup', ...popupOf('990303', '查看', '扫码进群后，可和平台同步订单进度。') },
     { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
     { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: booster, open: shows('【联系号主推荐用语】') },
+  ]
+}
+
+// The booster's proofs and acceptance.
+function proofsScreens(): Screen[] {
+  return [
+    { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
+    { name: 'screenshot upload', route: 'pages/orderUpImage/orderUpImage?orderId=990101', userId: '10002', open: shows('请输入图片说明', 'placeholder') },
+    { name: 'screenshot list', route: 'pages/orderImage/orderImage?orderId=990101', userId: '10002', open: shows('暂无数据~') },
+    { name: 'synced media', route: 'pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('count-images')).toHaveText('3') },
+    { name: 'live rules', route: 'pages/liveRules/liveRules?reason=%E8%AF%B7%E5%85%88%E7%94%B3%E8%AF%B7', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reject-text')).toBeVisible() },
+    { name: 'live booster application', route: 'pages/liveBoosterApply/liveBoosterApply', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入主播昵称')).toHaveValue('星河直播间') },
+    { name: 'live proofs', route: 'pages/liveProofUpload/liveProofUpload?orderId=990302', userId: '10002', open: shows('保存直播凭证') },
   ]
 }
 

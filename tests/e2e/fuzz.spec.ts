@@ -305,8 +305,8 @@ const AREA_TARGETS: FuzzTarget[] = [
     name: 'top-up and coupon pages',
     route: 'pages/recharge/recharge',
     userId: '10002',
-    rounds: 10,
-    budgetMs: 10_000,
+    rounds: 12,
+    budgetMs: 12_000,
     landmark: (page) => visiblePage(page).getByRole('heading', { name: '资金充值' }),
     async round(page, d) {
       await tappable(page)
@@ -465,6 +465,28 @@ const AREA_TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
+  {
+    // The booster's proofs and acceptance.
+    name: 'proofs and acceptance',
+    route: 'pages/accept/accept?orderId=990101',
+    userId: '10002',
+    rounds: 12,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: /确认提交|提交中/ }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 1) await goTo(page, d.pick(['/pages/orderImage/orderImage?orderId=990101', '/pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201&role=publisher']))
+      else if (action === 2) await goTo(page, '/pages/orderUpImage/orderUpImage?orderId=990101&kind=1')
+      else if (action === 3) await goTo(page, d.pick(['/pages/liveRules/liveRules?orderId=990302', '/pages/liveBoosterApply/liveBoosterApply']))
+      else if (action === 4) await goTo(page, '/pages/liveProofUpload/liveProofUpload?orderId=990302')
+      await page.waitForTimeout(200)
+      const screen = visiblePage(page)
+      const submit = '.accept__submit, .up-image__submit, .live-rules__action, .live-apply__submit, .live-proof__save'
+      await clickIfShown(d.pick([screen.locator(submit), screen.locator('.accept-face__btn, .order-image__ai, .live-pkg__btn >> nth=0'), screen.locator('.van-switch, .rt-tabs__tab >> nth=2')]))
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 const TARGETS: FuzzTarget[] = [
@@ -558,6 +580,25 @@ const TARGETS: FuzzTarget[] = [
       } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
       else await screen.getByRole('button', { name: '确认发布' }).click()
       await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The seckill area: its configuration and template pages malformed, tabs and chips tapped.
+    name: 'seckill area',
+    route: 'pages/seckillArea/seckillArea',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).locator('.seckill'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(3)))
+      else if (action === 1) await clickIfShown(screen.locator('.seckill__chip').nth(d.int(3)))
+      else if (action === 2) await screen.locator('.paging-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
+      else await page.reload()
+      await page.waitForTimeout(150)
     },
   },
   {

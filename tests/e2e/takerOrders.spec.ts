@@ -87,7 +87,7 @@ test('a booster without face certification sees the guide, which leads to the ce
 test('opening the 23rd card and coming back reloads pages 1 to 3 at once and shows that card', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
   const v = visiblePage(page)
-  const card = await scrollToCard(page, '990314')
+  const card = await scrollToCard(page, '990312')
   await card.locator('.receive-card__title').click()
   await expectRoute(page, 'pages/orderInfo/orderInfo')
   const asked = listPages(page)

@@ -26,6 +26,8 @@ export interface PublishedOrderPayOptions {
   clientId?: () => string
   /** Added to every pay event. */
   eventProps?: Rec
+  /** False where the page shows its own progress instead of the loading toast. */
+  loading?: boolean
 }
 
 export function usePublishedOrderPay(options: PublishedOrderPayOptions) {
@@ -34,11 +36,14 @@ export function usePublishedOrderPay(options: PublishedOrderPayOptions) {
   const paying = new Set<string>()
   const resultOpened = new Set<string>()
 
-  async function payFromBalance(orderNo: string): Promise<void> {
-    if (!orderNo || paying.has(orderNo)) return
+  const loading = options.loading !== false
+
+  /** Resolves true once the order is paid. */
+  async function payFromBalance(orderNo: string): Promise<boolean> {
+    if (!orderNo || paying.has(orderNo)) return false
     paying.add(orderNo)
     trackEvent('order_pay_start', { order_no: orderNo, pay_amount: options.amount(), use_balance: true, ...extra })
-    runtime.ui.showLoading({ title: '支付中...', mask: true })
+    if (loading) runtime.ui.showLoading({ title: '支付中...', mask: true })
     try {
       const answer = await payPublishedOrder(buildOrderPayRequest(orderNo, options.clientId?.()))
       const data: Rec = answer?.data ?? {}
@@ -49,18 +54,20 @@ export function usePublishedOrderPay(options: PublishedOrderPayOptions) {
           resultOpened.add(orderNo)
           await pageJump(PLACE_RESULT_PATH, true, { orderNo, orderId })
         }
-        return
+        return true
       }
       const message = text(data.tpPayResult?.retMsg) || text(answer?.msg) || '支付未完成'
       trackResult('order_pay_result', 'fail', { order_no: orderNo, pay_status: text(data.payStatus), error_msg: message, ...extra })
       runtime.ui.showToast({ title: message, icon: 'none' })
+      return false
     } catch (e) {
       runtime.log('error', options.source, '支付失败', e)
       trackResult('order_pay_result', 'fail', { order_no: orderNo, error_msg: errorMsg(e), ...extra })
       toastSilentFailure(e)
+      return false
     } finally {
       paying.delete(orderNo)
-      runtime.ui.hideLoading()
+      if (loading) runtime.ui.hideLoading()
     }
   }
 
