@@ -91,6 +91,7 @@ export default function register(ctx: ServerContext) {
         revokeStatus: undefined,
         publisherCouponAmount: 0,
         orderId,
+        authCode: 'AC' + orderId.slice(-4) + '8888',
         orderNo: 'QVS2026063' + String(1000 + i),
         title,
         orderStatus: 2,
@@ -98,12 +99,11 @@ export default function register(ctx: ServerContext) {
         ...extra,
       } as Order)
     })
-    // Taken times, newest first in the list: the seeded orders an hour apart, each with a code.
+    // Taken times, newest first in the list: the seeded orders an hour apart.
     list
       .filter((o) => takerOf(o) === BOOSTER)
       .forEach((o, i) => {
         o.acceptTime ??= localStamp(now - (i + 1) * HOUR)
-        if (o.authCode === undefined) o.authCode = 'AC' + o.orderId.slice(-4) + '8888'
       })
     const noOf = (id: string) => String(list.find((o) => o.orderId === id)?.orderNo ?? '')
     const sessions = ctx.state<Map<string, LeaveSession[]>>('leaveMessageSessions')

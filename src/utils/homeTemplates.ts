@@ -92,7 +92,7 @@ export function panelState(shownRows: number, entry: TemplateListCacheEntry<unkn
   return gamesReloadPending ? 'blank' : 'skeleton'
 }
 
-const normaliseName = (v: unknown) => (present(v) ? String(v).replace(/\s+/g, '').toLowerCase() : '')
+const normaliseName = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).replace(/\s+/g, '').toLowerCase() : '')
 const idOfGame = (g: Rec | null | undefined) => {
   const v = [g?.gameIdStr, g?.idStr, g?.gameId, g?.id].find(present)
   return v === undefined ? '' : String(v)

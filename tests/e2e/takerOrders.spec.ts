@@ -98,7 +98,7 @@ test('opening the 23rd card and coming back reloads pages 1 to 3 at once and sho
   await expect(card).toBeInViewport()
 })
 
-test('the detail of an order in progress: countdown, unlock code, progress sheet, and 联系板板 reaches the publisher’s chat', async ({ page, request, context }, info) => {
+test('the detail of an order in progress: countdown, progress sheet, and 联系板板 reaches the publisher’s chat', async ({ page, request, context }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openSignedIn(page, request, detail('990101'), BOOSTER)
   const v = visiblePage(page)
@@ -106,8 +106,6 @@ test('the detail of an order in progress: countdown, unlock code, progress sheet
   await expect(v.locator('.info-head__countdown')).toBeVisible()
   await expect(v.locator('.info-head__tip')).toHaveText('加油，记得随时截图并上传！')
   await page.screenshot({ path: info.outputPath('detail-actions.png') })
-  await v.getByRole('button', { name: /解锁码：AC01018888/ }).click()
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('AC01018888')
   await v.getByRole('button', { name: '查看完整进度' }).click()
   await expect(page.locator('.progress-sheet')).toBeVisible()
   await settled(page)
@@ -119,7 +117,7 @@ test('the detail of an order in progress: countdown, unlock code, progress sheet
   expect(decodeURIComponent(page.url())).toContain('targetId=10001')
 })
 
-test('waiver tiles, the account page and its copies', async ({ page, request, context }, info) => {
+test('waiver tiles, the unlock code, the account page and their copies', async ({ page, request, context }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openSignedIn(page, request, detail('990317'), BOOSTER)
   const v = visiblePage(page)
@@ -130,6 +128,8 @@ test('waiver tiles, the account page and its copies', async ({ page, request, co
   await expect(v.locator('.info-tiles')).toContainText('70.00')
   await expect(v.locator('.info-tiles')).toContainText('100.00')
   await page.screenshot({ path: info.outputPath('detail-waivers.png') })
+  await v.getByRole('button', { name: /解锁码：AC03168888/ }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('AC03168888')
   await page.goto(detail('990101'))
   await v.getByRole('button', { name: '账号信息' }).click()
   await expectRoute(page, 'pages/orderInfoAccount/orderInfoAccount')
@@ -187,7 +187,7 @@ test('更多 → 撤销 goes by the pre-check; the plain popup leads to acceptan
   await expectRoute(page, 'pages/accept/accept')
   expect(page.url()).toContain('orderId=990101')
 
-  await back(page)
+  await page.goto(detail('990304'))
   await v.getByRole('button', { name: '开始游戏' }).click()
   await expect(toast(page)).toHaveText('未安装岚梭,正在跳转下载页面')
   await expectRoute(page, 'pages/orderInfo/orderInfo')
