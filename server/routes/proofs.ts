@@ -233,6 +233,26 @@ export default function register(ctx: ServerContext) {
     const live = o.liveOrderFlag === 1
     const aiMode = b.studioExclusiveAiAcceptance === true
     const all = [...screenshot, ...groups.start, ...groups.end, ...groups.chat, ...urlList(b.liveProofImages, 'liveProofImages')]
+    // The list's and the detail's acceptance popup send no proofs at all: a low-risk pass already on
+    // the order is accepted at once; the studio's AI acceptance alone waits for the publisher.
+    if (!all.length && !live) {
+      const analysis = (o.aiProofAnalysis ?? {}) as Rec
+      const lowRiskPass = String(analysis.riskLevel ?? '').toUpperCase() === 'LOW' && String(analysis.conclusion ?? '').toUpperCase() === 'PASS_SUGGESTED'
+      if (b.useFastAcceptance === true && lowRiskPass) {
+        o.orderStatus = 4
+        o.takerStatus = 2
+        o.aiAccepted = 1
+        o.endTime = localStamp(Date.now())
+        progress(o, user, 5, 'AI极速验收通过', { fastAcceptance: true })
+        return ok({ aiAccepted: 1 }, 'AI极速验收已完成')
+      }
+      if (aiMode && b.useFastAcceptance !== true) {
+        o.orderStatus = 3
+        o.takerStatus = 1
+        progress(o, user, 4, '提交AI验收', { screenshot })
+        return ok({ aiAccepted: 0 }, '已提交验收')
+      }
+    }
     // The detail's acceptance popup submits an empty list for an AI pass; the page always sends proofs.
     const popupPass = !screenshot.length && aiMode && !live && b.useFastAcceptance === true
     if (!popupPass) {

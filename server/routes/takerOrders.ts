@@ -11,6 +11,7 @@ import { changeBalanceCents } from './wallet'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
+  timeLimit?: number
   aiAcceptanceEstimatedCashbackAmount?: number
   takerInfo?: { takerUserId: string; nickName: string; avatar: string; takerRecordId: string; acceptTime?: string }
   takerUserId?: string
@@ -250,7 +251,7 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.get('/suite/boostingOrderTaker/takerOrderDetail', async (req) => {
     const o = takerOrder(req, query(req))
-    return ok({ ...o, timeLimit: o.hours, gameIcon: o.gameIcon.startsWith('/') ? ctx.origin() + o.gameIcon : o.gameIcon })
+    return ok({ ...o, timeLimit: o.timeLimit ?? o.hours, groupChatImage: typeof o.groupChatImage === 'string' && o.groupChatImage.startsWith('/') ? ctx.origin() + o.groupChatImage : o.groupChatImage, gameIcon: o.gameIcon.startsWith('/') ? ctx.origin() + o.gameIcon : o.gameIcon })
   })
 
   ctx.app.get('/suite/boostingOrderTaker/orderProgressList', async (req) => {
@@ -264,11 +265,17 @@ export default function register(ctx: ServerContext) {
     )
   })
 
+  const progress = (o: TakerOrder, title: string) => {
+    o.orderProgressList ??= []
+    o.orderProgressList.push({ id: Date.now() + ++clock, eventType: 18, eventTitle: title, operatorRole: 'taker', createTime: localStamp(Date.now()) })
+  }
+
   ctx.app.post('/suite/boostingOrderTaker/cancelAcceptance', async (req) => {
     const o = takerOrder(req, body(req))
     if (o.orderStatus !== 3) throw new ApiFailure('订单不在待验收状态', 500)
     o.orderStatus = 2
     o.takerStatus = 0
+    progress(o, '取消验收')
     return ok(null)
   })
 
@@ -290,6 +297,7 @@ export default function register(ctx: ServerContext) {
     const o = takerOrder(req, body(req))
     if (!o.hasException) throw new ApiFailure('订单没有待处理的异常', 500)
     o.hasException = false
+    progress(o, '取消异常')
     return ok(null)
   })
 

@@ -86,6 +86,9 @@ export interface AppConfig extends EnvConfig {
   officialDownloadUrl: string
   /** The admin image store that campaign pictures given as paths resolve against. */
   activityImageBaseUrl: string
+  /** Downloads of the account-login app's Android installer and PC launcher (https on the file host). */
+  launcherAndroidUrl: string
+  launcherPcUrl: string
 }
 
 const sameOrigin = resolved.baseURL
@@ -102,6 +105,9 @@ const packageHosts = String(import.meta.env.VITE_UPDATE_PACKAGE_HOSTS || '')
   .split(',')
   .map((h) => h.trim().toLowerCase())
   .filter(Boolean)
+
+// The launchers are copied for another device to fetch, so they stay on the https file host.
+const launcherHost = (/^https:\/\//i.test(ossBaseUrl) ? ossBaseUrl : 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/').replace(/\/+$/, '')
 
 /** The local back end runs the authorisation service beside itself, on its own port + 1000. */
 export const LOCAL_VEY_PORT_OFFSET = 1000
@@ -133,6 +139,8 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   allowHttpPackages: isLocalBuild,
   officialDownloadUrl: String(import.meta.env.VITE_OFFICIAL_DOWNLOAD_URL || 'https://www.qvtgame.com/qvtDownload'),
   activityImageBaseUrl: String(import.meta.env.VITE_ACTIVITY_IMAGE_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://admin-static.qvtgame.com/')),
+  launcherAndroidUrl: launcherHost + '/saas-app/saas-up_num_domestic.apk',
+  launcherPcUrl: launcherHost + '/shanghaoqi/pcshq.exe',
 })
 
 export function getApiBaseUrl(): string {

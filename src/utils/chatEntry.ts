@@ -1,12 +1,16 @@
 // Ways into a one-to-one chat from outside the chat tab: the chat with customer service,
 // whose IM account is kept in the server dictionary "qvt_config" under "kf_user_id", and the
-// chat with a certified booster, and the publisher's chat with the booster who took his order.
+// chat with a certified booster, the publisher's chat with the booster who took his order, and
+// the booster's chat with an order's publisher.
 import { runtime } from '../platform'
 import { request, type ApiResponse } from '../request'
 import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
 import { buildChatDetailUrl, c2cConversationId, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
 import { fetchCertifiedBooster, type CertifiedBooster } from '../api/certifiedBooster'
+import { fetchTakerOrderAccountInfo } from '../api/orderTaker'
+import { toIdString } from './orderStatus'
+import { textOf } from './ownValue'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
 export const CUSTOMER_SERVICE_TITLE = '在线客服'
@@ -160,6 +164,52 @@ export async function chatWithTaker(taker: OrderTaker | null | undefined): Promi
       targetId: target,
       title: firstTrimmed(taker?.nickName, taker?.name) || '接单人',
       avatar: firstTrimmed(taker?.avatar),
+    }),
+  })
+  return true
+}
+
+const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
+const plainText = (v: unknown) => textOf(v).trim()
+
+/** The booster's chat with an order's publisher; false after its own toast. */
+export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Record<string, any> | null): Promise<boolean> {
+  const id = toIdString(orderId)
+  if (!id) {
+    plainToast('订单ID缺失')
+    return false
+  }
+  const { hasToken, pageJump } = await import('./navigation')
+  if (!hasToken()) {
+    plainToast('请先登录')
+    void pageJump('/pages/login/login', false)
+    return false
+  }
+  let info: Record<string, any>
+  if (accountInfo) info = accountInfo
+  else {
+    const data = (await fetchTakerOrderAccountInfo(id))?.data
+    info = data && typeof data === 'object' && !Array.isArray(data) ? data : {}
+  }
+  // userId counts whenever the field is there, even empty; an empty peer is the platform account.
+  const peer = plainText(hasOwn(info, 'userId') ? info.userId : info.publisherUserId) || FALLBACK_PUBLISHER_USER_ID
+  const self = getImLoginUserId().trim()
+  if (self && self === peer) {
+    plainToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({
+    url: buildChatDetailUrl({
+      conversationID: c2cConversationId(peer),
+      type: 'C2C',
+      targetId: peer,
+      title: plainText(info.publisherNickName) || '发单方',
+      avatar: plainText(info.publisherAvatar),
     }),
   })
   return true

@@ -50,8 +50,9 @@ describe('the display status of an order', () => {
     ['revoked', { orderStatus: 6 }, S.REVOKED, '已撤销', false],
     ['off the shelf', { orderStatus: 7 }, S.OFF_SHELF, '已下架', false],
     ['a revoke under way', { orderStatus: 2, takerStatus: 0, revokeStatus: 0 }, S.REVOKING, '撤销中', false],
-    // A null code reads 0; only afterSalesStatus needs a real value to count.
-    ['a revoke status sent as null', { orderStatus: 2, takerStatus: 0, revokeStatus: null }, S.REVOKING, '撤销中', false],
+    // A null or empty revoke code is no revoke: the back end clears it so after a withdrawal.
+    ['a revoke status sent as null', { orderStatus: 2, takerStatus: 0, revokeStatus: null }, S.IN_PROGRESS, '代练中', true],
+    ['a revoke status sent as empty text', { orderStatus: 2, takerStatus: 0, revokeStatus: '' }, S.IN_PROGRESS, '代练中', true],
     ['in arbitration', { orderStatus: 2, takerStatus: 0, revokeStatus: 5 }, S.CUSTOMER_SERVICE, '客服介入', false],
     // The side flags are read in their order: after-sales, revoke, lock, exception; then the raw stage.
     ['an after-sales case beside an active revoke', { orderStatus: 2, takerStatus: 0, revokeStatus: 0, afterSalesStatus: 1 }, S.CUSTOMER_SERVICE, '客服介入', false],

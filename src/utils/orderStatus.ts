@@ -174,6 +174,12 @@ export function codeOf(value: unknown): number {
   return NaN
 }
 
+/** A revoke code: absent, null or empty text is no revoke at all, never 0 (which is a revoke under way). */
+function revokeCodeOf(value: unknown): number {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return NaN
+  return codeOf(value)
+}
+
 function flagOf(value: unknown): number {
   if (value === undefined || value === null || value === false || value === 0 || value === '') return 0
   return codeOf(value)
@@ -193,13 +199,14 @@ function firstNonEmpty(order: OrderRecord, keys: string[]): unknown {
   return undefined
 }
 
-const upper = (v: unknown) => (isEmptyValue(v) ? '' : String(v).trim().toUpperCase())
-const text = (v: unknown) => (isEmptyValue(v) ? '' : String(v))
+// Server fields read as text only when they are plain values: some records cannot even be turned into text.
+const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '')
+const upper = (v: unknown) => text(v).trim().toUpperCase()
 
 /** Milliseconds since the epoch of a "YYYY-MM-DD HH:mm:ss" local time, or undefined. */
 export function parseOrderTime(value: unknown): number | undefined {
   if (isEmptyValue(value)) return undefined
-  const ms = Date.parse(String(value).replace(/-/g, '/'))
+  const ms = Date.parse(text(value).replace(/-/g, '/'))
   return Number.isFinite(ms) ? ms : undefined
 }
 
@@ -232,7 +239,7 @@ export function isSaasPublishedOrder(order: MaybeOrder): boolean {
 }
 
 export function isSaasBoosterRevokePending(order: MaybeOrder): boolean {
-  return isSaasPublishedOrder(order) && (order!.qvtBoosterRevokePending === true || codeOf(order!.qvtBoosterRevokeStatus) === 0)
+  return isSaasPublishedOrder(order) && (order!.qvtBoosterRevokePending === true || revokeCodeOf(order!.qvtBoosterRevokeStatus) === 0)
 }
 
 export function isChatBusinessOrder(order: MaybeOrder): boolean {
@@ -242,7 +249,7 @@ export function isChatBusinessOrder(order: MaybeOrder): boolean {
 
 export function hasActiveRevoke(order: MaybeOrder): boolean {
   if (!order) return false
-  const r = codeOf(order.revokeStatus)
+  const r = revokeCodeOf(order.revokeStatus)
   return r === REVOKE_STATUS_PENDING || r === REVOKE_STATUS_ARBITRATING
 }
 
@@ -264,7 +271,7 @@ function isAfterSalesOpen(order: OrderRecord): boolean {
 export function derivedOrderStatus(order: MaybeOrder): OrderDisplayStatus {
   if (!order) return S.ALL
   const r = codeOf(order.orderStatus)
-  const revoke = codeOf(order.revokeStatus)
+  const revoke = revokeCodeOf(order.revokeStatus)
   if (isAfterSalesOpen(order) || r === 5 || revoke === REVOKE_STATUS_ARBITRATING) return S.CUSTOMER_SERVICE
   if (revoke === REVOKE_STATUS_PENDING) return S.REVOKING
   if (codeOf(order.accountLockStatus) === 1 && r === 2) return S.LOCKED
@@ -352,11 +359,11 @@ export function getRemainingSeconds(order: MaybeOrder, now: number = Date.now())
   let deadline = parseOrderTime(order.deadlineTime)
   if (deadline === undefined) {
     const accepted = parseOrderTime(order.acceptTime)
-    const hours = Number(order.timeLimit)
+    const hours = codeOf(order.timeLimit)
     if (accepted !== undefined && !isEmptyValue(order.timeLimit) && hours > 0) deadline = accepted + hours * 3600 * 1000
   }
   if (deadline !== undefined) return Math.max(0, Math.floor((deadline - now) / 1000))
-  const left = isEmptyValue(order.remainingSeconds) ? NaN : Number(order.remainingSeconds)
+  const left = isEmptyValue(order.remainingSeconds) ? NaN : codeOf(order.remainingSeconds)
   return Number.isFinite(left) && left > 0 ? left : 0
 }
 
@@ -385,13 +392,13 @@ export function formatCountdownDays(seconds: unknown): string {
 
 function serverActions(order: OrderRecord): string[] | null {
   const list = order.availableActions
-  return Array.isArray(list) && list.length ? list.map((k) => String(k)) : null
+  return Array.isArray(list) && list.length ? list.map((k) => text(k)).filter(Boolean) : null
 }
 
 /** The revoke keys both sides share in REVOKING and CUSTOMER_SERVICE. */
 function revokeActions(order: OrderRecord): string[] {
   if (order.pendingMyRevokeAction === true) return ['APPLY_ARBITRATION', 'AGREE_REVOKE']
-  if (codeOf(order.revokeStatus) === REVOKE_STATUS_PENDING) return ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION']
+  if (revokeCodeOf(order.revokeStatus) === REVOKE_STATUS_PENDING) return ['WITHDRAW_REVOKE', 'APPLY_ARBITRATION']
   return []
 }
 
@@ -463,7 +470,7 @@ export function filterOrderActions(keys: unknown, order: MaybeOrder): string[] {
   if (!Array.isArray(keys)) return []
   const status = getOrderDisplayStatus(order)
   let list = keys
-    .map((k) => String(k))
+    .map((k) => text(k)).filter(Boolean)
     .filter((k) => k !== 'VIEW_DETAIL' && k !== 'VIEW_DISPUTE' && k !== 'EDIT' && (k !== 'DELETE' || status === S.OFF_SHELF))
   if (isChatBusinessOrder(order) && (status === S.COMPLETED || status === S.REVOKED || status === S.CS_HANDLED)) {
     list = list.map((k) => (k === 'REORDER' ? 'CHAT_WITH_BOOSTER' : k))
@@ -487,7 +494,7 @@ export function getShelfActions(order: MaybeOrder): string[] {
 }
 
 export function hasTakerBottomActions(order: MaybeOrder): boolean {
-  if (!order || codeOf(order.revokeStatus) === REVOKE_STATUS_ARBITRATING) return false
+  if (!order || revokeCodeOf(order.revokeStatus) === REVOKE_STATUS_ARBITRATING) return false
   const status = getOrderDisplayStatus(order)
   if (status === S.REVOKED || status === S.COMPLETED || status === S.CS_HANDLED || status === S.LOCKED) return false
   return getTakerOrderActions(order).some((k) => k !== 'VIEW_DETAIL' && k !== 'VIEW_DISPUTE')
@@ -496,7 +503,7 @@ export function hasTakerBottomActions(order: MaybeOrder): boolean {
 const LIST_ROW_HIDDEN = ['VIEW_DETAIL', 'VIEW_DISPUTE', 'SUBMIT_EXCEPTION', 'CANCEL_EXCEPTION']
 
 export function filterListRowActions(keys: unknown): string[] {
-  return Array.isArray(keys) ? keys.map((k) => String(k)).filter((k) => !LIST_ROW_HIDDEN.includes(k)) : []
+  return Array.isArray(keys) ? keys.map((k) => text(k)).filter(Boolean).filter((k) => !LIST_ROW_HIDDEN.includes(k)) : []
 }
 
 /** The buttons of a row in the booster's order list. */
@@ -508,12 +515,12 @@ export function getTakerListRowActions(order: MaybeOrder): string[] {
 }
 
 export function isPrimaryOrderAction(key: unknown): boolean {
-  return PRIMARY_ORDER_ACTIONS.includes(String(key))
+  return PRIMARY_ORDER_ACTIONS.includes(text(key))
 }
 
 export function sortPrimaryActionsLast(keys: unknown): string[] {
   if (!Array.isArray(keys) || !keys.length) return []
-  const list = keys.map((k) => String(k))
+  const list = keys.map((k) => text(k)).filter(Boolean)
   return [...list.filter((k) => !isPrimaryOrderAction(k)), ...list.filter((k) => isPrimaryOrderAction(k))]
 }
 
@@ -564,7 +571,7 @@ export function getOrderImage(order: MaybeOrder): string {
 export function getOrderServerText(order: MaybeOrder): string {
   if (!order) return ''
   const server = firstNonEmpty(order, ['gameServer', 'serverName'])
-  if (!isEmptyValue(server)) return String(server).replace(/\|/g, '/')
+  if (text(server)) return text(server).replace(/\|/g, '/')
   return text(order.gameName)
 }
 

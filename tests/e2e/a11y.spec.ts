@@ -156,6 +156,7 @@ const SCREENS: Screen[] = [
   ...proofsScreens(),
   ...publishHomeHallAndTakingScreens(),
   ...publisherOrderScreens(),
+  ...takerOrderScreens(),
 ]
 
 function identityScreens(): Screen[] {
@@ -688,6 +689,46 @@ function publisherOrderScreens(): Screen[] {
     { name: 'exception report', route: 'pages/abnormal/abnormal?orderId=990308', userId: '10002', open: shows('请说明异常原因', 'placeholder') },
     { name: 'platform-published revoke', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '提交撤销申请' })).toBeVisible() },
     { name: 'platform-published revoke, decided', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990403&mode=detail', userId: '10002', open: async (page) => expect(visiblePage(page).locator('[data-test="handle-reason"]')).toBeVisible() },
+  ]
+}
+
+function takerOrderScreens(): Screen[] {
+  const list = 'pages/receiveOrderList/receiveOrderList'
+  const detail = (orderId: string) => 'pages/orderInfo/orderInfo?orderId=' + orderId
+  const booster = '10002'
+  const cardsShown = async (page: Page) => expect(visiblePage(page).locator('#receive-order-card-990101')).toBeVisible()
+  const titled = (text: string) => async (page: Page) => expect(visiblePage(page).locator('.info-head__title')).toHaveText(text)
+  const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
+    route: detail(orderId),
+    userId: booster,
+    open: async (page: Page) => {
+      await visiblePage(page).getByRole('button', { name: button }).first().click()
+      await expect(page.getByText(shown, { exact: false }).last()).toBeVisible()
+    },
+  })
+  return [
+    { name: 'taker order list', route: list, userId: booster, open: cardsShown },
+    {
+      name: 'taker order list, status grid',
+      route: list,
+      userId: booster,
+      open: async (page) => {
+        await cardsShown(page)
+        await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
+        await expect(visiblePage(page).locator('.receive-grid--open')).toBeVisible()
+      },
+    },
+    { name: 'taker order list, face guide', route: list, userId: '10003', open: async (page) => expect(visiblePage(page).locator('.receive-face')).toBeVisible() },
+    { name: 'taker order detail, actions', route: detail('990101'), userId: booster, open: titled('代练中') },
+    { name: 'taker order detail, responder bar', route: detail('990105'), userId: booster, open: titled('撤销中') },
+    { name: 'taker order detail, initiator bar', route: detail('990104'), userId: booster, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
+    { name: 'taker order detail, pending acceptance', route: detail('990102'), userId: booster, open: titled('待验收') },
+    { name: 'taker order detail, platform order', route: detail('990303'), userId: booster, open: shows('平台发布订单') },
+    { name: 'taker order detail, acceptance popup', ...popupOf('990101', '提交结单', '上传首图>') },
+    { name: 'taker order detail, fast acceptance popup', ...popupOf('990311', /AI极速验收/, '恭喜') },
+    { name: 'taker order detail, group-chat popup', ...popupOf('990303', '查看', '扫码进群后，可和平台同步订单进度。') },
+    { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
+    { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: booster, open: shows('【联系号主推荐用语】') },
   ]
 }
 

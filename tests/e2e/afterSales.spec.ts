@@ -3,7 +3,6 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
-const HARNESS = '/tests/e2e/harness/orderRevoke.html'
 const PUBLISHER = '10001'
 const BOOSTER = '10002'
 
@@ -21,10 +20,11 @@ async function side(browser: Browser, request: APIRequestContext, userId: string
   return page
 }
 
-const harness = (orderId: string, role: string) => `${HARNESS}?orderId=${orderId}&role=${role}`
 // The publisher sees a revoke on his order detail.
 const publisherDetail = (orderId: string) => route('/pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId)
 const route = (path: string) => '/#' + path
+const takerDetail = (orderId: string) => route('/pages/orderInfo/orderInfo?orderId=' + orderId)
+const takerTitle = (page: Page) => visiblePage(page).locator('.info-head__title')
 const stored = async (request: APIRequestContext, orderId: string) => (await (await request.get('/__test/after-sales/orders/' + orderId)).json()).order
 const steps = async (request: APIRequestContext, step: string) => (await records(request, 'after-sales')).filter((r) => r.step === step)
 const balance = async (request: APIRequestContext, userId: string) => {
@@ -101,10 +101,9 @@ test('the booster’s revoke is agreed by the publisher: limits, evidence, one a
   // The coupon of 30 swallows the refund: the publisher gets the compensation, the booster 60 + 30 − 10.
   expect([await balance(request, PUBLISHER), await balance(request, BOOSTER)]).toEqual([before[0] + 10, before[1] + 80])
 
-  const boosterHarness = await side(browser, request, BOOSTER, harness('990101', 'taker'))
-  await expect(boosterHarness.locator('[data-test="loads"]')).toHaveText('1')
-  await expect(boosterHarness.locator('[data-test="status-title"]')).toHaveText('订单详情')
-  await expect(boosterHarness.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const boosterDetail = await side(browser, request, BOOSTER, takerDetail('990101'))
+  await expect(takerTitle(boosterDetail)).toHaveText('已撤销')
+  await expect(visiblePage(boosterDetail).locator('[data-test="revoke-bar"]')).toHaveCount(0)
 })
 
 test('the publisher’s application: the coupon takes the whole refund, 返回修改 keeps the input, the booster answers it', async ({ browser, request }, info) => {
@@ -174,9 +173,9 @@ test('a refused revoke goes to arbitration with priority: both sides see 仲裁�
   await expect(publisherView.locator('[data-test="revoke-bar"]')).toHaveCount(0)
   // Arbitration leaves the publisher no actions, whatever the server lists.
   await expect(publisherView.locator('[data-test="action-bar"]')).toHaveCount(0)
-  const takerView = await side(browser, request, BOOSTER, harness('990104', 'taker'))
-  await expect(takerView.locator('[data-test="status-title"]')).toHaveText('仲裁中')
-  await expect(takerView.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const takerView = await side(browser, request, BOOSTER, takerDetail('990104'))
+  await expect(takerTitle(takerView)).toHaveText('仲裁中')
+  await expect(visiblePage(takerView).locator('[data-test="revoke-bar"]')).toHaveCount(0)
   const booster = await side(browser, request, BOOSTER, route('/pages/tabbar/sendOrder/index'))
   await booster.goto(route('/pages/revoke/revoke?orderId=990104'))
   await expect(toast(booster)).toHaveText('订单仲裁处理中')
@@ -208,21 +207,21 @@ test('the initiator withdraws from its bar; a countdown runs out; a moved clock 
   await expect(detail.locator('[data-test="revoke-bar"]')).toHaveCount(0)
   await expect(detail.locator('[data-test="status-title"]')).toHaveText('代练中')
   expect(await steps(request, 'withdrawRevoke')).toHaveLength(1)
-  const booster = await side(browser, request, BOOSTER, harness('990105', 'taker'))
-  await expect(booster.locator('[data-test="loads"]')).toHaveText('1')
-  await expect(booster.locator('[data-test="revoke-bar"]')).toHaveCount(0)
+  const booster = await side(browser, request, BOOSTER, takerDetail('990105'))
+  await expect(takerTitle(booster)).toHaveText('代练中')
+  await expect(visiblePage(booster).locator('[data-test="revoke-bar"]')).toHaveCount(0)
 
   await request.post('/__test/after-sales/revoke-time', { data: { orderId: '990104', inMs: 3000 } })
-  await booster.goto(harness('990104', 'taker'))
-  const line = booster.locator('[data-test="revoke-countdown"]')
+  await booster.goto(takerDetail('990104'))
+  const line = visiblePage(booster).locator('[data-test="revoke-countdown"]')
   await expect(line).toHaveText(/^剩余 0分0[1-3]秒 自动申请仲裁$/)
   await expect(line).toHaveCount(0, { timeout: 6000 })
-  await expect(booster.locator('[data-test="status-title"]')).toHaveText('撤销中')
+  await expect(takerTitle(booster)).toHaveText('撤销中')
 
   await request.post('/__test/after-sales/revoke-time', { data: { orderId: '990104', inMs: 3600_000 } })
   await request.post('/__test/after-sales/clock', { data: { advanceMs: 3600_000 + 1000 } })
   await booster.reload()
-  await expect(booster.locator('[data-test="status-title"]')).toHaveText('仲裁中')
+  await expect(takerTitle(booster)).toHaveText('仲裁中')
 })
 
 test('failures keep what was entered and say something', async ({ browser, request }, info) => {

@@ -452,6 +452,33 @@ const AREA_TARGETS: FuzzTarget[] = [
     },
   },
   {
+    name: 'booster’s orders',
+    route: 'pages/receiveOrderList/receiveOrderList',
+    userId: '10002',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('search'),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(3)
+      if (action === 0) {
+        await clickIfShown(screen.getByRole('tab').nth(d.int(4)))
+        await screen.getByRole('searchbox').fill(d.pick(['', 'QVS2026', HTML])).catch(() => {})
+        await clickIfShown(screen.getByRole('button', { name: '搜索' }))
+      } else {
+        await goTo(page, '/pages/orderInfo/orderInfo?orderId=' + d.pick(['990101', '990104', '990105', '990303', '990311']))
+        await page.waitForTimeout(300)
+        const detail = visiblePage(page)
+        await clickIfShown(detail.locator('.info-bar button, .info-head__contact').nth(d.int(4)))
+        await page.waitForTimeout(200)
+        await clickIfShown(page.locator('.van-dialog__cancel'))
+        await clickIfShown(page.locator('.rules-popup__x:visible'))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
     // The booster's proofs and acceptance.
     name: 'proofs and acceptance',
     route: 'pages/accept/accept?orderId=990101',

@@ -190,8 +190,8 @@ test('after a session ends on a 401, the next user’s badge and IM login are th
   await expect(page.getByText('登录成功')).toBeVisible()
   await expectRoute(page, 'pages/tabbar/sendOrder/index')
   await foreground()
-  // 10002's own counts: the order group's unread message and one notice.
-  await expect(badge).toHaveText('2')
+  // 10002's own counts: the order group's unread message, one notice and two unread leave messages on its orders.
+  await expect(badge).toHaveText('4')
   await expect.poll(loggedIn('10002')).toEqual(['chat'])
   await page.screenshot({ path: info.outputPath('second-user-badge.png') })
   expect(await loggedIn('10001')()).toEqual([])

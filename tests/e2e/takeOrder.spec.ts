@@ -90,7 +90,9 @@ test.describe('the hall order detail and taking it', () => {
     await expect(page.getByRole('dialog', { name: '接单成功' })).toBeVisible()
     await page.screenshot({ path: info.outputPath('accept-success.png') })
     await expectRoute(page, 'pages/receiveOrderList/receiveOrderList')
-    expect(Number(await page.evaluate(() => JSON.parse(localStorage.getItem('qvt:receiveOrderListNeedRefresh') ?? '0')))).toBeGreaterThan(0)
+    // The list takes its refresh key at once and shows the order just taken.
+    await expect(visiblePage(page).locator('#receive-order-card-880001')).toBeVisible()
+    expect(await page.evaluate(() => localStorage.getItem('qvt:receiveOrderListNeedRefresh'))).toBeNull()
     expect(await charges(request)).toEqual([expect.objectContaining({ userId: '10009', orderId: '880001', payCents: 500, couponId: 7101 })])
 
     // Back on the detail, the winner is told it is theirs.

@@ -1,13 +1,17 @@
 // The two-role road of an order: boosters in their own browsers take it, the publisher sees who did.
-import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const ORDER = '880004'
 const sheet = (page: Page) => page.locator('.payment-popup')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 
+// Contexts stay open until the test ends; their IM clients would otherwise reconnect into the next test.
+const opened: BrowserContext[] = []
+
 async function side(browser: Browser, request: APIRequestContext, userId: string, path: string) {
   const context = await browser.newContext()
+  opened.push(context)
   const page = await context.newPage()
   await usePhone(page, { platform: 'android', brand: 'xiaomi' })
   const { token } = await openSignedIn(page, request, path, userId)
@@ -18,6 +22,9 @@ const balanceOf = async (request: APIRequestContext, token: string) => (await (a
 
 test.beforeEach(async ({ request }) => {
   await resetServer(request)
+})
+test.afterEach(async () => {
+  await Promise.all(opened.splice(0).map((c) => c.close()))
 })
 
 test('two boosters pay for one order together: one overlay, the other is told and keeps its money; the publisher sees the winner', async ({ browser, request }) => {
@@ -44,6 +51,16 @@ test('two boosters pay for one order together: one overlay, the other is told an
   // The loser's button works again: another tap opens the sheet.
   await expect(visiblePage(loser.page).locator('.accept-bar__pay')).toBeEnabled()
   await expectRoute(winner.page, 'pages/receiveOrderList/receiveOrderList')
+  // The taken order tops the winner's list, under 全部 and under 代练中, and its detail runs its countdown.
+  const list = visiblePage(winner.page)
+  await expect(list.locator('.receive-card').first()).toHaveAttribute('id', 'receive-order-card-' + ORDER)
+  await list.getByRole('tab', { name: '代练中' }).click()
+  await expect(list.getByRole('tab', { name: '代练中' })).toHaveAttribute('aria-selected', 'true')
+  await expect(list.locator('.receive-card').first()).toHaveAttribute('id', 'receive-order-card-' + ORDER)
+  await list.locator('#receive-order-card-' + ORDER + ' .receive-card__title').click()
+  await expectRoute(winner.page, 'pages/orderInfo/orderInfo')
+  await expect(visiblePage(winner.page).locator('.info-head__title')).toHaveText('代练中')
+  await expect(visiblePage(winner.page).locator('.info-head__countdown')).toHaveText(/\d{2}小时\d{2}分\d{2}秒/)
 
   // The hall no longer offers it: at most it shows as grabbed.
   const hall = await (await request.get('/suite/system/boosting2/orders/hall?gameId=1&current=1&size=50', { headers: { authorization: 'Bearer ' + loser.token } })).json()
@@ -53,5 +70,4 @@ test('two boosters pay for one order together: one overlay, the other is told an
   const publisher = await side(browser, request, '10001', '/')
   const answer = await (await request.get('/suite/system/boosting2/orders/getOrderDetail?orderId=' + ORDER, { headers: { authorization: 'Bearer ' + publisher.token } })).json()
   expect(answer.data).toMatchObject({ orderStatus: 2, takerUserId: winnerId, takerInfo: { takerUserId: winnerId } })
-  await Promise.all([a.close(), b.close(), publisher.close()])
 })

@@ -23,25 +23,37 @@ export function useOrderRevoke(orderId: MaybeRefOrGetter<unknown>, role: MaybeRe
   const revoke = shallowRef<RevokeDetail | null>(null)
   const loading = ref(false)
 
+  // Bumped by each load and by reset, so an answer that arrives after either counts for nothing.
+  let seq = 0
+
   async function load(): Promise<void> {
     const id = toValue(orderId)
     if (id === undefined || id === null || String(id) === '') return
+    const mine = ++seq
     loading.value = true
     try {
       const data = (await fetchRevokeDetail(toValue(role), id))?.data
-      revoke.value = data && typeof data === 'object' && Object.keys(data).length ? (data as RevokeDetail) : null
+      if (mine === seq) revoke.value = data && typeof data === 'object' && Object.keys(data).length ? (data as RevokeDetail) : null
     } catch (e) {
       runtime.log('error', SOURCE, 'revokeDetail failed', e)
-      revoke.value = null
+      if (mine === seq) revoke.value = null
     } finally {
-      loading.value = false
+      if (mine === seq) loading.value = false
     }
+  }
+
+  /** Drops the record, and any answer still on its way. */
+  function reset(): void {
+    seq++
+    revoke.value = null
+    loading.value = false
   }
 
   return {
     revoke,
     loading,
     load,
+    reset,
     isRevokeActive: () => statusIs(revoke.value, 0) || statusIs(revoke.value, 5),
     isArbitrating: () => statusIs(revoke.value, 5),
     showResponderBar: () => statusIs(revoke.value, 0) && revoke.value!.pendingMyAction === true,
