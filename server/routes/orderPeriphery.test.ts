@@ -40,20 +40,21 @@ describe('leave messages', () => {
   })
 
   it('the sessions and unread total are views of the messages: a side’s read clears the others’ for that side only', async () => {
-    expect([await unread('10001'), await unread('10002')]).toEqual([2, 0])
+    // 10002 also has two unread messages from the publisher of 990101.
+    expect([await unread('10001'), await unread('10002')]).toEqual([2, 2])
     const sessions = (await get('suite/boostingOrderLeaveMessage/sessions?current=1&size=20', '10001')).data
-    expect(sessions.total).toBe(2)
+    expect(sessions.total).toBe(4)
     expect(sessions.records[0]).toMatchObject({ orderId: '990318', role: 'publisher', unreadCount: 2, lastInitiator: 2, lastContent: '今晚八点上号可以吗？', lastCreatedAt: expect.any(String) })
     await post(`${LP}/send`, '10001', { orderId: '990318', content: '可以', msgType: 'TEXT' })
     await post(`${LP}/send`, '10001', { orderId: '990318', content: 'https://x/1.png', msgType: 'IMAGE' })
-    expect(await unread('10002')).toBe(2)
+    expect(await unread('10002')).toBe(4)
     expect(await unread('10001')).toBe(2)
     await get(`${LP}?orderId=990318`, '10001')
     expect(await unread('10001')).toBe(0)
-    expect(await unread('10002')).toBe(2)
+    expect(await unread('10002')).toBe(4)
     expect((await get('suite/boostingOrderLeaveMessage/sessions', '10002')).data.records[0]).toMatchObject({ role: 'taker', lastContent: '[图片]' })
     await get(`${LT}?orderId=990318`, '10002')
-    expect(await unread('10002')).toBe(0)
+    expect(await unread('10002')).toBe(2)
   })
 })
 

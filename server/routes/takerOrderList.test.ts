@@ -37,7 +37,7 @@ describe('the booster’s order list', () => {
 
   it('matches the keyword against the order number only and lists nobody else’s orders', async () => {
     const hit = await listPage('tabType=0&current=1&size=10&keyword=QVS20260631010')
-    expect(hit.records.map((r: { orderId: string }) => r.orderId)).toEqual(['990311'])
+    expect(hit.records.map((r: { orderId: string }) => r.orderId)).toEqual(['990511'])
     expect((await listPage('tabType=0&current=1&size=10&keyword=王者')).total).toBe(0)
     const other = (await get(`${T}/takerOrderPage?tabType=0&current=1&size=10`, '10009')).data
     expect(other.total).toBe(0)
@@ -55,8 +55,8 @@ describe('the account information', () => {
     ['990201', { loginMethod: 2, authCode: 'AC20260201' }],
     ['990102', { loginMethod: 0 }],
     ['990103', { loginMethod: 5 }],
-    ['990318', { publisherOpenMerchantEnabled: true }],
-    ['990319', { clientChannel: 'open_api' }],
+    ['990518', { publisherOpenMerchantEnabled: true }],
+    ['990519', { clientChannel: 'open_api' }],
   ])('order %s', async (id, expected) => {
     const info = (await get(`${T}/takerOrderAccountInfo?orderId=${id}`)).data
     expect(info).toMatchObject({ ...expected, userId: '10001', publisherNickName: '夜雨听风' })
@@ -69,18 +69,18 @@ describe('the account information', () => {
 
 describe('submitting for acceptance', () => {
   it('fast acceptance of a low-risk pass completes the order as AI-accepted, with a progress event', async () => {
-    const events = (await get(`${T}/orderProgressList?orderId=990311`)).data.length
-    expect((await post(`${T}/submitForAcceptance`, { orderId: '990311', screenshot: [], useFastAcceptance: true, studioExclusiveAiAcceptance: false })).successful).toBe(true)
-    expect(await detail('990311')).toMatchObject({ orderStatus: 4, takerStatus: 2, aiAccepted: 1 })
-    expect((await get(`${T}/orderProgressList?orderId=990311`)).data).toHaveLength(events + 1)
+    const events = (await get(`${T}/orderProgressList?orderId=990511`)).data.length
+    expect((await post(`${T}/submitForAcceptance`, { orderId: '990511', screenshot: [], useFastAcceptance: true, studioExclusiveAiAcceptance: false })).successful).toBe(true)
+    expect(await detail('990511')).toMatchObject({ orderStatus: 4, takerStatus: 2, aiAccepted: 1 })
+    expect((await get(`${T}/orderProgressList?orderId=990511`)).data).toHaveLength(events + 1)
   })
 
   it('the studio flag alone moves the order to pending acceptance; cancelling brings it back to in progress', async () => {
-    await post(`${T}/submitForAcceptance`, { orderId: '990312', screenshot: [], useFastAcceptance: false, studioExclusiveAiAcceptance: true })
-    expect(await detail('990312')).toMatchObject({ orderStatus: 3, takerStatus: 1 })
-    expect((await post(`${T}/cancelAcceptance`, { orderId: '990312' })).successful).toBe(true)
-    expect(await detail('990312')).toMatchObject({ orderStatus: 2, takerStatus: 0 })
-    const titles = (await get(`${T}/orderProgressList?orderId=990312`)).data.map((e: { eventTitle: string }) => e.eventTitle)
+    await post(`${T}/submitForAcceptance`, { orderId: '990512', screenshot: [], useFastAcceptance: false, studioExclusiveAiAcceptance: true })
+    expect(await detail('990512')).toMatchObject({ orderStatus: 3, takerStatus: 1 })
+    expect((await post(`${T}/cancelAcceptance`, { orderId: '990512' })).successful).toBe(true)
+    expect(await detail('990512')).toMatchObject({ orderStatus: 2, takerStatus: 0 })
+    const titles = (await get(`${T}/orderProgressList?orderId=990512`)).data.map((e: { eventTitle: string }) => e.eventTitle)
     expect(titles.slice(-2)).toEqual(['提交AI验收', '取消验收'])
   })
 

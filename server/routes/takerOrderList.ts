@@ -43,26 +43,26 @@ const LOW_PASS = { analysisStatus: 'SUCCESS', conclusion: 'PASS_SUGGESTED', risk
 /** Orders of 10002 beside after-sales' eight: one for each card and detail variant. */
 function variants(now: number): Array<[string, string, Record<string, unknown>]> {
   return [
-    ['990321', '王者荣耀 已撤销 铂金', { orderStatus: 6, takerStatus: 3, endTime: localStamp(now - 30 * HOUR) }],
-    ['990322', '和平精英 客服已处理 王牌', { orderStatus: 4, takerStatus: 2, listDisplayStatusCode: 10, endTime: localStamp(now - 40 * HOUR) }],
-    ['990303', '王者荣耀 平台单 星耀冲王者', { saasPublishFlag: 1, groupChatImage: '/cdn/qr/group-990303.png', publishOrderId: '660303', publishOrderNo: 'PUB660303' }],
-    ['990304', '英雄联盟手游 群聊单 钻石', { groupChatImage: '/cdn/qr/group-990304.png' }],
-    ['990305', '王者荣耀 金牌直单 巅峰', { chatBusinessFlag: 1, certifiedBoosterId: '7001' }],
-    ['990306', '原神 金牌工作室 平台分配', { goldStudioOrder: 1, goldStudioAssignMode: 2, goldStudioName: '星海工作室' }],
-    ['990307', '原神 金牌工作室 指定', { goldStudioOrder: 1, goldStudioAssignMode: 1, goldStudioName: '' }],
-    ['990308', '和平精英 平台退款 四排', { platformRefundAmount: 15.5 }],
-    ['990309', '王者荣耀 用券单 排位', { coupon: { couponAmount: 8 } }],
-    ['990310', '王者荣耀 直播单 巅峰赛', { liveOrderFlag: 1, liveSupportFlag: 1, liveRequiredFlag: 1, liveRequiredMinutes: 60 }],
-    ['990311', '王者荣耀 低风险 星耀到王者', { aiProofAnalysis: LOW_PASS, aiAcceptanceEstimatedCashbackAmount: 6.6, categoryTags: '排位上分' }],
-    ['990312', '英雄联盟手游 工作室AI 铂金', { aiProofAcceptanceEnabled: true, studioExclusiveAiAcceptance: true, targetValue: '钻石' }],
-    ['990313', '王者荣耀 AI已验收 钻石', { orderStatus: 4, takerStatus: 2, aiAccepted: 1, aiProofAnalysis: LOW_PASS, endTime: localStamp(now - 50 * HOUR) }],
-    ['990314', '和平精英 打赏一次 钻石', { tipSummary: { totalAmount: '12.5', tipCount: 1, payerName: '夜雨听风', payerAvatar: '' } }],
-    ['990315', '和平精英 打赏三次 皇冠', { tipSummary: { totalAmount: 30, tipCount: 3, payerName: '夜雨听风' }, availableActions: ['UPLOAD_SCREENSHOT', 'TIP', 'MYSTERY_KEY', 'SUBMIT_FOR_ACCEPTANCE'] }],
-    ['990316', '王者荣耀 工作室减免 星耀', { originalSafetyDeposit: 100, securityDeposit: 100, studioSecurityExemptAmount: 30, originalEfficiencyDeposit: 20, efficiencyDeposit: 20, studioEfficiencyExemptAmount: 20 }],
-    ['990317', '王者荣耀 首单减免 限时', { depositWaiverApplied: true, securityDeposit: 50, originalSafetyDeposit: 50, waiverAmount: 50, timeLimit: 0 }],
-    ['990318', '英雄联盟手游 留言板发单方', { publisherOpenMerchantEnabled: true }],
-    ['990319', '原神 开放平台单', { clientChannel: 'open_api' }],
-    ['990320', '原神 暂无解锁码', { authCode: '' }],
+    ['990521', '王者荣耀 已撤销 铂金', { orderStatus: 6, takerStatus: 3, endTime: localStamp(now - 30 * HOUR) }],
+    ['990522', '和平精英 客服已处理 王牌', { orderStatus: 4, takerStatus: 2, listDisplayStatusCode: 10, endTime: localStamp(now - 40 * HOUR) }],
+    ['990503', '王者荣耀 平台单 星耀冲王者', { saasPublishFlag: 1, groupChatImage: '/cdn/qr/group-990503.png', publishOrderId: '660303', publishOrderNo: 'PUB660303' }],
+    ['990504', '英雄联盟手游 群聊单 钻石', { groupChatImage: '/cdn/qr/group-990504.png' }],
+    ['990505', '王者荣耀 金牌直单 巅峰', { chatBusinessFlag: 1, certifiedBoosterId: '7001' }],
+    ['990506', '原神 金牌工作室 平台分配', { goldStudioOrder: 1, goldStudioAssignMode: 2, goldStudioName: '星海工作室' }],
+    ['990507', '原神 金牌工作室 指定', { goldStudioOrder: 1, goldStudioAssignMode: 1, goldStudioName: '' }],
+    ['990508', '和平精英 平台退款 四排', { platformRefundAmount: 15.5 }],
+    ['990509', '王者荣耀 用券单 排位', { coupon: { couponAmount: 8 } }],
+    ['990510', '王者荣耀 直播单 巅峰赛', { liveOrderFlag: 1, liveSupportFlag: 1, liveRequiredFlag: 1, liveRequiredMinutes: 60 }],
+    ['990511', '王者荣耀 低风险 星耀到王者', { aiProofAnalysis: LOW_PASS, aiAcceptanceEstimatedCashbackAmount: 6.6, categoryTags: '排位上分' }],
+    ['990512', '英雄联盟手游 工作室AI 铂金', { aiProofAcceptanceEnabled: true, studioExclusiveAiAcceptance: true, targetValue: '钻石' }],
+    ['990513', '王者荣耀 AI已验收 钻石', { orderStatus: 4, takerStatus: 2, aiAccepted: 1, aiProofAnalysis: LOW_PASS, endTime: localStamp(now - 50 * HOUR) }],
+    ['990514', '和平精英 打赏一次 钻石', { tipSummary: { totalAmount: '12.5', tipCount: 1, payerName: '夜雨听风', payerAvatar: '' } }],
+    ['990515', '和平精英 打赏三次 皇冠', { tipSummary: { totalAmount: 30, tipCount: 3, payerName: '夜雨听风' }, availableActions: ['UPLOAD_SCREENSHOT', 'TIP', 'MYSTERY_KEY', 'SUBMIT_FOR_ACCEPTANCE'] }],
+    ['990516', '王者荣耀 工作室减免 星耀', { originalSafetyDeposit: 100, securityDeposit: 100, studioSecurityExemptAmount: 30, originalEfficiencyDeposit: 20, efficiencyDeposit: 20, studioEfficiencyExemptAmount: 20 }],
+    ['990517', '王者荣耀 首单减免 限时', { depositWaiverApplied: true, securityDeposit: 50, originalSafetyDeposit: 50, waiverAmount: 50, timeLimit: 0 }],
+    ['990518', '英雄联盟手游 留言板发单方', { publisherOpenMerchantEnabled: true }],
+    ['990519', '原神 开放平台单', { clientChannel: 'open_api' }],
+    ['990520', '原神 暂无解锁码', { authCode: '' }],
   ]
 }
 
@@ -119,7 +119,7 @@ export default function register(ctx: ServerContext) {
     messages.push(
       leave('LT1001', '990101', 1, '今晚能上号吗？', HOUR, false),
       leave('LT1002', '990101', 1, '麻烦尽快开始', HOUR / 2, false),
-      leave('LT1003', '990304', 2, '好的', 3 * HOUR, true),
+      leave('LT1003', '990504', 2, '好的', 3 * HOUR, true),
     )
   }
   ctx.app.addHook('onReady', async () => addSeeds())

@@ -723,10 +723,10 @@ function takerOrderScreens(): Screen[] {
     { name: 'taker order detail, responder bar', route: detail('990105'), userId: booster, open: titled('撤销中') },
     { name: 'taker order detail, initiator bar', route: detail('990104'), userId: booster, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
     { name: 'taker order detail, pending acceptance', route: detail('990102'), userId: booster, open: titled('待验收') },
-    { name: 'taker order detail, platform order', route: detail('990303'), userId: booster, open: shows('平台发布订单') },
+    { name: 'taker order detail, platform order', route: detail('990503'), userId: booster, open: shows('平台发布订单') },
     { name: 'taker order detail, acceptance popup', ...popupOf('990101', '提交结单', '上传首图>') },
-    { name: 'taker order detail, fast acceptance popup', ...popupOf('990311', /AI极速验收/, '恭喜') },
-    { name: 'taker order detail, group-chat popup', ...popupOf('990303', '查看', '扫码进群后，可和平台同步订单进度。') },
+    { name: 'taker order detail, fast acceptance popup', ...popupOf('990511', /AI极速验收/, '恭喜') },
+    { name: 'taker order detail, group-chat popup', ...popupOf('990503', '查看', '扫码进群后，可和平台同步订单进度。') },
     { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
     { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: booster, open: shows('【联系号主推荐用语】') },
   ]

@@ -467,7 +467,7 @@ const AREA_TARGETS: FuzzTarget[] = [
         await screen.getByRole('searchbox').fill(d.pick(['', 'QVS2026', HTML])).catch(() => {})
         await clickIfShown(screen.getByRole('button', { name: '搜索' }))
       } else {
-        await goTo(page, '/pages/orderInfo/orderInfo?orderId=' + d.pick(['990101', '990104', '990105', '990303', '990311']))
+        await goTo(page, '/pages/orderInfo/orderInfo?orderId=' + d.pick(['990101', '990104', '990105', '990503', '990511']))
         await page.waitForTimeout(300)
         const detail = visiblePage(page)
         await clickIfShown(detail.locator('.info-bar button, .info-head__contact').nth(d.int(4)))

@@ -40,21 +40,21 @@ test('the list: tabs, the grid, search, cards with tags, countdown, tips and the
   await openSignedIn(page, request, LIST, BOOSTER)
   const v = visiblePage(page)
   await expect(v.locator('#receive-order-card-990101 .card-btn__dot')).toHaveCount(1)
-  // The publisher-side session of 990303 has unread messages too, but not for the booster.
-  await expect(v.locator('#receive-order-card-990303 .card-btn__dot')).toHaveCount(0)
+  // The publisher-side session of 990503 has unread messages too, but not for the booster.
+  await expect(v.locator('#receive-order-card-990503 .card-btn__dot')).toHaveCount(0)
   await expect(v.locator('#receive-order-card-990101 .receive-card__countdown')).toHaveText(/\d+天\d+时\d+分|\d+时\d+分|\d/)
   await expect(v.locator('#receive-order-card-990101 .card-btn').first()).toHaveText('在线留言')
   await expect(v.locator('.receive-face')).toHaveCount(0)
   await page.screenshot({ path: info.outputPath('list.png') })
 
-  await scrollToCard(page, '990314')
-  await expect(v.locator('#receive-order-card-990314')).toContainText('收到打赏 ￥12.50 · 夜雨听风')
-  await expect(v.locator('#receive-order-card-990315')).toContainText('收到打赏 ￥30.00 · 3次 · 夜雨听风')
-  await expect(v.locator('#receive-order-card-990311')).toContainText('排位上分')
-  await expect(v.locator('#receive-order-card-990303 .tag--saas')).toHaveText('平台发布')
-  await expect(v.locator('#receive-order-card-990305 .tag--gold')).toHaveText('金牌直单')
-  await scrollToCard(page, '990310')
-  await expect(v.locator('#receive-order-card-990310 .tag--live')).toHaveText('直播60分钟')
+  await scrollToCard(page, '990514')
+  await expect(v.locator('#receive-order-card-990514')).toContainText('收到打赏 ￥12.50 · 夜雨听风')
+  await expect(v.locator('#receive-order-card-990515')).toContainText('收到打赏 ￥30.00 · 3次 · 夜雨听风')
+  await expect(v.locator('#receive-order-card-990511')).toContainText('排位上分')
+  await expect(v.locator('#receive-order-card-990503 .tag--saas')).toHaveText('平台发布')
+  await expect(v.locator('#receive-order-card-990505 .tag--gold')).toHaveText('金牌直单')
+  await scrollToCard(page, '990510')
+  await expect(v.locator('#receive-order-card-990510 .tag--live')).toHaveText('直播60分钟')
   await page.screenshot({ path: info.outputPath('cards.png') })
 
   await v.getByRole('button', { name: '全部状态' }).click()
@@ -62,14 +62,14 @@ test('the list: tabs, the grid, search, cards with tags, countdown, tips and the
   await page.screenshot({ path: info.outputPath('grid.png') })
   await v.locator('.receive-grid--open').getByRole('button', { name: '已完成' }).click()
   await expect(v.getByRole('tab', { name: '已完成' })).toHaveAttribute('aria-selected', 'true')
-  await expect(v.locator('#receive-order-card-990313')).toContainText('已结单')
+  await expect(v.locator('#receive-order-card-990513')).toContainText('已结单')
   await expect(v.locator('#receive-order-card-990101')).toHaveCount(0)
 
   await v.getByRole('tab', { name: '全部' }).click()
   await v.getByRole('searchbox', { name: '输入订单号搜索' }).fill('  QVS20260631013 ')
   await v.getByRole('button', { name: '搜索' }).click()
   await expect(v.locator('.receive-card')).toHaveCount(1)
-  await expect(v.locator('#receive-order-card-990314')).toBeVisible()
+  await expect(v.locator('#receive-order-card-990514')).toBeVisible()
   await v.getByRole('searchbox', { name: '输入订单号搜索' }).fill('NOPE')
   await v.getByRole('button', { name: '搜索' }).click()
   await expect(v.getByText('暂无接单订单~')).toBeVisible()
@@ -87,7 +87,7 @@ test('a booster without face certification sees the guide, which leads to the ce
 test('opening the 23rd card and coming back reloads pages 1 to 3 at once and shows that card', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
   const v = visiblePage(page)
-  const card = await scrollToCard(page, '990312')
+  const card = await scrollToCard(page, '990512')
   await card.locator('.receive-card__title').click()
   await expectRoute(page, 'pages/orderInfo/orderInfo')
   const asked = listPages(page)
@@ -119,11 +119,11 @@ test('the detail of an order in progress: countdown, progress sheet, and 联系�
 
 test('waiver tiles, the unlock code, the account page and their copies', async ({ page, request, context }, info) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await openSignedIn(page, request, detail('990317'), BOOSTER)
+  await openSignedIn(page, request, detail('990517'), BOOSTER)
   const v = visiblePage(page)
   await expect(v.locator('.info-tiles')).toContainText('首单减免')
   await expect(v.locator('.info-tiles')).toContainText('0小时')
-  await page.goto(detail('990316'))
+  await page.goto(detail('990516'))
   await expect(v.getByText('工作室特权减免').first()).toBeVisible()
   await expect(v.locator('.info-tiles')).toContainText('70.00')
   await expect(v.locator('.info-tiles')).toContainText('100.00')
@@ -141,17 +141,17 @@ test('waiver tiles, the unlock code, the account page and their copies', async (
 })
 
 test('contacts: an open merchant reaches the board, an open-API order too, a platform order customer service', async ({ page, request }, info) => {
-  await openSignedIn(page, request, detail('990318'), BOOSTER)
+  await openSignedIn(page, request, detail('990518'), BOOSTER)
   const v = visiblePage(page)
   await expect(v.locator('.info-head__contact')).toHaveText('订单留言')
   await v.locator('.info-head__contact').click()
   await expectRoute(page, 'pages/orderLeaveMessage/orderLeaveMessage')
   expect(page.url()).toContain('role=taker')
-  await page.goto(detail('990319'))
+  await page.goto(detail('990519'))
   await expect(v.locator('.info-head__contact')).toHaveText('联系板板')
   await v.locator('.info-float').click()
   await expectRoute(page, 'pages/orderLeaveMessage/orderLeaveMessage')
-  await page.goto(detail('990303'))
+  await page.goto(detail('990503'))
   await expect(v.locator('.info-head__contact')).toHaveText('平台客服')
   await expect(v.locator('.info-bar')).not.toContainText('更多')
   await v.getByRole('button', { name: '查看', exact: true }).click()
@@ -187,7 +187,7 @@ test('更多 → 撤销 goes by the pre-check; the plain popup leads to acceptan
   await expectRoute(page, 'pages/accept/accept')
   expect(page.url()).toContain('orderId=990101')
 
-  await page.goto(detail('990304'))
+  await page.goto(detail('990504'))
   await v.getByRole('button', { name: '开始游戏' }).click()
   await expect(toast(page)).toHaveText('未安装岚梭,正在跳转下载页面')
   await expectRoute(page, 'pages/orderInfo/orderInfo')
@@ -243,7 +243,7 @@ test('取消验收 and 取消异常 put orders back to 代练中', async ({ page
 })
 
 test('a low-risk pass is fast-accepted from the detail; a failed try keeps the popup and says why', async ({ page, request }, info) => {
-  await openSignedIn(page, request, detail('990311'), BOOSTER)
+  await openSignedIn(page, request, detail('990511'), BOOSTER)
   const v = visiblePage(page)
   await v.getByRole('button', { name: /AI极速验收/ }).click()
   const ask = page.getByRole('dialog', { name: '恭喜' })
@@ -260,19 +260,19 @@ test('a low-risk pass is fast-accepted from the detail; a failed try keeps the p
   await expect(title(page)).toHaveText('已完成')
   // The publisher's side sees the same order completed.
   const { token } = await (await request.post('/__test/login', { data: { userId: '10001' } })).json()
-  const answer = await (await request.get('/suite/system/boosting2/orders/getOrderDetail?orderId=990311', { headers: { authorization: 'Bearer ' + token } })).json()
+  const answer = await (await request.get('/suite/system/boosting2/orders/getOrderDetail?orderId=990511', { headers: { authorization: 'Bearer ' + token } })).json()
   expect(answer.data).toMatchObject({ orderStatus: 4, aiAccepted: 1 })
 })
 
 test('a card’s fast acceptance from the list completes the order there', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
-  const card = await scrollToCard(page, '990311')
+  const card = await scrollToCard(page, '990511')
   await card.getByRole('button', { name: /AI极速验收/ }).click()
   await page.getByRole('dialog', { name: '恭喜' }).getByRole('button', { name: 'AI极速验收' }).click()
   await page.getByRole('button', { name: '知道了' }).click()
-  expect((await stored(request, '990311')).orderStatus).toBe(4)
+  expect((await stored(request, '990511')).orderStatus).toBe(4)
   // The list reloads from its first page; further down the card now reads 已完成.
-  await expect((await scrollToCard(page, '990311')).locator('.receive-card__status')).toHaveText('已完成')
+  await expect((await scrollToCard(page, '990511')).locator('.receive-card__status')).toHaveText('已完成')
 })
 
 test('failures: a failed list page retries; a failed detail shows the empty frame', async ({ page, request }, info) => {
