@@ -236,7 +236,7 @@ describe('the inbox and leave-message endpoints', () => {
   it('the leave-message unread total is the sum over the user’s sessions, and needs a signed-in user', async () => {
     const t = await token()
     expect((await get('/suite/boostingOrderLeaveMessage/unread-total', t)).data).toBe(2)
-    expect((await get('/suite/boostingOrderLeaveMessage/sessions?current=1&size=20', t)).data.total).toBe(4)
+    expect((await get('/suite/boostingOrderLeaveMessage/sessions?current=1&size=20', t)).data.total).toBe(3)
     expect((await server.app.inject({ method: 'GET', url: '/suite/boostingOrderLeaveMessage/unread-total' })).json().code).toBe(401)
   })
 })

@@ -43,7 +43,7 @@ describe('leave messages', () => {
     // 10002 also has two unread messages from the publisher of 990101.
     expect([await unread('10001'), await unread('10002')]).toEqual([2, 2])
     const sessions = (await get('suite/boostingOrderLeaveMessage/sessions?current=1&size=20', '10001')).data
-    expect(sessions.total).toBe(4)
+    expect(sessions.total).toBe(3)
     expect(sessions.records[0]).toMatchObject({ orderId: '990318', role: 'publisher', unreadCount: 2, lastInitiator: 2, lastContent: '今晚八点上号可以吗？', lastCreatedAt: expect.any(String) })
     await post(`${LP}/send`, '10001', { orderId: '990318', content: '可以', msgType: 'TEXT' })
     await post(`${LP}/send`, '10001', { orderId: '990318', content: 'https://x/1.png', msgType: 'IMAGE' })

@@ -59,7 +59,8 @@ describe('the account information', () => {
     ['990519', { clientChannel: 'open_api' }],
   ])('order %s', async (id, expected) => {
     const info = (await get(`${T}/takerOrderAccountInfo?orderId=${id}`)).data
-    expect(info).toMatchObject({ ...expected, userId: '10001', publisherNickName: '夜雨听风' })
+    const publisher = id.startsWith('9905') ? { userId: '10013', publisherNickName: '青山发单' } : { userId: '10001', publisherNickName: '夜雨听风' }
+    expect(info).toMatchObject({ ...expected, ...publisher })
   })
 
   it('is refused to anyone but the taker', async () => {

@@ -4,6 +4,8 @@
 // orders over every status, with the leave-message sessions that point at them.
 import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
 import type { FastifyRequest } from 'fastify'
+import { makeUser } from '../core/seedUsers'
+import type { UserRecord } from '../core/context'
 import type { HallOrderRow } from './hall'
 import type { LeaveMessage } from './leaveMessages'
 
@@ -18,6 +20,7 @@ function localStamp(ms: number): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
+const VARIANT_PUBLISHER = '10013'
 const takerOf = (o: Order) => String(o.takerInfo?.takerUserId ?? o.takerUserId ?? '')
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
@@ -82,6 +85,9 @@ export default function register(ctx: ServerContext) {
     const now = Date.now()
     const model = list.find((o) => o.orderId === '990101')
     if (!model) return
+    // The variants have a publisher of their own, so the seeded publisher's list stays as it is.
+    const users = ctx.state<Map<string, UserRecord>>('users')
+    if (!users.has(VARIANT_PUBLISHER)) users.set(VARIANT_PUBLISHER, makeUser({ userId: VARIANT_PUBLISHER, nickName: '青山发单', phonenumber: '13800000013' }))
     variants(now).forEach(([orderId, title, extra], i) => {
       if (list.some((o) => o.orderId === orderId)) return
       list.push({
@@ -91,6 +97,8 @@ export default function register(ctx: ServerContext) {
         revokeStatus: undefined,
         publisherCouponAmount: 0,
         orderId,
+        publisherUserId: VARIANT_PUBLISHER,
+        nickName: '青山发单',
         authCode: 'AC' + orderId.slice(-4) + '8888',
         orderNo: 'QVS2026063' + String(1000 + i),
         title,

@@ -86,8 +86,14 @@ test('a booster without face certification sees the guide, which leads to the ce
 
 test('opening the 23rd card and coming back reloads pages 1 to 3 at once and shows that card', async ({ page, request }) => {
   await openSignedIn(page, request, LIST, BOOSTER)
-  const v = visiblePage(page)
-  const card = await scrollToCard(page, '990512')
+  const cards = visiblePage(page).locator('.receive-card')
+  await expect(async () => {
+    await cards.last().scrollIntoViewIfNeeded()
+    expect(await cards.count()).toBeGreaterThanOrEqual(23)
+  }).toPass()
+  const id = await cards.nth(22).getAttribute('id')
+  const card = visiblePage(page).locator('#' + id)
+  await card.scrollIntoViewIfNeeded()
   await card.locator('.receive-card__title').click()
   await expectRoute(page, 'pages/orderInfo/orderInfo')
   const asked = listPages(page)
@@ -128,8 +134,8 @@ test('waiver tiles, the unlock code, the account page and their copies', async (
   await expect(v.locator('.info-tiles')).toContainText('70.00')
   await expect(v.locator('.info-tiles')).toContainText('100.00')
   await page.screenshot({ path: info.outputPath('detail-waivers.png') })
-  await v.getByRole('button', { name: /解锁码：AC03168888/ }).click()
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('AC03168888')
+  await v.getByRole('button', { name: /解锁码：AC05168888/ }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('AC05168888')
   await page.goto(detail('990101'))
   await v.getByRole('button', { name: '账号信息' }).click()
   await expectRoute(page, 'pages/orderInfoAccount/orderInfoAccount')
@@ -259,7 +265,7 @@ test('a low-risk pass is fast-accepted from the detail; a failed try keeps the p
   await page.getByRole('button', { name: '知道了' }).click()
   await expect(title(page)).toHaveText('已完成')
   // The publisher's side sees the same order completed.
-  const { token } = await (await request.post('/__test/login', { data: { userId: '10001' } })).json()
+  const { token } = await (await request.post('/__test/login', { data: { userId: '10013' } })).json()
   const answer = await (await request.get('/suite/system/boosting2/orders/getOrderDetail?orderId=990511', { headers: { authorization: 'Bearer ' + token } })).json()
   expect(answer.data).toMatchObject({ orderStatus: 4, aiAccepted: 1 })
 })
