@@ -47,7 +47,6 @@ export default defineConfig(({ mode }) => {
             uploader: fileURLToPath(new URL('./tests/e2e/harness/uploader.html', import.meta.url)),
             realName: fileURLToPath(new URL('./tests/e2e/harness/realName.html', import.meta.url)),
             checkout: fileURLToPath(new URL('./tests/e2e/harness/checkout.html', import.meta.url)),
-            orderRevoke: fileURLToPath(new URL('./tests/e2e/harness/orderRevoke.html', import.meta.url)),
             share: fileURLToPath(new URL('./tests/e2e/harness/share.html', import.meta.url)),
           },
         },

@@ -384,7 +384,7 @@ function placeOrderScreens(): Screen[] {
 }
 
 function afterSalesScreens(): Screen[] {
-  const harness = (orderId: string, role: string) => `/tests/e2e/harness/orderRevoke.html?orderId=${orderId}&role=${role}`
+  const detail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
   return [
     { name: 'revoke application', route: 'pages/revoke/revoke?orderId=990101&role=taker', userId: '10002', open: shows('订单编号：QVS20260601000', 'text', false) },
     { name: 'publisher’s revoke application', route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher', open: shows('我的支出'), signedIn: true },
@@ -411,14 +411,14 @@ function afterSalesScreens(): Screen[] {
         await expect(page.locator('.van-picker-column__item').filter({ hasText: '打手消极代练' })).toBeVisible()
       },
     },
-    { name: 'revoke bar of the responder', route: harness('990104', 'publisher'), signedIn: true, open: async (page) => expect(page.getByRole('button', { name: '同意撤销' })).toBeVisible() },
-    { name: 'revoke bar of the initiator', route: harness('990105', 'publisher'), signedIn: true, open: async (page) => expect(page.getByRole('button', { name: '取消撤销' })).toBeVisible() },
+    { name: 'revoke bar of the responder', route: detail('990104'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '同意撤销' })).toBeVisible() },
+    { name: 'revoke bar of the initiator', route: detail('990105'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
     {
       name: 'revoke settlement popup',
-      route: harness('990104', 'publisher'),
+      route: detail('990104'),
       signedIn: true,
       open: async (page) => {
-        await page.getByRole('button', { name: '同意撤销' }).click()
+        await visiblePage(page).getByRole('button', { name: '同意撤销' }).click()
         await expect(page.locator('[data-test="agree-revoke-popup"]')).toContainText('同意后您的退还预估')
       },
     },

@@ -250,7 +250,7 @@ const dialogNamed = (page: Page, name: string) => page.locator(`[role="dialog"][
 const chipIn = (page: Page, dialog: string, name: string) => dialogNamed(page, dialog).locator('button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).first()
 
 const STEP_ONE = '/pages/placeOrder/placeOrderOne?gameId=1&gameName=' + encodeURIComponent('王者荣耀')
-const REVOKE_HARNESS = '/tests/e2e/harness/orderRevoke.html?orderId=990104&role=publisher'
+const REVOKE_DETAIL = 'pages/sendOrderInfo/sendOrderInfo?orderId=990104'
 
 // The pages of one area share a target: a round may open any of them.
 const AREA_TARGETS: FuzzTarget[] = [
@@ -434,7 +434,7 @@ const AREA_TARGETS: FuzzTarget[] = [
   },
   {
     name: 'revoke bars and settlement popup',
-    route: REVOKE_HARNESS,
+    route: REVOKE_DETAIL,
     signedIn: true,
     rounds: 8,
     budgetMs: 8000,
@@ -442,7 +442,7 @@ const AREA_TARGETS: FuzzTarget[] = [
     async round(page, d) {
       await tappable(page)
       // Each round loads the order anew, so every round meets a fresh answer.
-      await page.goto(REVOKE_HARNESS)
+      await runtimeCall(page, 'nav.redirectTo', { url: '/' + REVOKE_DETAIL })
       await clickIfShown(page.getByRole('button', { name: '同意撤销' }))
       const popup = page.locator('[data-test="agree-revoke-popup"]')
       await page.waitForTimeout(200)

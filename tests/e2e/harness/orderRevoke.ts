@@ -1,4 +1,0 @@
-import { mountHarness } from './harness'
-import OrderRevokeHarness from './OrderRevokeHarness.vue'
-
-mountHarness(OrderRevokeHarness)
