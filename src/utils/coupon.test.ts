@@ -148,3 +148,27 @@ describe('applicability', () => {
     expect(isPickedCoupon(selectedId, { id: id as number })).toBe(picked)
   })
 })
+
+describe('a record with fields no text or number can be made of', () => {
+  // String() and Number() of this throw.
+  const unreadable = () => ({ toString: 1, valueOf: 1 }) as unknown
+  const fields = ['status', 'payAmountThreshold', 'maxAmount', 'discount', 'discountText', 'rule', 'usePlatform', 'availableGameIds', 'couponType', 'expirationTime']
+
+  it.each(fields)('%s reads as no value, and the coupon is still shown and judged', (field) => {
+    const record = coupon({ couponType: 3, maxAmount: 5, [field]: field === 'rule' ? [unreadable(), '每单限用一张'] : unreadable() })
+    const shown = normaliseCoupon(record)
+    expect(typeof shown.amountText).toBe('string')
+    expect(typeof shown.descText).toBe('string')
+    expect(shown.ruleList.every((r) => typeof r === 'string')).toBe(true)
+    expect(typeof couponPickLabel(shown)).toBe('string')
+    expect(typeof isCouponApplicable(50, record, { gameId: 1 })).toBe('boolean')
+  })
+
+  it('a junk status, amount or game id is refused rather than thrown on', () => {
+    expect(isCouponApplicable(50, coupon({ status: unreadable() }))).toBe(false)
+    expect(isCouponApplicable(unreadable(), coupon({}))).toBe(false)
+    expect(isCouponApplicable(50, coupon({ availableGameIds: [1] }), { gameId: unreadable() })).toBe(false)
+    expect(splitCouponsByApplicability([coupon({ id: 1, status: unreadable() }), coupon({ id: 2 })], 50).available.map((c) => c.id)).toEqual([2])
+    expect(couponRuleLines(coupon({ rule: [unreadable(), '每单限用一张'] }))).toEqual(['每单限用一张'])
+  })
+})

@@ -1,7 +1,7 @@
 // The coupon model: display texts, the applicability rule and the pick label, shared by the
 // pickers of the paying pages and the coupon pages. Pure functions; none throws on bad records.
 import { readNumber, toCents } from './money'
-import { textOf } from './ownValue'
+import { numberOf, textOf } from './ownValue'
 
 export type CouponType = 1 | 2 | 3
 export type MemberType = 1 | 2
@@ -50,8 +50,8 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 /** An amount for display: whole numbers without decimals, others to at most two. */
 export function formatCouponNumber(value: unknown): string {
   if (isEmpty(value)) return ''
-  const n = Number(value)
-  if (!Number.isFinite(n)) return String(value)
+  const n = numberOf(value)
+  if (!Number.isFinite(n)) return textOf(value)
   if (Number.isInteger(n)) return String(n)
   return String(toCents(n) / 100)
 }
@@ -104,14 +104,14 @@ export function couponAmountText(coupon: CouponRecord | null | undefined): strin
   if (c.couponType === 3) {
     const discountText = textOf(c.discountText)
     if (discountText) return discountText.replace('折', '')
-    if (c.discount !== undefined && c.discount !== null) return formatCouponNumber(Number(c.discount) * 10)
+    if (c.discount !== undefined && c.discount !== null) return formatCouponNumber(numberOf(c.discount) * 10)
   }
   return formatCouponNumber(c.maxAmount)
 }
 
 export function couponRuleLines(coupon: CouponRecord | null | undefined): string[] {
   const c = coupon ?? {}
-  if (Array.isArray(c.rule)) return c.rule.filter((r) => !isEmpty(r)).map(String)
+  if (Array.isArray(c.rule)) return c.rule.map(textOf).filter(Boolean)
   if (typeof c.rule === 'string' && c.rule) return [c.rule]
   if (typeof c.remark === 'string' && c.remark) return [c.remark]
   return []
@@ -147,20 +147,20 @@ export function parseGameIdList(value: unknown): string[] {
 }
 
 export function isPositiveAmount(value: unknown): boolean {
-  const n = Number(value)
+  const n = numberOf(value)
   return Number.isFinite(n) && n > 0
 }
 
 export function isCouponApplicable(amount: unknown, coupon: CouponRecord | null | undefined, options: CouponGameOptions = {}): boolean {
   if (!coupon || !isPositiveAmount(amount)) return false
-  if (!isEmpty(coupon.status) && Number(coupon.status) !== 0) return false
+  if (!isEmpty(coupon.status) && numberOf(coupon.status) !== 0) return false
   const threshold = readNumber(coupon.payAmountThreshold) ?? 0
-  if (threshold > 0 && Number(amount) < threshold) return false
+  if (threshold > 0 && numberOf(amount) < threshold) return false
   const platform = readNumber(coupon.usePlatform) || 1
   if (platform !== 1 && platform !== 2) return false
   const gameId = options?.gameId
   if (isEmpty(gameId)) return true
-  const game = String(gameId)
+  const game = textOf(gameId)
   if (parseGameIdList(coupon.unavailableGameIds).includes(game)) return false
   const allowed = parseGameIdList(coupon.availableGameIds)
   return allowed.length === 0 || allowed.includes(game)

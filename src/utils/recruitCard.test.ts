@@ -14,6 +14,9 @@ describe('the recruit card', () => {
   it('signs an entry by its switch, texts and recommend ids', () => {
     expect(recruitSignature(entry([1, 2]))).toBe('1|招募|副标题|1,2')
     expect(recruitSignature(null)).toBe('')
+    // String() of this throws: texts of no readable kind sign as empty.
+    const unreadable = { toString: 1, valueOf: 1 }
+    expect(recruitSignature(entry([3], { title: unreadable, subtitle: [unreadable] }))).toBe('1|||3')
   })
 
   it.each([

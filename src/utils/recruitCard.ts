@@ -30,7 +30,7 @@ export function recruitEntryOf(answer: unknown): Rec | null {
 
 export function recruitSignature(entry: Rec | null | undefined): string {
   if (!entry) return ''
-  return [entry.enabled ? 1 : 0, entry.title ?? '', entry.subtitle ?? '', recommendIds(entry)].join('|')
+  return [entry.enabled ? 1 : 0, textOf(entry.title), textOf(entry.subtitle), recommendIds(entry)].join('|')
 }
 
 export function isRecruitHiddenToday(position: string, entry: Rec | null | undefined, now = new Date()): boolean {

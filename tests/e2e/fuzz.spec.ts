@@ -3,7 +3,7 @@
 // malformed frames. No page may throw, go blank or keep a loading mask up past its time-out.
 // A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
 import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
-import { openSignedIn, resetServer, visiblePage } from './helpers'
+import { openSignedIn, resetServer, signInAgain, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, rewriteStepTwoDraft } from './placeOrderFlows'
 
 const SEED = Number(process.env.FUZZ_SEED || 20261226)
@@ -217,12 +217,27 @@ async function clickIfShown(target: Locator) {
   if (await target.isVisible().catch(() => false)) await target.click({ timeout: 1000 }).catch(() => {})
 }
 
+/** A point of the overlay that no popup covers (its middle is mostly the popup itself), or none. */
+const besidePopup = (overlay: Locator) =>
+  overlay.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const spots = [
+      [8, 8],
+      [r.width - 8, 8],
+      [8, r.height - 8],
+      [r.width - 8, r.height - 8],
+    ]
+    const spot = spots.find(([x, y]) => document.elementFromPoint(r.left + x, r.top + y) === el)
+    return spot ? { x: spot[0], y: spot[1] } : null
+  })
+
 /** Closes popups a junk answer left open (one over another, too), as a user taps beside them. */
 async function closePopups(page: Page) {
   for (let i = 0; i < 3; i++) {
     const overlay = page.locator('.van-overlay:visible').last()
     if (!(await overlay.isVisible().catch(() => false))) return
-    await overlay.click({ timeout: 1000 }).catch(() => {})
+    const position = await besidePopup(overlay).catch(() => null)
+    if (position) await overlay.click({ position, timeout: 1000 }).catch(() => {})
     await page.waitForTimeout(150)
   }
 }
@@ -251,6 +266,7 @@ const chipIn = (page: Page, dialog: string, name: string) => dialogNamed(page, d
 
 const STEP_ONE = '/pages/placeOrder/placeOrderOne?gameId=1&gameName=' + encodeURIComponent('王者荣耀')
 const REVOKE_DETAIL = 'pages/sendOrderInfo/sendOrderInfo?orderId=990104'
+const CHECKOUT_HARNESS = '/tests/e2e/harness/checkout.html?amount=60&gameId=1'
 
 // The pages of one area share a target: a round may open any of them.
 const AREA_TARGETS: FuzzTarget[] = [
@@ -296,7 +312,10 @@ const AREA_TARGETS: FuzzTarget[] = [
     budgetMs: 8000,
     landmark: (page) => page.getByRole('button', { name: '确认发布' }),
     async round(page, d) {
-      // Each round starts on a fresh page, whose status check meets a fresh answer.
+      // A verification that went through stays on the back end: each round starts with the user unverified again,
+      // on a fresh page whose status check meets a fresh answer.
+      await resetServer(page.request)
+      await signInAgain(page, page.request)
       await page.goto('/tests/e2e/harness/realName.html')
       await tappable(page)
       if (d.chance(0.3)) {
@@ -342,7 +361,7 @@ const AREA_TARGETS: FuzzTarget[] = [
   },
   {
     name: 'pay sheet and coupon picker',
-    route: '/tests/e2e/harness/checkout.html?amount=60&gameId=1',
+    route: CHECKOUT_HARNESS,
     signedIn: true,
     rounds: 8,
     budgetMs: 10_000,
@@ -350,8 +369,11 @@ const AREA_TARGETS: FuzzTarget[] = [
     async round(page, d) {
       await tappable(page)
       // A popup left open by a junk answer is closed first, as a user would.
-      await clickIfShown(page.locator('.van-overlay:visible').last())
+      await closePopups(page)
       if (d.chance(0.5)) {
+        // The list is loaded with the page: a fresh load, so the picker meets a fresh answer.
+        await page.goto(CHECKOUT_HARNESS)
+        await expect(page.locator('[data-test="coupon-label"]')).not.toHaveText('加载中...')
         await page.locator('[data-test="coupon-row"]').click()
         const picker = page.getByRole('dialog', { name: '选择优惠券' })
         await clickIfShown(picker.getByRole('button', { name: /查看使用规则/ }).first())
@@ -682,6 +704,8 @@ const PUBLISH_HOME_HALL_AND_TAKING_TARGETS: FuzzTarget[] = [
   },
 ]
 
+const CUSTOM_ORDER = 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8'
+
 const TARGETS: FuzzTarget[] = [
   {
     name: 'login',
@@ -753,7 +777,7 @@ const TARGETS: FuzzTarget[] = [
   {
     // The custom order page: junk prices and hours, pickers, login methods and the publish button.
     name: 'custom order',
-    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    route: CUSTOM_ORDER,
     signedIn: true,
     rounds: 10,
     budgetMs: 9000,
@@ -763,7 +787,7 @@ const TARGETS: FuzzTarget[] = [
       await tappable(page)
       // A picker sheet left open (a region chip leads on to the type sheet) is closed, as a user would.
       await closePopups(page)
-      const action = d.int(4)
+      const action = d.int(5)
       if (action === 0) {
         const price = screen.getByPlaceholder('请输入代练价格')
         await price.fill(d.pick(['12.345', '0', '-3', 'abc', '9'.repeat(40), HTML, '40.5']))
@@ -773,7 +797,9 @@ const TARGETS: FuzzTarget[] = [
         await page.waitForTimeout(300)
         await clickIfShown(page.locator('.picker-sheet__chip').first())
       } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
-      else await screen.getByRole('button', { name: '确认发布' }).click()
+      else if (action === 3) await screen.getByRole('button', { name: '确认发布' }).click()
+      // Opened again: the page loads its types and regions once, so junk there would stay for good.
+      else await runtimeCall(page, 'nav.reLaunch', { url: '/' + CUSTOM_ORDER })
       await page.waitForTimeout(200)
     },
   },

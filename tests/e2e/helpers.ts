@@ -55,6 +55,18 @@ export async function openSignedIn(page: Page, request: APIRequestContext, path 
   return { token, userInfo }
 }
 
+/** A new session for a seeded user written into the open page's storage (after a reset, say); the app reads it when it next starts. */
+export async function signInAgain(page: Page, request: APIRequestContext, userId = '10001') {
+  const { token, userInfo } = await (await request.post('/__test/login', { data: { userId } })).json()
+  await page.evaluate(
+    ([t, u]) => {
+      localStorage.setItem('qvt:token', JSON.stringify(t))
+      localStorage.setItem('qvt:userInfo', JSON.stringify(JSON.stringify(u)))
+    },
+    [token, userInfo] as const,
+  )
+}
+
 /** Opens a route directly, e.g. "/pages/settings/settings?x=1". */
 export async function openRoute(page: Page, route: string) {
   await page.goto('/#' + (route.startsWith('/') ? route : '/' + route))
