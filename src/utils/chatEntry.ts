@@ -79,6 +79,21 @@ export async function openCustomerServiceConversation(): Promise<boolean> {
   return true
 }
 
+/** Opens the one-to-one chat with a non-empty peer: never with oneself, and only once IM is logged in. */
+async function openPeerChat(target: string, title: string, avatar: string): Promise<boolean> {
+  if (getImLoginUserId().trim() === target) {
+    plainToast('不能和自己聊天')
+    return false
+  }
+  const stored = readImStorage('userInfo', true)
+  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
+    plainToast('请先登录')
+    return false
+  }
+  await runtime.nav.navigateTo({ url: buildChatDetailUrl({ conversationID: c2cConversationId(target), type: 'C2C', targetId: target, title, avatar }) })
+  return true
+}
+
 /**
  * True once the chat with a certified booster is open; false after its own toast. The booster
  * record is loaded when the caller's has no IM account; a failure of that load rejects.
@@ -106,25 +121,7 @@ export async function chatWithCertifiedBooster(boosterId: unknown, booster: Cert
     plainToast('该打手暂未配置聊天账号')
     return false
   }
-  if (getImLoginUserId().trim() === target) {
-    plainToast('不能和自己聊天')
-    return false
-  }
-  const stored = readImStorage('userInfo', true)
-  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
-    plainToast('请先登录')
-    return false
-  }
-  await runtime.nav.navigateTo({
-    url: buildChatDetailUrl({
-      conversationID: c2cConversationId(target),
-      type: 'C2C',
-      targetId: target,
-      title: firstTrimmed(record.nickname, record.name) || '金牌打手',
-      avatar: firstTrimmed(record.avatar),
-    }),
-  })
-  return true
+  return openPeerChat(target, firstTrimmed(record.nickname, record.name) || '金牌打手', firstTrimmed(record.avatar))
 }
 
 export interface OrderTaker {
@@ -148,25 +145,7 @@ export async function chatWithTaker(taker: OrderTaker | null | undefined): Promi
     plainToast('接单人信息缺失')
     return false
   }
-  if (getImLoginUserId().trim() === target) {
-    plainToast('不能和自己聊天')
-    return false
-  }
-  const stored = readImStorage('userInfo', true)
-  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
-    plainToast('请先登录')
-    return false
-  }
-  await runtime.nav.navigateTo({
-    url: buildChatDetailUrl({
-      conversationID: c2cConversationId(target),
-      type: 'C2C',
-      targetId: target,
-      title: firstTrimmed(taker?.nickName, taker?.name) || '接单人',
-      avatar: firstTrimmed(taker?.avatar),
-    }),
-  })
-  return true
+  return openPeerChat(target, firstTrimmed(taker?.nickName, taker?.name) || '接单人', firstTrimmed(taker?.avatar))
 }
 
 const hasOwn = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
@@ -193,24 +172,5 @@ export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Rec
   }
   // userId counts whenever the field is there, even empty; an empty peer is the platform account.
   const peer = plainText(hasOwn(info, 'userId') ? info.userId : info.publisherUserId) || FALLBACK_PUBLISHER_USER_ID
-  const self = getImLoginUserId().trim()
-  if (self && self === peer) {
-    plainToast('不能和自己聊天')
-    return false
-  }
-  const stored = readImStorage('userInfo', true)
-  if (!(await loginIm(stored && typeof stored === 'object' ? stored : undefined))) {
-    plainToast('请先登录')
-    return false
-  }
-  await runtime.nav.navigateTo({
-    url: buildChatDetailUrl({
-      conversationID: c2cConversationId(peer),
-      type: 'C2C',
-      targetId: peer,
-      title: plainText(info.publisherNickName) || '发单方',
-      avatar: plainText(info.publisherAvatar),
-    }),
-  })
-  return true
+  return openPeerChat(peer, plainText(info.publisherNickName) || '发单方', plainText(info.publisherAvatar))
 }
