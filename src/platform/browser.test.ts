@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { createBrowserRuntime, payAppAddress } from './browser'
 
 afterEach(() => {
@@ -94,6 +95,22 @@ describe('the browser binding', () => {
       document.dispatchEvent(new Event('visibilitychange'))
     }
     expect(log).toEqual(['app hide', 'page hide', 'app show', 'page show'])
+  })
+
+  it('leaves a request’s failure toast up when the page then hides its loading, and still hides a loading left alone', async () => {
+    const rt = createBrowserRuntime()
+    const toast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
+    rt.ui.showLoading({ title: '认证中', mask: true })
+    await nextTick()
+    expect(toast()).toBe('认证中')
+    rt.ui.showToast({ title: '姓名与身份证号码不一致，请核对后重试', icon: 'none' })
+    rt.ui.hideLoading()
+    // Long enough for a closed toast to have left, well short of the failure toast's own time.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(toast()).toBe('姓名与身份证号码不一致，请核对后重试')
+    rt.ui.showLoading({ title: '加载中' })
+    rt.ui.hideLoading()
+    await vi.waitFor(() => expect(toast()).toBe(''))
   })
 })
 

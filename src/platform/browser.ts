@@ -551,6 +551,10 @@ export function createBrowserRuntime(): Runtime {
     packageName: 'com.qvt.app',
   }
 
+  // The kit keeps one toast: a later toast (a request's failure, say) takes the loading's place, and hiding the loading must leave it up.
+  let shownToast = 0
+  let loadingToast = 0
+
   const runtime: Runtime = {
     kind: 'browser',
     nav,
@@ -575,6 +579,7 @@ export function createBrowserRuntime(): Runtime {
     },
     ui: {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {
+        shownToast++
         const vIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined
         if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration })
         else vantToast({ message: title, icon: vIcon, type: vIcon ? undefined : 'text', duration, forbidClick: mask })
@@ -598,14 +603,19 @@ export function createBrowserRuntime(): Runtime {
         }
       },
       showLoading(o) {
+        loadingToast = ++shownToast
         showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 })
       },
-      hideLoading: () => closeToast(),
+      hideLoading() {
+        if (loadingToast === shownToast) closeToast()
+        loadingToast = 0
+      },
       showWaiting(title) {
+        const mine = ++shownToast
         const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
         return {
-          setTitle: (t) => void (toast.message = t),
-          close: () => toast.close(),
+          setTitle: (t) => void (mine === shownToast && (toast.message = t)),
+          close: () => void (mine === shownToast && toast.close()),
         }
       },
       showActionSheet(o) {

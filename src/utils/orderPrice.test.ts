@@ -9,6 +9,7 @@ import {
   fetchBoostingType,
   fetchEnabledBoostingTypes,
   finalizeDecimalInput,
+  finalizeIntegerInput,
   findGameByName,
   formatAmount,
   gameDisplayName,
@@ -358,6 +359,10 @@ describe('money texts and input cleaning', () => {
 
   it.each([
     ['12.7', '12'],
+    ['1.5', '1'],
+    ['1.', '1.'],
+    ['0.', ''],
+    ['1.2.', '1'],
     ['0', ''],
     ['007', '7'],
     ['1a2', '12'],
@@ -365,6 +370,15 @@ describe('money texts and input cleaning', () => {
     [null, ''],
   ])('cleans the whole-number input %j to %j', (value, text) => {
     expect(sanitizeIntegerInput(value)).toBe(text)
+  })
+
+  it.each([
+    ['1.5', '1'],
+    ['12.', '12'],
+    ['007', '7'],
+  ])('typing %j key by key into a whole-number field leaves %j once it is left', (keys, text) => {
+    const typed = [...keys].reduce((field, key) => sanitizeIntegerInput(field + key), '')
+    expect(finalizeIntegerInput(typed)).toBe(text)
   })
 })
 

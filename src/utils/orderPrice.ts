@@ -413,9 +413,20 @@ export function finalizeDecimalInput(value: unknown): string {
   return sanitizeDecimalInput(t.endsWith('.') ? t.slice(0, -1) : t, 2)
 }
 
+/**
+ * A point just typed stays until the next key, so the digits typed after it are dropped rather than
+ * joined to the whole part ("1", "1.", "1.5" ends at 1, not 15); `finalizeIntegerInput` drops it.
+ */
 export function sanitizeIntegerInput(value: unknown): string {
   if (isEmpty(value)) return ''
-  return String(value).split('.')[0].replace(/\D/g, '').replace(/^0+/, '')
+  const text = String(value)
+  const point = text.indexOf('.')
+  const whole = (point < 0 ? text : text.slice(0, point)).replace(/\D/g, '').replace(/^0+/, '')
+  return whole && point === text.length - 1 ? whole + '.' : whole
+}
+
+export function finalizeIntegerInput(value: unknown): string {
+  return sanitizeIntegerInput(value).replace(/\.$/, '')
 }
 
 // ---- games ------------------------------------------------------------------------------------

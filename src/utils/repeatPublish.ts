@@ -148,11 +148,14 @@ export function buildPlaceOrderDraftFromRepeat(record: RepeatPublishRecord | nul
   const serverId = toIdString(present(e.serverId) && e.serverId !== '' ? e.serverId : d.serverId)
   const form = isObject(e.formConfig) ? e.formConfig : null
   const type = present(extra.publishFormType) ? extra.publishFormType : e.formType
+  // A server text without a separator names both, so the line reads "X-X".
+  const region = regionName || text(e.serverName)
+  const serve = serveName || text(e.serverName)
   return {
     gameInfo: { gameId: toIdString(isSet(e.gameId) ? e.gameId : d.gameId), gameName: text(e.gameName) || text(d.gameName), logo: text(display.gameLogo) || text(display.logo) },
-    region: { id: serverId, name: regionName || text(e.serverName) },
-    serve: { id: serverId, name: serveName || text(e.serverName) },
-    regionServeText: regionName && serveName ? `${regionName}-${serveName}` : text(display.regionServeText) || text(e.serverName),
+    region: { id: serverId, name: region },
+    serve: { id: serverId, name: serve },
+    regionServeText: region && serve ? `${region}-${serve}` : text(display.regionServeText) || text(e.serverName),
     boostingType: { id: toIdString(isSet(e.boostingTypeId) ? e.boostingTypeId : d.boostingTypeId), typeName: text(e.boostingTypeName) || text(display.boostingTypeName) },
     formTemplate: form ? { id: form.id, name: form.name, type: form.type, gameId: form.gameId, boostingTypeId: form.boostingTypeId } : null,
     formFields,

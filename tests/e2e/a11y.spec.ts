@@ -179,6 +179,7 @@ function identityScreens(): Screen[] {
     { name: 'help details', route: 'pages/helpDetails/helpDetails?centerId=13', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.help-details__content').first()).toBeVisible() },
     { name: 'minor notice', route: 'pages/minorNotice/minorNotice', open: shows('禁止未成年人使用屿帆平台服务') },
     { name: 'after-sales application', route: 'pages/afterSales/afterSales', signedIn: true, open: shows('申请原因') },
+    { name: 'no network', route: 'pages/noNetwork/noNetwork', open: shows('重新加载') },
     {
       name: 'real-name popup',
       route: harness,

@@ -299,7 +299,9 @@ const AREA_TARGETS: FuzzTarget[] = [
         await page.waitForTimeout(200)
         await clickIfShown(visiblePage(page).locator('.help-question__title').first())
       } else {
-        await goTo(page, d.pick(['/pages/agreement/agreement?type=safeMoney', '/pages/webview/webview?type=member', '/pages/minorNotice/minorNotice', '/pages/afterSales/afterSales', '/pages/helpDetails/helpDetails?centerId=13']))
+        await goTo(page, d.pick(['/pages/agreement/agreement?type=safeMoney', '/pages/webview/webview?type=member', '/pages/minorNotice/minorNotice', '/pages/afterSales/afterSales', '/pages/helpDetails/helpDetails?centerId=13', '/pages/noNetwork/noNetwork']))
+        // Online, 重新加载 goes on to the home tab; the next round starts the target again.
+        if (d.chance(0.5)) await clickIfShown(visiblePage(page).getByRole('button', { name: '重新加载' }))
       }
       await page.waitForTimeout(200)
     },

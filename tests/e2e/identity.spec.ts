@@ -74,6 +74,32 @@ test.describe('the real-name popup of a publishing step', () => {
   })
 })
 
+test('a refused real-name submission keeps the server’s reason on screen, in the popup and on the page', async ({ page, request }) => {
+  const reason = toast(page, '姓名与身份证号码不一致，请核对后重试')
+  // The reason must outlast the loading it replaces, not flash and go.
+  const reasonStays = async () => {
+    await expect(reason).toBeVisible()
+    await page.waitForTimeout(700)
+    await expect(reason).toBeVisible({ timeout: 0 })
+  }
+  await openSignedIn(page, request, HARNESS)
+  await page.getByRole('button', { name: '确认发布' }).click()
+  await popup(page).getByPlaceholder('请输入您的真实姓名').fill('王小明')
+  await popup(page).getByPlaceholder('请输入您的身份证号码').fill(WRONG_NO)
+  await popup(page).getByRole('button', { name: '提交认证，继续下单' }).click()
+  await reasonStays()
+  await expect(reason).toBeHidden()
+
+  await page.goto('/')
+  await goTo(page, '/pages/realName/realName')
+  const view = visiblePage(page)
+  await view.getByPlaceholder('请输入您的真实姓名').fill('王小明')
+  await view.getByPlaceholder('请输入您的身份证号码').fill(WRONG_NO)
+  await view.getByRole('button', { name: '提交认证' }).click()
+  await reasonStays()
+  expect(await records(request, 'realName')).toHaveLength(2)
+})
+
 test('the real-name page submits, shows that it returns, and goes back after 3 s; verified, it is read-only', async ({ page, request }) => {
   await openSignedIn(page, request, '/')
   await goTo(page, '/pages/realName/realName')
@@ -223,6 +249,10 @@ test.describe('pages that render server HTML', () => {
     // One record: no heading of its own.
     await expect(details.locator('.help-details__title')).toHaveCount(0)
     await expect(details.locator('script, [onerror]')).toHaveCount(0)
+    // The back end's own picture, given as a path, stays and loads.
+    const picture = details.getByRole('img', { name: '保证金示意' })
+    await expect(picture).toHaveAttribute('src', '/cdn/qvt/goon/helpDeposit.png')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await details.locator('.help-details__content a', { hasText: '了解更多' }).click()
     expect(await page.evaluate(() => (window as any).__qvtHelpScript)).toBeUndefined()
 

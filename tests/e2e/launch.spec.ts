@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { records, resetServer } from './helpers'
+import { expectRoute, records, resetServer, usePhone, visiblePage } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
@@ -85,4 +85,30 @@ test('what the first page leaves out works on first use: the action sheet, the d
   await page.evaluate(() => (window as any).__qvtRuntime.device.previewImage({ urls: ['/cdn/a.png', '/cdn/b.png'], current: 1 }))
   await expect(page.locator('.van-image-preview__index')).toHaveText('2 / 2')
   await expect(page.locator('.van-image-preview__index')).toHaveCSS('position', 'absolute')
+})
+
+test('launched without a network, the app shows 暂无网络; 重新加载 stays until the network is back, then opens the home tab', async ({ page, context }, info) => {
+  await usePhone(page, { network: 'none' })
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.goto('/')
+  await expectRoute(page, 'pages/noNetwork/noNetwork')
+  const screen = visiblePage(page)
+  await expect(screen.getByRole('heading', { name: '暂无网络' })).toBeVisible()
+  await expect(screen.getByRole('status')).toHaveText('网络不可用，请检查网络设置后重试')
+  await page.screenshot({ path: info.outputPath('no-network.png') })
+  const reload = screen.getByRole('button', { name: '重新加载' })
+  await reload.click()
+  await page.waitForTimeout(300)
+  await expectRoute(page, 'pages/noNetwork/noNetwork')
+
+  // The phone's own network setting goes; the browser is offline instead, and then back online.
+  await page.evaluate(() => localStorage.removeItem('qvt.device'))
+  await context.setOffline(true)
+  await reload.click()
+  await page.waitForTimeout(300)
+  await expectRoute(page, 'pages/noNetwork/noNetwork')
+  await context.setOffline(false)
+  await reload.click()
+  await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  await expect(page.locator('.app-tabbar')).toBeVisible()
 })

@@ -165,6 +165,30 @@ describe('open() of the real-name popup', () => {
     expect(JSON.parse(String(submissions()[0].data))).toMatchObject({ idCardName: '张 三', idCardNo: ADULT_NO })
   })
 
+  it('leaves an input method’s pending text alone, blank and all, and trims what it commits', async () => {
+    backEnd({ [USER_INFO]: { userId: '1', identityAuth: 0 }, [SUBMIT]: null })
+    const w = mountPopup()
+    void open(w)
+    await settle()
+    const el = input('idCardName')
+    el.dispatchEvent(new CompositionEvent('compositionstart'))
+    for (const pending of ['wang', 'wang ', 'wang xiao']) {
+      el.value = pending
+      el.dispatchEvent(new InputEvent('input', { isComposing: true }))
+      await nextTick()
+      expect(el.value).toBe(pending)
+    }
+    el.value = '王小 '
+    el.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    el.dispatchEvent(new CompositionEvent('compositionend'))
+    await nextTick()
+    expect(el.value).toBe('王小')
+    type('idCardNo', ADULT_NO)
+    button('提交认证').click()
+    await settle()
+    expect(JSON.parse(String(submissions()[0].data))).toMatchObject({ idCardName: '王小' })
+  })
+
   it('keeps one waiting caller: opening again settles the earlier result false, and a stale record changes nothing', async () => {
     let firstRecord!: (v: unknown) => void
     let reads = 0

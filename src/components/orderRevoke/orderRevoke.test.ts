@@ -210,6 +210,21 @@ describe('AgreeRevokePopup', () => {
     expect(w.emitted('success')).toBeUndefined()
   })
 
+  it.each<[string, unknown]>([
+    ['no data', null],
+    ['an empty record', {}],
+    ['a text', 'ok'],
+  ])('with %s for a preview shows only its head, and nothing to agree to', async (_, data) => {
+    backEnd(() => data)
+    const w = openPopup({ orderId: '88' })
+    await w.setProps({ show: true })
+    await flushPromises()
+    expect(paths()).toEqual(['suite/boostingOrderTaker/preAgreeRevoke'])
+    expect(w.props('show')).toBe(true)
+    expect(text().trim()).toBe('同意撤销')
+    expect(document.body.querySelector('.agree-revoke__confirm')).toBeNull()
+  })
+
   it('opened without an order id loads nothing and shows only its head', async () => {
     const w = openPopup({})
     await w.setProps({ show: true })

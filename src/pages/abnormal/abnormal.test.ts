@@ -67,6 +67,20 @@ describe('the exception report', () => {
     expect(memoryRuntime().nav.state.stack.at(-1)?.route).toBe('pages/sendOrderList/sendOrderList')
   })
 
+  it('ignores a tap after the report went through, while it waits to go back', async () => {
+    const w = await open({ orderId: '9' })
+    await w.find('textarea').setValue('号被改密')
+    await w.find('.abnormal__submit').trigger('click')
+    release!()
+    await vi.advanceTimersByTimeAsync(350)
+    await w.find('.abnormal__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(reports()).toHaveLength(1)
+    expect(toasts()).toEqual(['提交成功'])
+    await vi.advanceTimersByTimeAsync(450)
+    expect(memoryRuntime().nav.state.stack.at(-1)?.route).toBe('pages/sendOrderList/sendOrderList')
+  })
+
   it('without an order id says 订单ID缺失 at load and at every tap, and sends nothing', async () => {
     const w = await open({})
     await w.find('textarea').setValue('号被改密')
