@@ -57,7 +57,7 @@ const sides = (orderId: string) => ({
   taker: cents(walletOf(TAKER).balance),
   takerFrozen: cents(walletOf(TAKER).freezeBalance),
   platform: cents(walletOf(PLATFORM_WALLET).balance),
-  held: heldCents(orderOf(orderId)),
+  held: heldCents(server.ctx, orderOf(orderId)),
 })
 
 /** The seeded publisher's coupon for a ¥33 order of game 2: 老用户回归券, ¥4 off from ¥20. */

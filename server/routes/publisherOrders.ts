@@ -305,7 +305,7 @@ export default function register(ctx: ServerContext) {
     const add = cents(t)
     if (balanceCents(user.userId) < add) throw new ApiFailure('余额不足', 500)
     changeBalanceCents(ctx, user.userId, -add)
-    holdOnOrder(o, add)
+    holdOnOrder(ctx, o, add)
     o.orderAmount = yuan(cents(o.orderAmount) + add)
     o.serviceSettleAmount = yuan(cents(o.serviceSettleAmount) + add)
     ctx.record('orderCharges', { userId: user.userId, orderNo: o.orderNo, amount: yuan(add), reason: 'addPrice' })

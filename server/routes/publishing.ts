@@ -316,7 +316,7 @@ export default function register(ctx: ServerContext) {
       const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
       if (c) c.status = 1
     }
-    holdOnOrder(order, charge)
+    holdOnOrder(ctx, order, charge)
     order.payStatus = PAY_STATUS_PAID
     order.orderStatus = 1
     ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })

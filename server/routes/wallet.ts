@@ -40,6 +40,8 @@ export default function register(ctx: ServerContext) {
   const wallets = ctx.seed('wallets', seedWallets)
   const payments = ctx.seed('payments', () => new Map<string, Payment>())
   const payOptions = ctx.seed('payOptions', () => ({ wechat: 'qr' as 'qr' | 'app' }))
+  // What each paid order holds, by order id: kept off the order, so no view of it shows the books.
+  ctx.seed('orderHolds', () => new Map<string, number>())
   let payCounter = 0
 
   const walletOf = (userId: string) => {
@@ -206,6 +208,7 @@ export function changeBalanceCents(ctx: ServerContext, userId: string, balanceCe
 export const PLATFORM_WALLET = 'platform'
 
 interface MoneyOrder {
+  orderId: string
   orderStatus: number
   publisherUserId: string
   takerInfo?: { takerUserId: string }
@@ -219,19 +222,20 @@ const centsOf = (v: unknown) => toCents(Number(v) || 0)
  * price, until the order is settled. A seeded order, paid before the back end started, holds its
  * amount with the safeguard and less the coupon until it is completed or revoked.
  */
-export function heldCents(o: MoneyOrder): number {
-  if (typeof o.heldCents === 'number') return o.heldCents
+export function heldCents(ctx: ServerContext, o: MoneyOrder): number {
+  const held = ctx.state<Map<string, number>>('orderHolds').get(o.orderId)
+  if (held !== undefined) return held
   if (Number(o.payStatus) === 0 || [0, 4, 6].includes(o.orderStatus)) return 0
   return Math.max(0, centsOf(o.serviceSettleAmount) + centsOf(o.insuranceAmount) - centsOf(o.publisherCouponAmount))
 }
 
 /** Puts a payment of the publisher on the order (paying it, adding price). */
-export function holdOnOrder(o: MoneyOrder, cents: number): void {
-  o.heldCents = heldCents(o) + cents
+export function holdOnOrder(ctx: ServerContext, o: MoneyOrder, cents: number): void {
+  ctx.state<Map<string, number>>('orderHolds').set(o.orderId, heldCents(ctx, o) + cents)
 }
 
 /**
- * Settles an order once: the taker is paid `takerCents` and the publisher `publisherCents` out of
+ * Settles an order: the taker is paid `takerCents` and the publisher `publisherCents` out of
  * what the order holds, the rest of which goes to the platform (a coupon the platform pays makes it
  * less than nothing); the taker's deposits go back to available, less `compensationCents` for the
  * publisher.
@@ -239,7 +243,7 @@ export function holdOnOrder(o: MoneyOrder, cents: number): void {
 export function settleOrder(ctx: ServerContext, o: MoneyOrder, { takerCents = 0, publisherCents = 0, compensationCents = 0 } = {}): void {
   const taker = String(o.takerInfo?.takerUserId ?? o.takerUserId ?? '')
   if (!taker) throw new ApiFailure('订单没有接单人', 500)
-  const held = heldCents(o)
+  const held = heldCents(ctx, o)
   // Never more than the taker has frozen, so a seeded order whose deposits were never frozen makes no money.
   const frozen = toCents(ctx.state<Map<string, Wallet>>('wallets').get(taker)?.freezeBalance ?? 0)
   const deposits = Math.min(centsOf(o.securityDeposit) + centsOf(o.efficiencyDeposit), frozen)
@@ -247,7 +251,7 @@ export function settleOrder(ctx: ServerContext, o: MoneyOrder, { takerCents = 0,
   changeBalanceCents(ctx, taker, takerCents + deposits - compensation, -deposits)
   changeBalanceCents(ctx, o.publisherUserId, publisherCents + compensation)
   changeBalanceCents(ctx, PLATFORM_WALLET, held - takerCents - publisherCents)
-  o.heldCents = 0
+  ctx.state<Map<string, number>>('orderHolds').set(o.orderId, 0)
 }
 
 /** A completed order: the taker gets the order's settlement amount and his deposits back. */
@@ -259,6 +263,6 @@ export function settleCompletedOrder(ctx: ServerContext, o: MoneyOrder): void {
 export function totalMoneyCents(ctx: ServerContext): number {
   let total = 0
   for (const w of ctx.state<Map<string, Wallet>>('wallets').values()) total += toCents(w.balance) + toCents(w.freezeBalance)
-  for (const o of ctx.state<MoneyOrder[]>('hallOrders')) total += heldCents(o)
+  for (const o of ctx.state<MoneyOrder[]>('hallOrders')) total += heldCents(ctx, o)
   return total
 }
