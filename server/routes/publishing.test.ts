@@ -120,6 +120,13 @@ describe('publishing and paying', () => {
     expect(await hall()).toContain(orderId)
   })
 
+  it('a coupon that takes nothing off is left unused by paying', async () => {
+    const coupon = main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === '10001' && c.name === '大额订单满减券')!
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, userCouponId: String(coupon.id) }))).data
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    expect(coupon.status).toBe(0)
+  })
+
   it('a short balance answers payStatus 3 with 余额不足 and charges nothing', async () => {
     main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance = 1
     const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
