@@ -4,7 +4,7 @@
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import type { FastifyRequest } from 'fastify'
 import type { HallOrderRow } from './hall'
-import { changeBalanceCents } from './wallet'
+import { settleOrder } from './wallet'
 
 type Role = 'publisher' | 'taker'
 
@@ -205,10 +205,13 @@ export default function register(ctx: ServerContext) {
     if (compensationCents > depositCents(o)) throw new ApiFailure('赔付不能超过保证金合计', 500)
   }
 
+  /** What the publisher gets back of the boosting amount: the coupon's part is not refunded in cash. */
+  const refundCents = (o: AfterSalesOrder, feeCents: number) => Math.max(0, amountOf(o) - feeCents - couponOf(o))
+
   function settlementFor(o: AfterSalesOrder, role: Role) {
     const r = o.revoke!
     if (role === 'publisher') {
-      const refund = Math.max(0, amountOf(o) - r.boostingFeeCents - couponOf(o))
+      const refund = refundCents(o, r.boostingFeeCents)
       return { incomeBoostingFee: yuan(refund), expenseDeposit: yuan(r.compensationCents), netIncome: yuan(refund + r.compensationCents), revokeReason: r.revokeReason }
     }
     return { incomeBoostingFee: yuan(r.boostingFeeCents), expenseDeposit: yuan(r.compensationCents), netIncome: yuan(r.boostingFeeCents - r.compensationCents), revokeReason: r.revokeReason }
@@ -303,10 +306,8 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/agreeRevoke`, async (req) => {
       const { user, o } = sideOrder(req, role, body(req))
       requireResponder(o, role)
-      const publisher = settlementFor(o, 'publisher')
       const r = o.revoke!
-      changeBalanceCents(ctx, o.publisherUserId, centsOf(publisher.netIncome))
-      changeBalanceCents(ctx, o.takerInfo!.takerUserId, r.boostingFeeCents + depositCents(o) - r.compensationCents, -depositCents(o))
+      settleOrder(ctx, o, { takerCents: r.boostingFeeCents, publisherCents: refundCents(o, r.boostingFeeCents), compensationCents: r.compensationCents })
       o.orderStatus = 6
       o.revokeStatus = 2
       o.revokePendingRole = null
@@ -390,6 +391,28 @@ export default function register(ctx: ServerContext) {
     if (b.benefitDisplayText !== undefined) benefit.benefitDisplayText = text(b.benefitDisplayText, 'benefitDisplayText')
     benefits().set(userId, benefit)
     return { ok: true, benefit }
+  })
+  // Test control: customer service rules on an order in arbitration, with the fee and compensation it
+  // decides (the revoke's own when not given); the order is settled as an agreement is and closed as handled.
+  ctx.app.post('/__test/after-sales/arbitrate', async (req) => {
+    const b = body(req)
+    moveDue()
+    const o = orders().find((r) => r.orderId === text(b.orderId, 'orderId'))
+    if (!o?.revoke || o.revokeStatus !== 5) throw badInput('需要一个仲裁中的 orderId')
+    const fee = b.boostingFeeAmount === undefined ? o.revoke.boostingFeeCents : amountCents(b.boostingFeeAmount, '代练费')
+    const compensation = b.takerCompensationAmount === undefined ? o.revoke.compensationCents : amountCents(b.takerCompensationAmount, '赔付金额')
+    checkLimits(o, fee, compensation)
+    const refund = refundCents(o, fee)
+    settleOrder(ctx, o, { takerCents: fee, publisherCents: refund, compensationCents: compensation })
+    o.orderStatus = 6
+    o.revokeStatus = 1
+    o.csHandled = true
+    o.listDisplayStatusCode = 10
+    const customerServiceDeal = { dealResult: '已处理', orderBackTrackAmount: yuan(refund), takerBoostingFee: yuan(fee), takerCompensation: yuan(compensation) }
+    o.orderProgressList ??= []
+    o.orderProgressList.push({ eventType: 19, eventName: '客服处理', eventTitle: '客服处理', operatorRole: 'platform', createTime: localStamp(now()), customerServiceDeal })
+    step('arbitrated', o, null, o.revoke.initiatorRole, customerServiceDeal)
+    return { ok: true, order: o }
   })
   ctx.app.get('/__test/after-sales/orders/:orderId', async (req) => {
     moveDue()

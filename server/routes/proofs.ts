@@ -3,6 +3,7 @@
 // synced media by authorisation code, and the submission with its AI analysis.
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { settleCompletedOrder } from './wallet'
 
 type Rec = Record<string, unknown>
 
@@ -239,6 +240,7 @@ export default function register(ctx: ServerContext) {
       const analysis = (o.aiProofAnalysis ?? {}) as Rec
       const lowRiskPass = String(analysis.riskLevel ?? '').toUpperCase() === 'LOW' && String(analysis.conclusion ?? '').toUpperCase() === 'PASS_SUGGESTED'
       if (b.useFastAcceptance === true && lowRiskPass) {
+        settleCompletedOrder(ctx, o)
         o.orderStatus = 4
         o.takerStatus = 2
         o.aiAccepted = 1
@@ -281,6 +283,7 @@ export default function register(ctx: ServerContext) {
         imageGroups: { start: groups.start, end: groups.end, normal: [], chat: groups.chat },
       }
       if (pass) {
+        settleCompletedOrder(ctx, o)
         o.orderStatus = 4
         o.takerStatus = 2
         o.aiAccepted = 1

@@ -5,7 +5,7 @@
 import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
 import type { FastifyRequest } from 'fastify'
 import type { AfterSalesOrder } from './afterSales'
-import { changeBalanceCents } from './wallet'
+import { changeBalanceCents, holdOnOrder, PLATFORM_WALLET, settleCompletedOrder } from './wallet'
 
 type Rec = Record<string, unknown>
 
@@ -288,9 +288,9 @@ export default function register(ctx: ServerContext) {
     if (o.orderStatus !== 3 || Number(o.takerStatus) !== 1) throw new ApiFailure('订单当前状态不可验收', 500)
     const taker = o.takerInfo?.takerUserId
     if (!taker) throw new ApiFailure('订单没有接单人', 500)
+    settleCompletedOrder(ctx, o)
     o.orderStatus = 4
     o.takerStatus = 2
-    changeBalanceCents(ctx, taker, cents(o.serviceSettleAmount))
     progress(o, 25, '发单人同意验收，订单完成')
     step('confirmAcceptance', o, user, { paid: taker, amount: o.serviceSettleAmount })
     return ok(null, '验收成功')
@@ -305,6 +305,7 @@ export default function register(ctx: ServerContext) {
     const add = cents(t)
     if (balanceCents(user.userId) < add) throw new ApiFailure('余额不足', 500)
     changeBalanceCents(ctx, user.userId, -add)
+    holdOnOrder(ctx, o, add)
     o.orderAmount = yuan(cents(o.orderAmount) + add)
     o.serviceSettleAmount = yuan(cents(o.serviceSettleAmount) + add)
     ctx.record('orderCharges', { userId: user.userId, orderNo: o.orderNo, amount: yuan(add), reason: 'addPrice' })
@@ -356,6 +357,7 @@ export default function register(ctx: ServerContext) {
     const fee = Math.round(c * TIP_CONFIG.platformFeeRate)
     changeBalanceCents(ctx, user.userId, -c)
     changeBalanceCents(ctx, taker, c - fee)
+    changeBalanceCents(ctx, PLATFORM_WALLET, fee)
     const message = text(b.message, 'message').slice(0, 100)
     tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(Date.now()) })
     progress(o, 28, `发单人打赏 ${yuan(c).toFixed(2)} 元`)

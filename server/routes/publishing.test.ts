@@ -80,6 +80,29 @@ describe('publishing and paying', () => {
     expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', body(over))).toMatchObject({ successful: false, msg })
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative security deposit', { securityDeposit: -200 }, '安全保证金不能为负数'],
+    ['a negative efficiency deposit', { securityDeposit: 10, efficiencyDeposit: -300 }, '效率保证金不能为负数'],
+    ['a deposit that is no number', { securityDeposit: 'NaN' }, '安全保证金格式不正确'],
+    ['a price that rounds to 0', { price: 0.004 }, '订单价格不正确，请重新试算价格'],
+    ['an endless price', { price: 'Infinity' }, '订单价格不正确，请重新试算价格'],
+    ['a negative safeguard', { insuranceDetail: JSON.stringify({ name: '账号安全保障', price: -3 }) }, '保障价格不能为负数'],
+    ['a template order with a negative deposit', { templateId: '1001', gameId: '1', serverId: '11001', securityDeposit: -1 }, '安全保证金不能为负数'],
+  ])('refuses %s and keeps no order', async (_l, over, msg) => {
+    const count = main.ctx.state<unknown[]>('hallOrders').length
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', body(over))).toMatchObject({ successful: false, msg })
+    expect(main.ctx.state<unknown[]>('hallOrders')).toHaveLength(count)
+    expect(main.ctx.records('publishOrders')).toHaveLength(0)
+  })
+
+  it('refuses a deposit that JSON reads as endless, and keeps accepted amounts in whole cents', async () => {
+    const raw = JSON.stringify(body({ securityDeposit: 1 })).replace('"securityDeposit":1', '"securityDeposit":1e400')
+    const endless = await main.app.inject({ method: 'POST', url: '/suite/system/boosting2/orders/publishOrder', headers: { ...auth(), 'content-type': 'application/json' }, payload: raw })
+    expect(endless.json()).toMatchObject({ successful: false, msg: '安全保证金格式不正确' })
+    const { orderId } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ securityDeposit: '15.678', efficiencyDeposit: 0.004 }))).data
+    expect(main.ctx.state<Array<Record<string, unknown>>>('hallOrders').find((o) => o.orderId === orderId)).toMatchObject({ securityDeposit: 15.68, efficiencyDeposit: 0 })
+  })
+
   it('charges price + safeguard − coupon once and lists the paid order in the hall', async () => {
     const coupons = main.ctx.state<Array<Record<string, any>>>('coupons').filter((c) => c.userId === '10001' && c.status === 0 && c.couponType !== 3 && !(c.payAmountThreshold > 40))
     const coupon = coupons.find((c) => !String(c.availableGameIds || '').length || String(c.availableGameIds).includes('2'))!
@@ -95,6 +118,13 @@ describe('publishing and paying', () => {
     expect(Math.round((before - after) * 100)).toBe(3500 - Math.round(Math.min(coupon.maxAmount, 35) * 100))
     expect(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.id === coupon.id)!.status).not.toBe(0)
     expect(await hall()).toContain(orderId)
+  })
+
+  it('a coupon that takes nothing off is left unused by paying', async () => {
+    const coupon = main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === '10001' && c.name === '大额订单满减券')!
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, userCouponId: String(coupon.id) }))).data
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    expect(coupon.status).toBe(0)
   })
 
   it('a short balance answers payStatus 3 with 余额不足 and charges nothing', async () => {
@@ -133,6 +163,16 @@ describe('custom orders', () => {
     ['a type of another game', { boostingTypeId: '202' }, '请选择订单类型'],
   ])('refuses %s', async (_l, over, msg) => {
     expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a price that rounds to 0', { price: 0.004 }, '代练价格必须大于0'],
+    ['a price that is no number', { price: 'NaN' }, '代练价格格式不正确'],
+    ['a negative security deposit', { securityDeposit: -8 }, '安全保证金必须大于0'],
+    ['an efficiency deposit that rounds to 0', { efficiencyDeposit: 0.004 }, '效率保证金必须大于0'],
+  ])('refuses %s and keeps no order', async (_l, over, msg) => {
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+    expect(main.ctx.records('publishOrders')).toHaveLength(0)
   })
 
   it('charges the typed price alone, below any trial minimum', async () => {

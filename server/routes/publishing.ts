@@ -2,11 +2,13 @@
 // authorisation service authorised for that user), gold studios, publishing, paying from the
 // balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
+import { amountCents, toCents } from '../core/money'
 import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
 import { HALL_GAMES, notifyGameFollowers, type HallOrderRow } from './hall'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 import type { CouponRow } from './coupon'
 import { findTemplate, seckillApplies, templateHours, templateTrial } from './templates'
+import { holdOnOrder } from './wallet'
 
 type Rec = Record<string, any>
 
@@ -25,7 +27,7 @@ export interface GoldStudioState {
 
 const PAY_STATUS_PAID = 9
 const PAY_STATUS_SHORT = 3
-const cents = (yuan: number) => Math.round(yuan * 100)
+const cents = toCents
 const yuan = (c: number) => Math.round(c) / 100
 
 function seedAuthRecords(): Map<string, Map<string, AuthRecord>> {
@@ -78,13 +80,22 @@ function seedRepeatRecords(): Map<string, Rec> {
 }
 
 /** A custom order is priced by its publisher: the charge is the typed price; deposits are the booster's. */
-function customCharge(b: Rec, price: number, hours: number): Rec {
-  if (!(price > 0)) throw new ApiFailure('代练价格必须大于0')
+function customCharge(b: Rec, hours: number): Rec {
+  const price = amountCents(b.price, '代练价格', { positive: true })
   if (!(Number.isInteger(hours) && hours >= 1)) throw new ApiFailure('要求时长须为正整数')
-  if (!(Number(b.securityDeposit) > 0)) throw new ApiFailure('安全保证金必须大于0')
-  if (!(Number(b.efficiencyDeposit) > 0)) throw new ApiFailure('效率保证金必须大于0')
+  amountCents(b.securityDeposit, '安全保证金', { positive: true })
+  amountCents(b.efficiencyDeposit, '效率保证金', { positive: true })
   if (!isTypeOfGame(b.boostingTypeId, b.gameId)) throw new ApiFailure('请选择订单类型')
-  return { baseAmount: yuan(cents(price)), orderAmount: yuan(cents(price)), estimatedHours: hours }
+  return { baseAmount: yuan(price), orderAmount: yuan(price), estimatedHours: hours, couponAmount: 0 }
+}
+
+/** The booster's deposits of a publish body, in yuan of whole cents; a negative or non-numeric one is refused. */
+const depositsOf = (b: Rec) => ({ securityDeposit: yuan(amountCents(b.securityDeposit, '安全保证金')), efficiencyDeposit: yuan(amountCents(b.efficiencyDeposit, '效率保证金')) })
+
+/** What the publisher's charge is made of, kept on the order for its detail and its settlement. */
+const chargeParts = (priced: Rec) => {
+  const coupon = cents(Number(priced.couponAmount) || 0)
+  return { publisherCouponAmount: yuan(coupon), insuranceAmount: yuan(Math.max(0, cents(priced.orderAmount) + coupon - cents(priced.baseAmount))) }
 }
 
 const orDefault = (v: unknown, d: string) => (v === undefined || v === null || v === '' ? d : String(v))
@@ -152,9 +163,9 @@ export default function register(ctx: ServerContext) {
     }
     const extra: Rec = b.extraPayload && typeof b.extraPayload === 'object' ? b.extraPayload : {}
     let priced: Rec
-    if (Number(extra.publishFormType) === 2) priced = customCharge(b, price, hours)
+    if (Number(extra.publishFormType) === 2) priced = customCharge(b, hours)
     else {
-      if (!(price > 0)) throw new ApiFailure('订单价格不正确，请重新试算价格')
+      if (!Number.isFinite(price) || !(cents(price) > 0)) throw new ApiFailure('订单价格不正确，请重新试算价格')
       try {
         priced = computePrice(ctx, { ...b, amount: price, hours: hours > 0 ? hours : undefined }, user.userId)
       } catch (e) {
@@ -163,6 +174,7 @@ export default function register(ctx: ServerContext) {
       }
       if (priced.success === false) throw new ApiFailure(String(priced.message || '订单价格不正确'))
     }
+    const deposits = depositsOf(b)
     const n = ++counter
     const orderId = String(990000 + n)
     const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
@@ -182,8 +194,8 @@ export default function register(ctx: ServerContext) {
       orderAmount: priced.orderAmount,
       chargeAmount: priced.orderAmount,
       hours: hours > 0 ? Math.floor(hours) : priced.estimatedHours,
-      securityDeposit: Number(b.securityDeposit) || 0,
-      efficiencyDeposit: Number(b.efficiencyDeposit) || 0,
+      ...deposits,
+      ...chargeParts(priced),
       regionName: orDefault(display.regionName, ''),
       serverName: orDefault(display.regionServeText, ''),
       nickName: user.nickName,
@@ -203,7 +215,8 @@ export default function register(ctx: ServerContext) {
       liveRequiredMinutes: 0,
       grabbedFlag: 0,
       createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
-      userCouponId: text(b.userCouponId, 'userCouponId'),
+      // A coupon that took nothing off stays unused.
+      userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
     }
     orders().push(row)
     // Kept for tests, never printed: the body holds the game password.
@@ -215,7 +228,7 @@ export default function register(ctx: ServerContext) {
     ctx.requireUser(req)
     const b = body(req)
     const amount = Number(text(b.amount, 'amount'))
-    if (!(amount > 0)) return ok({})
+    if (!(amount > 0) || !Number.isFinite(amount)) return ok({})
     if (b.gameId !== undefined && !isTypeOfGame(b.boostingTypeId, text(b.gameId, 'gameId'))) throw new ApiFailure('代练类型不存在')
     return ok(recommendDeposits(b.boostingTypeId, amount))
   })
@@ -234,6 +247,7 @@ export default function register(ctx: ServerContext) {
       if (!accountId || ![...recordsOf(user.userId).values()].some((r) => r.accountId === accountId)) throw new ApiFailure('请先完成账号授权')
     }
     text(b.goldStudioConfigId, 'goldStudioConfigId')
+    const deposits = depositsOf(b)
     const seckill = seckillApplies(ctx, t, true)
     const priced = templateTrial(ctx, { ...b, gameId: t.gameId }, user.userId)
     if (priced.success === false) throw new ApiFailure(priced.message || '订单价格不正确')
@@ -257,8 +271,8 @@ export default function register(ctx: ServerContext) {
       orderAmount: priced.orderAmount,
       chargeAmount: priced.orderAmount,
       hours: templateHours(t),
-      securityDeposit: Number(b.securityDeposit) || 0,
-      efficiencyDeposit: Number(b.efficiencyDeposit) || 0,
+      ...deposits,
+      ...chargeParts(priced),
       regionName: '',
       serverName: orDefault(display.regionServeText, ''),
       nickName: user.nickName,
@@ -302,6 +316,7 @@ export default function register(ctx: ServerContext) {
       const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
       if (c) c.status = 1
     }
+    holdOnOrder(ctx, order, charge)
     order.payStatus = PAY_STATUS_PAID
     order.orderStatus = 1
     ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })

@@ -7,7 +7,7 @@ import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
 import type { HallOrderRow } from './hall'
 import type { CouponRow } from './coupon'
-import { changeBalanceCents } from './wallet'
+import { changeBalanceCents, PLATFORM_WALLET } from './wallet'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
@@ -206,7 +206,9 @@ export default function register(ctx: ServerContext) {
     if (liveWanted(o, b) && !liveApproved().has(user.userId)) throw new ApiFailure(LIVE_DENIED_TEXT, 500)
     const p = priceFor(user, o, text(b.userCouponId, 'userCouponId'))
     if (balanceCents(user.userId) < p.pay) throw new ApiFailure('余额不足', 500)
-    changeBalanceCents(ctx, user.userId, -p.pay, p.pay)
+    // The order's deposits are frozen in full; a coupon's part of them is the platform's.
+    changeBalanceCents(ctx, user.userId, -p.pay, p.total)
+    changeBalanceCents(ctx, PLATFORM_WALLET, p.pay - p.total)
     if (p.coupon) p.coupon.status = 1
     const now = Date.now() + ++clock
     o.orderStatus = 2
