@@ -2,6 +2,7 @@
 // taker asks the platform's back office to take the order back, views and cancels the application.
 // A test control decides a pending one. Every step is recorded ("platform-revokes").
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 
 type Rec = Record<string, unknown>
@@ -144,10 +145,11 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${BASE}/apply`, async (req) => {
     const b = body(req)
     const { user, o } = takerOrder(req, b)
+    checkTextLengths(b, { reason: ['撤销原因', 500] })
     if (activeOf(o.orderId)) throw new ApiFailure('该订单已有待处理的撤销申请', 500)
     if (REFUSED[o.orderId]) throw new ApiFailure(REFUSED[o.orderId], 500)
     const quickReason = text(b.quickReason, 'quickReason')
-    const reason = text(b.reason, 'reason').trim().slice(0, 500)
+    const reason = text(b.reason, 'reason').trim()
     if (quickReason && !QUICK_REASONS.includes(quickReason)) throw badInput('quickReason 不正确')
     if (!quickReason && !reason) throw new ApiFailure('请选择或填写撤销原因', 500)
     const evidenceImgs = text(b.evidenceImgs, 'evidenceImgs')

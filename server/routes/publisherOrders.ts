@@ -3,6 +3,7 @@
 // the group-chat record of platform orders and tips to the booster. Every step is recorded
 // ("publisher-orders") and adds a progress event to the order.
 import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 import type { AfterSalesOrder } from './afterSales'
 import { changeBalanceCents } from './wallet'
@@ -261,8 +262,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${PUBLISHER_BASE}/accountLock/lock`, async (req) => {
     const b = body(req)
     const { user, o } = ownOrder(req, b)
+    checkTextLengths(b, { reason: ['锁定原因', 255] })
     if (o.orderStatus !== 2 || o.accountLockStatus === 1 || Number(o.platformAcceptFlag) === 1) throw new ApiFailure('仅代练中的订单可锁定账号', 500)
-    const reason = text(b.reason, 'reason').trim().slice(0, 255) || DEFAULT_LOCK_REASON
+    const reason = text(b.reason, 'reason').trim() || DEFAULT_LOCK_REASON
     o.accountLockStatus = 1
     o.lockReason = reason
     // The time limit pauses while the account is locked.
@@ -345,6 +347,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${TIP_BASE}/create`, async (req) => {
     const b = body(req)
     const { user, o } = ownOrder(req, b)
+    checkTextLengths(b, { message: ['留言', 50] })
     const taker = o.takerInfo?.takerUserId
     if (!taker) throw new ApiFailure('订单没有接单人，无法打赏', 500)
     if (!TIP_CONFIG.allowStatuses.includes(o.orderStatus)) throw new ApiFailure('当前订单状态不可打赏', 500)
@@ -356,7 +359,7 @@ export default function register(ctx: ServerContext) {
     const fee = Math.round(c * TIP_CONFIG.platformFeeRate)
     changeBalanceCents(ctx, user.userId, -c)
     changeBalanceCents(ctx, taker, c - fee)
-    const message = text(b.message, 'message').slice(0, 100)
+    const message = text(b.message, 'message')
     tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(Date.now()) })
     progress(o, 28, `发单人打赏 ${yuan(c).toFixed(2)} 元`)
     step('tip', o, user, { amount: yuan(c), credited: yuan(c - fee) })
