@@ -4,7 +4,7 @@
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
-import type { HallOrderRow } from './hall'
+import { HALL_GAMES, type HallOrderRow } from './hall'
 import { changeBalanceCents } from './wallet'
 
 type Role = 'publisher' | 'taker'
@@ -78,7 +78,7 @@ function makeOrders(now: number): AfterSalesOrder[] {
     type: 0,
     gameId: '1',
     gameName: spec.title.split(' ')[0],
-    gameIcon: '/cdn/games/1.png',
+    gameIcon: `/cdn/games/${HALL_GAMES.find((g) => g.gameName === spec.title.split(' ')[0])?.gameId ?? '1'}.png`,
     serviceSettleAmount: amount,
     orderAmount: amount,
     publisherCouponAmount: coupon ?? 0,

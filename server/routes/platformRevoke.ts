@@ -42,6 +42,7 @@ const stamp = (ms: number) => {
 
 function seedOrders(now: number): SaasOrder[] {
   const titles = ['王者荣耀 平台发布 星耀到王者', '和平精英 平台发布 钻石到王牌', '原神 平台发布 深渊满星', '王者荣耀 平台发布 直播单']
+  const gameOf = (title: string) => (title.startsWith('和平') ? '2' : title.startsWith('原神') ? '4' : '1')
   return titles.map((title, i) => ({
     orderId: String(990401 + i),
     orderNo: 'QVS2026070' + String(1001 + i),
@@ -50,9 +51,9 @@ function seedOrders(now: number): SaasOrder[] {
     saasPublishFlag: 1,
     type: 0,
     title,
-    gameId: title.startsWith('和平') ? '2' : title.startsWith('原神') ? '4' : '1',
+    gameId: gameOf(title),
     gameName: title.split(' ')[0],
-    gameIcon: '/cdn/games/1.png',
+    gameIcon: `/cdn/games/${gameOf(title)}.png`,
     orderStatus: 2,
     takerStatus: 0,
     payStatus: 9,

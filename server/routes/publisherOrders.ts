@@ -90,13 +90,14 @@ function seedOrders(now: number): PublisherOrderRow[] {
     // The first two stand after the rest: 990301 and 990302 are the proof pages' orders.
     const id = String(i < 2 ? 990321 + i : 990301 + i)
     const title = String(spec.title)
+    const gameId = title.startsWith('和平') ? '2' : title.startsWith('英雄') ? '3' : title.startsWith('原神') ? '4' : '1'
     return {
       orderId: id,
       orderNo: 'QVP2026061' + String(1000 + i),
       type: 0,
-      gameId: title.startsWith('和平') ? '2' : title.startsWith('英雄') ? '3' : title.startsWith('原神') ? '4' : '1',
+      gameId,
       gameName: title.split(' ')[0],
-      gameIcon: '/cdn/games/1.png',
+      gameIcon: `/cdn/games/${gameId}.png`,
       orderStatus: 1,
       payStatus: 9,
       serviceSettleAmount: Number(amount),
