@@ -104,9 +104,11 @@ export async function buildServer(opts: ServerOptions = {}) {
       if (!states.has(name)) throw new Error('no state named ' + name)
       return states.get(name) as T
     },
-    record(name, entry) {
+    record(name, entry, keep) {
       if (!recordsMap.has(name)) recordsMap.set(name, [])
-      recordsMap.get(name)!.push(entry)
+      const list = recordsMap.get(name)!
+      list.push(entry)
+      if (keep !== undefined && list.length > keep) list.splice(0, list.length - keep)
     },
     records: (name) => recordsMap.get(name) ?? [],
     userByToken(token) {
@@ -159,6 +161,10 @@ export async function buildServer(opts: ServerOptions = {}) {
       return
     }
     const e = err as { statusCode?: number; code?: string; message: string }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      reply.status(413).send(fail('请求体过大', 413))
+      return
+    }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       reply.status(400).send(fail(e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(e.message) ? '请求体不是有效的 JSON' : e.message, 400))
       return

@@ -2,6 +2,7 @@
 // game strip, order detail, follows and shares, rules and the live-stream switch.
 // Other route modules may add orders to the hall through the "hallOrders" state.
 import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
+import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
 import { REGIONS } from './boosting'
 import { pushOrderSocketFrame } from './orderWs'
 import { isOrderFollowed, recordInteraction } from './takerOrders'
@@ -358,12 +359,12 @@ export default function register(ctx: ServerContext) {
     return ok(null)
   })
 
-  ctx.app.post('/suite/system/boosting2/orders/hall/exposures', async (req) => {
+  ctx.app.post('/suite/system/boosting2/orders/hall/exposures', { bodyLimit: TELEMETRY_BODY_LIMIT }, async (req) => {
     const b = body(req)
     const items = Array.isArray(b.items) ? b.items : null
     if (!items || !text(b.sessionId, 'sessionId')) throw badInput('sessionId and items are required')
     if (items.length > 50) throw badInput('at most 50 items')
-    ctx.record('hall-exposures', { userId: ctx.currentUser(req)?.userId ?? '', sessionId: b.sessionId, scene: text(b.scene, 'scene'), items })
+    ctx.record('hall-exposures', { userId: ctx.currentUser(req)?.userId ?? '', sessionId: b.sessionId, scene: text(b.scene, 'scene'), items }, TELEMETRY_KEEP)
     return ok(null)
   })
 
@@ -395,6 +396,7 @@ export default function register(ctx: ServerContext) {
     const gameId = decodeSegment((req.params as { gameId: string }).gameId)
     if (!HALL_GAMES.some((g) => g.gameId === gameId)) throw new ApiFailure('游戏不存在', 500)
     const b = body(req)
+    checkTextLengths(b)
     const price = (v: unknown, field: string) => {
       if (v === undefined || v === null || v === '') return null
       const n = typeof v === 'number' ? v : Number(text(v, field))
@@ -465,6 +467,7 @@ export default function register(ctx: ServerContext) {
     const user = ctx.requireUser(req)
     const b = body(req)
     need(b, 'orderId', 'sceneType')
+    checkTextLengths(b)
     ctx.record('personal-interactions', { userId: user.userId, ...b })
     recordInteraction(ctx, user.userId, b)
     if (Number(b.sceneType) === 1) return ok(null, b.followed === false || b.followed === 0 ? '已取消关注' : '关注成功')

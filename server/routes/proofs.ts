@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { settleCompletedOrder } from './wallet'
+import { checkTextLengths } from '../core/limits'
 
 type Rec = Record<string, unknown>
 
@@ -179,6 +180,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/uploadScreenshot', async (req) => {
     const b = body(req)
     const { user, o } = asTaker(req, b)
+    checkTextLengths(b, { description: ['图片说明', 50] })
     // The upload page sends the list and the same joined by ","; the acceptance page one URL.
     const urls = b.screenshotUrls !== undefined ? urlList(b.screenshotUrls, 'screenshotUrls') : text(b.screenshotUrl, 'screenshotUrl').split(',')
     const clean = urls.map((u) => u.trim()).filter(Boolean)
@@ -186,7 +188,7 @@ export default function register(ctx: ServerContext) {
     if (!clean.every(isStoredObject(req))) throw new ApiFailure(BAD_PROOF_TEXT, 500)
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可上传截图', 500)
     const cover = b.cover === true || Number(b.kind) === 1
-    const description = b.description === undefined ? '' : text(b.description, 'description').trim().slice(0, 50)
+    const description = b.description === undefined ? '' : text(b.description, 'description').trim()
     const at = localStamp(Date.now())
     const made = clean.map((url): ScreenshotRecord => ({ id: Date.now() * 10 + (++seq % 10), screenshotId: 0, orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, uploaderName: user.nickName, createTime: at }))
     for (const r of made) r.screenshotId = r.id
@@ -210,6 +212,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/saveLiveProofImages', async (req) => {
     const b = body(req)
     const { o } = asTaker(req, b)
+    checkTextLengths(b)
     const urls = urlList(b.liveProofImages, 'liveProofImages')
     if (o.liveOrderFlag !== 1) throw new ApiFailure('非直播订单无需上传直播凭证', 500)
     if (urls.length > 20) throw new ApiFailure('直播凭证最多 20 张', 500)
@@ -228,6 +231,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/submitForAcceptance', async (req) => {
     const b = body(req)
     const { user, o } = asTaker(req, b)
+    checkTextLengths(b)
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可申请验收', 500)
     const screenshot = urlList(b.screenshot, 'screenshot')
     const groups = { start: urlList(b.startScreenshots, 'startScreenshots'), end: urlList(b.endScreenshots, 'endScreenshots'), chat: urlList(b.chatScreenshots, 'chatScreenshots') }

@@ -3,6 +3,7 @@
 // balance and repeat records. A published order lives in "hallOrders" (unpaid: status 0, not listed).
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext } from '../core/context'
 import { amountCents, toCents } from '../core/money'
+import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
 import { HALL_GAMES, notifyGameFollowers, type HallOrderRow } from './hall'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
@@ -122,6 +123,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/account/authRecords', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
+    checkTextLengths(b)
     const username = text(b.username, 'username').trim()
     if (!username || !text(b.password, 'password')) throw new ApiFailure('请填写游戏账号和密码', 400)
     if (!(vey() as VeyState).authorised.has(veyKey(user.userId, username))) throw new ApiFailure('该账号尚未完成授权')
@@ -151,6 +153,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/system/boosting2/orders/publishOrder', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
+    // The custom order page's notes stop at 100 characters.
+    const custom = b.extraPayload && typeof b.extraPayload === 'object' && Number(b.extraPayload.publishFormType) === 2
+    checkTextLengths(b, { title: ['订单标题', TEXT_LIMIT], remark: ['游戏说明', custom ? 100 : TEXT_LIMIT] })
     if (text(b.templateId, 'templateId') !== '') return publishTemplate(user, b)
     const price = Number(b.price)
     const hours = Number(b.hours)

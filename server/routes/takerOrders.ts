@@ -3,6 +3,7 @@
 // Every step changes the one order record of the "hallOrders" state that the hall, the detail
 // and the publisher's pages read.
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
 import type { HallOrderRow } from './hall'
@@ -284,8 +285,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/submitOrderException', async (req) => {
     const b = body(req)
     const o = takerOrder(req, b)
+    checkTextLengths(b, { reason: ['异常原因', 500] })
     if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiFailure('仅代练中或待验收的订单可提交异常', 500)
-    const reason = text(b.reason, 'reason').trim().slice(0, 500)
+    const reason = text(b.reason, 'reason').trim()
     if (!reason) throw new ApiFailure('请填写异常原因', 500)
     const imgs = text(b.imgs, 'imgs')
     o.hasException = true
