@@ -274,6 +274,18 @@ test.describe('coupons', () => {
     await expectRoute(page, '/pages/useRecord/useRecord')
     await expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible()
     await expect(top).toHaveCount(0)
+    // nothing of another page lies over this one
+    const strays = await page.evaluate(() => {
+      const shown = document.querySelector('.qvt-page[data-visible="true"]')!
+      const found = new Set<string>()
+      for (let x = 5; x < innerWidth; x += 15)
+        for (let y = 5; y < innerHeight; y += 15) {
+          const el = document.elementFromPoint(x, y)
+          if (el && !shown.contains(el)) found.add(el.tagName + '.' + el.className)
+        }
+      return [...found]
+    })
+    expect(strays).toEqual([])
     // the records' own list offers its own, which works there
     const records = visiblePage(page).locator('.coupon-paged-list')
     await records.evaluate((el) => el.scrollTo(0, el.scrollHeight))
