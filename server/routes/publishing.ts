@@ -91,6 +91,9 @@ function seedRepeatRecords(): Map<string, KeptRepeat> {
 }
 
 interface RepeatSample {
+  gameId: string
+  /** Words of an order title that tell this type. */
+  keywords: string[]
   boostingTypeName: string
   boostingFormId: string
   priceParams: Rec
@@ -103,6 +106,8 @@ const rank = (parent: [string, string], child: [string, string]) => ({ parent: {
 /** What a standard order of each boosting type was published with, for orders seeded without a publish body. */
 const REPEAT_SAMPLES: Record<string, RepeatSample> = {
   '101': {
+    gameId: '1',
+    keywords: ['排位', '段位'],
     boostingTypeName: '排位上分',
     boostingFormId: '3101',
     priceParams: { fromRankCode: 'DIAMOND_3', fromStar: 0, toRankCode: 'STAR_5', toStar: 0, premiumCodes: [] },
@@ -113,24 +118,32 @@ const REPEAT_SAMPLES: Record<string, RepeatSample> = {
     },
   },
   '102': {
+    gameId: '1',
+    keywords: ['巅峰'],
     boostingTypeName: '巅峰赛',
     boostingFormId: '3102',
     priceParams: { fromRankCode: 1600, toRankCode: 1800 },
     formPayload: { f_from_score: field('select2', '当前分数', 1, rank(['B1600', '1600-1799'], ['1600', '1600分']), '1600分'), f_to_score: field('select2', '目标分数', 2, rank(['B1800', '1800以上'], ['1800', '1800分']), '1800分') },
   },
   '201': {
+    gameId: '2',
+    keywords: ['段位', '上分', '排'],
     boostingTypeName: '段位上分',
     boostingFormId: '3201',
     priceParams: { fromRankCode: 'PLATINUM_1', toRankCode: 'DIAMOND_1' },
     formPayload: { f_peace_from: field('select2', '当前段位', 1, rank(['PLATINUM', '铂金'], ['PLATINUM_1', '铂金Ⅰ']), '铂金Ⅰ'), f_peace_to: field('select2', '目标段位', 2, rank(['DIAMOND', '钻石'], ['DIAMOND_1', '钻石Ⅰ']), '钻石Ⅰ') },
   },
   '202': {
+    gameId: '2',
+    keywords: ['日常', '每日', '任务'],
     boostingTypeName: '日常代肝',
     boostingFormId: '3202',
     priceParams: { itemCodes: ['每日任务'], quantity: 7 },
     formPayload: { f_peace_tasks: field('selectMulti', '任务', 1, { items: [{ label: '每日任务', value: '每日任务' }] }, '每日任务'), f_peace_days: field('number', '天数', 2, { value: 7 }, '7天') },
   },
   '401': {
+    gameId: '4',
+    keywords: ['深渊', '螺旋'],
     boostingTypeName: '深渊满星',
     boostingFormId: '3401',
     priceParams: { itemCodes: ['FLOOR_12'], premiumCodes: ['STAR_FULL'], quantity: 1 },
@@ -141,35 +154,49 @@ const REPEAT_SAMPLES: Record<string, RepeatSample> = {
     },
   },
   '402': {
+    gameId: '4',
+    keywords: ['探索'],
     boostingTypeName: '地图探索',
     boostingFormId: '3402',
-    priceParams: { fromRankCode: 60, toRankCode: 100 },
-    formPayload: { f_explore_from: field('number', '当前探索度', 1, { value: 60 }, '60%'), f_explore_to: field('number', '目标探索度', 2, { value: 100 }, '100%') },
+    priceParams: { fromRankCode: 90, toRankCode: 95 },
+    formPayload: { f_explore_from: field('number', '当前探索度', 1, { value: 90 }, '90%'), f_explore_to: field('number', '目标探索度', 2, { value: 95 }, '95%') },
   },
   '403': {
+    gameId: '4',
+    keywords: ['日常', '每日', '委托'],
     boostingTypeName: '日常代肝',
     boostingFormId: '3403',
     priceParams: { itemCodes: ['每日委托'], quantity: 14 },
     formPayload: { f_gi_tasks: field('selectMulti', '内容', 1, { items: [{ label: '每日委托', value: '每日委托' }] }, '每日委托'), f_gi_days: field('number', '天数', 2, { value: 14 }, '14天') },
   },
   '501': {
+    gameId: '5',
+    keywords: ['哈夫币'],
     boostingTypeName: '哈夫币代肝',
     boostingFormId: '3501',
     priceParams: { quantity: 5, premiumCodes: [] },
     formPayload: { f_coins: field('number', '数量', 1, { value: 5 }, '5百万哈夫币') },
   },
-  '601': { boostingTypeName: '段位上分', boostingFormId: '', priceParams: { quantity: 4 }, formPayload: {} },
+  '601': { gameId: '6', keywords: [], boostingTypeName: '段位上分', boostingFormId: '', priceParams: { quantity: 4 }, formPayload: {} },
 }
 const SAMPLE_OF_GAME: Record<string, string> = { '1': '101', '2': '201', '4': '401', '5': '501', '6': '601' }
 
+/** The standard type a seeded order is repeated as: its own, else the one its title names, else its game's usual one. */
+function sampleTypeOf(o: HallOrderRow): string | undefined {
+  const gameId = String(o.gameId)
+  if (Object.prototype.hasOwnProperty.call(REPEAT_SAMPLES, o.boostingTypeId) && REPEAT_SAMPLES[o.boostingTypeId].gameId === gameId) return o.boostingTypeId
+  const named = Object.entries(REPEAT_SAMPLES).find(([, x]) => x.gameId === gameId && x.keywords.some((k) => String(o.title).includes(k)))
+  return named?.[0] ?? SAMPLE_OF_GAME[gameId]
+}
+
 /**
- * The repeat record of an order seeded without a publish body: its own type when a standard
- * sample exists for it, else its game's usual standard type, else (a game without standard
- * publishing) a custom order. It logs in with the publisher's authorised main account.
+ * The repeat record of an order seeded without a publish body, as a standard order of the type
+ * `sampleTypeOf` finds, or, in a game without standard publishing, as a custom order. It logs in
+ * with the publisher's authorised main account.
  */
 function seededRepeatRecord(o: HallOrderRow, user: UserRecord): Rec {
   const gameId = String(o.gameId)
-  const typeId = Object.prototype.hasOwnProperty.call(REPEAT_SAMPLES, o.boostingTypeId) && isTypeOfGame(o.boostingTypeId, gameId) ? o.boostingTypeId : SAMPLE_OF_GAME[gameId]
+  const typeId = sampleTypeOf(o)
   const region = String(o.regionName ?? '')
   const server = String(o.serverName ?? '')
   const serverId = String(o.serverId || placeOf(gameId, region, server).serverId)
@@ -192,12 +219,22 @@ function seededRepeatRecord(o: HallOrderRow, user: UserRecord): Rec {
   if (!typeId) {
     const boostingTypeId = isTypeOfGame(o.boostingTypeId, gameId) ? o.boostingTypeId : '301'
     const boostingTypeName = o.boostingTypeName || '排位上分'
+    // A custom order asks both deposits and whole hours; a taker's first-order waiver may have left 0 on the row.
+    const recommended = recommendDeposits(boostingTypeId, Number(o.serviceSettleAmount))
+    const deposit = (v: unknown, d: number | undefined) => (Number(v) > 0 ? Number(v) : d ?? 1)
     return {
       ...head,
       boostingTypeId,
       boostingTypeName,
       formType: 2,
-      publishDraft: { ...draft, extraPayload: { publishFormType: 2, valueServices: [], isAssign: false }, displayPayload: { regionServeText, boostingTypeName, gameLogo: `/cdn/games/${gameId}.png` } },
+      publishDraft: {
+        ...draft,
+        hours: Math.max(1, Math.floor(Number(o.hours) || 0)),
+        securityDeposit: deposit(o.securityDeposit, recommended.securityDeposit),
+        efficiencyDeposit: deposit(o.efficiencyDeposit, recommended.efficiencyDeposit),
+        extraPayload: { publishFormType: 2, valueServices: [], isAssign: false },
+        displayPayload: { regionServeText, boostingTypeName, gameLogo: `/cdn/games/${gameId}.png` },
+      },
     }
   }
   const sample = REPEAT_SAMPLES[typeId]
