@@ -264,6 +264,7 @@ function customCharge(b: Rec, price: number, hours: number): Rec {
   return { baseAmount: yuan(cents(price)), orderAmount: yuan(cents(price)), estimatedHours: hours }
 }
 
+const plain = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 const orDefault = (v: unknown, d: string) => (v === undefined || v === null || v === '' ? d : String(v))
 
 export default function register(ctx: ServerContext) {
@@ -276,21 +277,22 @@ export default function register(ctx: ServerContext) {
   let counter = 0
 
   /** What a published order keeps beside its row: the game login, and the body (without the password) that a repeat starts from. */
-  const keepPublished = (userId: string, row: HallOrderRow, b: Rec) => {
-    accounts().set(row.orderId, { account: text(b.account, 'account').trim(), password: text(b.password, 'password') })
+  const loginOf = (b: Rec): OrderAccount => ({ account: text(b.account, 'account').trim(), password: text(b.password, 'password') })
+  const keepPublished = (userId: string, row: HallOrderRow, b: Rec, login: OrderAccount) => {
+    accounts().set(row.orderId, login)
     const { password: _pw, userCouponId: _coupon, ...draft } = b
     const extra: Rec = b.extraPayload && typeof b.extraPayload === 'object' ? b.extraPayload : {}
-    const templateId = text(b.templateId, 'templateId')
+    const templateId = plain(b.templateId)
     repeats().set(row.orderId, {
       userId,
       record: {
         gameId: row.gameId,
         gameName: row.gameName,
-        serverId: text(b.serverId, 'serverId'),
+        serverId: plain(b.serverId),
         serverName: row.serverName,
         boostingTypeId: row.boostingTypeId,
         boostingTypeName: row.boostingTypeName,
-        boostingFormId: text(b.boostingFormId, 'boostingFormId'),
+        boostingFormId: plain(b.boostingFormId),
         formType: extra.publishFormType ?? (templateId ? 0 : 1),
         ...(templateId ? { templateId } : {}),
         sourceOrderId: row.orderId,
@@ -343,6 +345,7 @@ export default function register(ctx: ServerContext) {
     const user = ctx.requireUser(req)
     const b = body(req)
     if (text(b.templateId, 'templateId') !== '') return publishTemplate(user, b)
+    const login = loginOf(b)
     const price = Number(b.price)
     const hours = Number(b.hours)
     if (!text(b.roleName, 'roleName').trim()) throw new ApiFailure('请填写游戏角色名称')
@@ -408,7 +411,7 @@ export default function register(ctx: ServerContext) {
       createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
       userCouponId: text(b.userCouponId, 'userCouponId'),
     }
-    keepPublished(user.userId, row, b)
+    keepPublished(user.userId, row, b, login)
     orders().push(row)
     // Kept for tests, never printed: the body holds the game password.
     ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
@@ -438,6 +441,7 @@ export default function register(ctx: ServerContext) {
       if (!accountId || ![...recordsOf(user.userId).values()].some((r) => r.accountId === accountId)) throw new ApiFailure('请先完成账号授权')
     }
     text(b.goldStudioConfigId, 'goldStudioConfigId')
+    const login = loginOf(b)
     const seckill = seckillApplies(ctx, t, true)
     const priced = templateTrial(ctx, { ...b, gameId: t.gameId }, user.userId)
     if (priced.success === false) throw new ApiFailure(priced.message || '订单价格不正确')
@@ -485,7 +489,7 @@ export default function register(ctx: ServerContext) {
       createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
     }
-    keepPublished(user.userId, row, b)
+    keepPublished(user.userId, row, b, login)
     orders().push(row)
     ctx.record('publishOrders', { userId: user.userId, orderId, orderNo, body: b, charge: priced.orderAmount })
     return ok({ orderNo, orderId, baseAmount: priced.baseAmount, orderAmount: priced.orderAmount, newUserSeckillEligible: seckill && t.seckillStockAvailable, seckillStockAvailable: t.seckillStockAvailable, seckillPriceApplied: seckill })
