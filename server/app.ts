@@ -244,7 +244,9 @@ export async function buildServer(opts: ServerOptions = {}) {
   app.post('/__test/login', async (req) => {
     const { userId } = (req.body ?? {}) as { userId?: string }
     const users = ctx.state<Map<string, UserRecord>>('users')
-    const user = users.get(text(userId, 'userId')) ?? [...users.values()][0]
+    const user = users.get(text(userId, 'userId'))
+    // A user the seed does not know gets no session: a mistyped id must not sign a test in as someone else.
+    if (!user) throw new ApiFailure('没有这个种子用户: ' + text(userId, 'userId'), 404, 404)
     const { password: _pw, ...record } = user
     return { token: ctx.issueToken(user.userId), userInfo: record }
   })

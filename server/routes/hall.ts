@@ -107,7 +107,7 @@ const GRABBED = new Set([1, 17])
 const PRIVATE_FOR: Record<number, string> = { 16: '10002', 20: '10002', 25: '10002' }
 
 /** The ids of the region tree for an order's region and server names. */
-function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
+export function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
   const r = (own(REGIONS, gameId) ?? []).find((x) => x.name === region)
   if (!r) return { regionId: '', serverId: '' }
   const i = r.servers.findIndex((name) => server.startsWith(name) || name.startsWith(server))
@@ -203,6 +203,16 @@ function incentiveOf(userId: string): Record<string, unknown> {
 }
 
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
+
+// Kept for the order's publisher and its taker: the game role, who took it and how the taking goes.
+const PARTY_FIELDS = ['roleName', 'takerInfo', 'takerUserId', 'takerStatus', 'acceptTime', 'deadlineTime', 'endTime', 'authCode', 'liveOrderFlag', 'orderProgressList', 'acceptanceScreenshots', 'aiProofAnalysis', 'aiAccepted', 'revoke', 'revokeStatus', 'revokePendingRole', 'hasException', 'accountLockStatus', 'lockReason', 'lockedAt', 'pausedMs', 'groupChatImage', 'userCouponId', 'chargeAmount', 'deleted']
+
+/** An order as anyone may read it: the hall's card and detail without what only its two parties see. */
+export function publicOrderView<T extends Record<string, unknown>>(o: T): T {
+  const view: Record<string, unknown> = { ...o }
+  for (const k of PARTY_FIELDS) delete view[k]
+  return view as T
+}
 
 /** Tells the followers of an order's game, on the order socket, that it is open; counts it unread for them. */
 export function notifyGameFollowers(ctx: ServerContext, o: HallOrderRow) {
@@ -306,7 +316,7 @@ export default function register(ctx: ServerContext) {
     rows = [...rows].sort((a, b) => open(a) - open(b))
     const p = page(rows, q.current, q.size)
     p.records = p.records.map((o, i) => ({
-      ...withOrigin(o),
+      ...withOrigin(publicOrderView(o)),
       orderStatus: o.grabbedFlag === 1 ? 2 : o.orderStatus,
       rankIndex: (p.current - 1) * p.size + i + 1,
       rankBucket: sortType === '3' || !sortType ? (i < 3 ? 'top' : 'main') : '',
@@ -346,7 +356,9 @@ export default function register(ctx: ServerContext) {
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
     const userId = ctx.currentUser(req)?.userId ?? ''
     if (userId && order.publisherUserId === userId) return ok(publisherOrderView(ctx, order))
-    return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
+    const taker = String((order.takerInfo as { takerUserId?: unknown } | undefined)?.takerUserId ?? order.takerUserId ?? '')
+    const shown = userId && taker === userId ? order : publicOrderView(order)
+    return ok({ ...withOrigin(shown), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
   ctx.app.get('/suite/live/feature-config', async () => ok({ ...live(), customerServiceQrUrl: `${ctx.origin()}/cdn/qrcode/live-kf.png` }))

@@ -17,7 +17,8 @@ interface ProofOrder extends Rec {
   takerInfo?: { takerUserId: string }
   authCode?: string
   liveOrderFlag?: number
-  aiAcceptanceOffered?: boolean
+  /** The one stored AI acceptance offer: the detail, the list and the submission pre-check read it. */
+  aiProofAcceptanceEnabled?: boolean
   aiAccepted?: number
   orderProgressList?: Rec[]
   aiProofAnalysis?: Rec
@@ -96,7 +97,7 @@ export default function register(ctx: ServerContext) {
     const copy = (orderId: string, title: string, extra: Partial<ProofOrder>) => {
       if (!list.some((o) => o.orderId === orderId)) list.push({ ...model, orderId, orderNo: 'QVS2026061' + orderId.slice(-4), title, revoke: null, revokeStatus: null, orderProgressList: [], authCode: '', ...extra })
     }
-    copy('990301', '王者荣耀 AI验收示例 钻石到星耀', { aiAcceptanceOffered: true })
+    copy('990301', '王者荣耀 AI验收示例 钻石到星耀', { aiProofAcceptanceEnabled: true })
     copy('990302', '王者荣耀 直播单 星耀到王者', { liveOrderFlag: 1, liveSupportFlag: 1, liveRequiredFlag: 1 })
     const m = synced()
     for (const [code, records] of companionMedia(ctx.origin())) m.set(code, records)
@@ -162,7 +163,8 @@ export default function register(ctx: ServerContext) {
     let reason = ''
     if (o.orderStatus !== 2) reason = '订单当前状态不可申请验收'
     else if (!cover && !live) reason = COVER_MISSING_TEXT
-    const ai = !live && o.aiAcceptanceOffered === true
+    // The offer opens to a booster who has passed face verification.
+    const ai = !live && o.aiProofAcceptanceEnabled === true && Number(user.faceAuth) === 1
     return ok({
       aiProofAcceptanceEnabled: ai,
       studioExclusiveAiAcceptance: ai,
@@ -255,7 +257,7 @@ export default function register(ctx: ServerContext) {
       if (aiMode && b.useFastAcceptance !== true) {
         o.orderStatus = 3
         o.takerStatus = 1
-        progress(o, user, 4, '提交AI验收', { screenshot })
+        progress(o, user, 4, '提交AI验收', { screenshot, screenshotUrl: screenshot.join(',') })
         return ok({ aiAccepted: 0 }, '已提交验收')
       }
     }
@@ -275,7 +277,8 @@ export default function register(ctx: ServerContext) {
     o.orderStatus = 3
     o.takerStatus = 1
     o.acceptanceScreenshots = screenshot
-    progress(o, user, 4, '申请验收', { screenshot, fastAcceptance: fast })
+    // The record of the order shows the event's screenshotUrl, the end screenshots among them.
+    progress(o, user, 4, '申请验收', { screenshot, screenshotUrl: screenshot.join(','), fastAcceptance: fast })
     ctx.record('acceptanceSubmissions', { userId: user.userId, orderId: o.orderId, body: b })
     if (aiMode) {
       const pass = aiResult().next === 'pass'
@@ -306,7 +309,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/__test/proofs/order', async (req) => {
     const b = body(req)
     const o = find(b)
-    if (typeof b.aiAcceptance === 'boolean') o.aiAcceptanceOffered = b.aiAcceptance
+    if (typeof b.aiAcceptance === 'boolean') o.aiProofAcceptanceEnabled = b.aiAcceptance
     if (typeof b.live === 'boolean') o.liveOrderFlag = b.live ? 1 : 0
     return { ok: true }
   })

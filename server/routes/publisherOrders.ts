@@ -173,6 +173,7 @@ export function publisherOrderView(ctx: ServerContext, o: PublisherOrderRow): Re
     avatar: abs(ctx, o.avatar),
     takerInfo: o.takerInfo ? { ...o.takerInfo, avatar: abs(ctx, o.takerInfo.avatar) } : null,
     tipSummary: tipSummary(ctx, o),
+    pendingMyRevokeAction: o.revokeStatus === 0 && o.revokePendingRole === 'publisher',
   }
   // A settled revoke leaves null, which the app would read as revoking.
   if (view.revokeStatus === null) delete view.revokeStatus

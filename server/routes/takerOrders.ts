@@ -6,7 +6,7 @@ import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, 
 import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
-import type { HallOrderRow } from './hall'
+import { publicOrderView, type HallOrderRow } from './hall'
 import type { CouponRow } from './coupon'
 import { changeBalanceCents, PLATFORM_WALLET } from './wallet'
 
@@ -324,7 +324,8 @@ export default function register(ctx: ServerContext) {
     if (gameId) rows = rows.filter((o) => o.gameId === gameId)
     const current = Math.max(1, Number(q.current) || 1)
     const size = Math.min(100, Math.max(1, Number(q.size) || 10))
-    const records = rows.slice((current - 1) * size, current * size).map((o) => ({ ...o, timeLimit: o.hours, gameIcon: ctx.origin() + o.gameIcon }))
+    // Orders the booster follows or viewed may be someone else's to take: their public view only.
+    const records = rows.slice((current - 1) * size, current * size).map((o) => ({ ...publicOrderView(o), timeLimit: o.hours, gameIcon: ctx.origin() + o.gameIcon }))
     return ok({ records, total: rows.length, current, size })
   })
 
