@@ -156,9 +156,12 @@ test('publisher and booster walk an order from publishing to acceptance, a secon
   const paid = Math.round((publisherBefore.balance - charge.amount) * 100) / 100
   expect(await publisher.wallet()).toEqual({ ...publisherBefore, balance: paid })
   const settled = await booster.wallet()
-  const amount = (await stored(request, orderId)).serviceSettleAmount as number
-  expect(Math.round((settled.balance + settled.frozen) * 100)).toBe(Math.round((boosterBefore.balance + boosterBefore.frozen + amount) * 100))
-  expect(settled.balance).toBeGreaterThanOrEqual(Math.round((boosterBefore.balance - payCents / 100 + amount) * 100) / 100)
+  const order = await stored(request, orderId)
+  const amount = order.serviceSettleAmount as number
+  // The deposit is available again in full; a coupon that paid part of it was the platform's money.
+  const depositCents = Math.round(((order.securityDeposit as number) + (order.efficiencyDeposit as number)) * 100)
+  expect(settled.frozen).toBe(boosterBefore.frozen)
+  expect(Math.round(settled.balance * 100)).toBe(Math.round((boosterBefore.balance + amount) * 100) - payCents + depositCents)
 
   // A second order: the publisher asks to revoke it from his list.
   await p.goto('/#' + SEND_LIST)
