@@ -421,6 +421,8 @@ function createVisibilityWatch() {
   }
 }
 
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'clip'])
+
 const createBrowserGeometry = (): Geometry => ({
   rectOf(el) {
     if (!el || !el.isConnected) return null
@@ -428,6 +430,14 @@ const createBrowserGeometry = (): Geometry => ({
     return { top: r.top, left: r.left, width: r.width, height: r.height }
   },
   observeVisibility: createVisibilityWatch(),
+  roomBelow(el) {
+    if (!el || !el.isConnected) return null
+    let bottom = window.innerHeight
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      if (CLIPPING.has(getComputedStyle(p).overflowY)) bottom = Math.min(bottom, p.getBoundingClientRect().bottom)
+    }
+    return Math.max(0, bottom - el.getBoundingClientRect().top)
+  },
 })
 
 export function createBrowserRuntime(): Runtime {

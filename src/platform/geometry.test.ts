@@ -41,6 +41,22 @@ describe('element geometry in the browser', () => {
     expect(g.rectOf(el)).toEqual({ top: 120, left: 8, width: 374, height: 90 })
   })
 
+  it('gives the room below an element down to the viewport’s bottom, or to a clipping ancestor’s when that is higher', () => {
+    const g = createBrowserRuntime().geometry
+    const rect = (el: Element, top: number, bottom: number) => vi.spyOn(el, 'getBoundingClientRect').mockReturnValue({ top, bottom } as DOMRect)
+    const [list, wrap, panel] = ['div', 'div', 'div'].map((t) => document.createElement(t))
+    list.append(wrap)
+    wrap.append(panel)
+    document.body.append(list)
+    expect(g.roomBelow(document.createElement('div'))).toBeNull()
+    rect(panel, 447, 900)
+    rect(list, 60, 793)
+    vi.stubGlobal('innerHeight', 844)
+    expect(g.roomBelow(panel)).toBe(844 - 447)
+    list.style.overflowY = 'hidden'
+    expect(g.roomBelow(panel)).toBe(793 - 447)
+  })
+
   it('reports each element’s visible ratio to its own watchers through one shared observer, leaving the viewport as 0', () => {
     StubObserver.all = []
     vi.stubGlobal('IntersectionObserver', StubObserver)

@@ -227,6 +227,8 @@ export interface MemoryGeometry extends Geometry {
   observed: Array<{ el: Element; report: (ratio: number) => void }>
   /** True makes observeVisibility throw, as on a runtime without an observer. */
   observerFails: boolean
+  /** What roomBelow answers, by element id (null when absent). */
+  rooms: Record<string, number>
   /** Reports a visible ratio to every observer of the element with that id. */
   setVisibleRatio(id: string, ratio: number): void
 }
@@ -236,6 +238,8 @@ function createMemoryGeometry(): MemoryGeometry {
     rects: {},
     observed: [],
     observerFails: false,
+    rooms: {},
+    roomBelow: (el) => (el ? (g.rooms[el.id] ?? null) : null),
     rectOf: (el) => (el ? { ...(g.rects[el.id] ?? { top: 0, left: 0, width: 0, height: 0 }) } : null),
     observeVisibility(el, report) {
       if (g.observerFails) throw new Error('observeVisibility:fail no observer')

@@ -394,6 +394,8 @@ export interface Geometry {
   rectOf(el: Element | null | undefined): ElementRect | null
   /** Reports the element's visible ratio (0 to 1) against the viewport as it changes; throws when no observer is available. Gives the disconnect. */
   observeVisibility(el: Element, report: (ratio: number) => void): () => void
+  /** Height from the element's top down to the lowest line it can show at: the viewport's bottom, or higher where an ancestor clips it; null when it is not rendered. */
+  roomBelow(el: Element | null | undefined): number | null
 }
 
 export interface Runtime {

@@ -340,6 +340,31 @@ describe('routing after login', () => {
     expect(top().route).toBe('pages/tabbar/sendOrder/index')
   })
 
+  it.each([
+    ['opens the page a blocked tap was opening, in place of the login page, before the new-user offer', () => pageJump('/pages/goodsInfo/goodsInfo', true, { orderId: '880001' }), '/pages/goodsInfo/goodsInfo?orderId=880001'],
+    ['an action left by an abandoned sign-in does not win over the later tap', async () => {
+      setStorage('loginSuccessAction', 'newUserSeckill')
+      await pageJump('/pages/goodsInfo/goodsInfo?orderId=880001', true)
+    }, '/pages/goodsInfo/goodsInfo?orderId=880001'],
+    ['a page left by an abandoned sign-in does not outlive a later gate without one', async () => {
+      await pageJump('/pages/goodsInfo/goodsInfo?orderId=880001', true)
+      await goToService()
+    }, '/pages/seckillArea/seckillArea'],
+    ['a stored "couponGame" goes home even with a page left before', async () => {
+      await pageJump('/pages/goodsInfo/goodsInfo?orderId=880001', true)
+      setStorage('loginSuccessAction', 'couponGame')
+    }, '/pages/tabbar/sendOrder/index'],
+  ])('%s', async (_name, gate, fullPath) => {
+    backEnd(seckill({ eligible: true }, [{ id: 1 }]))
+    await gate()
+    await settle()
+    expect(top().route).toBe('pages/login/login')
+    signIn()
+    await afterLogin()
+    expect(top().fullPath).toBe(fullPath)
+    expect(getStorage('loginTargetUrl')).toBe('')
+  })
+
   it('asks for new-user eligibility with the device ids it knows', async () => {
     signIn()
     setStorage('deviceId', 'dev-1')

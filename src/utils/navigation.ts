@@ -26,6 +26,8 @@ export const SECKILL_AREA_PATH = '/pages/seckillArea/seckillArea'
 export const POINTS_SIGNIN_PATH = '/pages/pointsMall/signin'
 export const USER_INFO_UPDATED_EVENT = 'qvt:user-info-updated'
 export const LOGIN_SUCCESS_ACTION_KEY = 'loginSuccessAction'
+/** The page a blocked navigation was opening; `afterLogin` opens it once the user is signed in. */
+export const LOGIN_TARGET_KEY = 'loginTargetUrl'
 export const NAVIGATION_FAILED_TOAST = '页面打开失败，请稍后重试'
 export const ONE_CLICK_FAILED_TOAST = '登录失败，请稍后重试'
 
@@ -100,7 +102,7 @@ export async function pageJump(url: string, loginRequired?: boolean | Record<str
   trackEvent('navigation_click', { to_page: url, target_url: target, has_login_required: needsLogin, is_blocked_by_login: blocked })
   if (blocked) {
     trackEvent('login_intercept', { to_page: url, target_url: target })
-    goLogin(path === SECKILL_AREA_PATH ? { loginSuccessAction: 'newUserSeckill' } : {})
+    goLogin(path === SECKILL_AREA_PATH ? { loginSuccessAction: 'newUserSeckill' } : { target })
     return
   }
   try {
@@ -159,9 +161,15 @@ export function openSeckillArea(): Promise<boolean> {
 
 // ---- the login entry -----------------------------------------------------------------
 
-export function goLogin(options: { loginSuccessAction?: string } = {}): void {
+export function goLogin(options: { loginSuccessAction?: string; target?: string } = {}): void {
   const action = textOf(options?.loginSuccessAction)
+  const target = textOf(options?.target)
+  // Each gate states the whole of what follows the login: an action or page left by an
+  // earlier, abandoned sign-in must not win over this one.
   if (action) setStorage(LOGIN_SUCCESS_ACTION_KEY, action)
+  else removeStorage(LOGIN_SUCCESS_ACTION_KEY)
+  if (target) setStorage(LOGIN_TARGET_KEY, target)
+  else removeStorage(LOGIN_TARGET_KEY)
   if (isIos()) {
     const url = LOGIN_PAGE_PATH + (action ? '?loginSuccessAction=' + encodeURIComponent(action) : '')
     runtime.nav.navigateTo({ url }).catch((e) => runtime.log('error', SOURCE, 'open login page failed', e))
@@ -334,12 +342,19 @@ export async function afterLogin(): Promise<void> {
   // A 401 on the user record has ended the session again: no welcome, no routing on.
   if (!hasToken()) return
   const action = textOf(getStorage(LOGIN_SUCCESS_ACTION_KEY))
+  const target = textOf(getStorage(LOGIN_TARGET_KEY))
+  removeStorage(LOGIN_TARGET_KEY)
   if (action === 'newUserSeckill') {
     removeStorage(LOGIN_SUCCESS_ACTION_KEY)
     if (await openSeckillArea()) return
   } else if (action === 'pointSignin') {
     removeStorage(LOGIN_SUCCESS_ACTION_KEY)
     if (await replaceOrPush(POINTS_SIGNIN_PATH)) return
+  }
+  // The page the user was opening comes before the new-user offer.
+  if (target && action !== 'couponGame' && (await replaceOrPush(target))) {
+    showToast('登录成功')
+    return
   }
   // "couponGame" stays stored: the home tab consumes it on its next show.
   if (action !== 'couponGame' && (await newUserSeckillCheck())) {

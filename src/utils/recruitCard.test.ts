@@ -21,6 +21,7 @@ describe('the recruit card', () => {
 
   it.each([
     ['slogan and selling points', { slogan: '高薪', sellingPoints: ['a', 'b', 'c', 'd'] }, {}, { title: '高薪', desc: 'a · b · c' }],
+    ['selling points of no readable kind', { sellingPoints: [{ toString: 1, valueOf: 1 }, 'a', 2] }, {}, { desc: 'a · 2' }],
     ['the entry texts', {}, {}, { title: '招募', desc: '副标题' }],
     ['the studio name', { studioName: '星河' }, { title: '', subtitle: '' }, { title: '星河招打手', desc: '高单价 · 稳定单量 · 专人派单' }],
     ['no name at all', {}, { title: null, subtitle: null }, { title: '优质工作室招打手' }],

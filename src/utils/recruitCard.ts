@@ -60,7 +60,7 @@ export interface RecruitCardProps {
 export function recruitCardProps(entry: Rec | null | undefined, index: number, hiddenToday: boolean): RecruitCardProps {
   const list = recommendsOf(entry)
   const r: Rec = list[index] ?? list[0] ?? {}
-  const points = Array.isArray(r.sellingPoints) ? r.sellingPoints.filter(present) : []
+  const points = Array.isArray(r.sellingPoints) ? r.sellingPoints.filter(present).map(textOf).filter(Boolean) : []
   const cover = [r.coverUrl, r.coverImage].find(present)
   return {
     visible: entry?.enabled === true && !hiddenToday && list.length > 0,

@@ -519,6 +519,14 @@ function publishHomeHallAndTakingScreens(): Screen[] {
         await expect(page.frameLocator('iframe[title="账号授权页面"]').getByRole('heading', { name: '远程设备登录' })).toBeVisible()
       },
     },
+    {
+      name: 'publishing step two, authorisation wait',
+      ...stepTwo,
+      open: async (page) => {
+        await authorise('auth_pending')(page)
+        await expect(page.getByRole('alertdialog', { name: '账号授权中' }).getByRole('button', { name: '取消授权' })).toBeFocused()
+      },
+    },
     // The publish result page.
     { name: 'publish result', route: result('QV7005'), signedIn: true, before: campaignOff(), open: shows('订单编号：QV7005') },
     { name: 'publish result, push popup', route: result('QV7004'), signedIn: true, before: campaignOff(NOTIFICATIONS_OFF), open: async (page) => expect(page.locator('.push-popup')).toBeVisible() },
@@ -528,6 +536,16 @@ function publishHomeHallAndTakingScreens(): Screen[] {
       signedIn: true,
       before: async (page) => usePhone(page, { platform: 'android', permissions: NOTIFICATIONS_OFF }),
       open: async (page) => expect(page.getByTestId('scratch-card').locator('.scratch-card__canvas--ready')).toBeVisible(),
+    },
+    {
+      name: 'home, signed in',
+      route: HOME,
+      signedIn: true,
+      before: quietHome,
+      open: async (page) => {
+        await expect(visiblePage(page).locator('.home-template').first()).toBeVisible()
+        await expect(visiblePage(page).locator('.lumora-float__badge')).toBeVisible()
+      },
     },
     // The home tab's popups, one at a time.
     { name: 'home, platform notice', route: HOME, before: android, open: async (page) => expect(dialog(page, '平台公告')).toBeVisible() },

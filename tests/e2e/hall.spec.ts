@@ -83,6 +83,7 @@ test.describe('the order hall', () => {
     await expect(pill(page, '优质单')).toHaveAttribute('aria-pressed', 'true')
 
     await barItem(page, '全部区服').click()
+    await expect(visiblePage(page).locator('.hall-notice__tag').first()).toBeVisible()
     await visiblePage(page).locator('.dropdown__regions li', { hasText: 'QQ区' }).click()
     await visiblePage(page).locator('.dropdown__servers li', { hasText: '苹果QQ' }).click()
     await visiblePage(page).locator('.dropdown__ok').click()
@@ -107,6 +108,42 @@ test.describe('the order hall', () => {
     await page.locator('.qvt-tabbar, nav').getByText('发单').first().click()
     await page.locator('.qvt-tabbar, nav').getByText('接单').first().click()
     await expect(pill(page, '优质单')).toHaveAttribute('aria-pressed', 'true')
+  })
+
+  test('opened from the top of the hall, the server panel and the filter sheet end above the tab bar, and a finger reaches 确定', async ({ page, request }) => {
+    await resetServer(request)
+    await quietHomePopups(page, request)
+    // The announcement arrives while the filter sheet is open and pushes the bar down.
+    await failEndpoint(request, { path: 'suite/mall/explain/content', kind: 'delay', delayMs: 1500 })
+    await openSignedIn(page, request, HALL, BOOSTER)
+    await expect(cards(page).first()).toBeVisible()
+    const list = visiblePage(page).locator('.hall-list')
+    const tabBarTop = (await page.locator('.app-tabbar').boundingBox())!.y
+    /** A tap where a finger would land, without the scrolling a test tool would do first. */
+    const fingerOn = async (label: string) => {
+      const box = (await visiblePage(page).locator('.dropdown__layer').getByRole('button', { name: label, exact: true }).boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(tabBarTop)
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
+
+    await barItem(page, '筛选').click()
+    await expect(visiblePage(page).locator('.hall-notice__tag').first()).toBeVisible()
+    await visiblePage(page).locator('.dropdown__chip', { hasText: '101-300元' }).click()
+    await page.screenshot({ path: 'test-results/hall/filter-sheet-top.png' })
+    await fingerOn('确定')
+    await expect.poll(async () => [(await lastQuery(request)).minAmount, (await lastQuery(request)).maxAmount]).toEqual(['101', '300'])
+
+    await barItem(page, '全部区服').click()
+    await visiblePage(page).locator('.dropdown__regions li', { hasText: 'QQ区' }).click()
+    await visiblePage(page).locator('.dropdown__servers li', { hasText: '苹果QQ' }).click()
+    await fingerOn('重置')
+    await expect(visiblePage(page).locator('.dropdown__layer')).toHaveCount(0)
+    await barItem(page, '全部区服').click()
+    await visiblePage(page).locator('.dropdown__servers li', { hasText: '苹果QQ' }).click()
+    await fingerOn('确定')
+    await expect.poll(async () => (await lastQuery(request)).serverId).toBe('12002')
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0)
   })
 
   test('a game picked from 全部游戏 joins the strip just before the tile', async ({ page, request }) => {

@@ -243,6 +243,33 @@ test('closing the drawer stops the polls', async ({ page, request }) => {
   await expect(v.getByTestId('auth-button')).toHaveText('点击授权（未授权）')
 })
 
+test('an authorisation that never ends is cancelled on its mask: the polls stop and the page is free again', async ({ page, request }) => {
+  await openStepTwo(page, request)
+  const v = view(page)
+  await fillContact(page)
+  await v.getByRole('tab', { name: '授权登录' }).click()
+  await v.getByPlaceholder('请输入游戏账号').fill('auth_pending')
+  await v.getByPlaceholder('请输入游戏密码').fill('pw')
+  await v.getByTestId('auth-button').click()
+  const mask = page.getByRole('alertdialog', { name: '账号授权中' })
+  await expect(mask).toBeVisible()
+  const polls = async () => (await records<{ path: string }>(request, 'veyRequests')).filter((r) => r.path.includes('getAuthenticateInfo')).length
+  await expect.poll(polls).toBeGreaterThanOrEqual(2)
+  // The mask holds the whole screen, the title bar's back arrow included.
+  const back = v.locator('.van-nav-bar__left')
+  const box = (await back.boundingBox())!
+  expect(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('[role="alertdialog"]'), [box.x + box.width / 2, box.y + box.height / 2])).toBe(true)
+  await shot(page, 'auth-wait')
+  await mask.getByRole('button', { name: '取消授权' }).tap()
+  await expect(mask).toBeHidden()
+  const after = await polls()
+  await page.waitForTimeout(3000)
+  expect(await polls()).toBe(after)
+  await expect(v.getByTestId('auth-button')).toHaveText('点击授权（未授权）')
+  await back.tap()
+  await expectRoute(page, STEP_ONE)
+})
+
 test('double taps on the notice and a paid order leave one publish and one pay', async ({ page, request }) => {
   await failEndpoint(request, { path: 'suite/system/boosting2/orders/publishOrder', kind: 'delay', delayMs: 800 })
   await openStepTwo(page, request)

@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { expectRoute, openRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, quietHomePopups, records, resetServer, usePhone, visiblePage } from './helpers'
 import { SHARE_COMMAND_PURIFY_CONFIG } from '../../src/components/common/shareCommandText'
 
 test.beforeEach(async ({ request }) => resetServer(request))
@@ -69,8 +69,8 @@ test('a new user is sent to sign in, passes the slider, signs in with an SMS cod
   await login.getByPlaceholder('请输入验证码').fill(await lastCode(request, '13900001111'))
   await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
   await login.getByTestId('submit').click()
-  // A new user whom the seckill area lists lands there.
-  await expectRoute(page, 'pages/seckillArea/seckillArea')
+  // The new user lands where the tap led, although the seckill area lists them.
+  await expectRoute(page, 'pages/settings/settings')
 
   const token = await stored(page, 'token')
   expect(token).toMatch(/^tk_/)
@@ -263,4 +263,58 @@ test('an agreement opens from the keyboard and leaves the consent as it was', as
   await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateBack())
   await expectRoute(page, 'pages/login/login')
   await expect(visiblePage(page).getByRole('checkbox')).not.toBeChecked()
+})
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`${platform}: signed out, a hall card leads to sign-in, and the password login lands on that order's detail`, async ({ page, request }) => {
+    await usePhone(page, { platform })
+    await quietHomePopups(page, request)
+    await page.goto('/#/pages/tabbar/receiveOrder/index')
+    const card = visiblePage(page).locator('.goods-card').nth(1)
+    await expect(card).toBeVisible()
+    await card.tap()
+    await expectRoute(page, 'pages/login/login')
+    const login = visiblePage(page)
+    await login.getByText('账号密码').click()
+    await login.getByPlaceholder('请输入用户名/手机号').fill('13800000002')
+    await login.getByPlaceholder('请输入密码').fill('Qvt123456')
+    await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+    await login.getByTestId('submit').click()
+    // 13800000002 is offered the new-user seckill area, yet the tap's page comes first.
+    await expectRoute(page, 'pages/goodsInfo/goodsInfo')
+    expect(page.url()).toMatch(/orderId=\d+&hallSessionId=hall_\d+_[0-9a-f]{8}&sortType=3&rankIndex=2/)
+    await expect(page.getByText('登录成功')).toBeVisible()
+    // The detail took the login page's place: back is the hall.
+    await visiblePage(page).getByRole('button', { name: '返回' }).click()
+    await expectRoute(page, 'pages/tabbar/receiveOrder/index')
+  })
+}
+
+test('a finger on an agreement opens it and leaves the consent; the rest of the row ticks it', async ({ page }) => {
+  await openRoute(page, '/pages/login/login')
+  const login = visiblePage(page)
+  const consent = login.getByRole('checkbox', { name: /^我已阅读并同意/ })
+  const cdp = await page.context().newCDPSession(page)
+  // A fingertip, not a point: about 20 px across, landing on the link or at its edge.
+  const finger = async (x: number, y: number) => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, radiusX: 10, radiusY: 10 }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  }
+  for (const [name, type] of [['《屿帆用户协议》', 'qvt_fuwuxieyi'], ['《隐私政策》', 'qvt_yinsizhengce']]) {
+    for (const dy of [0, -10, 10]) {
+      const box = (await login.getByRole('button', { name }).boundingBox())!
+      await finger(box.x + box.width / 2, box.y + box.height / 2 + dy)
+      await expectRoute(page, 'pages/agreement/agreement')
+      expect(page.url()).toContain('type=' + type)
+      await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateBack())
+      await expectRoute(page, 'pages/login/login')
+      await expect(consent).not.toBeChecked()
+    }
+  }
+  // "我已阅读并同意" is the row.
+  const row = (await login.getByTestId('consent').boundingBox())!
+  await page.touchscreen.tap(row.x + 60, row.y + row.height / 2)
+  await expect(consent).toBeChecked()
+  await login.locator('.login__check').tap()
+  await expect(consent).not.toBeChecked()
 })

@@ -190,6 +190,31 @@ test('authorised login through the second service: "授权成功", and the publi
 })
 
 test.describe('failures', () => {
+  test('立即下单 with the account block unfilled brings its first failing field into view, each time', async ({ page, request }) => {
+    await openTemplate(page, request)
+    const v = view(page)
+    await guidedFill(page)
+    await v.getByPlaceholder('请输入您的游戏角色名称').fill('')
+    const roleName = v.locator('.van-field', { has: page.getByPlaceholder('请输入您的游戏角色名称') })
+    const inView = () => roleName.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const bar = document.querySelector('.qvt-page[data-visible="true"] .so__bar')?.getBoundingClientRect()
+      return r.top >= 0 && r.bottom <= (bar ? bar.top : innerHeight)
+    })
+    await v.locator('.so__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await v.getByRole('button', { name: '立即下单' }).click()
+    await passRealName(page)
+    await expect(roleName).toContainText('请填写游戏角色名称')
+    await expect.poll(inView).toBe(true)
+    await shot(page, 'first-failing-field')
+    // Scrolled away again, a second tap brings it back.
+    await v.locator('.so__scroll').evaluate((el) => el.scrollTo(0, 0))
+    await expect.poll(inView).toBe(false)
+    await v.getByRole('button', { name: '立即下单' }).click()
+    await expect.poll(inView).toBe(true)
+    expect(await records(request, 'publishOrders')).toHaveLength(0)
+  })
+
   test('a missing templateId and an unknown template each say so', async ({ page, request }) => {
     await openSignedIn(page, request, `/#${PAGE}`)
     await expect(toast(page, '模板参数错误')).toBeVisible()

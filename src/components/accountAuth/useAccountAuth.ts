@@ -7,8 +7,6 @@ import { createAccountAuthSession, type AccountAuthSession } from '../../utils/a
 import { findAccountAuthRecord } from '../../api/publishOrder'
 import { authRecordAccountId, DEFAULT_AUTH_PORT } from '../../utils/publishOrder'
 
-const MASK = '账号授权中'
-
 export interface AccountAuthForm {
   gemeName?: string
   gameAccount?: string
@@ -25,12 +23,14 @@ export function useAccountAuth(form: () => AccountAuthForm, loginMethod: () => n
   const authSubmitCode = shallowRef<((code: string) => Promise<unknown>) | null>(null)
   const authRemoteVisible = ref(false)
   const authRemoteUrl = ref('')
+  // The page draws the wait ("账号授权中") with its cancel, accountAuthMask.
+  const authMaskVisible = ref(false)
   let session: AccountAuthSession | null = null
   // Lookups answer out of order when the account field blurs twice: the latest one counts.
   let lookupSeq = 0
 
   const toast = (title: string) => runtime.ui.showToast({ title, icon: 'none' })
-  const mask = (on: boolean) => (on ? runtime.ui.showLoading({ title: MASK, mask: true }) : runtime.ui.hideLoading())
+  const mask = (on: boolean) => void (authMaskVisible.value = on)
 
   function resetUi() {
     authorizing.value = false
@@ -137,6 +137,7 @@ export function useAccountAuth(form: () => AccountAuthForm, loginMethod: () => n
     authSubmitCode,
     authRemoteVisible,
     authRemoteUrl,
+    authMaskVisible,
     startAccountAuth,
     stopAccountAuth,
     onCodeCancel,

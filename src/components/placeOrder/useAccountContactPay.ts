@@ -42,6 +42,7 @@ export interface AccountContactPayOptions {
 interface FormHandle {
   validate: (names?: string | string[]) => Promise<void>
   resetValidation: (names?: string | string[]) => void
+  scrollToField: (name: string, options?: boolean | ScrollIntoViewOptions) => void
 }
 
 export function useAccountContactPay({ form, pay }: AccountContactPayOptions) {
