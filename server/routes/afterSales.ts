@@ -2,8 +2,9 @@
 // detail, settlement preview, agreement, withdrawal and arbitration. Every step works on the
 // orders of the "hallOrders" state; the after-sales clock is real time plus a test offset.
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
-import type { HallOrderRow } from './hall'
+import { HALL_GAMES, type HallOrderRow } from './hall'
 import { settleOrder } from './wallet'
 
 type Role = 'publisher' | 'taker'
@@ -77,7 +78,7 @@ function makeOrders(now: number): AfterSalesOrder[] {
     type: 0,
     gameId: '1',
     gameName: spec.title.split(' ')[0],
-    gameIcon: '/cdn/games/1.png',
+    gameIcon: `/cdn/games/${HALL_GAMES.find((g) => g.gameName === spec.title.split(' ')[0])?.gameId ?? '1'}.png`,
     serviceSettleAmount: amount,
     orderAmount: amount,
     publisherCouponAmount: coupon ?? 0,
@@ -253,6 +254,7 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/applyRevoke`, async (req) => {
       const b = body(req)
       const { user, o } = sideOrder(req, role, b)
+      checkTextLengths(b, { revokeReason: ['撤销原因', 500] })
       if (preCheck(o, role).pageScene !== 'APPLY') throw new ApiFailure(o.revokeStatus === 0 || o.revokeStatus === 5 ? '该订单已有撤销申请在处理中' : '当前订单状态不可申请撤销', 500)
       const fee = amountCents(b.boostingFeeAmount, '代练费')
       const compensation = amountCents(b.takerCompensationAmount ?? '0', '赔付金额')
@@ -260,7 +262,7 @@ export default function register(ctx: ServerContext) {
       const refundClaim = role === 'publisher' && b.publisherRefundClaimAmount !== undefined ? amountCents(b.publisherRefundClaimAmount, '退款金额') : amountOf(o) - fee
       if (refundClaim + fee !== amountOf(o)) throw new ApiFailure('退款金额与代练费之和须等于订单代练金额', 500)
       const evidenceImgs = text(b.evidenceImgs, 'evidenceImgs')
-      const revokeReason = text(b.revokeReason, 'revokeReason').slice(0, 500)
+      const revokeReason = text(b.revokeReason, 'revokeReason')
       o.revoke = {
         initiatorRole: role,
         boostingFeeCents: fee,
@@ -343,6 +345,7 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/applyArbitration`, async (req) => {
       const b = body(req)
       const { user, o } = sideOrder(req, role, b)
+      checkTextLengths(b, { description: ['仲裁原因', 500] })
       if (o.revokeStatus === 5) throw new ApiFailure('该订单已在仲裁中，请勿重复申请', 500)
       if (o.revokeStatus !== 0 || !o.revoke) throw new ApiFailure('只有撤销处理中的订单可以申请仲裁', 500)
       const applyType = b.applyType
@@ -354,7 +357,7 @@ export default function register(ctx: ServerContext) {
         if (benefit.memberCsPriorityRemaining > 0) benefit.memberCsPriorityRemaining--
       }
       const imgs = text(b.imgs, 'imgs')
-      o.revoke.arbitration = { role, userId: user.userId, applyType, description: text(b.description, 'description').slice(0, 500), imgs, useCsPriority: b.useCsPriority === true }
+      o.revoke.arbitration = { role, userId: user.userId, applyType, description: text(b.description, 'description'), imgs, useCsPriority: b.useCsPriority === true }
       o.revokeStatus = 5
       o.orderStatus = 5
       o.revokePendingRole = null

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
 import { buildVeyService } from '../vey'
 
@@ -137,6 +137,80 @@ describe('publishing and paying', () => {
 
   it('serves a repeat record of each mode', async () => {
     for (const id of ['770001', '770002', '770003']) expect((await api('GET', `/suite/system/boosting2/orders/${id}/repeat-draft`)).successful).toBe(true)
+  })
+})
+
+describe('what a published order keeps, and its repeat', () => {
+  const O = '/suite/system/boosting2/orders'
+  const as = async (userId: string) => (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token as string
+  const call = async (userId: string, method: string, url: string, payload?: unknown) => {
+    const r = await main.app.inject({ method: method as 'GET', url, headers: { authorization: 'Bearer ' + (await as(userId)) }, ...(payload !== undefined && { payload: payload as object }) })
+    return r.json()
+  }
+  const SECRET = 'game-pw-4417'
+
+  async function publishedAndTaken() {
+    const { orderId, orderNo } = (await api('POST', `${O}/publishOrder`, body({ account: 'yeyu_game', password: SECRET, roleName: ' 夜雨听风 ' }))).data
+    await api('POST', `${O}/topay`, { orderNo })
+    await main.app.inject({ method: 'POST', url: '/__test/taker/take', payload: { userId: '10002', orderId } })
+    return orderId as string
+  }
+
+  it('gives the taker the game account, password and role name; the publisher the role name; the password nobody else', async () => {
+    const printed = (['log', 'info', 'warn', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation(() => {}))
+    const orderId = await publishedAndTaken()
+    expect((await call('10002', 'GET', `/suite/boostingOrderTaker/takerOrderAccountInfo?orderId=${orderId}`)).data).toMatchObject({ loginMethod: 1, account: 'yeyu_game', password: SECRET, roleName: '夜雨听风' })
+    expect((await api('GET', `${O}/getOrderDetail?orderId=${orderId}`)).data.roleName).toBe('夜雨听风')
+    expect((await api('GET', `${O}/mine?current=1&size=50`)).data.records.find((r: { orderId: string }) => r.orderId === orderId).roleName).toBe('夜雨听风')
+    const elsewhere = [
+      await api('GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await api('GET', `${O}/mine?current=1&size=50`),
+      await api('GET', `${O}/${orderId}/repeat-draft`),
+      await call('10002', 'GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await call('10002', 'GET', `/suite/boostingOrderTaker/takerOrderDetail?orderId=${orderId}`),
+      await call('10002', 'GET', '/suite/boostingOrderTaker/takerOrderPage?current=1&size=50'),
+      await call('10009', 'GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await call('10009', 'GET', `${O}/hall?gameId=2&current=1&size=100`),
+    ]
+    for (const answer of elsewhere) expect(JSON.stringify(answer)).not.toContain(SECRET)
+    expect(JSON.stringify(printed.map((p) => p.mock.calls))).not.toContain(SECRET)
+    printed.forEach((p) => p.mockRestore())
+  })
+
+  it('repeats a published order from its body, without the password, to its publisher only', async () => {
+    const orderId = await publishedAndTaken()
+    const { data } = await api('GET', `${O}/${orderId}/repeat-draft`)
+    expect(data).toMatchObject({ gameId: '2', boostingTypeId: '202', formType: 1, sourceOrderId: orderId, publishDraft: { roleName: ' 夜雨听风 ', account: 'yeyu_game', price: 30, priceParams: { itemCodes: ['每日任务'], quantity: 10 } } })
+    expect(data.publishDraft).not.toHaveProperty('password')
+    for (const other of ['10002', '10009']) {
+      expect(await call(other, 'GET', `${O}/${orderId}/repeat-draft`)).toMatchObject({ successful: false, data: null })
+      expect(await call(other, 'GET', `${O}/770001/repeat-draft`)).toMatchObject({ successful: false, msg: '无权查看该订单' })
+    }
+    expect(await api('GET', `${O}/999999/repeat-draft`)).toMatchObject({ successful: false, msg: '订单不存在' })
+  })
+
+  it('repeats every order of the seeded publisher’s list, each one publishable again as it stands', async () => {
+    const rows = (await api('GET', `${O}/mine?current=1&size=100`)).data.records as Array<{ orderId: string; title: string }>
+    expect(rows.length).toBeGreaterThan(30)
+    for (const { orderId, title } of rows) {
+      const answer = await api('GET', `${O}/${orderId}/repeat-draft`)
+      expect(answer.successful, orderId).toBe(true)
+      const record = answer.data
+      expect(record, orderId).toMatchObject({ sourceOrderId: orderId, publishDraft: { title, account: 'qvt_main_01', roleName: expect.any(String), ownerContact: '13800000001' } })
+      expect(record.publishDraft).not.toHaveProperty('password')
+      const d = record.publishDraft
+      const again = {
+        ...d,
+        gameId: record.gameId,
+        serverId: record.serverId,
+        boostingTypeId: record.boostingTypeId,
+        valueServices: [],
+        password: 'typed-again',
+        ...(d.loginMethod === 2 ? { accountId: 'AA1001' } : {}),
+      }
+      const published = await api('POST', `${O}/publishOrder`, again)
+      expect(published.successful, `${orderId} ${title}: ${published.msg}`).toBe(true)
+    }
   })
 })
 
