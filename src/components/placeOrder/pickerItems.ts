@@ -1,6 +1,15 @@
 // What the field and region sheets compare: ids loosely (5 equals "5"), values as text.
 export type Item = Record<string, any>
 
+/** What the choice sheet opens with; each part optional. */
+export interface ChoiceSheetOpen {
+  parentList?: Item[]
+  parentItem?: Item
+  childList?: Item[]
+  /** The position of the choice to mark (one level only). */
+  chosen?: number
+}
+
 export const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b)
 
 export const nonEmpty = <T,>(list: T[] | null | undefined): list is T[] => Array.isArray(list) && list.length > 0
