@@ -1,6 +1,6 @@
 // `npm run bench`: the app against a blank Vue + Vant shell, built and served side by side, in
 // Debian's chromium at a phone's size. Prints each figure against its target; exits 1 on a miss.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'

@@ -1,6 +1,6 @@
 // Browser binding of the IM library: each client speaks to the local IM service over one web
 // socket ({id, op, args} → {id, code, data | message}; pushed {event, data}).
-import { IM_EVENT, IM_TYPES, draftImMessage, type ImClient, type ImConversationType, type ImEvent, type ImMessage, type ImMessageTarget, type ImResponse, type ImSdk } from './im'
+import { IM_EVENT, IM_TYPES, draftImMessage, type ImClient, type ImEvent, type ImMessage, type ImMessageTarget, type ImResponse, type ImSdk } from './im'
 import type { Runtime, SocketTask } from './types'
 import { createBrowserDeskKit } from './deskBrowser'
 

@@ -38,7 +38,6 @@ import { isPricingField, priceTypeOf } from './orderPrice'
 type Rec = Record<string, any>
 
 const answer = (data: unknown) => ({ statusCode: 200, data, header: {} })
-const ok = (data: unknown) => answer({ code: 200, successful: true, msg: 'ok', data })
 
 /** Answers each call by its path; records what was sent. */
 function serve(routes: Record<string, (req: HttpRequest) => unknown>) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { emojiCodes, emojiImageUrl, getPrimaryRiskCategory, getRiskNotice, maskSensitiveText, splitEmojiText } from './chatContent'
+import { emojiCodes, getPrimaryRiskCategory, getRiskNotice, maskSensitiveText, splitEmojiText } from './chatContent'
 
 describe('emoji in chat texts', () => {
   it('an alias, a text and a code split into three parts, each emoji with its image', () => {

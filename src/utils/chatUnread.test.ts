@@ -3,7 +3,6 @@ import { memoryRuntime } from '../platform'
 import { IM_EVENT } from '../platform/im'
 import { computeChatUnread, refreshChatBadge, setChatBadge, updateChatBadge, watchChatUnread } from './chatUnread'
 import { loginIm } from './tencentIm'
-import { request } from '../request'
 import { answer, messaging, pathsCalled, signIn } from './messagingTestKit'
 
 const INBOX_COUNT = 'suite/mall/qvt/inbox/unread/count'

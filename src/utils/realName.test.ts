@@ -20,7 +20,7 @@ describe('the ID-number form', () => {
     ['an X not last', '11010119900307X231', false],
     ['blanks around it', ' ' + born('19900307') + ' ', false],
     ['19 digits', born('19900307') + '1', false],
-    ['not text', 110101199003071231, false],
+    ['not text', 110101199003071230, false],
   ])('%s: passes the form check = %s', (_name, no, passes) => {
     const check = checkIdCardNo(no, TODAY)
     expect(check.ok || check.reason !== 'form').toBe(passes)

@@ -224,7 +224,7 @@ test('the initiator withdraws from its bar; a countdown runs out; a moved clock 
   await expect(takerTitle(booster)).toHaveText('仲裁中')
 })
 
-test('failures keep what was entered and say something', async ({ browser, request }, info) => {
+test('failures keep what was entered and say something', async ({ browser, request }) => {
   const booster = await side(browser, request, BOOSTER, route('/pages/revoke/revoke?orderId=990102'))
   const form = visiblePage(booster)
   await expect(form.getByText('协商代练费(元)')).toBeVisible()

@@ -147,7 +147,10 @@ export function usePagedList<T>(query: PageQuery<T>, options: PagedListOptions<T
     const list = waiters
     waiters = []
     reloading.value = false
-    for (const w of list) ok ? w.resolve() : w.reject(error ?? new Error('load failed'))
+    for (const w of list) {
+      if (ok) w.resolve()
+      else w.reject(error ?? new Error('load failed'))
+    }
   }
 
   const current = (a: Asked) => !a.done && tickets.isLatest(a.ticket)

@@ -3,13 +3,17 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { memoryRuntime } from '../../platform'
 import { cardTerms } from '../../utils/hallCards'
-import type { HallOrder } from '../../utils/hallOrder'
+import { takerAmountText, type HallOrder } from '../../utils/hallOrder'
 import GoodsList from './goodsList.vue'
 
 vi.mock('../../api/orderHall', () => ({ postHallExposures: vi.fn(async () => ({})) }))
 vi.mock('../../utils/hallCards', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../utils/hallCards')>()
   return { ...real, cardTerms: vi.fn(real.cardTerms) }
+})
+vi.mock('../../utils/hallOrder', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../utils/hallOrder')>()
+  return { ...real, takerAmountText: vi.fn(real.takerAmountText) }
 })
 
 const order = (id: number, extra: Record<string, unknown> = {}) =>
@@ -44,6 +48,19 @@ describe('the hall card list', () => {
     expect(card.text()).toContain('已被抢')
     expect(card.text()).toContain('时间：--')
     expect(w.findAll('.goods-card')).toHaveLength(10)
+  })
+
+  it('patches only the runs of ten whose cards changed', async () => {
+    const first = orders(1, 20)
+    const w = list(first, '')
+    await nextTick()
+    vi.mocked(takerAmountText).mockClear()
+    await w.setProps({ receiveList: [...first, ...orders(21, 10)] })
+    expect(vi.mocked(takerAmountText)).toHaveBeenCalledTimes(10)
+    vi.mocked(takerAmountText).mockClear()
+    await w.setProps({ receiveList: [order(1, { grabbedFlag: true }), ...first.slice(1)] })
+    expect(vi.mocked(takerAmountText)).toHaveBeenCalledTimes(10)
+    expect(w.find('#hall-order-1').classes()).toContain('goods-card--grabbed')
   })
 
   it('watches the cards of the runs of ten on screen, each by its own element, and nothing without a session', async () => {

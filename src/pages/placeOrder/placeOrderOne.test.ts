@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '../../platform'

@@ -21,12 +21,11 @@ async function flush(rounds = 30) {
 
 function setup(boosting: Record<string, unknown>[] = [{ gameId: 1, gameName: '王者荣耀' }, { gameId: 2, gameName: '和平精英' }]) {
   const boostingGames = shallowRef<Record<string, unknown>[]>(boosting)
-  let t!: ReturnType<typeof useHomeTemplates>
   const fake = fakePagingList(
     () => t.rows,
     () => t.queryTemplates,
   )
-  t = useHomeTemplates({ list: () => fake.api, boostingGames, loadBoostingGames: async () => {} })
+  const t = useHomeTemplates({ list: () => fake.api, boostingGames, loadBoostingGames: async () => {} })
   return { t, fake, boostingGames }
 }
 
