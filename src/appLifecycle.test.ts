@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { memoryRuntime } from './platform'
 import type { MemoryRuntime } from './platform/memory'
 import { installMemoryPush } from './platform/pushMemory'
-import { setStorage } from './utils/storage'
+import { removeStorage, setStorage } from './utils/storage'
 import { useAppStore } from './store'
 
 vi.mock('./utils/imSession', async (importOriginal) => ({
@@ -240,6 +240,22 @@ describe('coming back to the foreground', () => {
 })
 
 describe('a refreshed user record', () => {
+  it('binds push to the user again while signed in, and not after sign-out', async () => {
+    signIn()
+    const push = installMemoryPush(rt)
+    await coldStart()
+    await vi.advanceTimersByTimeAsync(100)
+    const binds = () => push.calls.filter((c) => c === 'setRegistrationID:10002').length
+    setStorage('userInfo', { ...USER, userId: '10002', imUserId: '10002' })
+    rt.events.emit('qvt:user-info-updated', USER)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(binds()).toBe(1)
+    removeStorage('token')
+    rt.events.emit('qvt:user-info-updated', USER)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(binds()).toBe(1)
+  })
+
   it('restarts the order socket and starts the IM session outside the chat pages', async () => {
     signIn()
     await coldStart()

@@ -8,7 +8,7 @@ import { runtime, type LaunchOptions } from './platform'
 import { useAppStore } from './store'
 import { getStorage, setStorage } from './utils/storage'
 import { ensureMediaPermissions, ensurePermission, getDeviceChannel, openAppSettings } from './utils/common'
-import { navBack, oneClickPreLogin, pageJump, USER_INFO_UPDATED_EVENT } from './utils/navigation'
+import { hasToken as hasSessionToken, navBack, oneClickPreLogin, pageJump, storedUserRecord, USER_INFO_UPDATED_EVENT } from './utils/navigation'
 import { trackAppOpen, trackPageView } from './utils/analytics'
 import { readClipboardAttribution, saveAttribution } from './utils/attribution'
 import { runOaidJob } from './utils/oaid'
@@ -147,8 +147,16 @@ function startPushAndImSession() {
   })().catch((e) => runtime.log('warn', SOURCE, '[App] IM 推送/会话初始化失败', e))
 }
 
-/** The user record changed: the socket follows the user and tenant, IM brings its profile up to date. */
+/**
+ * The user record changed: push is bound to the user again in the background, the socket
+ * follows the user and tenant, IM brings its profile up to date.
+ */
 function onUserInfoUpdated(record: Record<string, any>) {
+  if (hasSessionToken()) {
+    Promise.resolve()
+      .then(() => bindPushUser(normalizeImUser(storedUserRecord())))
+      .catch((e) => runtime.log('warn', SOURCE, '[imPush] registerImPushIfLoggedIn failed', describePushError(e)))
+  }
   try {
     disconnectOrderSocket()
     clearOrderSocketManualStop()

@@ -11,6 +11,7 @@ import {
   getImLoginUserId,
   readImStorage,
 } from './tencentIm'
+import { firstText, getConversationAvatar, getConversationTitle, isCustomerServiceAccount, isGroupConversation } from './conversation'
 import { maskSensitiveText, splitEmojiText, type EmojiTextPart } from './chatContent'
 import { ownValue, textOf } from './ownValue'
 
@@ -18,6 +19,8 @@ export const AT_ALL_MARKERS: readonly string[] = Object.freeze(['__kImSDK_Messag
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
 export const REVOKE_WINDOW_S = 120
 const TIME_GAP_S = 300
+
+export { firstText, getConversationAvatar, getConversationTitle, isCustomerServiceAccount, isGroupConversation } from './conversation'
 
 type AnyRecord = Record<string, any>
 type MessageLike = Partial<ImMessage> & AnyRecord
@@ -80,15 +83,6 @@ const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' &&
 
 // ---- small readers -------------------------------------------------------------------
 
-export function firstText(...values: unknown[]): string {
-  for (const v of values) {
-    if (v === undefined || v === null) continue
-    const t = String(v).trim()
-    if (t) return t
-  }
-  return ''
-}
-
 export function parseJsonOrNull(value: unknown): any {
   if (value === undefined || value === null || value === '') return null
   if (typeof value === 'object') return value
@@ -106,31 +100,6 @@ export function parseCustomPayload(payload: unknown): AnyRecord | null {
   if (isRecord(fromData)) return fromData
   const fromDesc = parseJsonOrNull(payload.description)
   return isRecord(fromDesc) ? fromDesc : null
-}
-
-// ---- conversations -------------------------------------------------------------------
-
-export function isGroupConversation(conversation: unknown): boolean {
-  return isRecord(conversation) && conversation.type === IM_TYPES.CONV_GROUP
-}
-
-export function isCustomerServiceAccount(id: unknown): boolean {
-  const t = textOf(id)
-  return t === '@customer_service_account' || t.includes('customer_service_account')
-}
-
-export function getConversationTitle(conversation: ImConversation | AnyRecord | null | undefined): string {
-  if (!isRecord(conversation)) return ''
-  if (isGroupConversation(conversation)) return firstText(conversation.groupProfile?.name, conversation.groupProfile?.groupID) || '群聊'
-  const userId = firstText(conversation.userProfile?.userID, textOf(conversation.conversationID).replace(/^C2C/, ''))
-  if (isCustomerServiceAccount(userId)) return '在线客服'
-  return firstText(conversation.userProfile?.nick, userId) || '用户'
-}
-
-export function getConversationAvatar(conversation: ImConversation | AnyRecord | null | undefined): string {
-  if (!isRecord(conversation)) return DEFAULT_AVATAR
-  const avatar = isGroupConversation(conversation) ? conversation.groupProfile?.avatar : conversation.userProfile?.avatar
-  return firstText(avatar) || DEFAULT_AVATAR
 }
 
 // ---- senders ---------------------------------------------------------------------------

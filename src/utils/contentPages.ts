@@ -2,6 +2,9 @@
 // centre's quick entries and ordering.
 import { appConfig } from '../config'
 import { cdnImage } from './common'
+import type { HelpQuestion } from '../api/help'
+
+export type { HelpQuestion, HelpCategory, HelpDetailRecord } from '../api/help'
 
 export interface WebviewFixedPage {
   title: string
@@ -33,22 +36,6 @@ export const HELP_QUICK_ENTRIES: readonly HelpQuickEntry[] = Object.freeze([
 ])
 
 export const helpEntryImage = (entry: HelpQuickEntry) => cdnImage(entry.image)
-
-export interface HelpQuestion {
-  id?: string | number
-  title?: string
-  sort?: string | number | null
-}
-
-export interface HelpCategory extends HelpQuestion {
-  children?: HelpQuestion[]
-}
-
-export interface HelpDetailRecord {
-  id?: string | number
-  title?: string
-  content?: string
-}
 
 const numberOr0 = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN

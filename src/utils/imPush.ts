@@ -7,11 +7,13 @@ import { getStorage, removeStorage, setStorage } from './storage'
 import { checkNotificationPermission, requestNotificationPermission } from './common'
 import { runtimeScoped } from './runtimeScoped'
 import { normalizeImUser, readImStorage } from './tencentIm'
+import { REGISTRATION_ID_KEY } from './imIdentity'
+
+export { getPushIdentifiers, REGISTRATION_ID_KEY } from './imIdentity'
 import { refreshChatBadge } from './chatUnread'
 import { handlePushClick } from './pushClient'
 
 const SOURCE = 'utils/imPush'
-export const REGISTRATION_ID_KEY = 'imRegistrationId'
 export const NOTIFICATION_CHANNEL = Object.freeze({ channelID: 'high_custom_1', channelName: '消息通知', channelDesc: '客服消息与站内信' })
 /** Quoted by the Huawei help text; the project's own values. */
 export const ANDROID_PACKAGE_NAME = String(import.meta.env.VITE_ANDROID_PACKAGE_NAME || 'com.qvt.app')
@@ -289,16 +291,4 @@ export function consumeLaunchNotification(): void {
     runtime.log('info', SOURCE, '[imPush] notification extInfo', ext)
     handlePushClick(ext)
   })
-}
-
-export function getPushIdentifiers(): { cid?: string; imUserId?: string } {
-  const ids: { cid?: string; imUserId?: string } = {}
-  const cid = getStorage(REGISTRATION_ID_KEY)
-  if (!isBlank(cid)) ids.cid = String(cid)
-  const rec = readImStorage('userInfo', true)
-  if (rec && typeof rec === 'object') {
-    const id = normalizeImUser(rec).imUserId
-    if (!isBlank(id)) ids.imUserId = String(id)
-  }
-  return ids
 }

@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryRuntime, type HttpRequest } from '../platform'
+import { memoryRuntime } from '../platform'
 import { setStorage, getStorage } from './storage'
 
 vi.mock('./analytics', async (importOriginal) => ({ ...(await importOriginal<typeof import('./analytics')>()), trackEvent: vi.fn(), trackResult: vi.fn() }))
-vi.mock('./chatEntry', async (importOriginal) => ({ ...(await importOriginal<typeof import('./chatEntry')>()), openCustomerServiceConversation: vi.fn(async () => true) }))
 
 import { trackEvent, trackResult } from './analytics'
-import { openCustomerServiceConversation } from './chatEntry'
+import { backEnd, called, eventsNamed, resultsNamed, settle, signIn, top, USER } from './sessionTestKit'
 import {
   afterLogin,
   buildLoginBody,
-  getRealNameStatus,
   goLogin,
-  goToService,
   navBack,
   normalizePagePath,
   oneClickLogin,
@@ -21,57 +18,17 @@ import {
   refreshOnPageShow,
 } from './navigation'
 
-type Routes = Record<string, unknown | ((req: HttpRequest) => unknown)>
-
-const USER = { userId: '10001', imUserId: '10001', nickName: '夜雨听风', identityAuth: 0, sdkAppId: 1600041234, imIdMap: JSON.stringify({ 1600041234: 'sig-10001' }) }
-
-/** Scripted back end: path → data, or "!message" for a failed answer, or a function of the request. */
-function backEnd(routes: Routes) {
-  const rt = memoryRuntime()
-  rt.http.handler = (req) => {
-    const path = new URL(req.url).pathname.replace(/^\/+/, '')
-    if (!(path in routes)) return { statusCode: 404, data: { code: 404, successful: false, msg: 'no route ' + path }, header: {} }
-    const r = routes[path]
-    const data = typeof r === 'function' ? (r as (q: HttpRequest) => unknown)(req) : r
-    if (typeof data === 'string' && data.startsWith('!')) return { statusCode: 200, data: { code: 500, successful: false, msg: data.slice(1), message: data.slice(1) }, header: {} }
-    return { statusCode: 200, data: { code: 200, successful: true, msg: 'ok', data }, header: {} }
-  }
-  return rt
-}
-
-const called = (path: string) => memoryRuntime().http.calls.filter((c) => c.url.includes(path))
-
-async function settle() {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
-}
-
-function top() {
-  const s = memoryRuntime().nav.state.stack
-  return s[s.length - 1]
-}
-
-function eventsNamed(name: string) {
-  return vi.mocked(trackEvent).mock.calls.filter((c) => c[0] === name).map((c) => c[1])
-}
-
-function resultsNamed(name: string) {
-  return vi.mocked(trackResult).mock.calls.filter((c) => c[0] === name).map((c) => ({ result: c[1], ...c[2] }))
-}
-
 function carrier(login: (opts?: Record<string, unknown>) => Promise<unknown>) {
   const plugin = { preLogin: vi.fn(async () => {}), login: vi.fn(login), closeAuthView: vi.fn() }
   memoryRuntime().plugins.oneClickLogin = plugin as never
   return plugin
 }
 
-const signIn = () => setStorage('token', 'tk-1')
-
 afterEach(() => vi.useRealTimers())
 
 beforeEach(async () => {
   vi.mocked(trackEvent).mockClear()
   vi.mocked(trackResult).mockClear()
-  vi.mocked(openCustomerServiceConversation).mockClear()
   await memoryRuntime().nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
 })
 
@@ -368,26 +325,6 @@ describe('the user record', () => {
     await expect(queryUserInfo()).rejects.toMatchObject({ msg: '系统异常' })
     expect(getStorage('userInfo', true)).toEqual({ userId: 'old' })
   })
-
-  it.each([
-    [1, 1],
-    ['1', 1],
-    [true, 1],
-    [0, 0],
-    ['0', 0],
-    [false, 0],
-    ['true', 0],
-    [undefined, 0],
-  ])('reads identityAuth %j as real-name status %i', async (identityAuth, status) => {
-    signIn()
-    backEnd({ 'iam/token/userinfo': { ...USER, identityAuth } })
-    await expect(getRealNameStatus()).resolves.toBe(status)
-  })
-
-  it('reads a failed record fetch as not verified', async () => {
-    backEnd({ 'iam/token/userinfo': '!登录状态已过期' })
-    await expect(getRealNameStatus()).resolves.toBe(0)
-  })
 })
 
 describe('login request bodies', () => {
@@ -428,45 +365,6 @@ describe('login request bodies', () => {
       clientSecret: 'qvtkey',
       channel: 'huawei',
     })
-  })
-})
-
-describe('the customer-service entry', () => {
-  it('asks a signed-out user to log in', async () => {
-    await goToService()
-    await settle()
-    expect(top().route).toBe('pages/login/login')
-    expect(eventsNamed('service_entry_click')).toEqual([{ is_blocked_by_login: true }])
-    expect(openCustomerServiceConversation).not.toHaveBeenCalled()
-  })
-
-  it('refreshes a record without IM credentials and opens the chat once they arrive', async () => {
-    signIn()
-    setStorage('userInfo', { userId: '10001' })
-    backEnd({ 'iam/token/userinfo': USER })
-    await goToService()
-    expect(memoryRuntime().loading.title).toBe('加载中')
-    expect(memoryRuntime().loading.shown).toBe(false)
-    expect(openCustomerServiceConversation).toHaveBeenCalledTimes(1)
-    expect(resultsNamed('service_entry_result')).toEqual([{ result: 'success' }])
-  })
-
-  it('explains when the IM credentials are still missing', async () => {
-    signIn()
-    setStorage('userInfo', { userId: '10001' })
-    backEnd({ 'iam/token/userinfo': { userId: '10001' } })
-    await goToService()
-    expect(memoryRuntime().toasts.at(-1)?.title).toBe('客服信息未就绪，请稍后重试')
-    expect(resultsNamed('service_entry_result')).toEqual([{ result: 'fail', error_msg: 'im_credentials_missing' }])
-    expect(openCustomerServiceConversation).not.toHaveBeenCalled()
-  })
-
-  it('says the service is not ready when the chat cannot open', async () => {
-    signIn()
-    setStorage('userInfo', USER)
-    vi.mocked(openCustomerServiceConversation).mockRejectedValueOnce(new Error('lookup failed'))
-    await goToService()
-    expect(memoryRuntime().toasts.at(-1)?.title).toBe('客服暂未准备就绪')
   })
 })
 

@@ -9,11 +9,8 @@ import { getAttributionParams, readClipboardAttribution } from './attribution'
 import { getUserInfo } from '../api/common'
 import { getNewUserSeckillEligibility, getSeckillConfig } from '../api/orderTemplate'
 import { oneClickTokenLogin } from '../api/auth'
-import { hasImCredentials, imIdMapKeys, normalizeImUser } from './tencentIm'
-import { bindPushUser, describePushError, getPushIdentifiers } from './imPush'
-import { openCustomerServiceConversation } from './chatEntry'
+import { getPushIdentifiers } from './imIdentity'
 import { runtimeScoped } from './runtimeScoped'
-import { isAuthPassed } from './realName'
 import { textOf } from './ownValue'
 
 const SOURCE = 'utils/utils'
@@ -354,7 +351,7 @@ export async function afterLogin(): Promise<void> {
   }
 }
 
-function storedUserRecord(): Record<string, any> {
+export function storedUserRecord(): Record<string, any> {
   try {
     return getStorage('userInfo', true) ?? {}
   } catch {
@@ -362,7 +359,7 @@ function storedUserRecord(): Record<string, any> {
   }
 }
 
-/** Fetches and stores the user record, re-binds push in the background and tells the app. */
+/** Fetches and stores the user record and tells the app (which re-binds push and the IM session). */
 export async function queryUserInfo(): Promise<Record<string, any>> {
   let record: Record<string, any>
   try {
@@ -372,11 +369,6 @@ export async function queryUserInfo(): Promise<Record<string, any>> {
   } catch (e) {
     runtime.log('error', SOURCE, '[queryUserInfo] failed', e)
     throw e
-  }
-  if (hasToken()) {
-    Promise.resolve()
-      .then(() => bindPushUser(normalizeImUser(storedUserRecord())))
-      .catch((e) => runtime.log('warn', SOURCE, '[imPush] registerImPushIfLoggedIn failed', describePushError(e)))
   }
   runtime.events.emit(USER_INFO_UPDATED_EVENT, record)
   return record
@@ -406,58 +398,3 @@ export function refreshOnPageShow(): Promise<void> {
     })
   return state.running
 }
-
-/** 1 when the freshly fetched record is real-name verified, else 0; never rejects. */
-export async function getRealNameStatus(): Promise<1 | 0> {
-  try {
-    const answer = await getUserInfo()
-    return isAuthPassed(answer?.data?.identityAuth) ? 1 : 0
-  } catch {
-    return 0
-  }
-}
-
-// ---- customer service ---------------------------------------------------------------------
-
-/** The customer-service entry of every subsystem; reports its own failures. */
-export async function goToService(): Promise<void> {
-  const signedIn = hasToken()
-  trackEvent('service_entry_click', { is_blocked_by_login: !signedIn })
-  if (!signedIn) {
-    goLogin()
-    return
-  }
-  let record = storedUserRecord()
-  if (!hasImCredentials(record)) {
-    runtime.ui.showLoading({ title: '加载中', mask: true })
-    try {
-      record = await queryUserInfo()
-    } catch (e) {
-      runtime.log('warn', SOURCE, '[goToService] refresh userInfo failed', e)
-      record = storedUserRecord()
-    } finally {
-      runtime.ui.hideLoading()
-    }
-  }
-  if (!hasImCredentials(record)) {
-    trackResult('service_entry_result', 'fail', { error_msg: 'im_credentials_missing' })
-    runtime.log('warn', SOURCE, '[goToService] IM 凭证不完整', {
-      sdkAppId: appConfig.imSdkAppId,
-      imUserId: textOf(record?.imUserId) || textOf(record?.userId),
-      hasImIdMap: !!record?.imIdMap,
-      imIdMapKeys: imIdMapKeys(record ?? {}),
-    })
-    showToast('客服信息未就绪，请稍后重试')
-    return
-  }
-  trackResult('service_entry_result', 'success')
-  try {
-    await openCustomerServiceConversation()
-  } catch (e) {
-    runtime.log('error', SOURCE, '[goToService] navigate customer service failed', e)
-    showToast('客服暂未准备就绪')
-  }
-}
-
-export { logout, restoreDeviceKeys, readKeptDeviceKeys, LOGOUT_RELAUNCH_DELAY_MS } from './logout'
-export type { KeptDeviceKeys } from './logout'

@@ -4,7 +4,7 @@
 import { runtime } from '../platform'
 import { toIdString } from './orderStatus'
 import { readNumber, toCents, centsToText } from './money'
-import type { BoostingFormField, FieldSelection, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingForm'
+import type { BoostingFormField, FieldSelection, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingFormTypes'
 import { numberOf, ownPath, textOf } from './ownValue'
 
 export { fetchBoostingGames, fetchEnabledBoostingTypes, fetchBoostingType } from '../api/boosting'

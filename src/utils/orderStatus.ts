@@ -3,6 +3,8 @@
 import { formatMoney2 } from './money'
 import { ownValue, textOf } from './ownValue'
 
+export { toIdString, orderIdParam, withStringOrderId } from './ids'
+
 /** An order as the list and detail endpoints return it; unread fields are carried untouched. */
 export interface OrderRecord {
   orderId?: unknown
@@ -573,31 +575,4 @@ export function getOrderServerText(order: MaybeOrder): string {
   const server = firstNonEmpty(order, ['gameServer', 'serverName'])
   if (text(server)) return text(server).replace(/\|/g, '/')
   return text(order.gameName)
-}
-
-// ---- ids --------------------------------------------------------------------------------
-
-function plainNumber(n: number): string {
-  const s = String(n)
-  if (!/e/i.test(s) || !Number.isFinite(n)) return s
-  if (Number.isInteger(n)) return BigInt(n).toString()
-  return n.toFixed(20).replace(/\.?0+$/, '')
-}
-
-/** Ids always travel to the server as text. */
-export function toIdString(value: unknown): string {
-  if (isEmptyValue(value)) return ''
-  if (typeof value === 'number') return plainNumber(value)
-  return textOf(value)
-}
-
-export function orderIdParam(id: unknown): { orderId: string } {
-  return { orderId: toIdString(id) }
-}
-
-export function withStringOrderId<T>(value: T): T {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value
-  const id = (value as Record<string, unknown>).orderId
-  if (isEmptyValue(id)) return value
-  return { ...value, orderId: toIdString(id) }
 }

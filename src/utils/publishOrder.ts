@@ -9,6 +9,9 @@ import { buildPriceParams, buildValueServicesParam, insuranceDetailJson, type In
 import { serialiseFieldValue, type FieldSelection, type PlaceOrderDraft } from './boostingForm'
 import { ownValue, textOf } from './ownValue'
 
+export { veyBearerToken } from '../request/vey'
+export { authRecordAccountId } from '../api/publishOrder'
+
 const SOURCE = 'utils/publishOrder'
 
 type Rec = Record<string, any>
@@ -353,25 +356,6 @@ export function takeDesignatedTakerSelectResult(): string[] | null {
 export function getDesignatedTakerText(ids: unknown): string {
   const n = normalizeIdList(ids).length
   return n ? `已选择${n}位打手` : '请选择已添加的打手'
-}
-
-// ---- second back-end service ----------------------------------------------------------------------
-
-export function veyBearerToken(): string {
-  let token = ''
-  try {
-    token = textOf(getStorage('token'))
-  } catch {
-    return ''
-  }
-  if (!token) return ''
-  return token.startsWith('Bearer ') ? token : 'Bearer ' + token
-}
-
-export function authRecordAccountId(value: unknown): string {
-  if (isEmpty(value)) return ''
-  if (isObject(value)) return toIdString(isEmpty(value.accountId) ? value.id : value.accountId)
-  return toIdString(value)
 }
 
 // ---- repeat publishing ------------------------------------------------------------------------------

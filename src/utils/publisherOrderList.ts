@@ -17,6 +17,8 @@ import {
 } from './orderStatus'
 import { cdnImage } from './common'
 
+export { withoutTrapObjects } from './ownValue'
+
 type Rec = Record<string, any>
 
 export interface PublisherOrderTab {
@@ -230,15 +232,3 @@ export const ADJUST_POPUP: Readonly<Record<AdjustMode, { title: string; descript
   time: { title: '加时', description: '延长订单需求时间，未接单或代练中订单可加时', suffix: '小时', inputPlaceholder: '请输入加时小时数', inputType: 'integer' },
 })
 
-/**
- * A server row with every object that carries its own toString or valueOf dropped: such a value
- * (as a malformed answer may hold) throws wherever the order rules read it as text.
- */
-export function withoutTrapObjects<T>(value: T, depth = 0): T {
-  if (value === null || typeof value !== 'object' || depth > 4) return value
-  if (Object.prototype.hasOwnProperty.call(value, 'toString') || Object.prototype.hasOwnProperty.call(value, 'valueOf')) return null as T
-  if (Array.isArray(value)) return value.map((v) => withoutTrapObjects(v, depth + 1)) as T
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = withoutTrapObjects(v, depth + 1)
-  return out as T
-}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryRuntime } from '../platform'
-import { checkIdCardNo, ID_CARD_FORM_TOAST, ID_CARD_MINOR_TOAST, idCardBirthDate, isAuthPassed, validateIdCardNo } from './realName'
+import { checkIdCardNo, getRealNameStatus, ID_CARD_FORM_TOAST, ID_CARD_MINOR_TOAST, idCardBirthDate, isAuthPassed, validateIdCardNo } from './realName'
+import { backEnd, signIn, USER } from './sessionTestKit'
 
 // The device's local date "today" in every case: 15 June 2026.
 const TODAY = new Date(2026, 5, 15, 10, 30)
@@ -76,5 +77,27 @@ describe('isAuthPassed', () => {
     [undefined, false],
   ])('%s counts as passed: %s', (flag, passed) => {
     expect(isAuthPassed(flag)).toBe(passed)
+  })
+})
+
+describe('the real-name status of a freshly fetched user record', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [true, 1],
+    [0, 0],
+    ['0', 0],
+    [false, 0],
+    ['true', 0],
+    [undefined, 0],
+  ])('reads identityAuth %j as real-name status %i', async (identityAuth, status) => {
+    signIn()
+    backEnd({ 'iam/token/userinfo': { ...USER, identityAuth } })
+    await expect(getRealNameStatus()).resolves.toBe(status)
+  })
+
+  it('reads a failed record fetch as not verified', async () => {
+    backEnd({ 'iam/token/userinfo': '!登录状态已过期' })
+    await expect(getRealNameStatus()).resolves.toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 // Real-name rules shared by the real-name popup, the real-name page and the certification centre.
 import { showToast } from './common'
+import { getUserInfo } from '../api/common'
 
 /** identityAuth and faceAuth count as passed only for true, 1 and "1". */
 export function isAuthPassed(flag: unknown): boolean {
@@ -52,4 +53,14 @@ export function validateIdCardNo(no: unknown, today: Date = new Date()): boolean
   const check = checkIdCardNo(no, today)
   if (!check.ok && check.message) showToast(check.message)
   return check.ok
+}
+
+/** 1 when the freshly fetched record is real-name verified, else 0; never rejects. */
+export async function getRealNameStatus(): Promise<1 | 0> {
+  try {
+    const answer = await getUserInfo()
+    return isAuthPassed(answer?.data?.identityAuth) ? 1 : 0
+  } catch {
+    return 0
+  }
 }

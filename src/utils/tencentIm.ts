@@ -5,11 +5,12 @@ import { runtime } from '../platform'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImConversation, type ImEvent, type ImMessage, type ImMessageTarget, type ImOfflinePushInfo, type ImSdk } from '../platform/im'
 import { appConfig } from '../config'
 import { SESSION_END_EVENT } from '../request'
-import { getStorage } from './storage'
-import { cdnImage } from './common'
 import { runtimeScoped } from './runtimeScoped'
-import { getConversationAvatar, getConversationTitle, isGroupConversation } from './chatMessage'
+import { DEFAULT_AVATAR, getConversationAvatar, getConversationTitle, isGroupConversation } from './conversation'
 import { textOf } from './ownValue'
+import { hasImCredentials, normalizeImUser, readImStorage, type ImLoginUser, type UserInfo } from './imIdentity'
+
+export { getConfiguredSdkAppIdText, hasImCredentials, imIdMapKeys, normalizeImUser, readImStorage, type ImLoginUser, type UserInfo } from './imIdentity'
 
 const SOURCE = 'utils/tencentIm'
 
@@ -25,21 +26,9 @@ export const TAB_PAGE_ROUTES: readonly string[] = Object.freeze([
   'pages/tabbar/user/index',
 ])
 
-export const DEFAULT_AVATAR = cdnImage('defaultAvatar.png')
+export { DEFAULT_AVATAR } from './conversation'
 export const IM_READY_TIMEOUT_MS = 8000
 const DEFAULT_PUSH_DESCRIPTION = '您有一条新消息'
-
-export type UserInfo = Record<string, any>
-
-export interface ImLoginUser extends UserInfo {
-  sdkAppId: number
-  imUserId?: string | number
-  userSig?: string
-  nickName?: string
-  avatar: string
-  pushAppKey: string
-  imPushAppKey: string
-}
 
 export interface ChatTarget {
   conversationID: string
@@ -143,86 +132,9 @@ export function setImBeforeLoginHook(hook: unknown): void {
   imBeforeLoginHook = typeof hook === 'function' ? (hook as () => Promise<unknown>) : null
 }
 
-export function readImStorage(key: string, asJson = false): any {
-  let value: unknown
-  try {
-    value = getStorage(key)
-  } catch {
-    return undefined
-  }
-  if (!asJson) return value
-  if (value === undefined || value === null || value === '') return undefined
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value)
-  } catch {
-    return value
-  }
-}
-
 function storedUserRecord(): UserInfo {
   const rec = readImStorage('userInfo', true)
   return isRecord(rec) ? rec : {}
-}
-
-// ---- user record -------------------------------------------------------------------
-
-export function getConfiguredSdkAppIdText(): string {
-  const n = Number(appConfig.imSdkAppId)
-  return n && Number.isFinite(n) ? String(n) : ''
-}
-
-/** The user record's IM id map (it may arrive as JSON textOf), or null when it is none. */
-function parseImIdMap(map: unknown): Record<string, any> | null {
-  if (isBlank(map)) return null
-  let m: unknown = map
-  if (typeof m === 'string') {
-    try {
-      m = JSON.parse(m)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(m) ? m : null
-}
-
-/** The IM app ids a user record holds signatures for; for logs when credentials are missing. */
-export function imIdMapKeys(record: Record<string, any>): string[] {
-  return Object.keys(parseImIdMap(record?.imIdMap) ?? {})
-}
-
-function signatureFromMap(map: unknown, appIdText: string): string | undefined {
-  if (!appIdText) return undefined
-  const m = parseImIdMap(map)
-  if (!m) return undefined
-  let entry: unknown = m[appIdText]
-  if (entry === undefined) {
-    const key = Object.keys(m).find((k) => String(k) === appIdText)
-    entry = key === undefined ? undefined : m[key]
-  }
-  if (typeof entry === 'string') return entry || undefined
-  if (isRecord(entry) && !isBlank(entry.userSig)) return String(entry.userSig)
-  return undefined
-}
-
-export function normalizeImUser(record: unknown): ImLoginUser {
-  const rec: UserInfo = isRecord(record) ? record : {}
-  const appIdText = getConfiguredSdkAppIdText()
-  const user: UserInfo = { ...rec }
-  user.sdkAppId = Number(appConfig.imSdkAppId)
-  user.imUserId = !isBlank(rec.imUserId) ? rec.imUserId : rec.userId === undefined || rec.userId === null || rec.userId === '' ? undefined : rec.userId
-  const mapSig = signatureFromMap(rec.imIdMap, appIdText)
-  user.userSig = mapSig ?? (!isBlank(rec.userSig) && appIdText && textOf(rec.sdkAppId) === appIdText ? String(rec.userSig) : undefined)
-  user.nickName = firstFilled(rec.nickName, rec.nickname) || rec.nickName
-  user.avatar = firstFilled(rec.avatar, rec.profilePictureUrl, rec.profilePicture)
-  user.pushAppKey = appConfig.imPushAppKey
-  user.imPushAppKey = appConfig.imPushAppKey
-  return user as ImLoginUser
-}
-
-export function hasImCredentials(record?: unknown): boolean {
-  const u = normalizeImUser(record ?? {})
-  return !isBlank(u.imUserId) && !isBlank(u.userSig)
 }
 
 export function toImProfile(user: Partial<ImLoginUser> | null | undefined): { nick: string; avatar: string } {

@@ -3,7 +3,7 @@ import { ref, shallowRef, toValue, type MaybeRefOrGetter } from 'vue'
 import { runtime } from '../platform'
 import { fetchPublisherOrderDetail } from '../api/publishOrder'
 import { normalizePublisherOrderDetail, type PublisherOrder } from './publisherOrderDetail'
-import { withoutTrapObjects } from './publisherOrderList'
+import { withoutTrapObjects } from './ownValue'
 
 const SOURCE = 'utils/usePublisherOrderDetail'
 

@@ -29,7 +29,7 @@ import {
   type HallGame,
   type HallType,
 } from '../../utils/hallRules'
-import type { PageResult } from '../../utils/inboxNotice'
+import type { PageResult } from '../../utils/pageResult'
 
 type Rec = Record<string, any>
 
