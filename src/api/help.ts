@@ -1,5 +1,5 @@
 // The help centre: categories with their questions, and the answers of one question.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export interface HelpQuestion {
   id?: string | number

@@ -1,8 +1,8 @@
 // Publishing endpoints: the price trial, publishing and paying an order, gold studios,
 // game-account authorisation records, and the publisher's own order endpoints.
-import { request, type ApiResponse } from '../request'
-import { orderIdParam, toIdString } from '../utils/ids'
-import { normalizePageResult, type PageResult } from '../utils/pageResult'
+import { request, type ApiResponse } from '@/request'
+import { orderIdParam, toIdString } from '@/utils/ids'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 
 export const PUBLISHER_ORDER_API_BASE = 'suite/system/boosting2/orders'
 export const PUBLISHER_API_BASE = 'suite/system/boosting2/publisher'

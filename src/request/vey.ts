@@ -1,11 +1,11 @@
 // The client of the game-account authorisation service. It shares only the token with the main
 // client: its own base, four headers, its own success rule, and a 401 that leaves the order socket alone.
-import { runtime } from '../platform'
-import { appConfig, joinUrl } from '../config'
-import { getStorage, removeStorage } from '../utils/storage'
-import { showToast } from '../utils/common'
+import { runtime } from '@/platform'
+import { appConfig, joinUrl } from '@/config'
+import { getStorage, removeStorage } from '@/utils/storage'
+import { showToast } from '@/utils/common'
 import { LOGIN_PAGE_URL, SESSION_END_EVENT, SESSION_END_LOGIN_DELAY_MS, SESSION_END_TOAST } from './index'
-import { textOf } from '../utils/ownValue'
+import { textOf } from '@/utils/ownValue'
 
 const SOURCE = 'request/vey'
 export const VEY_TIMEOUT_MS = 30000
