@@ -200,6 +200,17 @@ describe('cross-origin requests', () => {
 })
 
 describe('the test controls', () => {
+  it('give a session to a seeded user only: another id answers 404 and signs nobody in', async () => {
+    const seeded = await post('/__test/login', { userId: '10002' })
+    expect(seeded.status).toBe(200)
+    expect((await seeded.json()).userInfo).toMatchObject({ userId: '10002' })
+    for (const userId of ['99999', '', undefined]) {
+      const res = await post('/__test/login', { userId })
+      expect(res.status, String(userId)).toBe(404)
+      expect(await res.json()).not.toHaveProperty('token')
+    }
+  })
+
   it('answer 404 on a back end not started for tests, which serves everything else', async () => {
     const plain = await buildServer({ distDir: null })
     const at = await plain.listen(0)

@@ -104,9 +104,11 @@ export async function buildServer(opts: ServerOptions = {}) {
       if (!states.has(name)) throw new Error('no state named ' + name)
       return states.get(name) as T
     },
-    record(name, entry) {
+    record(name, entry, keep) {
       if (!recordsMap.has(name)) recordsMap.set(name, [])
-      recordsMap.get(name)!.push(entry)
+      const list = recordsMap.get(name)!
+      list.push(entry)
+      if (keep !== undefined && list.length > keep) list.splice(0, list.length - keep)
     },
     records: (name) => recordsMap.get(name) ?? [],
     userByToken(token) {
@@ -159,6 +161,10 @@ export async function buildServer(opts: ServerOptions = {}) {
       return
     }
     const e = err as { statusCode?: number; code?: string; message: string }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      reply.status(413).send(fail('请求体过大', 413))
+      return
+    }
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       reply.status(400).send(fail(e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || /JSON/i.test(e.message) ? '请求体不是有效的 JSON' : e.message, 400))
       return
@@ -238,7 +244,9 @@ export async function buildServer(opts: ServerOptions = {}) {
   app.post('/__test/login', async (req) => {
     const { userId } = (req.body ?? {}) as { userId?: string }
     const users = ctx.state<Map<string, UserRecord>>('users')
-    const user = users.get(text(userId, 'userId')) ?? [...users.values()][0]
+    const user = users.get(text(userId, 'userId'))
+    // A user the seed does not know gets no session: a mistyped id must not sign a test in as someone else.
+    if (!user) throw new ApiFailure('没有这个种子用户: ' + text(userId, 'userId'), 404, 404)
     const { password: _pw, ...record } = user
     return { token: ctx.issueToken(user.userId), userInfo: record }
   })

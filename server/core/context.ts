@@ -69,8 +69,8 @@ export interface ServerContext {
   /** Registers seeded state; `reset` puts every seed back. */
   seed<T>(name: string, make: () => T): () => T
   state<T>(name: string): T
-  /** Everything tests may read back (analytics received, logins seen, ...). */
-  record(name: string, entry: unknown): void
+  /** Everything tests may read back (analytics received, logins seen, ...); `keep` bounds it to its latest entries. */
+  record(name: string, entry: unknown, keep?: number): void
   records(name: string): unknown[]
   /** The signed-in user of a request, or null. */
   currentUser(req: FastifyRequest): UserRecord | null

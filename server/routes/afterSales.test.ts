@@ -72,6 +72,28 @@ describe('after-sales on the hall’s order records', () => {
     expect(record.orderProgressList.map((e: { eventType: number }) => e.eventType)).toEqual([6])
   })
 
+  it('the list rows of both sides tell the side that must answer a revoke, and only while it stands', async () => {
+    const flags = async () => {
+      const mine = (await get('suite/system/boosting2/orders/mine?current=1&size=100', '10001')).data.records
+      const taken = (await get(`${T}/takerOrderPage?current=1&size=100`, '10002')).data.records
+      const of = (rows: Array<{ orderId: string; pendingMyRevokeAction?: unknown }>, id: string) => rows.find((r) => r.orderId === id)?.pendingMyRevokeAction
+      return Object.fromEntries(['990101', '990104', '990105'].map((id) => [id, { publisher: of(mine, id), taker: of(taken, id) }]))
+    }
+    // 990104 the booster asked, 990105 the publisher asked; 990101 has no revoke.
+    expect(await flags()).toEqual({
+      '990101': { publisher: false, taker: false },
+      '990104': { publisher: true, taker: false },
+      '990105': { publisher: false, taker: true },
+    })
+    await post(`${P}/applyRevoke`, { orderId: '990101', boostingFeeAmount: 40, takerCompensationAmount: 0, revokeReason: '不想打了' })
+    await post(`${T}/applyArbitration`, { orderId: '990105', applyType: 1, description: '' }, '10002')
+    expect(await flags()).toEqual({
+      '990101': { publisher: false, taker: true },
+      '990104': { publisher: true, taker: false },
+      '990105': { publisher: false, taker: false },
+    })
+  })
+
   it('an agreement by the responder revokes the order and moves both balances once', async () => {
     const [pub, taker] = [await balance('10001'), await balance('10002')]
     expect((await post(`${T}/agreeRevoke`, { orderId: '990104' }, '10002')).successful).toBe(false)

@@ -2,9 +2,10 @@
 // detail, settlement preview, agreement, withdrawal and arbitration. Every step works on the
 // orders of the "hallOrders" state; the after-sales clock is real time plus a test offset.
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
-import type { HallOrderRow } from './hall'
-import { changeBalanceCents } from './wallet'
+import { HALL_GAMES, type HallOrderRow } from './hall'
+import { settleOrder } from './wallet'
 
 type Role = 'publisher' | 'taker'
 
@@ -77,7 +78,7 @@ function makeOrders(now: number): AfterSalesOrder[] {
     type: 0,
     gameId: '1',
     gameName: spec.title.split(' ')[0],
-    gameIcon: '/cdn/games/1.png',
+    gameIcon: `/cdn/games/${HALL_GAMES.find((g) => g.gameName === spec.title.split(' ')[0])?.gameId ?? '1'}.png`,
     serviceSettleAmount: amount,
     orderAmount: amount,
     publisherCouponAmount: coupon ?? 0,
@@ -205,10 +206,13 @@ export default function register(ctx: ServerContext) {
     if (compensationCents > depositCents(o)) throw new ApiFailure('赔付不能超过保证金合计', 500)
   }
 
+  /** What the publisher gets back of the boosting amount: the coupon's part is not refunded in cash. */
+  const refundCents = (o: AfterSalesOrder, feeCents: number) => Math.max(0, amountOf(o) - feeCents - couponOf(o))
+
   function settlementFor(o: AfterSalesOrder, role: Role) {
     const r = o.revoke!
     if (role === 'publisher') {
-      const refund = Math.max(0, amountOf(o) - r.boostingFeeCents - couponOf(o))
+      const refund = refundCents(o, r.boostingFeeCents)
       return { incomeBoostingFee: yuan(refund), expenseDeposit: yuan(r.compensationCents), netIncome: yuan(refund + r.compensationCents), revokeReason: r.revokeReason }
     }
     return { incomeBoostingFee: yuan(r.boostingFeeCents), expenseDeposit: yuan(r.compensationCents), netIncome: yuan(r.boostingFeeCents - r.compensationCents), revokeReason: r.revokeReason }
@@ -250,6 +254,7 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/applyRevoke`, async (req) => {
       const b = body(req)
       const { user, o } = sideOrder(req, role, b)
+      checkTextLengths(b, { revokeReason: ['撤销原因', 500] })
       if (preCheck(o, role).pageScene !== 'APPLY') throw new ApiFailure(o.revokeStatus === 0 || o.revokeStatus === 5 ? '该订单已有撤销申请在处理中' : '当前订单状态不可申请撤销', 500)
       const fee = amountCents(b.boostingFeeAmount, '代练费')
       const compensation = amountCents(b.takerCompensationAmount ?? '0', '赔付金额')
@@ -257,7 +262,7 @@ export default function register(ctx: ServerContext) {
       const refundClaim = role === 'publisher' && b.publisherRefundClaimAmount !== undefined ? amountCents(b.publisherRefundClaimAmount, '退款金额') : amountOf(o) - fee
       if (refundClaim + fee !== amountOf(o)) throw new ApiFailure('退款金额与代练费之和须等于订单代练金额', 500)
       const evidenceImgs = text(b.evidenceImgs, 'evidenceImgs')
-      const revokeReason = text(b.revokeReason, 'revokeReason').slice(0, 500)
+      const revokeReason = text(b.revokeReason, 'revokeReason')
       o.revoke = {
         initiatorRole: role,
         boostingFeeCents: fee,
@@ -303,10 +308,8 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/agreeRevoke`, async (req) => {
       const { user, o } = sideOrder(req, role, body(req))
       requireResponder(o, role)
-      const publisher = settlementFor(o, 'publisher')
       const r = o.revoke!
-      changeBalanceCents(ctx, o.publisherUserId, centsOf(publisher.netIncome))
-      changeBalanceCents(ctx, o.takerInfo!.takerUserId, r.boostingFeeCents + depositCents(o) - r.compensationCents, -depositCents(o))
+      settleOrder(ctx, o, { takerCents: r.boostingFeeCents, publisherCents: refundCents(o, r.boostingFeeCents), compensationCents: r.compensationCents })
       o.orderStatus = 6
       o.revokeStatus = 2
       o.revokePendingRole = null
@@ -342,6 +345,7 @@ export default function register(ctx: ServerContext) {
     ctx.app.post(`${base}/applyArbitration`, async (req) => {
       const b = body(req)
       const { user, o } = sideOrder(req, role, b)
+      checkTextLengths(b, { description: ['仲裁原因', 500] })
       if (o.revokeStatus === 5) throw new ApiFailure('该订单已在仲裁中，请勿重复申请', 500)
       if (o.revokeStatus !== 0 || !o.revoke) throw new ApiFailure('只有撤销处理中的订单可以申请仲裁', 500)
       const applyType = b.applyType
@@ -353,7 +357,7 @@ export default function register(ctx: ServerContext) {
         if (benefit.memberCsPriorityRemaining > 0) benefit.memberCsPriorityRemaining--
       }
       const imgs = text(b.imgs, 'imgs')
-      o.revoke.arbitration = { role, userId: user.userId, applyType, description: text(b.description, 'description').slice(0, 500), imgs, useCsPriority: b.useCsPriority === true }
+      o.revoke.arbitration = { role, userId: user.userId, applyType, description: text(b.description, 'description'), imgs, useCsPriority: b.useCsPriority === true }
       o.revokeStatus = 5
       o.orderStatus = 5
       o.revokePendingRole = null
@@ -390,6 +394,28 @@ export default function register(ctx: ServerContext) {
     if (b.benefitDisplayText !== undefined) benefit.benefitDisplayText = text(b.benefitDisplayText, 'benefitDisplayText')
     benefits().set(userId, benefit)
     return { ok: true, benefit }
+  })
+  // Test control: customer service rules on an order in arbitration, with the fee and compensation it
+  // decides (the revoke's own when not given); the order is settled as an agreement is and closed as handled.
+  ctx.app.post('/__test/after-sales/arbitrate', async (req) => {
+    const b = body(req)
+    moveDue()
+    const o = orders().find((r) => r.orderId === text(b.orderId, 'orderId'))
+    if (!o?.revoke || o.revokeStatus !== 5) throw badInput('需要一个仲裁中的 orderId')
+    const fee = b.boostingFeeAmount === undefined ? o.revoke.boostingFeeCents : amountCents(b.boostingFeeAmount, '代练费')
+    const compensation = b.takerCompensationAmount === undefined ? o.revoke.compensationCents : amountCents(b.takerCompensationAmount, '赔付金额')
+    checkLimits(o, fee, compensation)
+    const refund = refundCents(o, fee)
+    settleOrder(ctx, o, { takerCents: fee, publisherCents: refund, compensationCents: compensation })
+    o.orderStatus = 6
+    o.revokeStatus = 1
+    o.csHandled = true
+    o.listDisplayStatusCode = 10
+    const customerServiceDeal = { dealResult: '已处理', orderBackTrackAmount: yuan(refund), takerBoostingFee: yuan(fee), takerCompensation: yuan(compensation) }
+    o.orderProgressList ??= []
+    o.orderProgressList.push({ eventType: 19, eventName: '客服处理', eventTitle: '客服处理', operatorRole: 'platform', createTime: localStamp(now()), customerServiceDeal })
+    step('arbitrated', o, null, o.revoke.initiatorRole, customerServiceDeal)
+    return { ok: true, order: o }
   })
   ctx.app.get('/__test/after-sales/orders/:orderId', async (req) => {
     moveDue()

@@ -163,6 +163,16 @@ describe('password login', () => {
     else expect(res).toMatchObject({ successful: false, msg: '用户名或密码错误' })
   })
 
+  it('signs in the two accounts the README names: the publisher and a verified booster', async () => {
+    for (const [username, role] of [
+      ['13800000001', { userId: '10001' }],
+      ['13800000002', { userId: '10002', userType: '2', identityAuth: 1, faceAuth: 1 }],
+    ] as const) {
+      const res = await post('/iam/token/app/login', { username, password: 'Qvt123456', loginType: 'app_password', ...CLIENT })
+      expect(server.ctx.userByToken(res.data.accessToken)).toMatchObject(role)
+    }
+  })
+
   it('refuses a wrong client', async () => {
     const res = await post('/iam/token/app/login', { username: '13800000001', password: 'Qvt123456', loginType: 'app_password', clientId: 'qvtapp', clientSecret: 'wrong' })
     expect(res).toMatchObject({ successful: false, msg: '客户端认证失败' })

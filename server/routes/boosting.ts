@@ -1,6 +1,7 @@
 // Orderable games, boosting types with their value services, boosting forms with their option
 // sources, a game's regions and servers, and the price trial.
 import { ApiFailure, body, ok, own, parseJson, query, text, type ServerContext } from '../core/context'
+import { amountCents } from '../core/money'
 import type { CouponRow } from './wallet'
 import { templateTrial } from './templates'
 
@@ -799,11 +800,13 @@ export function computePrice(ctx: ServerContext, input: Rec, userId: string) {
 
   let insurance = 0
   if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
+    let price: unknown
     try {
-      insurance = cents(Number((parseJson(input.insuranceDetail) as Rec).price) || 0)
+      price = (parseJson(input.insuranceDetail) as Rec).price
     } catch {
       throw new ApiFailure('保障信息格式错误', 400)
     }
+    insurance = amountCents(price, '保障价格')
   }
   const beforeCoupon = baseAmount + insurance
   const coupon = couponDeduction(ctx, input, userId, beforeCoupon)

@@ -89,6 +89,34 @@ describe('the local order hall', () => {
     expect(await unread()).toBe(0)
   })
 
+  it('gives the role name and the taker of a taken order to its two parties only; an open order’s detail is public', async () => {
+    await post('/__test/taker/take', { userId: '10009', orderId: '880005' })
+    const detail = async (userId: string, orderId: string) => {
+      token = userId ? (await post('/__test/login', { userId })).token : ''
+      return (await get('/suite/system/boosting2/orders/getOrderDetail?orderId=' + orderId)).data
+    }
+    // 990307: the seeded publisher's order "夜雨7", taken by 10002; 880005, his hall order, just taken by 10009.
+    for (const [orderId, publisher, taker] of [
+      ['990307', '10001', '10002'],
+      ['880005', '10001', '10009'],
+    ]) {
+      for (const party of [publisher, taker]) expect(await detail(party, orderId), `${orderId} for ${party}`).toMatchObject({ orderStatus: 2, takerInfo: { takerUserId: taker } })
+      for (const outsider of ['10003', '']) {
+        const seen = await detail(outsider, orderId)
+        expect(seen, `${orderId} for ${outsider || 'nobody'}`).toMatchObject({ orderId, orderStatus: 2 })
+        for (const k of ['roleName', 'takerInfo', 'takerUserId', 'authCode', 'acceptTime', 'orderProgressList']) expect(seen, `${orderId} ${k}`).not.toHaveProperty(k)
+      }
+    }
+    expect((await detail('10001', '990307')).roleName).toBe('夜雨7')
+    expect((await detail('10009', '880005')).authCode).toMatch(/^AC/)
+    // The grabbed order stays in the hall, without its taker.
+    const row = (await hall({ gameId: 2, current: 1, size: 100 })).data.records.find((o: any) => o.orderId === '880005')
+    expect(row).toMatchObject({ grabbedFlag: 1 })
+    expect(row).not.toHaveProperty('takerInfo')
+    expect(row).not.toHaveProperty('authCode')
+    expect(await detail('', '880002')).toMatchObject({ orderId: '880002', orderStatus: 1, title: expect.any(String) })
+  })
+
   it('records exposures, refuses more than fifty, and switches live off for tests', async () => {
     await post('/suite/system/boosting2/orders/hall/exposures', { sessionId: 'hall_1_aaaaaaaa', scene: 'ORDER_HALL', items: [{ orderId: 1 }] })
     expect((await get('/__test/records/hall-exposures')).at(-1)).toMatchObject({ sessionId: 'hall_1_aaaaaaaa', items: [{ orderId: 1 }] })

@@ -2,6 +2,7 @@
 // game strip, order detail, follows and shares, rules and the live-stream switch.
 // Other route modules may add orders to the hall through the "hallOrders" state.
 import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
+import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
 import { REGIONS } from './boosting'
 import { pushOrderSocketFrame } from './orderWs'
 import { isOrderFollowed, recordInteraction } from './takerOrders'
@@ -106,7 +107,7 @@ const GRABBED = new Set([1, 17])
 const PRIVATE_FOR: Record<number, string> = { 16: '10002', 20: '10002', 25: '10002' }
 
 /** The ids of the region tree for an order's region and server names. */
-function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
+export function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
   const r = (own(REGIONS, gameId) ?? []).find((x) => x.name === region)
   if (!r) return { regionId: '', serverId: '' }
   const i = r.servers.findIndex((name) => server.startsWith(name) || name.startsWith(server))
@@ -202,6 +203,16 @@ function incentiveOf(userId: string): Record<string, unknown> {
 }
 
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
+
+// Kept for the order's publisher and its taker: the game role, who took it and how the taking goes.
+const PARTY_FIELDS = ['roleName', 'takerInfo', 'takerUserId', 'takerStatus', 'acceptTime', 'deadlineTime', 'endTime', 'authCode', 'liveOrderFlag', 'orderProgressList', 'acceptanceScreenshots', 'aiProofAnalysis', 'aiAccepted', 'revoke', 'revokeStatus', 'revokePendingRole', 'hasException', 'accountLockStatus', 'lockReason', 'lockedAt', 'pausedMs', 'groupChatImage', 'userCouponId', 'chargeAmount', 'deleted']
+
+/** An order as anyone may read it: the hall's card and detail without what only its two parties see. */
+export function publicOrderView<T extends Record<string, unknown>>(o: T): T {
+  const view: Record<string, unknown> = { ...o }
+  for (const k of PARTY_FIELDS) delete view[k]
+  return view as T
+}
 
 /** Tells the followers of an order's game, on the order socket, that it is open; counts it unread for them. */
 export function notifyGameFollowers(ctx: ServerContext, o: HallOrderRow) {
@@ -305,7 +316,7 @@ export default function register(ctx: ServerContext) {
     rows = [...rows].sort((a, b) => open(a) - open(b))
     const p = page(rows, q.current, q.size)
     p.records = p.records.map((o, i) => ({
-      ...withOrigin(o),
+      ...withOrigin(publicOrderView(o)),
       orderStatus: o.grabbedFlag === 1 ? 2 : o.orderStatus,
       rankIndex: (p.current - 1) * p.size + i + 1,
       rankBucket: sortType === '3' || !sortType ? (i < 3 ? 'top' : 'main') : '',
@@ -345,7 +356,9 @@ export default function register(ctx: ServerContext) {
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
     const userId = ctx.currentUser(req)?.userId ?? ''
     if (userId && order.publisherUserId === userId) return ok(publisherOrderView(ctx, order))
-    return ok({ ...withOrigin(order), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
+    const taker = String((order.takerInfo as { takerUserId?: unknown } | undefined)?.takerUserId ?? order.takerUserId ?? '')
+    const shown = userId && taker === userId ? order : publicOrderView(order)
+    return ok({ ...withOrigin(shown), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
   ctx.app.get('/suite/live/feature-config', async () => ok({ ...live(), customerServiceQrUrl: `${ctx.origin()}/cdn/qrcode/live-kf.png` }))
@@ -358,12 +371,12 @@ export default function register(ctx: ServerContext) {
     return ok(null)
   })
 
-  ctx.app.post('/suite/system/boosting2/orders/hall/exposures', async (req) => {
+  ctx.app.post('/suite/system/boosting2/orders/hall/exposures', { bodyLimit: TELEMETRY_BODY_LIMIT }, async (req) => {
     const b = body(req)
     const items = Array.isArray(b.items) ? b.items : null
     if (!items || !text(b.sessionId, 'sessionId')) throw badInput('sessionId and items are required')
     if (items.length > 50) throw badInput('at most 50 items')
-    ctx.record('hall-exposures', { userId: ctx.currentUser(req)?.userId ?? '', sessionId: b.sessionId, scene: text(b.scene, 'scene'), items })
+    ctx.record('hall-exposures', { userId: ctx.currentUser(req)?.userId ?? '', sessionId: b.sessionId, scene: text(b.scene, 'scene'), items }, TELEMETRY_KEEP)
     return ok(null)
   })
 
@@ -395,6 +408,7 @@ export default function register(ctx: ServerContext) {
     const gameId = decodeSegment((req.params as { gameId: string }).gameId)
     if (!HALL_GAMES.some((g) => g.gameId === gameId)) throw new ApiFailure('游戏不存在', 500)
     const b = body(req)
+    checkTextLengths(b)
     const price = (v: unknown, field: string) => {
       if (v === undefined || v === null || v === '') return null
       const n = typeof v === 'number' ? v : Number(text(v, field))
@@ -465,6 +479,7 @@ export default function register(ctx: ServerContext) {
     const user = ctx.requireUser(req)
     const b = body(req)
     need(b, 'orderId', 'sceneType')
+    checkTextLengths(b)
     ctx.record('personal-interactions', { userId: user.userId, ...b })
     recordInteraction(ctx, user.userId, b)
     if (Number(b.sceneType) === 1) return ok(null, b.followed === false || b.followed === 0 ? '已取消关注' : '关注成功')

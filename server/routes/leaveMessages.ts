@@ -2,7 +2,9 @@
 // (initiator 2) read and send them; system (3) and customer-service (4) messages are seeded. A
 // side's read marks the others' messages read for that side. The sessions and unread total the
 // 消息 badge reads ("suite/boostingOrderLeaveMessage/…") are views of these messages.
-import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
+import { isStoredObjectUrl } from './oss'
 import type { FastifyRequest } from 'fastify'
 
 export interface LeaveMessage {
@@ -75,11 +77,12 @@ export default function register(ctx: ServerContext) {
   function send(req: FastifyRequest, side: 1 | 2) {
     const b = body(req)
     const { user, o } = sideOrder(req, b, side)
+    checkTextLengths(b, { content: ['留言内容', 2000] })
     const content = text(b.content, 'content').trim()
     const msgType = text(b.msgType, 'msgType').toUpperCase() === 'IMAGE' ? 'IMAGE' : 'TEXT'
     if (!content) throw new ApiFailure('留言内容不能为空', 500)
-    if (content.length > 2000) throw new ApiFailure('留言内容过长', 500)
-    if (msgType === 'IMAGE' && !/^(https?:\/\/|\/)/.test(content)) throw new ApiFailure('图片地址不正确', 500)
+    // The other side's board loads the picture: only one this store holds.
+    if (msgType === 'IMAGE' && !isStoredObjectUrl(ctx, req, content)) throw badInput('图片地址不正确，请上传图片后发送')
     const m: LeaveMessage = { messageId: 'LM' + (Date.now() % 1e9) + messages().length, orderId: o.orderId, initiator: side, msgType, content, createdAt: stamp(Date.now()), readBy: { 1: side === 1, 2: side === 2 } }
     messages().push(m)
     ctx.record('leave-messages', { userId: user.userId, orderId: o.orderId, initiator: side, msgType, content })

@@ -3,6 +3,7 @@
 // defaults and games, the submission and its review, which grants the live approval.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, need, ok, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 
 type Rec = Record<string, unknown>
 type Status = 'none' | 'waiting' | 'rejected' | 'approved' | 'cs'
@@ -209,6 +210,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${BASE}/submit`, async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
+    checkTextLengths(b, { remark: ['补充说明', 500] })
     const a = appOf(user)
     if (a.status === 'waiting') throw new ApiFailure('申请审核中，请勿重复提交', 500)
     if (a.status === 'approved') throw new ApiFailure('您已是直播打手', 500)

@@ -22,6 +22,15 @@ const get = (url: string, user: string) => call('GET', url, user)
 const post = (url: string, user: string, payload: unknown) => call('POST', url, user, payload)
 const unread = async (user: string) => (await get('suite/boostingOrderLeaveMessage/unread-total', user)).data as number
 
+/** A picture stored through the server upload, as the board's image dialog sends it. */
+async function uploaded(user: string): Promise<string> {
+  const fd = new FormData()
+  fd.append('type', 'leave-message')
+  fd.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'm.png')
+  const res = await server.app.inject({ method: 'POST', url: '/suite/oss/files/upload', headers: { authorization: 'Bearer ' + tokens[user] }, payload: fd })
+  return res.json().data.url
+}
+
 beforeEach(async () => {
   await server.app.inject({ method: 'POST', url: '/__test/reset' })
   for (const id of ['10001', '10002', '10003']) tokens[id] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: id } })).json().token
@@ -46,7 +55,7 @@ describe('leave messages', () => {
     expect(sessions.total).toBe(3)
     expect(sessions.records[0]).toMatchObject({ orderId: '990318', role: 'publisher', unreadCount: 2, lastInitiator: 2, lastContent: '今晚八点上号可以吗？', lastCreatedAt: expect.any(String) })
     await post(`${LP}/send`, '10001', { orderId: '990318', content: '可以', msgType: 'TEXT' })
-    await post(`${LP}/send`, '10001', { orderId: '990318', content: 'https://x/1.png', msgType: 'IMAGE' })
+    expect((await post(`${LP}/send`, '10001', { orderId: '990318', content: await uploaded('10001'), msgType: 'IMAGE' })).code).toBe(200)
     expect(await unread('10002')).toBe(4)
     expect(await unread('10001')).toBe(2)
     await get(`${LP}?orderId=990318`, '10001')
@@ -55,6 +64,19 @@ describe('leave messages', () => {
     expect((await get('suite/boostingOrderLeaveMessage/sessions', '10002')).data.records[0]).toMatchObject({ role: 'taker', lastContent: '[图片]' })
     await get(`${LT}?orderId=990318`, '10002')
     expect(await unread('10002')).toBe(2)
+  })
+
+  it('an image message carries a picture of the local object store only', async () => {
+    const url = await uploaded('10001')
+    const { origin, pathname } = new URL(url)
+    const outside = ['https://evil.example/x.png', 'https://evil.example' + pathname, origin + pathname.replace(/\.png$/, '-gone.png'), origin + '/cdn/proof/990318-1.png', 'javascript:alert(1)']
+    for (const content of outside) {
+      const res = await server.app.inject({ method: 'POST', url: `/${LT}/send`, headers: { authorization: 'Bearer ' + tokens['10002'] }, payload: { orderId: '990318', content, msgType: 'IMAGE' } })
+      expect([content, res.statusCode, res.json().msg]).toEqual([content, 400, '图片地址不正确，请上传图片后发送'])
+    }
+    expect(server.ctx.records('leave-messages')).toEqual([])
+    expect((await post(`${LT}/send`, '10002', { orderId: '990318', content: url, msgType: 'image' })).code).toBe(200)
+    expect((await get(`${LP}?orderId=990318`, '10001')).data.records.at(-1)).toMatchObject({ initiator: 2, msgType: 'IMAGE', content: url })
   })
 })
 

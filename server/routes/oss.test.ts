@@ -107,6 +107,19 @@ describe('the server upload', () => {
     const res = await fetch(base + '/suite/oss/files/upload', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form({ type: 'account' }, null) })
     expect(res.status).toBe(400)
   })
+
+  it('answers a form cut short in its file with 400, stores nothing, and keeps serving', async () => {
+    const cut = Buffer.concat([
+      Buffer.from('--cut\r\nContent-Disposition: form-data; name="type"\r\n\r\naccount\r\n--cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n'),
+      PNG.subarray(0, 12),
+    ])
+    const res = await fetch(base + '/suite/oss/files/upload', { method: 'POST', headers: { authorization: 'Bearer ' + token, 'content-type': 'multipart/form-data; boundary=cut' }, body: cut })
+    expect(res.status).toBe(400)
+    expect(await res.json()).toMatchObject({ successful: false, msg: '上传内容不完整，请重新上传' })
+    expect(server.ctx.state<Map<string, StoredObject>>('ossObjects').size).toBe(0)
+    const whole = await fetch(base + '/suite/oss/files/upload', { method: 'POST', headers: { authorization: 'Bearer ' + token }, body: form({ type: 'account' }) })
+    expect((await whole.json()).successful).toBe(true)
+  })
 })
 
 describe('temporary credentials', () => {

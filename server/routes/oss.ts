@@ -55,6 +55,18 @@ export function sniffMedia(data: Buffer): { contentType: string; ext: string } |
   return null
 }
 
+/** A URL of an object this store holds, on this back end's own origin; anything else is refused. */
+export function isStoredObjectUrl(ctx: ServerContext, req: FastifyRequest, url: unknown): boolean {
+  if (typeof url !== 'string') return false
+  try {
+    const u = new URL(url)
+    if ((u.origin !== ctx.origin() && u.origin !== new URL(originOf(req)).origin) || !u.pathname.startsWith('/oss/')) return false
+    return ctx.state<Map<string, StoredObject>>('ossObjects').has(u.pathname.slice(5).split('/').map(decodeURIComponent).join('/'))
+  } catch {
+    return false
+  }
+}
+
 const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/quicktime', 'video/mp4'])
 
 function datePath(now = new Date()) {
@@ -105,7 +117,10 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/oss/files/upload', async (req) => {
     const user = ctx.requireUser(req)
     if (!req.isMultipart()) throw new ApiFailure('请以 multipart/form-data 上传文件', 400, 400)
-    const form = await readForm(req)
+    // A form cut short (the connection dropped mid-file) is the sender's fault, not the server's.
+    const form = await readForm(req).catch((e: { statusCode?: number }) => {
+      throw e.statusCode === 413 ? e : badInput('上传内容不完整，请重新上传')
+    })
     if (!form.file || !form.file.data.length) throw new ApiFailure('缺少上传文件', 400, 400)
     const media = sniffMedia(form.file.data)
     if (!media) throw badInput('仅支持上传图片或视频')

@@ -2,6 +2,7 @@
 // taker asks the platform's back office to take the order back, views and cancels the application.
 // A test control decides a pending one. Every step is recorded ("platform-revokes").
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 
 type Rec = Record<string, unknown>
@@ -41,6 +42,7 @@ const stamp = (ms: number) => {
 
 function seedOrders(now: number): SaasOrder[] {
   const titles = ['王者荣耀 平台发布 星耀到王者', '和平精英 平台发布 钻石到王牌', '原神 平台发布 深渊满星', '王者荣耀 平台发布 直播单']
+  const gameOf = (title: string) => (title.startsWith('和平') ? '2' : title.startsWith('原神') ? '4' : '1')
   return titles.map((title, i) => ({
     orderId: String(990401 + i),
     orderNo: 'QVS2026070' + String(1001 + i),
@@ -49,9 +51,9 @@ function seedOrders(now: number): SaasOrder[] {
     saasPublishFlag: 1,
     type: 0,
     title,
-    gameId: title.startsWith('和平') ? '2' : title.startsWith('原神') ? '4' : '1',
+    gameId: gameOf(title),
     gameName: title.split(' ')[0],
-    gameIcon: '/cdn/games/1.png',
+    gameIcon: `/cdn/games/${gameOf(title)}.png`,
     orderStatus: 2,
     takerStatus: 0,
     payStatus: 9,
@@ -144,10 +146,11 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${BASE}/apply`, async (req) => {
     const b = body(req)
     const { user, o } = takerOrder(req, b)
+    checkTextLengths(b, { reason: ['撤销原因', 500] })
     if (activeOf(o.orderId)) throw new ApiFailure('该订单已有待处理的撤销申请', 500)
     if (REFUSED[o.orderId]) throw new ApiFailure(REFUSED[o.orderId], 500)
     const quickReason = text(b.quickReason, 'quickReason')
-    const reason = text(b.reason, 'reason').trim().slice(0, 500)
+    const reason = text(b.reason, 'reason').trim()
     if (quickReason && !QUICK_REASONS.includes(quickReason)) throw badInput('quickReason 不正确')
     if (!quickReason && !reason) throw new ApiFailure('请选择或填写撤销原因', 500)
     const evidenceImgs = text(b.evidenceImgs, 'evidenceImgs')

@@ -54,6 +54,37 @@ describe('the submit pre-check', () => {
   it('refuses anyone but the taker', async () => {
     expect((await post(`${T}/preCheckSubmitAcceptance`, { orderId: '990101' }, '10009')).successful).toBe(false)
   })
+
+  it('offers AI acceptance on the detail, the list row and the pre-check alike, from the one stored value', async () => {
+    const offered = async (orderId: string) => {
+      const row = (await get(`${T}/takerOrderPage?current=1&size=100`, '10002')).data.records.find((r: { orderId: string }) => r.orderId === orderId)
+      return [
+        (await get(`${T}/takerOrderDetail?orderId=${orderId}`, '10002')).data.aiProofAcceptanceEnabled === true,
+        row.aiProofAcceptanceEnabled === true,
+        (await post(`${T}/preCheckSubmitAcceptance`, { orderId }, '10002')).data.aiProofAcceptanceEnabled === true,
+      ]
+    }
+    expect(await offered('990301')).toEqual([true, true, true])
+    expect(await offered('990512')).toEqual([true, true, true])
+    expect(await offered('990101')).toEqual([false, false, false])
+    await control('proofs/order', { orderId: '990101', aiAcceptance: true })
+    expect(await offered('990101')).toEqual([true, true, true])
+    await control('proofs/order', { orderId: '990301', aiAcceptance: false })
+    expect(await offered('990301')).toEqual([false, false, false])
+  })
+
+  it('keeps the offer from a booster without face verification until it passes one', async () => {
+    tokens['10011'] = (await control('login', { userId: '10011' })).json().token
+    await control('taker/take', { userId: '10011', orderId: '880002' })
+    await control('proofs/order', { orderId: '880002', aiAcceptance: true })
+    const preCheck = async () => (await post(`${T}/preCheckSubmitAcceptance`, { orderId: '880002' }, '10011')).data.aiProofAcceptanceEnabled
+    expect((await get(`${T}/takerOrderDetail?orderId=880002`, '10011')).data.aiProofAcceptanceEnabled).toBe(true)
+    expect(await preCheck()).toBe(false)
+    const { certifyId } = (await post('suite/boostingOrderFaceVerify/initialize', { clientChannel: 'app' }, '10011')).data
+    await control('face-verify', { certifyId, result: 'passed' })
+    expect((await get(`suite/boostingOrderFaceVerify/result?certifyId=${certifyId}`, '10011')).data.passed).toBe(true)
+    expect(await preCheck()).toBe(true)
+  })
 })
 
 describe('face verification from the acceptance page', () => {
@@ -109,6 +140,14 @@ describe('submitting for acceptance', () => {
     expect((await post(`${T}/submitForAcceptance`, { orderId: '990101', screenshot: [url], useFastAcceptance: true }, '10002')).successful).toBe(true)
     expect((await get(`${T}/takerOrderDetail?orderId=990101`, '10002')).data).toMatchObject({ orderStatus: 3, takerStatus: 1 })
     expect((await post(`${T}/preCheckSubmitAcceptance`, { orderId: '990101' }, '10002')).data.memberFastAcceptRemaining).toBe(2)
+  })
+
+  it('puts the end screenshots of a submission on the order’s record, where the publisher reads them', async () => {
+    const [cover, end] = [await stored(), await stored()]
+    await post(`${T}/uploadScreenshot`, { orderId: '990101', screenshotUrl: cover, cover: true }, '10002')
+    expect((await post(`${T}/submitForAcceptance`, { orderId: '990101', screenshot: [end] }, '10002')).successful).toBe(true)
+    const events = (await get(`${T}/orderProgressList?orderId=990101`, '10001')).data
+    expect(events.at(-1)).toMatchObject({ eventType: 4, eventTitle: '申请验收', eventContent: { screenshotUrl: end } })
   })
 
   it('refuses a fast acceptance with none left', async () => {

@@ -3,6 +3,8 @@
 // synced media by authorisation code, and the submission with its AI analysis.
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { settleCompletedOrder } from './wallet'
+import { checkTextLengths } from '../core/limits'
 
 type Rec = Record<string, unknown>
 
@@ -15,7 +17,8 @@ interface ProofOrder extends Rec {
   takerInfo?: { takerUserId: string }
   authCode?: string
   liveOrderFlag?: number
-  aiAcceptanceOffered?: boolean
+  /** The one stored AI acceptance offer: the detail, the list and the submission pre-check read it. */
+  aiProofAcceptanceEnabled?: boolean
   aiAccepted?: number
   orderProgressList?: Rec[]
   aiProofAnalysis?: Rec
@@ -94,7 +97,7 @@ export default function register(ctx: ServerContext) {
     const copy = (orderId: string, title: string, extra: Partial<ProofOrder>) => {
       if (!list.some((o) => o.orderId === orderId)) list.push({ ...model, orderId, orderNo: 'QVS2026061' + orderId.slice(-4), title, revoke: null, revokeStatus: null, orderProgressList: [], authCode: '', ...extra })
     }
-    copy('990301', '王者荣耀 AI验收示例 钻石到星耀', { aiAcceptanceOffered: true })
+    copy('990301', '王者荣耀 AI验收示例 钻石到星耀', { aiProofAcceptanceEnabled: true })
     copy('990302', '王者荣耀 直播单 星耀到王者', { liveOrderFlag: 1, liveSupportFlag: 1, liveRequiredFlag: 1 })
     const m = synced()
     for (const [code, records] of companionMedia(ctx.origin())) m.set(code, records)
@@ -160,7 +163,8 @@ export default function register(ctx: ServerContext) {
     let reason = ''
     if (o.orderStatus !== 2) reason = '订单当前状态不可申请验收'
     else if (!cover && !live) reason = COVER_MISSING_TEXT
-    const ai = !live && o.aiAcceptanceOffered === true
+    // The offer opens to a booster who has passed face verification.
+    const ai = !live && o.aiProofAcceptanceEnabled === true && Number(user.faceAuth) === 1
     return ok({
       aiProofAcceptanceEnabled: ai,
       studioExclusiveAiAcceptance: ai,
@@ -178,6 +182,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/uploadScreenshot', async (req) => {
     const b = body(req)
     const { user, o } = asTaker(req, b)
+    checkTextLengths(b, { description: ['图片说明', 50] })
     // The upload page sends the list and the same joined by ","; the acceptance page one URL.
     const urls = b.screenshotUrls !== undefined ? urlList(b.screenshotUrls, 'screenshotUrls') : text(b.screenshotUrl, 'screenshotUrl').split(',')
     const clean = urls.map((u) => u.trim()).filter(Boolean)
@@ -185,7 +190,7 @@ export default function register(ctx: ServerContext) {
     if (!clean.every(isStoredObject(req))) throw new ApiFailure(BAD_PROOF_TEXT, 500)
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可上传截图', 500)
     const cover = b.cover === true || Number(b.kind) === 1
-    const description = b.description === undefined ? '' : text(b.description, 'description').trim().slice(0, 50)
+    const description = b.description === undefined ? '' : text(b.description, 'description').trim()
     const at = localStamp(Date.now())
     const made = clean.map((url): ScreenshotRecord => ({ id: Date.now() * 10 + (++seq % 10), screenshotId: 0, orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, uploaderName: user.nickName, createTime: at }))
     for (const r of made) r.screenshotId = r.id
@@ -209,6 +214,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/saveLiveProofImages', async (req) => {
     const b = body(req)
     const { o } = asTaker(req, b)
+    checkTextLengths(b)
     const urls = urlList(b.liveProofImages, 'liveProofImages')
     if (o.liveOrderFlag !== 1) throw new ApiFailure('非直播订单无需上传直播凭证', 500)
     if (urls.length > 20) throw new ApiFailure('直播凭证最多 20 张', 500)
@@ -227,6 +233,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/submitForAcceptance', async (req) => {
     const b = body(req)
     const { user, o } = asTaker(req, b)
+    checkTextLengths(b)
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可申请验收', 500)
     const screenshot = urlList(b.screenshot, 'screenshot')
     const groups = { start: urlList(b.startScreenshots, 'startScreenshots'), end: urlList(b.endScreenshots, 'endScreenshots'), chat: urlList(b.chatScreenshots, 'chatScreenshots') }
@@ -239,6 +246,7 @@ export default function register(ctx: ServerContext) {
       const analysis = (o.aiProofAnalysis ?? {}) as Rec
       const lowRiskPass = String(analysis.riskLevel ?? '').toUpperCase() === 'LOW' && String(analysis.conclusion ?? '').toUpperCase() === 'PASS_SUGGESTED'
       if (b.useFastAcceptance === true && lowRiskPass) {
+        settleCompletedOrder(ctx, o)
         o.orderStatus = 4
         o.takerStatus = 2
         o.aiAccepted = 1
@@ -249,7 +257,7 @@ export default function register(ctx: ServerContext) {
       if (aiMode && b.useFastAcceptance !== true) {
         o.orderStatus = 3
         o.takerStatus = 1
-        progress(o, user, 4, '提交AI验收', { screenshot })
+        progress(o, user, 4, '提交AI验收', { screenshot, screenshotUrl: screenshot.join(',') })
         return ok({ aiAccepted: 0 }, '已提交验收')
       }
     }
@@ -269,7 +277,8 @@ export default function register(ctx: ServerContext) {
     o.orderStatus = 3
     o.takerStatus = 1
     o.acceptanceScreenshots = screenshot
-    progress(o, user, 4, '申请验收', { screenshot, fastAcceptance: fast })
+    // The record of the order shows the event's screenshotUrl, the end screenshots among them.
+    progress(o, user, 4, '申请验收', { screenshot, screenshotUrl: screenshot.join(','), fastAcceptance: fast })
     ctx.record('acceptanceSubmissions', { userId: user.userId, orderId: o.orderId, body: b })
     if (aiMode) {
       const pass = aiResult().next === 'pass'
@@ -281,6 +290,7 @@ export default function register(ctx: ServerContext) {
         imageGroups: { start: groups.start, end: groups.end, normal: [], chat: groups.chat },
       }
       if (pass) {
+        settleCompletedOrder(ctx, o)
         o.orderStatus = 4
         o.takerStatus = 2
         o.aiAccepted = 1
@@ -299,7 +309,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/__test/proofs/order', async (req) => {
     const b = body(req)
     const o = find(b)
-    if (typeof b.aiAcceptance === 'boolean') o.aiAcceptanceOffered = b.aiAcceptance
+    if (typeof b.aiAcceptance === 'boolean') o.aiProofAcceptanceEnabled = b.aiAcceptance
     if (typeof b.live === 'boolean') o.liveOrderFlag = b.live ? 1 : 0
     return { ok: true }
   })

@@ -94,11 +94,14 @@ describe("the publisher's detail and actions", () => {
     expect((await steps()).map((s: any) => s.step)).toEqual(['lock', 'unlock'])
   })
 
-  it('confirming acceptance pays the booster his settlement', async () => {
-    const before = await balance('10002')
+  it('confirming acceptance pays the booster his settlement and gives his deposits back', async () => {
+    const wallet = async () => (await get('suite/purse/balance', '10002')).data
+    const before = await wallet()
     expect((await post(`${P}/confirmAcceptance`, { orderId: '990307' })).message).toBe('订单当前状态不可验收')
     expect((await post(`${P}/confirmAcceptance`, { orderId: '990309' })).successful).toBe(true)
-    expect(await balance('10002')).toBeCloseTo(before + 90, 2)
+    // 90 of settlement, and the 20 + 10 of deposits from frozen to available.
+    expect((await wallet()).balance).toBeCloseTo(before.balance + 90 + 30, 2)
+    expect((await wallet()).freezeBalance).toBeCloseTo(before.freezeBalance - 30, 2)
     expect((await detail('990309')).orderStatus).toBe(4)
   })
 

@@ -3,9 +3,10 @@
 // the group-chat record of platform orders and tips to the booster. Every step is recorded
 // ("publisher-orders") and adds a progress event to the order.
 import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 import type { AfterSalesOrder } from './afterSales'
-import { changeBalanceCents } from './wallet'
+import { changeBalanceCents, holdOnOrder, PLATFORM_WALLET, settleCompletedOrder } from './wallet'
 
 type Rec = Record<string, unknown>
 
@@ -89,13 +90,14 @@ function seedOrders(now: number): PublisherOrderRow[] {
     // The first two stand after the rest: 990301 and 990302 are the proof pages' orders.
     const id = String(i < 2 ? 990321 + i : 990301 + i)
     const title = String(spec.title)
+    const gameId = title.startsWith('和平') ? '2' : title.startsWith('英雄') ? '3' : title.startsWith('原神') ? '4' : '1'
     return {
       orderId: id,
       orderNo: 'QVP2026061' + String(1000 + i),
       type: 0,
-      gameId: title.startsWith('和平') ? '2' : title.startsWith('英雄') ? '3' : title.startsWith('原神') ? '4' : '1',
+      gameId,
       gameName: title.split(' ')[0],
-      gameIcon: '/cdn/games/1.png',
+      gameIcon: `/cdn/games/${gameId}.png`,
       orderStatus: 1,
       payStatus: 9,
       serviceSettleAmount: Number(amount),
@@ -171,6 +173,7 @@ export function publisherOrderView(ctx: ServerContext, o: PublisherOrderRow): Re
     avatar: abs(ctx, o.avatar),
     takerInfo: o.takerInfo ? { ...o.takerInfo, avatar: abs(ctx, o.takerInfo.avatar) } : null,
     tipSummary: tipSummary(ctx, o),
+    pendingMyRevokeAction: o.revokeStatus === 0 && o.revokePendingRole === 'publisher',
   }
   // A settled revoke leaves null, which the app would read as revoking.
   if (view.revokeStatus === null) delete view.revokeStatus
@@ -261,8 +264,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${PUBLISHER_BASE}/accountLock/lock`, async (req) => {
     const b = body(req)
     const { user, o } = ownOrder(req, b)
+    checkTextLengths(b, { reason: ['锁定原因', 255] })
     if (o.orderStatus !== 2 || o.accountLockStatus === 1 || Number(o.platformAcceptFlag) === 1) throw new ApiFailure('仅代练中的订单可锁定账号', 500)
-    const reason = text(b.reason, 'reason').trim().slice(0, 255) || DEFAULT_LOCK_REASON
+    const reason = text(b.reason, 'reason').trim() || DEFAULT_LOCK_REASON
     o.accountLockStatus = 1
     o.lockReason = reason
     // The time limit pauses while the account is locked.
@@ -288,9 +292,9 @@ export default function register(ctx: ServerContext) {
     if (o.orderStatus !== 3 || Number(o.takerStatus) !== 1) throw new ApiFailure('订单当前状态不可验收', 500)
     const taker = o.takerInfo?.takerUserId
     if (!taker) throw new ApiFailure('订单没有接单人', 500)
+    settleCompletedOrder(ctx, o)
     o.orderStatus = 4
     o.takerStatus = 2
-    changeBalanceCents(ctx, taker, cents(o.serviceSettleAmount))
     progress(o, 25, '发单人同意验收，订单完成')
     step('confirmAcceptance', o, user, { paid: taker, amount: o.serviceSettleAmount })
     return ok(null, '验收成功')
@@ -305,6 +309,7 @@ export default function register(ctx: ServerContext) {
     const add = cents(t)
     if (balanceCents(user.userId) < add) throw new ApiFailure('余额不足', 500)
     changeBalanceCents(ctx, user.userId, -add)
+    holdOnOrder(ctx, o, add)
     o.orderAmount = yuan(cents(o.orderAmount) + add)
     o.serviceSettleAmount = yuan(cents(o.serviceSettleAmount) + add)
     ctx.record('orderCharges', { userId: user.userId, orderNo: o.orderNo, amount: yuan(add), reason: 'addPrice' })
@@ -345,6 +350,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post(`${TIP_BASE}/create`, async (req) => {
     const b = body(req)
     const { user, o } = ownOrder(req, b)
+    checkTextLengths(b, { message: ['留言', 50] })
     const taker = o.takerInfo?.takerUserId
     if (!taker) throw new ApiFailure('订单没有接单人，无法打赏', 500)
     if (!TIP_CONFIG.allowStatuses.includes(o.orderStatus)) throw new ApiFailure('当前订单状态不可打赏', 500)
@@ -356,7 +362,8 @@ export default function register(ctx: ServerContext) {
     const fee = Math.round(c * TIP_CONFIG.platformFeeRate)
     changeBalanceCents(ctx, user.userId, -c)
     changeBalanceCents(ctx, taker, c - fee)
-    const message = text(b.message, 'message').slice(0, 100)
+    changeBalanceCents(ctx, PLATFORM_WALLET, fee)
+    const message = text(b.message, 'message')
     tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(Date.now()) })
     progress(o, 28, `发单人打赏 ${yuan(c).toFixed(2)} 元`)
     step('tip', o, user, { amount: yuan(c), credited: yuan(c - fee) })

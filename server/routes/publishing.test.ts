@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
 import { buildVeyService } from '../vey'
 
@@ -80,6 +80,29 @@ describe('publishing and paying', () => {
     expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', body(over))).toMatchObject({ successful: false, msg })
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative security deposit', { securityDeposit: -200 }, '安全保证金不能为负数'],
+    ['a negative efficiency deposit', { securityDeposit: 10, efficiencyDeposit: -300 }, '效率保证金不能为负数'],
+    ['a deposit that is no number', { securityDeposit: 'NaN' }, '安全保证金格式不正确'],
+    ['a price that rounds to 0', { price: 0.004 }, '订单价格不正确，请重新试算价格'],
+    ['an endless price', { price: 'Infinity' }, '订单价格不正确，请重新试算价格'],
+    ['a negative safeguard', { insuranceDetail: JSON.stringify({ name: '账号安全保障', price: -3 }) }, '保障价格不能为负数'],
+    ['a template order with a negative deposit', { templateId: '1001', gameId: '1', serverId: '11001', securityDeposit: -1 }, '安全保证金不能为负数'],
+  ])('refuses %s and keeps no order', async (_l, over, msg) => {
+    const count = main.ctx.state<unknown[]>('hallOrders').length
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', body(over))).toMatchObject({ successful: false, msg })
+    expect(main.ctx.state<unknown[]>('hallOrders')).toHaveLength(count)
+    expect(main.ctx.records('publishOrders')).toHaveLength(0)
+  })
+
+  it('refuses a deposit that JSON reads as endless, and keeps accepted amounts in whole cents', async () => {
+    const raw = JSON.stringify(body({ securityDeposit: 1 })).replace('"securityDeposit":1', '"securityDeposit":1e400')
+    const endless = await main.app.inject({ method: 'POST', url: '/suite/system/boosting2/orders/publishOrder', headers: { ...auth(), 'content-type': 'application/json' }, payload: raw })
+    expect(endless.json()).toMatchObject({ successful: false, msg: '安全保证金格式不正确' })
+    const { orderId } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ securityDeposit: '15.678', efficiencyDeposit: 0.004 }))).data
+    expect(main.ctx.state<Array<Record<string, unknown>>>('hallOrders').find((o) => o.orderId === orderId)).toMatchObject({ securityDeposit: 15.68, efficiencyDeposit: 0 })
+  })
+
   it('charges price + safeguard − coupon once and lists the paid order in the hall', async () => {
     const coupons = main.ctx.state<Array<Record<string, any>>>('coupons').filter((c) => c.userId === '10001' && c.status === 0 && c.couponType !== 3 && !(c.payAmountThreshold > 40))
     const coupon = coupons.find((c) => !String(c.availableGameIds || '').length || String(c.availableGameIds).includes('2'))!
@@ -97,6 +120,13 @@ describe('publishing and paying', () => {
     expect(await hall()).toContain(orderId)
   })
 
+  it('a coupon that takes nothing off is left unused by paying', async () => {
+    const coupon = main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === '10001' && c.name === '大额订单满减券')!
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, userCouponId: String(coupon.id) }))).data
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    expect(coupon.status).toBe(0)
+  })
+
   it('a short balance answers payStatus 3 with 余额不足 and charges nothing', async () => {
     main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance = 1
     const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
@@ -107,6 +137,80 @@ describe('publishing and paying', () => {
 
   it('serves a repeat record of each mode', async () => {
     for (const id of ['770001', '770002', '770003']) expect((await api('GET', `/suite/system/boosting2/orders/${id}/repeat-draft`)).successful).toBe(true)
+  })
+})
+
+describe('what a published order keeps, and its repeat', () => {
+  const O = '/suite/system/boosting2/orders'
+  const as = async (userId: string) => (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token as string
+  const call = async (userId: string, method: string, url: string, payload?: unknown) => {
+    const r = await main.app.inject({ method: method as 'GET', url, headers: { authorization: 'Bearer ' + (await as(userId)) }, ...(payload !== undefined && { payload: payload as object }) })
+    return r.json()
+  }
+  const SECRET = 'game-pw-4417'
+
+  async function publishedAndTaken() {
+    const { orderId, orderNo } = (await api('POST', `${O}/publishOrder`, body({ account: 'yeyu_game', password: SECRET, roleName: ' 夜雨听风 ' }))).data
+    await api('POST', `${O}/topay`, { orderNo })
+    await main.app.inject({ method: 'POST', url: '/__test/taker/take', payload: { userId: '10002', orderId } })
+    return orderId as string
+  }
+
+  it('gives the taker the game account, password and role name; the publisher the role name; the password nobody else', async () => {
+    const printed = (['log', 'info', 'warn', 'error'] as const).map((k) => vi.spyOn(console, k).mockImplementation(() => {}))
+    const orderId = await publishedAndTaken()
+    expect((await call('10002', 'GET', `/suite/boostingOrderTaker/takerOrderAccountInfo?orderId=${orderId}`)).data).toMatchObject({ loginMethod: 1, account: 'yeyu_game', password: SECRET, roleName: '夜雨听风' })
+    expect((await api('GET', `${O}/getOrderDetail?orderId=${orderId}`)).data.roleName).toBe('夜雨听风')
+    expect((await api('GET', `${O}/mine?current=1&size=50`)).data.records.find((r: { orderId: string }) => r.orderId === orderId).roleName).toBe('夜雨听风')
+    const elsewhere = [
+      await api('GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await api('GET', `${O}/mine?current=1&size=50`),
+      await api('GET', `${O}/${orderId}/repeat-draft`),
+      await call('10002', 'GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await call('10002', 'GET', `/suite/boostingOrderTaker/takerOrderDetail?orderId=${orderId}`),
+      await call('10002', 'GET', '/suite/boostingOrderTaker/takerOrderPage?current=1&size=50'),
+      await call('10009', 'GET', `${O}/getOrderDetail?orderId=${orderId}`),
+      await call('10009', 'GET', `${O}/hall?gameId=2&current=1&size=100`),
+    ]
+    for (const answer of elsewhere) expect(JSON.stringify(answer)).not.toContain(SECRET)
+    expect(JSON.stringify(printed.map((p) => p.mock.calls))).not.toContain(SECRET)
+    printed.forEach((p) => p.mockRestore())
+  })
+
+  it('repeats a published order from its body, without the password, to its publisher only', async () => {
+    const orderId = await publishedAndTaken()
+    const { data } = await api('GET', `${O}/${orderId}/repeat-draft`)
+    expect(data).toMatchObject({ gameId: '2', boostingTypeId: '202', formType: 1, sourceOrderId: orderId, publishDraft: { roleName: ' 夜雨听风 ', account: 'yeyu_game', price: 30, priceParams: { itemCodes: ['每日任务'], quantity: 10 } } })
+    expect(data.publishDraft).not.toHaveProperty('password')
+    for (const other of ['10002', '10009']) {
+      expect(await call(other, 'GET', `${O}/${orderId}/repeat-draft`)).toMatchObject({ successful: false, data: null })
+      expect(await call(other, 'GET', `${O}/770001/repeat-draft`)).toMatchObject({ successful: false, msg: '无权查看该订单' })
+    }
+    expect(await api('GET', `${O}/999999/repeat-draft`)).toMatchObject({ successful: false, msg: '订单不存在' })
+  })
+
+  it('repeats every order of the seeded publisher’s list, each one publishable again as it stands', async () => {
+    const rows = (await api('GET', `${O}/mine?current=1&size=100`)).data.records as Array<{ orderId: string; title: string }>
+    expect(rows.length).toBeGreaterThan(30)
+    for (const { orderId, title } of rows) {
+      const answer = await api('GET', `${O}/${orderId}/repeat-draft`)
+      expect(answer.successful, orderId).toBe(true)
+      const record = answer.data
+      expect(record, orderId).toMatchObject({ sourceOrderId: orderId, publishDraft: { title, account: 'qvt_main_01', roleName: expect.any(String), ownerContact: '13800000001' } })
+      expect(record.publishDraft).not.toHaveProperty('password')
+      const d = record.publishDraft
+      const again = {
+        ...d,
+        gameId: record.gameId,
+        serverId: record.serverId,
+        boostingTypeId: record.boostingTypeId,
+        valueServices: [],
+        password: 'typed-again',
+        ...(d.loginMethod === 2 ? { accountId: 'AA1001' } : {}),
+      }
+      const published = await api('POST', `${O}/publishOrder`, again)
+      expect(published.successful, `${orderId} ${title}: ${published.msg}`).toBe(true)
+    }
   })
 })
 
@@ -133,6 +237,16 @@ describe('custom orders', () => {
     ['a type of another game', { boostingTypeId: '202' }, '请选择订单类型'],
   ])('refuses %s', async (_l, over, msg) => {
     expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a price that rounds to 0', { price: 0.004 }, '代练价格必须大于0'],
+    ['a price that is no number', { price: 'NaN' }, '代练价格格式不正确'],
+    ['a negative security deposit', { securityDeposit: -8 }, '安全保证金必须大于0'],
+    ['an efficiency deposit that rounds to 0', { efficiencyDeposit: 0.004 }, '效率保证金必须大于0'],
+  ])('refuses %s and keeps no order', async (_l, over, msg) => {
+    expect(await api('POST', '/suite/system/boosting2/orders/publishOrder', custom(over))).toMatchObject({ successful: false, msg })
+    expect(main.ctx.records('publishOrders')).toHaveLength(0)
   })
 
   it('charges the typed price alone, below any trial minimum', async () => {

@@ -8,6 +8,7 @@ import { makeUser } from '../core/seedUsers'
 import type { UserRecord } from '../core/context'
 import type { HallOrderRow } from './hall'
 import type { LeaveMessage } from './leaveMessages'
+import { publishedAccount } from './publishing'
 
 type Order = HallOrderRow & Record<string, any>
 
@@ -57,7 +58,7 @@ function variants(now: number): Array<[string, string, Record<string, unknown>]>
     ['990509', '王者荣耀 用券单 排位', { coupon: { couponAmount: 8 } }],
     ['990510', '王者荣耀 直播单 巅峰赛', { liveOrderFlag: 1, liveSupportFlag: 1, liveRequiredFlag: 1, liveRequiredMinutes: 60 }],
     ['990511', '王者荣耀 低风险 星耀到王者', { aiProofAnalysis: LOW_PASS, aiAcceptanceEstimatedCashbackAmount: 6.6, categoryTags: '排位上分' }],
-    ['990512', '英雄联盟手游 工作室AI 铂金', { aiProofAcceptanceEnabled: true, studioExclusiveAiAcceptance: true, targetValue: '钻石' }],
+    ['990512', '英雄联盟手游 工作室AI 铂金', { aiProofAcceptanceEnabled: true, targetValue: '钻石' }],
     ['990513', '王者荣耀 AI已验收 钻石', { orderStatus: 4, takerStatus: 2, aiAccepted: 1, aiProofAnalysis: LOW_PASS, endTime: localStamp(now - 50 * HOUR) }],
     ['990514', '和平精英 打赏一次 钻石', { tipSummary: { totalAmount: '12.5', tipCount: 1, payerName: '夜雨听风', payerAvatar: '' } }],
     ['990515', '和平精英 打赏三次 皇冠', { tipSummary: { totalAmount: 30, tipCount: 3, payerName: '夜雨听风' }, availableActions: ['UPLOAD_SCREENSHOT', 'TIP', 'MYSTERY_KEY', 'SUBMIT_FOR_ACCEPTANCE'] }],
@@ -147,8 +148,9 @@ export default function register(ctx: ServerContext) {
       .sort((a, b) => (String(b.acceptTime ?? '') > String(a.acceptTime ?? '') ? 1 : String(b.acceptTime ?? '') < String(a.acceptTime ?? '') ? -1 : 0))
     const size = Math.min(100, Math.max(1, Number(q.size) || 10))
     const p = page(rows, q.current, size)
-    const records = p.records.map(({ orderProgressList: _p, revoke: _r, ...o }) => ({
+    const records = p.records.map(({ orderProgressList: _p, revoke: _r, revokePendingRole, ...o }) => ({
       ...o,
+      pendingMyRevokeAction: o.revokeStatus === 0 && revokePendingRole === 'taker',
       timeLimit: o.timeLimit ?? o.hours,
       gameIcon: withOrigin(o.gameIcon),
       groupChatImage: withOrigin(o.groupChatImage),
@@ -168,8 +170,9 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.get('/suite/boostingOrderTaker/takerOrderAccountInfo', async (req) => {
     const found = takerOrder(req, query(req))
-    // Seeded account fields are read here, since other modules add some of the seeded orders later.
-    const o = { ...found, ...(Object.prototype.hasOwnProperty.call(ACCOUNTS, found.orderId) ? ACCOUNTS[found.orderId] : {}) } as Order
+    // Seeded account fields are read here, since other modules add some of the seeded orders later;
+    // a published order's login is kept apart from its row, for this page alone.
+    const o = { ...found, ...(Object.prototype.hasOwnProperty.call(ACCOUNTS, found.orderId) ? ACCOUNTS[found.orderId] : {}), ...publishedAccount(ctx, found.orderId) } as Order
     const method = given(o.loginMethod) ? Number(o.loginMethod) : 0
     return ok({
       loginMethod: method,

@@ -3,11 +3,12 @@
 // Every step changes the one order record of the "hallOrders" state that the hall, the detail
 // and the publisher's pages read.
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
-import type { HallOrderRow } from './hall'
+import { publicOrderView, type HallOrderRow } from './hall'
 import type { CouponRow } from './coupon'
-import { changeBalanceCents } from './wallet'
+import { changeBalanceCents, PLATFORM_WALLET } from './wallet'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
@@ -206,7 +207,9 @@ export default function register(ctx: ServerContext) {
     if (liveWanted(o, b) && !liveApproved().has(user.userId)) throw new ApiFailure(LIVE_DENIED_TEXT, 500)
     const p = priceFor(user, o, text(b.userCouponId, 'userCouponId'))
     if (balanceCents(user.userId) < p.pay) throw new ApiFailure('余额不足', 500)
-    changeBalanceCents(ctx, user.userId, -p.pay, p.pay)
+    // The order's deposits are frozen in full; a coupon's part of them is the platform's.
+    changeBalanceCents(ctx, user.userId, -p.pay, p.total)
+    changeBalanceCents(ctx, PLATFORM_WALLET, p.pay - p.total)
     if (p.coupon) p.coupon.status = 1
     const now = Date.now() + ++clock
     o.orderStatus = 2
@@ -282,8 +285,9 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/boostingOrderTaker/submitOrderException', async (req) => {
     const b = body(req)
     const o = takerOrder(req, b)
+    checkTextLengths(b, { reason: ['异常原因', 500] })
     if (o.orderStatus !== 2 && o.orderStatus !== 3) throw new ApiFailure('仅代练中或待验收的订单可提交异常', 500)
-    const reason = text(b.reason, 'reason').trim().slice(0, 500)
+    const reason = text(b.reason, 'reason').trim()
     if (!reason) throw new ApiFailure('请填写异常原因', 500)
     const imgs = text(b.imgs, 'imgs')
     o.hasException = true
@@ -320,7 +324,8 @@ export default function register(ctx: ServerContext) {
     if (gameId) rows = rows.filter((o) => o.gameId === gameId)
     const current = Math.max(1, Number(q.current) || 1)
     const size = Math.min(100, Math.max(1, Number(q.size) || 10))
-    const records = rows.slice((current - 1) * size, current * size).map((o) => ({ ...o, timeLimit: o.hours, gameIcon: ctx.origin() + o.gameIcon }))
+    // Orders the booster follows or viewed may be someone else's to take: their public view only.
+    const records = rows.slice((current - 1) * size, current * size).map((o) => ({ ...publicOrderView(o), timeLimit: o.hours, gameIcon: ctx.origin() + o.gameIcon }))
     return ok({ records, total: rows.length, current, size })
   })
 

@@ -1,6 +1,7 @@
 // Order templates (fixed-price orders) by game and category, the seckill area and the
 // new-user seckill eligibility.
 import { ApiFailure, body, need, ok, page, parseJson, query, text, type ServerContext } from '../core/context'
+import { amountCents } from '../core/money'
 import { HALL_GAMES } from './hall'
 import { couponDeduction } from './boosting'
 
@@ -226,11 +227,13 @@ export function templateTrial(ctx: ServerContext, input: Record<string, any>, us
   const base = cents(seckill ? Number(t.seckillPrice) : t.salePrice)
   let insurance = 0
   if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
+    let price: unknown
     try {
-      insurance = cents(Number((parseJson(input.insuranceDetail) as Record<string, any>).price) || 0)
+      price = (parseJson(input.insuranceDetail) as Record<string, any>).price
     } catch {
       throw new ApiFailure('保障信息格式错误', 400)
     }
+    insurance = amountCents(price, '保障价格')
   }
   const before = base + insurance
   const coupon = templateCouponsAllowed(t) ? couponDeduction(ctx, input, userId, before) : 0

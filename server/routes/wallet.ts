@@ -1,6 +1,7 @@
 // The wallet: balances and online top-ups with their pay status, and the stand-in pay app's page.
 import { createHash } from 'node:crypto'
 import { ApiFailure, badInput, body, ok, query, text, type Reply, type ServerContext } from '../core/context'
+import { amountCents, toCents } from '../core/money'
 
 interface Wallet {
   balance: number
@@ -39,6 +40,8 @@ export default function register(ctx: ServerContext) {
   const wallets = ctx.seed('wallets', seedWallets)
   const payments = ctx.seed('payments', () => new Map<string, Payment>())
   const payOptions = ctx.seed('payOptions', () => ({ wechat: 'qr' as 'qr' | 'app' }))
+  // What each paid order holds, by order id: kept off the order, so no view of it shows the books.
+  ctx.seed('orderHolds', () => new Map<string, number>())
   let payCounter = 0
 
   const walletOf = (userId: string) => {
@@ -152,12 +155,23 @@ export default function register(ctx: ServerContext) {
 
   // Test controls: set a balance; pay a pending top-up as the pay app would.
   ctx.app.post('/__test/wallet/balance', async (req) => {
-    const b = (req.body ?? {}) as { userId?: unknown; balance?: number; freezeBalance?: number }
+    const b = (req.body ?? {}) as { userId?: unknown; balance?: unknown; freezeBalance?: unknown }
     const userId = text(b.userId, 'userId')
     if (!userId) throw badInput('userId is required')
+    // Checked before either is set, so a refused one changes nothing.
+    const given = (v: unknown, field: string) => {
+      if (v === undefined) return undefined
+      try {
+        return amountCents(v, field) / 100
+      } catch (e) {
+        throw badInput(e instanceof ApiFailure ? e.msg : field + ' 不正确')
+      }
+    }
+    const balance = given(b.balance, 'balance')
+    const freezeBalance = given(b.freezeBalance, 'freezeBalance')
     const w = walletOf(userId)
-    if (b.balance !== undefined) w.balance = Number(b.balance)
-    if (b.freezeBalance !== undefined) w.freezeBalance = Number(b.freezeBalance)
+    if (balance !== undefined) w.balance = balance
+    if (freezeBalance !== undefined) w.freezeBalance = freezeBalance
     return { ok: true, ...w }
   })
   ctx.app.post('/__test/pay/complete', async (req) => {
@@ -186,4 +200,69 @@ export function changeBalanceCents(ctx: ServerContext, userId: string, balanceCe
   w.balance = (Math.round(w.balance * 100) + balanceCents) / 100
   w.freezeBalance = Math.max(0, Math.round(w.freezeBalance * 100) + freezeCents) / 100
   wallets.set(userId, w)
+}
+
+// ---- money held on orders ------------------------------------------------------------------------
+
+/** The platform's own account: it keeps safeguards and tip fees and pays for coupons, so no settlement makes or loses money. */
+export const PLATFORM_WALLET = 'platform'
+
+interface MoneyOrder {
+  orderId: string
+  orderStatus: number
+  publisherUserId: string
+  takerInfo?: { takerUserId: string }
+  [key: string]: unknown
+}
+
+const centsOf = (v: unknown) => toCents(Number(v) || 0)
+
+/**
+ * What an order holds of its publisher's payment, in cents: what paying charged, plus any added
+ * price, until the order is settled. A seeded order, paid before the back end started, holds its
+ * amount with the safeguard and less the coupon until it is completed or revoked.
+ */
+export function heldCents(ctx: ServerContext, o: MoneyOrder): number {
+  const held = ctx.state<Map<string, number>>('orderHolds').get(o.orderId)
+  if (held !== undefined) return held
+  if (Number(o.payStatus) === 0 || [0, 4, 6].includes(o.orderStatus)) return 0
+  return Math.max(0, centsOf(o.serviceSettleAmount) + centsOf(o.insuranceAmount) - centsOf(o.publisherCouponAmount))
+}
+
+/** Puts a payment of the publisher on the order (paying it, adding price). */
+export function holdOnOrder(ctx: ServerContext, o: MoneyOrder, cents: number): void {
+  ctx.state<Map<string, number>>('orderHolds').set(o.orderId, heldCents(ctx, o) + cents)
+}
+
+/**
+ * Settles an order: the taker is paid `takerCents` and the publisher `publisherCents` out of
+ * what the order holds, the rest of which goes to the platform (a coupon the platform pays makes it
+ * less than nothing); the taker's deposits go back to available, less `compensationCents` for the
+ * publisher.
+ */
+export function settleOrder(ctx: ServerContext, o: MoneyOrder, { takerCents = 0, publisherCents = 0, compensationCents = 0 } = {}): void {
+  const taker = String(o.takerInfo?.takerUserId ?? o.takerUserId ?? '')
+  if (!taker) throw new ApiFailure('订单没有接单人', 500)
+  const held = heldCents(ctx, o)
+  // Never more than the taker has frozen, so a seeded order whose deposits were never frozen makes no money.
+  const frozen = toCents(ctx.state<Map<string, Wallet>>('wallets').get(taker)?.freezeBalance ?? 0)
+  const deposits = Math.min(centsOf(o.securityDeposit) + centsOf(o.efficiencyDeposit), frozen)
+  const compensation = Math.min(compensationCents, deposits)
+  changeBalanceCents(ctx, taker, takerCents + deposits - compensation, -deposits)
+  changeBalanceCents(ctx, o.publisherUserId, publisherCents + compensation)
+  changeBalanceCents(ctx, PLATFORM_WALLET, held - takerCents - publisherCents)
+  ctx.state<Map<string, number>>('orderHolds').set(o.orderId, 0)
+}
+
+/** A completed order: the taker gets the order's settlement amount and his deposits back. */
+export function settleCompletedOrder(ctx: ServerContext, o: MoneyOrder): void {
+  settleOrder(ctx, o, { takerCents: centsOf(o.serviceSettleAmount) })
+}
+
+/** Every wallet, available and frozen, plus what the orders hold, in cents: what the back end's books add up to. */
+export function totalMoneyCents(ctx: ServerContext): number {
+  let total = 0
+  for (const w of ctx.state<Map<string, Wallet>>('wallets').values()) total += toCents(w.balance) + toCents(w.freezeBalance)
+  for (const o of ctx.state<MoneyOrder[]>('hallOrders')) total += heldCents(ctx, o)
+  return total
 }

@@ -218,6 +218,26 @@ test.describe('the order hall', () => {
     await expect.poll(async () => (await lastQuery(request)).liveSupportFlag ?? '').toBe('')
   })
 
+  test('the way back up shows once the list is scrolled, never over a card’s price, and takes the list to its top', async ({ page, request }, info) => {
+    await openHall(page, request)
+    const list = visiblePage(page).locator('.hall-list')
+    const top = visiblePage(page).getByRole('button', { name: '回到顶部' })
+    for (const y of [900, 1000, 1100, 1200, 1300, 1400, 1500]) {
+      await list.evaluate((el, to) => el.scrollTo(0, to), y)
+      await expect(top).toBeVisible()
+      const button = (await top.boundingBox())!
+      const prices = await visiblePage(page)
+        .locator('.goods-card__amount')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height })))
+      const over = prices.filter((r) => r.x < button.x + button.width && button.x < r.x + r.width && r.y < button.y + button.height && button.y < r.y + r.height)
+      expect(over, 'at scroll ' + y).toEqual([])
+    }
+    await page.screenshot({ path: info.outputPath('hall-back-to-top.png') })
+    await top.click()
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0)
+    await expect(top).toHaveCount(0)
+  })
+
   test('screens of the hall, its panels, the preference pages and private orders', async ({ page, request }) => {
     await openHall(page, request)
     await page.waitForTimeout(400)

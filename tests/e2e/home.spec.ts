@@ -137,6 +137,35 @@ test('templates: back on a seen chip asks nothing and keeps the offset; load-mor
   await expect(tab.locator('.home-template').first()).toContainText('每日任务代肝')
 })
 
+test('scrolled past, the game tabs and chips stick to the top of the list, and the way back up keeps clear of the assistant', async ({ page, request }, info) => {
+  await quietHomePopups(page, request)
+  await page.goto('/')
+  const tab = home(page)
+  await tab.getByRole('tab', { name: '吃鸡' }).click()
+  await tab.locator('.home-tabs__chip', { hasText: '王牌冲刺' }).click()
+  await expect(tab.locator('.home-template')).toHaveCount(10)
+  const list = tab.locator('.paging-list')
+  await list.evaluate((el) => el.scrollTo(0, 900))
+  await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(900)
+  const listTop = (await list.boundingBox())!.y
+  const tabs = (await tab.locator('.home-tabs').boundingBox())!
+  expect(Math.abs(tabs.y - listTop)).toBeLessThanOrEqual(2)
+  await expect(tab.getByRole('tab', { name: '吃鸡' })).toBeInViewport()
+  await expect(tab.locator('.home-tabs__chip', { hasText: '王牌冲刺' })).toBeInViewport()
+
+  const top = tab.getByRole('button', { name: '回到顶部' })
+  await expect(top).toBeVisible()
+  const button = (await top.boundingBox())!
+  const orb = (await page.getByRole('button', { name: 'AI下单' }).boundingBox())!
+  const apart = button.x + button.width <= orb.x || orb.x + orb.width <= button.x || button.y + button.height <= orb.y || orb.y + orb.height <= button.y
+  expect(apart).toBe(true)
+  await page.screenshot({ path: info.outputPath('home-scrolled.png') })
+
+  // a chip tapped while stuck switches the list in place
+  await tab.locator('.home-tabs__chip', { hasText: '段位上分' }).click()
+  await expect(tab.locator('.home-template').first()).toContainText('铂金-钻石')
+})
+
 test('a page for one chip that answers after the switch to another never replaces its rows', async ({ page, request }) => {
   await quietHomePopups(page, request)
   await page.goto('/')

@@ -1,7 +1,7 @@
 // Paying from the balance against the local back end: the pay sheet tops up through the
 // stand-in pay apps and hands the payment back once, the top-up page, and the coupon picker.
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
+import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const CHECKOUT = '/tests/e2e/harness/checkout.html'
 const ALIPAY = 'com.eg.android.AlipayGphone'
@@ -257,5 +257,61 @@ test.describe('coupons', () => {
     await expect(used).toHaveCount(12)
     await expect(used.locator('.coupon-card__stamp')).toHaveText(Array(12).fill('已使用'))
     await expect(used.last()).toContainText('有效期：暂无')
+  })
+
+  test('the way back up belongs to its list: none shows on the usage records pushed after a scrolled coupon list', async ({ page, request }) => {
+    await usePhone(page, { platform: 'android' })
+    await openSignedIn(page, request, '/#/pages/couponList/couponList', '10001')
+    const coupons = visiblePage(page).locator('.coupon-paged-list')
+    await expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible()
+    await coupons.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(visiblePage(page).locator('.coupon-card')).toHaveCount(11)
+    await coupons.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const top = page.getByRole('button', { name: '回到顶部' })
+    await expect(top).toBeVisible()
+
+    await visiblePage(page).getByRole('button', { name: '使用记录' }).click()
+    await expectRoute(page, '/pages/useRecord/useRecord')
+    await expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible()
+    await expect(top).toHaveCount(0)
+    // nothing of another page lies over this one
+    const strays = await page.evaluate(() => {
+      const shown = document.querySelector('.qvt-page[data-visible="true"]')!
+      const found = new Set<string>()
+      for (let x = 5; x < innerWidth; x += 15)
+        for (let y = 5; y < innerHeight; y += 15) {
+          const el = document.elementFromPoint(x, y)
+          if (el && !shown.contains(el)) found.add(el.tagName + '.' + el.className)
+        }
+      return [...found]
+    })
+    expect(strays).toEqual([])
+    // the records' own list offers its own, which works there
+    const records = visiblePage(page).locator('.coupon-paged-list')
+    await records.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(visiblePage(page).locator('.coupon-card')).toHaveCount(12)
+    await records.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(top).toHaveCount(1)
+    await top.click()
+    await expect.poll(() => records.evaluate((el) => el.scrollTop)).toBe(0)
+  })
+
+  test('a tab whose first page failed asks page one again on retry and shows its coupons', async ({ page, request }) => {
+    await usePhone(page, { platform: 'android' })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/suite/mall/coupon/list')) asked.push(new URL(r.url()).searchParams.get('current') ?? '')
+    })
+    await openSignedIn(page, request, '/#/pages/couponList/couponList', '10001')
+    const screen = visiblePage(page)
+    await screen.locator('.coupon-paged-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect(screen.locator('.coupon-card')).toHaveCount(11)
+    await failEndpoint(request, { path: 'suite/mall/coupon/list', kind: 'message', message: '服务繁忙', times: 1 })
+    await screen.getByRole('tab', { name: '现金券' }).click()
+    await expect(screen.getByText('加载失败，轻触重试')).toBeVisible()
+    await screen.getByText('加载失败，轻触重试').click()
+    await expect(screen.locator('.coupon-card')).toHaveCount(4)
+    await expect(screen.getByText('暂无数据~')).toHaveCount(0)
+    expect(asked).toEqual(['1', '2', '1', '1'])
   })
 })

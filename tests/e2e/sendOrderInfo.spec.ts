@@ -156,7 +156,7 @@ test('a tip above the balance leads to the top-up page; a refused tip keeps the 
   expect((await records(request, 'publisher-orders')).filter((r) => r.step === 'tip')).toHaveLength(0)
 })
 
-test('on the detail: lock with a reason, unlock, and confirm acceptance pays the booster', async ({ page, request }) => {
+test('on the detail: lock with a reason, unlock, and confirm acceptance pays the booster and gives his deposits back', async ({ page, request }) => {
   const detail = await openDetail(page, request, '990307')
   await detail.locator('[data-test="action-bar"]').getByRole('button', { name: '锁定账号' }).click()
   const sheet = page.locator('.lock-popup')
@@ -178,7 +178,8 @@ test('on the detail: lock with a reason, unlock, and confirm acceptance pays the
   await page.locator('.van-dialog').getByRole('button', { name: /确[定认]/ }).click()
   await expect(toast(page)).toHaveText('验收成功')
   await expect(waiting.locator('[data-test="status-title"]')).toHaveText('已完成')
-  expect(await balanceOf(request, '10002')).toBe(Math.round((before + 90) * 100) / 100)
+  // The settlement of 90, and the booster's 30 of deposits back to available.
+  expect(await balanceOf(request, '10002')).toBe(Math.round((before + 90 + 30) * 100) / 100)
 })
 
 test('failures: a failed load shows the empty texts; a missing order id says so', async ({ page, request }) => {

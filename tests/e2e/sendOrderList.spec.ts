@@ -176,7 +176,15 @@ test('"再发一单" opens step two, "找打手聊天" the chat with the taker',
   await openRouteFresh(page)
   await tab(page, '已完成').click()
   await card(page, '990311').getByRole('button', { name: '再发一单' }).click()
-  await expect(toast(page)).toHaveText('订单不存在')
+  // A seeded order comes back as the standard order it stands for, its login password left out.
+  await expectRoute(page, '/pages/placeOrder/placeOrderTwo')
+  const v = visiblePage(page)
+  await expect(v.getByPlaceholder('请输入您的游戏角色名称')).toHaveValue('夜雨11')
+  await expect(v.getByPlaceholder('请输入游戏账号')).toHaveValue('qvt_main_01')
+  await expect(v.getByPlaceholder('请输入游戏密码')).toHaveValue('')
+  await expect(v.getByPlaceholder('请填写联系方式')).toHaveValue('13800000001')
+  await expect(v.getByTestId('recommended-price')).toHaveText('110')
+  await page.screenshot({ path: `${SHOTS}/reorder.png` })
 })
 
 test('back from the 23rd card’s detail, the card stands just below the top block', async ({ page, request }) => {

@@ -2,7 +2,8 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
-const ORDER = '880004'
+// An open order of the seeded publisher 10001, who signs in at the end to see who took it.
+const ORDER = '880025'
 const sheet = (page: Page) => page.locator('.payment-popup')
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Vant from 'vant'
 import PagingList from './PagingList.vue'
+import { usePagedList, type PageAnswer, type PagedRows } from './pagingList'
 
 const mounted: VueWrapper<any>[] = []
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
@@ -10,22 +11,23 @@ afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 /** A host that records every page the list asks for and renders the rows. */
 function host(props: Record<string, unknown> = {}) {
   const asked: Array<[number, number]> = []
+  const answers: PageAnswer<string>[] = []
   const rows = ref<string[]>([])
   const list = ref<any>()
   const Host = defineComponent({
     setup: () => () =>
       h(
         PagingList as any,
-        { ref: list, modelValue: rows.value, 'onUpdate:modelValue': (v: string[]) => (rows.value = v), query: (p: number, s: number) => asked.push([p, s]), auto: false, ...props },
+        { ref: list, modelValue: rows.value, 'onUpdate:modelValue': (v: string[]) => (rows.value = v), query: (p: number, s: number, a: PageAnswer<string>) => void (asked.push([p, s]), answers.push(a)), auto: false, ...props },
         { default: ({ rows: r }: { rows: string[] }) => r.map((x) => h('p', { class: 'row' }, x)) },
       ),
   })
   const w = mount(Host, { global: { plugins: [Vant] }, attachTo: document.body })
   mounted.push(w)
-  return { w, asked, rows, list: () => list.value }
+  return { w, asked, answers, rows, list: () => list.value }
 }
 
-const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => 'r' + (from + i))
+const page = (from: number, n = 10) => Array.from({ length: n }, (_, i) => 'r' + (from + i))
 
 describe('the paging list', () => {
   it('asks nothing by itself when auto-load is off, and a reload resolves when page one completes', async () => {
@@ -86,6 +88,22 @@ describe('the paging list', () => {
     expect(rows.value).toEqual(page(1, 20))
   })
 
+  it('an answer belongs to its ask: a page asked before a reload and answered after it counts for nothing', async () => {
+    const { w, asked, answers, rows, list } = host()
+    void list().reload()
+    answers[0].completeByTotal(page(1), 30)
+    await nextTick()
+    // happy-dom lays nothing out, so the list may already have asked for page two on its own
+    if (asked.length === 1) (w.findComponent({ name: 'van-list' }).vm as any).$emit('load')
+    expect(asked).toEqual([[1, 10], [2, 10]])
+    const reloaded = list().reload()
+    answers[2].completeByTotal(['n1', 'n2'], 12)
+    await reloaded
+    answers[1].completeByTotal(page(11), 30)
+    await nextTick()
+    expect(rows.value).toEqual(['n1', 'n2'])
+  })
+
   it('reports the scroll offset and offers the way back up only past one screen', async () => {
     const tops: number[] = []
     const { w } = host({ backToTop: true, onScroll: (t: number) => tops.push(t) })
@@ -100,5 +118,61 @@ describe('the paging list', () => {
     await w.find('.paging-list').trigger('scroll')
     expect(tops).toEqual([900, 650])
     expect(w.find('.paging-list__top').exists()).toBe(false)
+  })
+})
+
+/** A loader whose pages wait until the test answers or fails them. */
+function heldLoader() {
+  const asked: Array<{ page: number; answer(rows: string[], total?: unknown): void; fail(): void }> = []
+  const loader = (page: number) =>
+    new Promise<PagedRows<string>>((resolve, reject) => asked.push({ page, answer: (rows, total) => resolve({ rows, total }), fail: () => reject(new Error('服务繁忙')) }))
+  return { asked, loader }
+}
+
+describe('the paged list', () => {
+  it.each([
+    ['a reload (a tab switch, say)', 'reload'],
+    ['a pull-to-refresh', 'refresh'],
+  ] as const)('after %s fails on page one, the retry asks page one again and replaces the rows', async (_, how) => {
+    const { asked, loader } = heldLoader()
+    const list = usePagedList(loader)
+    void list.reload()
+    asked[0].answer(page(1), 30)
+    await flushPromises()
+    list.loadMore()
+    asked[1].answer(page(11), 30)
+    await flushPromises()
+    expect(list.rows.value).toHaveLength(20)
+
+    const again = how === 'reload' ? list.reload() : list.refresh()
+    again.catch(() => {})
+    asked[2].fail()
+    await flushPromises()
+    expect(list.failed.value).toBe(true)
+
+    list.loadMore()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1, 1])
+    asked[3].answer(page(1, 4), 4)
+    await flushPromises()
+    expect(list.rows.value).toEqual(page(1, 4))
+    expect(list.finished.value).toBe(true)
+  })
+
+  it('drops a page of an earlier load that answers after a reload, and the next page follows the new page one', async () => {
+    const { asked, loader } = heldLoader()
+    const list = usePagedList(loader)
+    void list.reload()
+    asked[0].answer(page(1), 30)
+    await flushPromises()
+    list.loadMore()
+    const reloaded = list.reload()
+    asked[2].answer(['n1', 'n2'], 12)
+    await reloaded
+    asked[1].answer(page(11), 30)
+    await flushPromises()
+    expect(list.rows.value).toEqual(['n1', 'n2'])
+    expect(list.loading.value).toBe(false)
+    list.loadMore()
+    expect(asked.at(-1)?.page).toBe(2)
   })
 })

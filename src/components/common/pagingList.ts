@@ -1,6 +1,6 @@
 // The paging list: its global settings (pull-to-refresh and load-more), set once by the app
 // entry, and the state machine every list page runs on.
-import { inject, ref, shallowRef, type InjectionKey, type Ref, type ShallowRef } from 'vue'
+import { inject, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
 import { cdnImage } from '@/utils/common'
 import { latestAnswer } from '@/utils/guards'
 
@@ -67,58 +67,168 @@ export interface PagedRows<T> {
   total?: unknown
 }
 
-export interface PagedList<T> {
-  rows: ShallowRef<T[]>
+/** The answer to one asked page. Only the latest ask's answer counts, and only once. */
+export interface PageAnswer<T> {
+  complete(list: T[]): void
+  completeByTotal(list: T[], total: unknown): void
+  completeByNoMore(list: T[], noMore: boolean): void
+  completeByError(error?: unknown): void
+}
+
+/**
+ * Asked for a page: either answers through `answer`, or gives back the rows (and total); a throw
+ * or a rejection fails the page.
+ */
+export type PageQuery<T> = (pageNo: number, pageSize: number, answer: PageAnswer<T>) => Promise<PagedRows<T> | void> | PagedRows<T> | void
+
+export interface PagedListOptions<T> {
+  pageSize?: number | (() => number)
+  /** Where the rows live (a page's two-way list); a list of its own otherwise. */
+  rows?: Ref<T[]>
+  /** A reload empties the rows first. */
+  clearOnReload?: boolean | (() => boolean)
+}
+
+export interface PagedList<T> extends PageAnswer<T> {
+  rows: Ref<T[]>
   /** Bound to the list's loading flag, which the list itself sets before it asks for more. */
   loading: Ref<boolean>
   finished: Ref<boolean>
   failed: Ref<boolean>
   refreshing: Ref<boolean>
+  /** Page one is on its way after a reload. */
+  reloading: Ref<boolean>
+  /** A reload was asked: the list may load more. */
+  started: Ref<boolean>
   /** A first answer has arrived: the empty view may show. */
   loaded: Ref<boolean>
-  /** Empties the list and loads the first page; an answer of an earlier load counts for nothing. */
-  reload(): Promise<void>
+  /** Loads page one; resolves once a reload completes, rejects when it fails. An earlier ask's answer counts for nothing. */
+  reload(clear?: boolean): Promise<void>
+  /** Reloads pages one to `pageNo` in one request. */
+  refreshToPage(pageNo: number): Promise<void>
+  /** Pull-to-refresh: page one again, keeping the rows until it comes. */
+  refresh(): Promise<void>
   /** The list's load event: the next page, unless one is on its way or the list is done. */
   loadMore(): void
 }
 
-/** A paged list: idle → loading → done | failed, one page of `pageSize` rows at a time. */
-export function usePagedList<T>(loader: (page: number, pageSize: number) => Promise<PagedRows<T>>, { pageSize = 10 } = {}): PagedList<T> {
-  const rows = shallowRef<T[]>([])
+const knownTotal = (total: unknown) => total !== '' && total !== null && total !== undefined && Number.isFinite(Number(total))
+
+/**
+ * A paged list: idle → loading → done | failed. Every ask gets a ticket; an answer applies only
+ * while its ticket is the latest, so a late page of an earlier query never lands in a newer one.
+ */
+export function usePagedList<T>(query: PageQuery<T>, options: PagedListOptions<T> = {}): PagedList<T> {
+  const sizeOf = () => (typeof options.pageSize === 'function' ? options.pageSize() : (options.pageSize ?? 10))
+  const clearsOnReload = () => (typeof options.clearOnReload === 'function' ? options.clearOnReload() : (options.clearOnReload ?? true))
+  const rows: Ref<T[]> = options.rows ?? (shallowRef<T[]>([]) as Ref<T[]>)
   const loading = ref(false)
   const finished = ref(false)
   const failed = ref(false)
   const refreshing = ref(false)
+  const reloading = ref(false)
+  const started = ref(false)
   const loaded = ref(false)
-  const answers = latestAnswer()
-  let nextPage = 1
-  let inFlight = false
+  const tickets = latestAnswer()
+  // The pages the rows stand for; 0 until page one has come, so a retry after a failed reload asks page one.
+  let loadedPage = 0
+  let open: Asked | null = null
+  let waiters: Array<{ resolve: () => void; reject: (e: unknown) => void }> = []
 
-  async function load(page: number) {
-    const ticket = answers.begin()
-    inFlight = true
-    loading.value = true
+  interface Asked {
+    ticket: number
+    pageNo: number
+    /** Page one standing for this many pages (a refresh up to a page). */
+    pages: number
+    done: boolean
+  }
+
+  function settle(ok: boolean, error?: unknown) {
+    const list = waiters
+    waiters = []
+    reloading.value = false
+    for (const w of list) ok ? w.resolve() : w.reject(error ?? new Error('load failed'))
+  }
+
+  const current = (a: Asked) => !a.done && tickets.isLatest(a.ticket)
+
+  function take(a: Asked, list: T[], isLast: (got: T[], all: T[]) => boolean) {
+    if (!current(a)) return
+    a.done = true
+    open = null
+    const got = Array.isArray(list) ? list : []
+    const all = a.pageNo <= 1 ? got : [...rows.value, ...got]
+    rows.value = all
+    loadedPage = a.pageNo <= 1 ? a.pages : a.pageNo
+    finished.value = isLast(got, all)
+    loading.value = false
     failed.value = false
-    try {
-      const answer = await loader(page, pageSize)
-      if (!answers.isLatest(ticket)) return
-      const got = Array.isArray(answer?.rows) ? answer.rows : []
-      rows.value = page === 1 ? got : [...rows.value, ...got]
-      const total = answer?.total
-      const known = total !== '' && total !== null && total !== undefined && Number.isFinite(Number(total))
-      finished.value = got.length === 0 || (known ? rows.value.length >= Number(total) : got.length < pageSize)
-      nextPage = page + 1
-    } catch {
-      if (answers.isLatest(ticket)) failed.value = true
-    } finally {
-      if (answers.isLatest(ticket)) {
-        inFlight = false
-        loading.value = false
-        refreshing.value = false
-        loaded.value = true
-      }
+    loaded.value = true
+    settle(true)
+  }
+
+  function fail(a: Asked, error?: unknown) {
+    if (!current(a)) return
+    a.done = true
+    open = null
+    loading.value = false
+    failed.value = true
+    loaded.value = true
+    settle(false, error)
+  }
+
+  function answerOf(a: Asked): PageAnswer<T> {
+    const asked = sizeOf() * (a.pageNo <= 1 ? a.pages : 1)
+    const empty = (got: T[]) => a.pageNo > 1 && got.length === 0
+    return {
+      complete: (list) => take(a, list, (got) => got.length < asked),
+      completeByTotal: (list, total) => take(a, list, (got, all) => empty(got) || (knownTotal(total) ? all.length >= Number(total) : got.length < asked)),
+      completeByNoMore: (list, noMore) => take(a, list, () => !!noMore),
+      completeByError: (error) => fail(a, error),
     }
   }
+
+  function fromRows(answer: PageAnswer<T>, page: PagedRows<T> | void) {
+    if (!page || typeof page !== 'object') return
+    const got = Array.isArray(page.rows) ? page.rows : []
+    answer.completeByTotal(got, page.total)
+  }
+
+  function ask(pageNo: number, pages = 1) {
+    const a: Asked = { ticket: tickets.begin(), pageNo, pages, done: false }
+    open = a
+    loading.value = true
+    failed.value = false
+    const answer = answerOf(a)
+    try {
+      const out = query(pageNo, sizeOf() * pages, answer)
+      if (out && typeof (out as Promise<unknown>).then === 'function') {
+        ;(out as Promise<PagedRows<T> | void>).then(
+          (page) => fromRows(answer, page),
+          (e) => answer.completeByError(e),
+        )
+      } else fromRows(answer, out as PagedRows<T> | void)
+    } catch (e) {
+      answer.completeByError(e)
+    }
+  }
+
+  function restart(pages: number, clear: boolean): Promise<void> {
+    started.value = true
+    reloading.value = true
+    finished.value = false
+    loadedPage = 0
+    if (clear) {
+      rows.value = []
+      loaded.value = false
+    }
+    const done = new Promise<void>((resolve, reject) => waiters.push({ resolve, reject }))
+    ask(1, pages)
+    return done
+  }
+
+  // A completion from outside a query answers the open ask, else stands for page one.
+  const latest = (): PageAnswer<T> => answerOf(open && current(open) ? open : { ticket: tickets.begin(), pageNo: 1, pages: 1, done: false })
 
   return {
     rows,
@@ -126,21 +236,32 @@ export function usePagedList<T>(loader: (page: number, pageSize: number) => Prom
     finished,
     failed,
     refreshing,
+    reloading,
+    started,
     loaded,
-    reload() {
-      rows.value = []
-      finished.value = false
-      loaded.value = false
-      return load(1)
+    reload: (clear = clearsOnReload()) => restart(1, clear),
+    refreshToPage: (pageNo) => restart(Math.max(1, Math.floor(pageNo) || 1), false),
+    async refresh() {
+      try {
+        await restart(1, false)
+      } catch {
+        /* the failure row says it */
+      } finally {
+        refreshing.value = false
+      }
     },
     loadMore() {
-      if (inFlight) return
-      if (finished.value) {
+      if (open && current(open)) return
+      if (!started.value || finished.value) {
         loading.value = false
         return
       }
-      void load(nextPage)
+      ask(loadedPage + 1)
     },
+    complete: (list) => latest().complete(list),
+    completeByTotal: (list, total) => latest().completeByTotal(list, total),
+    completeByNoMore: (list, noMore) => latest().completeByNoMore(list, noMore),
+    completeByError: (error) => latest().completeByError(error),
   }
 }
 

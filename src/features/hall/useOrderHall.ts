@@ -210,10 +210,9 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
 
   const sendQuery = sharedQuery((q: Rec) => getOrderHall<Rec>(q))
 
-  async function queryHall(pageNum: number, pageSize: number) {
+  async function queryHall(pageNum: number, pageSize: number, list: Pick<HallListPort, 'completeByNoMore' | 'completeByError'> | undefined = ports.list()) {
     const current = gameItem.value
     if (!hallGames.value.length && !present(current.gameId)) return
-    const list = ports.list()
     const usePreference = !!current.followed && preferenceMode.value
     const type = hallType.value
     if (isLiveHallType(type) && !liveOffered()) return list?.completeByNoMore([], true)
