@@ -3,8 +3,8 @@
 // is made or lost, and each side ends with what the road gives it.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
-import type { HallOrderRow } from './routes/hall'
-import { heldCents, PLATFORM_WALLET, totalMoneyCents } from './routes/wallet'
+import type { HallOrderRow } from './core/orders'
+import { heldCents, PLATFORM_WALLET, totalMoneyCents } from './core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}

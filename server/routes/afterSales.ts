@@ -4,32 +4,9 @@
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
-import { HALL_GAMES, type HallOrderRow } from './hall'
-import { settleOrder } from './wallet'
-
-type Role = 'publisher' | 'taker'
-
-interface RevokeRecord {
-  initiatorRole: Role
-  boostingFeeCents: number
-  compensationCents: number
-  refundClaimCents: number
-  evidenceImgs: string
-  revokeReason: string
-  autoArbitrationAt: number
-  /** How autoArbitrationTime is sent: a "YYYY-MM-DD HH:mm:ss" text or a millisecond number. */
-  timeFormat: 'text' | 'ms'
-  before: { orderStatus: number; takerStatus: unknown }
-  arbitration?: Record<string, unknown>
-}
-
-export interface AfterSalesOrder extends HallOrderRow {
-  takerInfo?: { takerUserId: string; nickName: string; avatar: string; takerRecordId: string }
-  revokeStatus?: number | null
-  revoke?: RevokeRecord | null
-  revokePendingRole?: Role | null
-  orderProgressList?: Array<Record<string, unknown>>
-}
+import { HALL_GAMES } from '../core/games'
+import type { AfterSalesOrder, RevokeRecord, Role } from '../core/orders'
+import { settleOrder } from '../core/wallets'
 
 interface Benefit {
   benefitDisplayType: string

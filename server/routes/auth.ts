@@ -3,57 +3,11 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import { ApiFailure, body, need, ok, text, type ServerContext, type UserRecord } from '../core/context'
 import { makeUser } from '../core/seedUsers'
-import { dictLabel } from './dict'
+import { authState, checkSmsCode, dictLabel, SMS_CODE_TTL_MS, SMS_RESEND_MS, smsKey, type AuthState } from '../core/users'
 
-export const SMS_CODE_TTL_MS = 5 * 60 * 1000
-/** At most one code per number in this time, whatever the scene. */
-export const SMS_RESEND_MS = 60 * 1000
-/** Wrong tries a code survives; the next wrong one spends it. */
-export const SMS_CODE_TRIES = 5
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET || 'qvtkey'
 const MOBILE = /^1[3-9]\d{9}$/
-
-interface SmsCode {
-  code: string
-  expiresAt: number
-  wrongTries: number
-}
-
-interface AuthState {
-  captchas: Map<string, { usedAt: number | null }>
-  smsCodes: Map<string, SmsCode>
-  /** When each number was last sent a code. */
-  smsSentAt: Map<string, number>
-  nextUserId: number
-}
-
-const smsKey = (scene: string, mobile: string) => scene + ':' + mobile
-
-function authState(ctx: ServerContext) {
-  return ctx.state<AuthState>('auth')
-}
-
-/** Checks and uses up an SMS code; other routes (password change, bindings) call it too. */
-export function checkSmsCode(ctx: ServerContext, mobile: string, scene: string, code: string): void {
-  const codes = authState(ctx).smsCodes
-  const key = smsKey(scene, mobile)
-  const sent = codes.get(key)
-  if (!sent) throw new ApiFailure('请先获取验证码', 500)
-  if (Date.now() > sent.expiresAt) {
-    codes.delete(key)
-    throw new ApiFailure('验证码已过期，请重新获取', 500)
-  }
-  if (code.trim() !== sent.code) {
-    // Six digits fall to guessing unless a code dies after a few misses.
-    if (++sent.wrongTries >= SMS_CODE_TRIES) {
-      codes.delete(key)
-      throw new ApiFailure('验证码错误次数过多，请重新获取', 500)
-    }
-    throw new ApiFailure('验证码错误', 500)
-  }
-  codes.delete(key)
-}
 
 /** Whether an SMS code needs a passed slider: the "qvt_config" switch, on unless its label is "0". */
 function sliderRequired(ctx: ServerContext): boolean {

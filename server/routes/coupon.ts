@@ -1,28 +1,7 @@
 // The user's coupons: unused ones by status, scope and type (with thresholds and game allow and
 // deny lists), and the usage records of the used ones, paged.
 import { ok, page, query, type ServerContext } from '../core/context'
-
-export interface CouponRow {
-  id: number
-  userId: string
-  name: string
-  couponType: 1 | 2 | 3
-  payAmountThreshold: number
-  maxAmount: number
-  discount?: number
-  discountText?: string
-  status: number
-  memberType: 1 | 2
-  expirationType: number
-  expirationAbsoluteStart?: string
-  expirationAbsoluteEnd?: string
-  expirationTime?: string
-  rule: string[] | string
-  usePlatform: number
-  availableGameIds: string[] | string
-  unavailableGameIds: string[] | string
-  [key: string]: unknown
-}
+import type { CouponRow } from '../core/wallets'
 
 export interface CouponUsage extends CouponRow {
   useTime: string

@@ -1,20 +1,12 @@
 // Server dictionaries: "iam/dict/<type>/list". Rows carry both name pairs (dictValue/dictLabel
 // and value/label), as readers of both kinds exist.
 import { badInput, ok, text, type ServerContext } from '../core/context'
-
-export interface DictEntry {
-  dictValue: string | number
-  dictLabel: string
-  dictSort?: number
-  [key: string]: unknown
-}
+import type { DictEntry, Dictionaries } from '../core/users'
 
 const INSURANCE_OPTIONS = [
   { name: '账号安全保障', price: 2, desc: '代练期间账号被盗、封禁，平台先行赔付' },
   { name: '极速售后保障', price: 1, desc: '售后问题 2 小时内专人响应' },
 ]
-
-type Dictionaries = Record<string, DictEntry[]>
 
 // Keyed by the type in a request path: no inherited name may answer as a dictionary.
 function seedDictionaries(): Dictionaries {
@@ -56,11 +48,6 @@ function seedDictionaries(): Dictionaries {
       dictLabel,
     })),
   })
-}
-
-/** The label of one entry of a served dictionary, as other route modules read a switch. */
-export function dictLabel(ctx: ServerContext, type: string, value: string): string | undefined {
-  return ctx.state<Dictionaries>('dictionaries')[type]?.find((row) => String(row.dictValue) === value)?.dictLabel
 }
 
 /** A row as the back end answers it: the RuoYi-style fields plus value/label. */

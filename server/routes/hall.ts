@@ -3,66 +3,8 @@
 // Other route modules may add orders to the hall through the "hallOrders" state.
 import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
 import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
-import { REGIONS } from './boosting'
-import { pushOrderSocketFrame } from './orderWs'
-import { isOrderFollowed, recordInteraction } from './takerOrders'
-import { publisherOrderView } from './publisherOrders'
-
-export interface HallGame {
-  gameId: string
-  gameName: string
-  alias: string
-  logo: string
-}
-
-export const HALL_GAMES: ReadonlyArray<Omit<HallGame, 'logo'>> = [
-  { gameId: '1', gameName: '王者荣耀', alias: '王者' },
-  { gameId: '2', gameName: '和平精英', alias: '吃鸡' },
-  { gameId: '3', gameName: '英雄联盟手游', alias: 'LOL手游' },
-  { gameId: '4', gameName: '原神', alias: '原神' },
-  { gameId: '5', gameName: '三角洲行动', alias: '三角洲行动' },
-  { gameId: '6', gameName: '金铲铲之战', alias: '金铲铲' },
-]
-
-export interface HallOrderRow {
-  orderId: string
-  orderNo: string
-  title: string
-  type: 0 | 1 | 2
-  gameId: string
-  gameName: string
-  gameIcon: string
-  orderStatus: number
-  serviceSettleAmount: number
-  orderAmount: number
-  hours: number
-  securityDeposit: number
-  efficiencyDeposit: number
-  regionName: string
-  serverName: string
-  nickName: string
-  avatar: string
-  publisherUserId: string
-  loginMethod: string
-  boostingTypeId: string
-  boostingTypeName: string
-  initialRankCode: string
-  initialRankName: string
-  targetRankCode: string
-  targetRankName: string
-  requirement: string
-  liveSupportFlag: number
-  liveRequiredFlag: number
-  liveRewardMaxAmount: number
-  liveRequiredMinutes: number
-  grabbedFlag: number
-  createTime: string
-  regionId?: string
-  serverId?: string
-  /** The booster a publisher designated (a private order); such orders stay out of the open hall. */
-  specifiedBoosterId?: string
-  [key: string]: unknown
-}
+import { HALL_GAMES, placeOf } from '../core/games'
+import { isOrderFollowed, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
 
 type Seed = [type: 0 | 1 | 2, gameId: string, title: string, amount: number, hours: number, deposits: [number, number], region: string, server: string, boosting: [string, string], ranks: [string, string, string, string], live?: [number, number, number]]
 
@@ -105,14 +47,6 @@ const MORE_GAME_1: Seed[] = Array.from({ length: 22 }, (_, i): Seed => {
 
 const GRABBED = new Set([1, 17])
 const PRIVATE_FOR: Record<number, string> = { 16: '10002', 20: '10002', 25: '10002' }
-
-/** The ids of the region tree for an order's region and server names. */
-export function placeOf(gameId: string, region: string, server: string): { regionId: string; serverId: string } {
-  const r = (own(REGIONS, gameId) ?? []).find((x) => x.name === region)
-  if (!r) return { regionId: '', serverId: '' }
-  const i = r.servers.findIndex((name) => server.startsWith(name) || name.startsWith(server))
-  return { regionId: r.id, serverId: i >= 0 ? r.id + String(i + 1).padStart(2, '0') : '' }
-}
 
 const PUBLISHERS = [
   ['10001', '夜雨听风'],
@@ -166,27 +100,9 @@ function seedHallOrders(): HallOrderRow[] {
   })
 }
 
-export interface OrderPreferenceRecord {
-  gameId: string
-  enabled: boolean
-  notifyEnabled: boolean
-  minAmount: number | null
-  maxAmount: number | null
-  onlyAvailable: boolean
-  filtersJson: string
-}
-
 // Orders a booster can take now: deposits within what a new booster has put down.
 const TAKEABLE_DEPOSITS = 150
 const takeable = (o: HallOrderRow) => o.securityDeposit + o.efficiencyDeposit <= TAKEABLE_DEPOSITS
-
-export const ORDER_HALL_LAYOUT = [
-  ['hall_preference_card', 10],
-  ['hall_announcement', 20],
-  ['hall_incentive_entry', 30],
-  ['hall_game_strip', 40],
-  ['hall_recruit_entry', 50],
-].map(([moduleCode, sortNo]) => ({ moduleCode, moduleName: moduleCode, visible: true, sortNo }))
 
 const ANNOUNCEMENTS = [
   { id: 9101, title: '接单规范', explainContent: '<p><b>接单规范</b>：接单后 30 分钟内上号，全程不得使用外挂。</p><p>违规将扣除保证金。</p>' },
@@ -203,28 +119,6 @@ function incentiveOf(userId: string): Record<string, unknown> {
 }
 
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
-
-// Kept for the order's publisher and its taker: the game role, who took it and how the taking goes.
-const PARTY_FIELDS = ['roleName', 'takerInfo', 'takerUserId', 'takerStatus', 'acceptTime', 'deadlineTime', 'endTime', 'authCode', 'liveOrderFlag', 'orderProgressList', 'acceptanceScreenshots', 'aiProofAnalysis', 'aiAccepted', 'revoke', 'revokeStatus', 'revokePendingRole', 'hasException', 'accountLockStatus', 'lockReason', 'lockedAt', 'pausedMs', 'groupChatImage', 'userCouponId', 'chargeAmount', 'deleted']
-
-/** An order as anyone may read it: the hall's card and detail without what only its two parties see. */
-export function publicOrderView<T extends Record<string, unknown>>(o: T): T {
-  const view: Record<string, unknown> = { ...o }
-  for (const k of PARTY_FIELDS) delete view[k]
-  return view as T
-}
-
-/** Tells the followers of an order's game, on the order socket, that it is open; counts it unread for them. */
-export function notifyGameFollowers(ctx: ServerContext, o: HallOrderRow) {
-  const unreads = ctx.state<Map<string, Map<string, number>>>('hallUnread')
-  for (const [userId, p] of ctx.state<Map<string, Map<string, OrderPreferenceRecord>>>('hallPreferences')) {
-    if (!p.get(o.gameId)?.enabled) continue
-    if (!unreads.has(userId)) unreads.set(userId, new Map())
-    const u = unreads.get(userId)!
-    u.set(o.gameId, (u.get(o.gameId) ?? 0) + 1)
-    pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', content: o.title, variables: { gameId: o.gameId, gameName: o.gameName, orderId: o.orderId, orderNo: o.orderNo, title: o.title, baseAmount: o.serviceSettleAmount } })
-  }
-}
 
 export default function register(ctx: ServerContext) {
   const orders = ctx.seed('hallOrders', seedHallOrders)

@@ -1,8 +1,7 @@
 // The home tab's services: tab-page module layouts, the banner carousel, studio recruit cards,
 // the share-command resolve, the AI assistant's config and the certified boosters.
-import { ORDER_HALL_LAYOUT } from './hall'
 import { ApiFailure, decodeSegment, ok, own, page, query, text, type ServerContext } from '../core/context'
-import type { HallOrderRow } from './hall'
+import { ORDER_HALL_LAYOUT, type HallOrderRow } from '../core/orders'
 
 type Rec = Record<string, unknown>
 

@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { decodeSegment, type ServerContext } from '../core/context'
 import { nameTile } from '../core/cdnImages'
-import { HALL_GAMES } from './hall'
+import { HALL_GAMES } from '../core/games'
 
 export default function register(ctx: ServerContext) {
   const logo = async (req: FastifyRequest, reply: FastifyReply) => {

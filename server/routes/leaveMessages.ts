@@ -4,19 +4,9 @@
 // 消息 badge reads ("suite/boostingOrderLeaveMessage/…") are views of these messages.
 import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { checkTextLengths } from '../core/limits'
-import { isStoredObjectUrl } from './oss'
+import { isStoredObjectUrl } from '../core/objects'
+import type { LeaveMessage } from '../core/orders'
 import type { FastifyRequest } from 'fastify'
-
-export interface LeaveMessage {
-  messageId: string
-  orderId: string
-  initiator: 1 | 2 | 3 | 4
-  msgType: string
-  content: string
-  createdAt: string
-  /** Which sides have read it. */
-  readBy: { 1: boolean; 2: boolean }
-}
 
 interface OrderSides {
   orderId: string

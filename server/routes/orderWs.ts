@@ -1,75 +1,11 @@
 // The order web socket "iam/message/<tenantCode>/<userId>": checks the access token, answers
 // "ping", keeps every user's frames and replays up to replayLimit of them after lastMessageId.
-// Other route modules push frames with `pushOrderSocketFrame`; tests use the controls below.
-import type { WebSocket } from 'ws'
+// Route modules push frames with `pushOrderSocketFrame` (core/orders); tests use the controls below.
 import { badInput, text, type ServerContext, type WsUpgrade } from '../core/context'
-
-export interface OrderFrame {
-  id: string
-  templateCode: string
-  type: string
-  title: string
-  content: string
-  variables: string
-  query: Record<string, unknown>
-  createTime: string
-}
-
-interface Conn {
-  socket: WebSocket
-  userId: string
-  tenantCode: string
-}
-
-interface WsState {
-  conns: Set<Conn>
-  frames: Map<string, OrderFrame[]>
-  nextId: bigint
-}
-
-const states = new WeakMap<ServerContext, WsState>()
-
-function stateOf(ctx: ServerContext): WsState {
-  let s = states.get(ctx)
-  if (!s) {
-    // Ids keep growing across resets, so an id a client kept never points into the future.
-    s = { conns: new Set(), frames: new Map(), nextId: 100001n }
-    states.set(ctx, s)
-  }
-  return s
-}
-
-const MAX_KEPT = 500
-
-/** Keeps a frame for the user and sends it on every socket the user has open; returns the frame. */
-export function pushOrderSocketFrame(ctx: ServerContext, userId: string, frame: Partial<Omit<OrderFrame, 'variables'>> & { variables?: unknown }): { frame: OrderFrame; delivered: number } {
-  const s = stateOf(ctx)
-  const full: OrderFrame = {
-    templateCode: 'qvt_new_order',
-    type: 'ORDER',
-    title: '',
-    content: '',
-    query: {},
-    createTime: new Date().toISOString(),
-    ...frame,
-    id: String(s.nextId++),
-    variables: typeof frame.variables === 'string' ? frame.variables : JSON.stringify(frame.variables ?? {}),
-  }
-  const list = s.frames.get(userId) ?? []
-  list.push(full)
-  if (list.length > MAX_KEPT) list.splice(0, list.length - MAX_KEPT)
-  s.frames.set(userId, list)
-  let delivered = 0
-  for (const c of s.conns) {
-    if (c.userId !== userId || c.socket.readyState !== c.socket.OPEN) continue
-    c.socket.send(JSON.stringify(full))
-    delivered++
-  }
-  return { frame: full, delivered }
-}
+import { orderSocketState, pushOrderSocketFrame, type OrderFrame, type OrderSocketConn } from '../core/orders'
 
 export default function register(ctx: ServerContext) {
-  const s = stateOf(ctx)
+  const s = orderSocketState(ctx)
   ctx.onReset(() => s.frames.clear())
 
   const tokenUser = (url: URL) => {
@@ -91,7 +27,7 @@ export default function register(ctx: ServerContext) {
     if (!user) return socket.close(4401, 'unauthorized')
     const lastMessageId = text(url.searchParams.get('lastMessageId')).trim()
     const limit = Math.max(0, Math.min(200, Number(url.searchParams.get('replayLimit') ?? 50) || 0))
-    const conn: Conn = { socket, userId: user.userId, tenantCode: params.tenantCode }
+    const conn: OrderSocketConn = { socket, userId: user.userId, tenantCode: params.tenantCode }
     s.conns.add(conn)
     ctx.record('order-ws-connections', { userId: user.userId, tenantCode: params.tenantCode, lastMessageId, replayLimit: limit, at: Date.now() })
     if (/^\d+$/.test(lastMessageId)) {

@@ -3,8 +3,8 @@ import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
 import { buildUploadPolicy, signUploadPolicy } from '../../src/request/upload'
-import { RESOURCE_PACK_SIZE, packBytes } from './update'
-import { sniffMedia, type StoredObject } from './oss'
+import { RESOURCE_PACK_SIZE, packBytes, type StoredObject } from '../core/objects'
+import { sniffMedia } from './oss'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''

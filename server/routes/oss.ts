@@ -3,12 +3,7 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, fail, ok, own, text, type ServerContext } from '../core/context'
-
-export interface StoredObject {
-  data: Buffer
-  contentType: string
-  uploadedAt: number
-}
+import { originOf, type StoredObject } from '../core/objects'
 
 export interface IssuedCredentials {
   accessKeyId: string
@@ -25,7 +20,6 @@ const CATALOGUES: Record<string, string> = { GAME_SCREENSHOT: 'game-screenshot',
 const MIN_DURATION_S = 900
 const MAX_DURATION_S = 3600
 
-const originOf = (req: FastifyRequest) => `${req.protocol}://${req.headers.host}`
 const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('/')
 
 function extensionOf(name: unknown): string {
@@ -53,18 +47,6 @@ export function sniffMedia(data: Buffer): { contentType: string; ext: string } |
     if (MP4_BRANDS.has(brand)) return { contentType: 'video/mp4', ext: '.mp4' }
   }
   return null
-}
-
-/** A URL of an object this store holds, on this back end's own origin; anything else is refused. */
-export function isStoredObjectUrl(ctx: ServerContext, req: FastifyRequest, url: unknown): boolean {
-  if (typeof url !== 'string') return false
-  try {
-    const u = new URL(url)
-    if ((u.origin !== ctx.origin() && u.origin !== new URL(originOf(req)).origin) || !u.pathname.startsWith('/oss/')) return false
-    return ctx.state<Map<string, StoredObject>>('ossObjects').has(u.pathname.slice(5).split('/').map(decodeURIComponent).join('/'))
-  } catch {
-    return false
-  }
 }
 
 const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/quicktime', 'video/mp4'])

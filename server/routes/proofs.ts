@@ -3,7 +3,7 @@
 // synced media by authorisation code, and the submission with its AI analysis.
 import type { FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
-import { settleCompletedOrder } from './wallet'
+import { settleCompletedOrder } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
 
 type Rec = Record<string, unknown>

@@ -5,29 +5,10 @@
 import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
-import type { AfterSalesOrder } from './afterSales'
-import { changeBalanceCents, holdOnOrder, PLATFORM_WALLET, settleCompletedOrder } from './wallet'
+import { displayCodeOf, publisherOrderView, TAKER, tipsOf, type PublisherOrderRow, type TipRecord } from '../core/orders'
+import { changeBalanceCents, holdOnOrder, PLATFORM_WALLET, settleCompletedOrder } from '../core/wallets'
 
 type Rec = Record<string, unknown>
-
-export interface PublisherOrderRow extends AfterSalesOrder {
-  payStatus?: number
-  chargeAmount?: number
-  deleted?: boolean
-  csHandled?: boolean
-  lockReason?: string
-  lockedAt?: number | null
-  pausedMs?: number
-}
-
-export interface TipRecord {
-  id: string
-  orderId: string
-  amount: number
-  message: string
-  boosterName: string
-  createTime: string
-}
 
 const BASE = '/suite/system/boosting2/orders'
 const PUBLISHER_BASE = '/suite/system/boosting2/publisher'
@@ -43,25 +24,6 @@ function localStamp(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
-
-/** The display code the back end works out, the same ladder the app keeps for rows without one. */
-export function displayCodeOf(o: PublisherOrderRow): number {
-  if (Number(o.platformAcceptFlag) === 1) return Number(o.platformBoostingStatus) === 2 ? 9 : 2
-  if (o.csHandled) return 10
-  if (o.orderStatus === 5 || o.revokeStatus === 5) return 5
-  if (o.revokeStatus === 0) return 4
-  if (o.accountLockStatus === 1 && o.orderStatus === 2) return 7
-  if (o.hasException === true && (o.orderStatus === 2 || o.orderStatus === 3)) return 6
-  if (o.orderStatus === 6) return 8
-  if (o.orderStatus === 4) return 9
-  if (o.orderStatus === 3 && Number(o.takerStatus) === 1) return 3
-  if (o.orderStatus === 0) return 11
-  if (o.orderStatus === 7) return 12
-  if (o.orderStatus === 1) return 1
-  return o.orderStatus === 2 ? 2 : 0
-}
-
-const TAKER = { takerUserId: '10002', nickName: '星河打手', avatar: '/cdn/avatar/10002.png' }
 
 function seedOrders(now: number): PublisherOrderRow[] {
   const specs: Rec[] = [
@@ -148,41 +110,7 @@ function seedTips(now: number): TipRecord[] {
   return list
 }
 
-/** The tips of an order, latest first. */
-function tipsOf(ctx: ServerContext, orderId: string): TipRecord[] {
-  return ctx.state<TipRecord[]>('boosterTips').filter((t) => t.orderId === orderId).reverse()
-}
-
-function tipSummary(ctx: ServerContext, o: PublisherOrderRow) {
-  const tips = tipsOf(ctx, o.orderId)
-  if (!tips.length) return null
-  const total = tips.reduce((s, t) => s + cents(t.amount), 0)
-  const named = tips.find((t) => t.boosterName)
-  return { totalAmount: yuan(total), tipCount: tips.length, ...(named ? { boosterName: named.boosterName, boosterAvatar: ctx.origin() + TAKER.avatar } : {}) }
-}
-
 const abs = (ctx: ServerContext, v: unknown) => (typeof v === 'string' && v.startsWith('/') ? ctx.origin() + v : v)
-
-/** The order as its publisher sees it; rows with an even id carry the display code, the others leave it to the app. */
-export function publisherOrderView(ctx: ServerContext, o: PublisherOrderRow): Rec {
-  const { revoke: _r, revokePendingRole: _p, deleted: _d, csHandled: _c, lockedAt: _l, pausedMs: _pm, chargeAmount, groupChatImage: _g, ...rest } = o as PublisherOrderRow & Rec
-  const code = displayCodeOf(o)
-  const view: Rec = {
-    ...rest,
-    gameIcon: abs(ctx, o.gameIcon),
-    avatar: abs(ctx, o.avatar),
-    takerInfo: o.takerInfo ? { ...o.takerInfo, avatar: abs(ctx, o.takerInfo.avatar) } : null,
-    tipSummary: tipSummary(ctx, o),
-    pendingMyRevokeAction: o.revokeStatus === 0 && o.revokePendingRole === 'publisher',
-  }
-  // A settled revoke leaves null, which the app would read as revoking.
-  if (view.revokeStatus === null) delete view.revokeStatus
-  if (o.orderStatus === 0) view.publisherPayAmount = Number(chargeAmount ?? o.orderAmount)
-  if (o.csHandled || Number(o.orderId) % 2 === 0) {
-    view.listDisplayStatusCode = code
-  }
-  return view
-}
 
 // Orders waiting for a taker are the hall's own (880001, 880005, 880009 are 10001's), so the hall's counts stay.
 export default function register(ctx: ServerContext) {

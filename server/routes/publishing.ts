@@ -5,12 +5,10 @@
 import { ApiFailure, body, decodeSegment, ok, text, type ServerContext, type UserRecord } from '../core/context'
 import { amountCents, toCents } from '../core/money'
 import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
-import { computePrice, isTypeOfGame, PriceRefusal, recommendDeposits } from './boosting'
-import { HALL_GAMES, notifyGameFollowers, placeOf, type HallOrderRow } from './hall'
+import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
+import { notifyGameFollowers, type HallOrderRow, type OrderAccount } from '../core/orders'
+import { holdOnOrder, type CouponRow } from '../core/wallets'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
-import type { CouponRow } from './coupon'
-import { findTemplate, seckillApplies, templateHours, templateTrial } from './templates'
-import { holdOnOrder } from './wallet'
 
 type Rec = Record<string, any>
 
@@ -19,12 +17,6 @@ export interface AuthRecord {
   username: string
   upNumType: unknown
   upNumTypePort: string
-}
-
-/** The game login of a published order. */
-export interface OrderAccount {
-  account: string
-  password: string
 }
 
 /** A repeat record and the publisher it belongs to. */
@@ -553,9 +545,4 @@ export default function register(ctx: ServerContext) {
     if (copy.publishDraft) delete copy.publishDraft.password
     return ok(copy)
   })
-}
-
-/** The game login a published order was given, or null for an order seeded without one. */
-export function publishedAccount(ctx: ServerContext, orderId: string): OrderAccount | null {
-  return ctx.state<Map<string, OrderAccount>>('orderAccounts').get(orderId) ?? null
 }

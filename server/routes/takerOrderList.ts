@@ -6,9 +6,7 @@ import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../
 import type { FastifyRequest } from 'fastify'
 import { makeUser } from '../core/seedUsers'
 import type { UserRecord } from '../core/context'
-import type { HallOrderRow } from './hall'
-import type { LeaveMessage } from './leaveMessages'
-import { publishedAccount } from './publishing'
+import { publishedAccount, type HallOrderRow, type LeaveMessage } from '../core/orders'
 
 type Order = HallOrderRow & Record<string, any>
 

@@ -6,9 +6,8 @@ import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, 
 import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
-import { publicOrderView, type HallOrderRow } from './hall'
-import type { CouponRow } from './coupon'
-import { changeBalanceCents, PLATFORM_WALLET } from './wallet'
+import { publicOrderView, type HallOrderRow, type Interaction } from '../core/orders'
+import { changeBalanceCents, PLATFORM_WALLET, type CouponRow } from '../core/wallets'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
@@ -23,12 +22,6 @@ interface TakerOrder extends HallOrderRow {
   hasException?: boolean
   orderProgressList?: Array<Record<string, unknown>>
   aiProofAnalysis?: Record<string, unknown>
-}
-
-interface Interaction {
-  orderId: string
-  sceneType: number
-  at: number
 }
 
 export const SNATCHED_TEXT = '手慢了，该订单已被抢'
@@ -372,18 +365,4 @@ export default function register(ctx: ServerContext) {
     else liveApproved().add(userId)
     return { ok: true }
   })
-}
-
-/** Keeps a follow (1), share (2) or view (3) of a user; a follow with followed false undoes the follow. */
-export function recordInteraction(ctx: ServerContext, userId: string, b: Record<string, unknown>): void {
-  const map = ctx.state<Map<string, Interaction[]>>('orderInteractions')
-  const orderId = text(b.orderId, 'orderId')
-  const sceneType = Number(text(b.sceneType, 'sceneType'))
-  const list = (map.get(userId) ?? []).filter((r) => !(sceneType === 1 && r.sceneType === 1 && r.orderId === orderId))
-  if (!(sceneType === 1 && (b.followed === false || b.followed === 0))) list.push({ orderId, sceneType, at: Date.now() })
-  map.set(userId, list)
-}
-
-export function isOrderFollowed(ctx: ServerContext, userId: string, orderId: string): boolean {
-  return (ctx.state<Map<string, Interaction[]>>('orderInteractions').get(userId) ?? []).some((r) => r.sceneType === 1 && r.orderId === orderId)
 }

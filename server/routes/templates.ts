@@ -1,9 +1,7 @@
 // Order templates (fixed-price orders) by game and category, the seckill area and the
 // new-user seckill eligibility.
-import { ApiFailure, body, need, ok, page, parseJson, query, text, type ServerContext } from '../core/context'
-import { amountCents } from '../core/money'
-import { HALL_GAMES } from './hall'
-import { couponDeduction } from './boosting'
+import { ApiFailure, body, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { HALL_GAMES, type TemplateRow } from '../core/games'
 
 interface Category {
   id: number
@@ -29,36 +27,6 @@ const EMPTY_CATEGORIES = new Set([43])
 
 // Games 3 and 4 share a sort, so the app orders them by gameId.
 const GAME_SORT: Record<string, number> = { '1': 1, '2': 2, '3': 3, '4': 3 }
-
-export interface TemplateRow {
-  id: number
-  gameId: string
-  gameName: string
-  categoryId: number
-  categoryName: string
-  title: string
-  thumbnail: string
-  tagText: string
-  orderModeLabel: string
-  boostingFormId: number
-  boostingTypeId: number
-  timeLimit: number
-  timeLimitUnit: string
-  salePrice: number
-  displayPrice: number
-  originalPrice: number
-  seckillPrice: number | null
-  seckillStock: number | null
-  seckillUsedStock: number
-  seckillStockAvailable: boolean
-  templateType: 0 | 1
-  recommendSecurityDeposit: number
-  recommendEfficiencyDeposit: number
-  priceSuffix: string
-  noticeText: string
-  soldCount: number
-  [key: string]: unknown
-}
 
 type Seed = [categoryId: number, title: string, sale: number, original: number, hours: number, tag: string, mode: string, seckill?: [price: number, stock: number, used: number]]
 
@@ -199,63 +167,3 @@ export default function register(ctx: ServerContext) {
   })
 }
 
-// ---- template pricing and publishing (used by the price trial and the publish endpoint) ----------
-
-const cents = (yuan: number) => Math.round(Number((yuan * 100).toPrecision(15)))
-const yuan = (c: number) => Math.round(c) / 100
-
-export function findTemplate(ctx: ServerContext, templateId: unknown): TemplateRow | undefined {
-  return ctx.state<TemplateRow[]>('orderTemplates').find((t) => String(t.id) === text(templateId, 'templateId'))
-}
-
-export function seckillApplies(ctx: ServerContext, t: TemplateRow, signedIn: boolean): boolean {
-  const eligible = t.templateType === 1 && signedIn && ctx.state<{ eligible: boolean }>('newUserSeckill').eligible
-  return eligible && t.seckillPrice !== null && (t.seckillStock === null || t.seckillUsedStock < t.seckillStock)
-}
-
-export function templateCouponsAllowed(t: TemplateRow): boolean {
-  const flag = t.couponEnabled
-  return !(flag === false || flag === 0 || String(flag).toLowerCase() === 'false' || flag === '0')
-}
-
-/** The trial of a template: its own price rule, the safeguard's price, then the coupon. */
-export function templateTrial(ctx: ServerContext, input: Record<string, any>, userId: string) {
-  const t = findTemplate(ctx, input.templateId)
-  if (!t) return { success: false, message: '模板不存在或已下架', priceType: 'TEMPLATE', baseAmount: 0, orderAmount: 0, payAmount: 0, couponAmount: 0 }
-  const refusal = ctx.state<Map<string, string>>('templateTrialRefusals').get(String(t.id))
-  const seckill = seckillApplies(ctx, t, true)
-  const base = cents(seckill ? Number(t.seckillPrice) : t.salePrice)
-  let insurance = 0
-  if (typeof input.insuranceDetail === 'string' && input.insuranceDetail) {
-    let price: unknown
-    try {
-      price = (parseJson(input.insuranceDetail) as Record<string, any>).price
-    } catch {
-      throw new ApiFailure('保障信息格式错误', 400)
-    }
-    insurance = amountCents(price, '保障价格')
-  }
-  const before = base + insurance
-  const coupon = templateCouponsAllowed(t) ? couponDeduction(ctx, input, userId, before) : 0
-  const result = {
-    success: !refusal,
-    message: refusal ?? '',
-    priceType: 'TEMPLATE',
-    templateType: t.templateType,
-    baseAmount: yuan(base),
-    orderAmount: yuan(before - coupon),
-    // Before the coupon, so the app tests coupons against a stable amount.
-    payAmount: yuan(before),
-    couponAmount: yuan(coupon),
-    estimatedHours: templateHours(t),
-    seckillStockAvailable: t.seckillStock === null || t.seckillUsedStock < t.seckillStock,
-    newUserSeckillEligible: seckill,
-  }
-  ctx.record('priceTrials', { request: input, result })
-  return result
-}
-
-/** The deadline in hours, from the template's own unit. */
-export function templateHours(t: TemplateRow): number {
-  return /^days?$/.test(t.timeLimitUnit) ? t.timeLimit * 24 : t.timeLimit
-}

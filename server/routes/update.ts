@@ -2,8 +2,8 @@
 // a download's progress can be watched. The "version_info" dictionary points at them.
 import { Readable } from 'node:stream'
 import { ApiFailure, body, fail, text, type ServerContext } from '../core/context'
+import { packBytes, RESOURCE_PACK_SIZE } from '../core/objects'
 
-export const RESOURCE_PACK_SIZE = 262144
 export const RESOURCE_PACK_PATH = '/update/packs/'
 
 export interface PackSpec {
@@ -11,19 +11,6 @@ export interface PackSpec {
   /** Sent in this many pieces, each after chunkDelayMs. */
   chunks: number
   chunkDelayMs: number
-}
-
-/** Deterministic bytes that begin like a zip archive, as a packed resource bundle does. */
-export function packBytes(name: string, size: number): Buffer {
-  const buf = Buffer.alloc(size)
-  let x = 2166136261
-  for (const ch of name) x = Math.imul(x ^ ch.charCodeAt(0), 16777619) >>> 0
-  for (let i = 0; i < size; i++) {
-    x = (Math.imul(x, 1664525) + 1013904223) >>> 0
-    buf[i] = x >>> 24
-  }
-  Buffer.from('PK\x03\x04', 'binary').copy(buf, 0, 0, Math.min(4, size))
-  return buf
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
