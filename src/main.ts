@@ -9,9 +9,9 @@ import { appConfig } from './config'
 import { parseUrl } from './platform/navigator'
 import { findRoute } from './pages'
 import App from './App.vue'
-import { installAppGlobals, installAppLifecycle } from './appLifecycle'
-import { goLogin, pageJump } from './utils/navigation'
-import { reorder } from './utils/repeatPublish'
+import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
+import { goLogin, pageJump } from '@/features/session/navigation'
+import { reorder } from '@/features/publishing/repeatPublish'
 
 installBrowserMessaging(runtime, appConfig.baseURL)
 

@@ -6,7 +6,7 @@ import { buildServer } from '../app'
 import { runtime, setRuntime, type SocketTask } from '../../src/platform'
 import { createMemoryRuntime } from '../../src/platform/memory'
 import { clearStorage, setStorage } from '../../src/utils/storage'
-import { connectOrderSocket, disconnectOrderSocket } from '../../src/utils/qvtOrderWs'
+import { connectOrderSocket, disconnectOrderSocket } from '../../src/request/qvtOrderWs'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''

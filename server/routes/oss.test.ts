@@ -2,7 +2,7 @@
 import { createHmac } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
-import { buildUploadPolicy, signUploadPolicy } from '../../src/utils/upload'
+import { buildUploadPolicy, signUploadPolicy } from '../../src/request/upload'
 import { RESOURCE_PACK_SIZE, packBytes, type StoredObject } from '../core/objects'
 import { sniffMedia } from './oss'
 

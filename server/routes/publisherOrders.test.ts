@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { getOrderDisplayStatus } from '../../src/utils/orderStatus'
+import { getOrderDisplayStatus } from '../../src/features/order/orderStatus'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}

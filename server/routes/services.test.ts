@@ -11,12 +11,12 @@ import { createOnlineTopUp, getBalance, queryPayment, readTopUpResult, PAY_STATU
 import { addPersonalInteraction, createShareCommand, getGeneralRule, getHallOrderDetail, getOrderHall, getOrderHallGames } from '../../src/api/orderHall'
 import { getNewUserSeckillEligibility, getSeckillConfig, getTemplateDetail, getTemplateGames, getTemplateList } from '../../src/api/orderTemplate'
 import { trackEvent } from '../../src/utils/analytics'
-import { runOaidJob } from '../../src/utils/oaid'
-import { runMarketingActivation } from '../../src/utils/marketingActivation'
+import { runOaidJob } from '../../src/features/app/oaid'
+import { runMarketingActivation } from '../../src/features/app/marketingActivation'
 import { fetchBoosterRecruitEntry, fetchLumoraConfig, fetchPageModules } from '../../src/api/boosting'
 import { fetchHomeBanners, resolveShareCommand } from '../../src/api/home'
 import { fetchCertifiedBooster, fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '../../src/api/certifiedBooster'
-import { shareToken } from '../../src/utils/homeModules'
+import { shareToken } from '../../src/features/home/homeModules'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''

@@ -1,5 +1,5 @@
 // Sign-in calls of the main back end: the slider captcha, SMS codes and the token logins.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const SLIDER_CAPTCHA_PATH = 'iam/captcha/slider'
 export const SMS_CODE_PATH = 'iam/sms/code'

@@ -1,7 +1,7 @@
 // Tips from an order's publisher to its booster: the switch and limits, an order's tips, a new tip.
-import { request, type ApiResponse } from '../request'
-import { toIdString, withStringOrderId } from '../utils/orderStatus'
-import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { request, type ApiResponse } from '@/request'
+import { toIdString, withStringOrderId } from '@/utils/ids'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 
 export const BOOSTER_TIP_API_BASE = 'suite/orderInfo/boosterTip'
 

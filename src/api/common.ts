@@ -1,7 +1,7 @@
 // Shared wrappers whose endpoints only their callers fix: the user record and its real-name
 // submission, the user's assets, coupons and the server texts read by key.
-import { request, type ApiResponse } from '../request'
-import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { request, type ApiResponse } from '@/request'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 import { getBalanceInfo, type BalanceInfo } from './wallet'
 import { toTemplatePageParams } from './orderTemplate'
 

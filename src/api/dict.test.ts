@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryRuntime } from '../platform'
-import { clearStorage } from '../utils/storage'
+import { memoryRuntime } from '@/platform'
+import { clearStorage } from '@/utils/storage'
 import { answerPaths, failBody, okBody } from './testAnswers'
 import { getDictList } from './dict'
 import { FUND_CHANGE_TYPES } from './wallet'

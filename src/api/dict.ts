@@ -1,6 +1,6 @@
 // Server dictionaries ("iam/dict/<type>/list") in one row shape, with the built-in fund
 // change types when the server gives none.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 import { FUND_CHANGE_TYPES, type DictRow } from './wallet'
 
 export type { DictRow }

@@ -1,5 +1,5 @@
 // Face verification of the boosting orders' taker: start a certification, read its result.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const FACE_VERIFY_BASE = 'suite/boostingOrderFaceVerify'
 

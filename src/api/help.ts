@@ -1,6 +1,21 @@
 // The help centre: categories with their questions, and the answers of one question.
-import { request, type ApiResponse } from '../request'
-import type { HelpCategory, HelpDetailRecord } from '../utils/contentPages'
+import { request, type ApiResponse } from '@/request'
+
+export interface HelpQuestion {
+  id?: string | number
+  title?: string
+  sort?: string | number | null
+}
+
+export interface HelpCategory extends HelpQuestion {
+  children?: HelpQuestion[]
+}
+
+export interface HelpDetailRecord {
+  id?: string | number
+  title?: string
+  content?: string
+}
 
 export const HELP_CENTER_LIST_PATH = 'suite/mall/helpcenter/list'
 export const HELP_DETAILS_PATH = 'suite/system/helpCenter/detail/list'

@@ -1,5 +1,5 @@
 // Wrappers of the home tab's own endpoints: the banner carousel and the share-command resolve.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const HOME_BANNER_PATH = 'suite/mall/banner/common/list'
 export const SHARE_RESOLVE_PATH = 'suite/mall/member/personal/share/resolve'

@@ -1,6 +1,6 @@
 // The live-stream booster application: rules with material packages, the form's defaults and
 // games, and the submission.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const LIVE_APPLY_API_BASE = 'suite/live/apply'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { memoryRuntime } from '../platform'
-import { clearStorage } from '../utils/storage'
+import { memoryRuntime } from '@/platform'
+import { clearStorage } from '@/utils/storage'
 import { answerPaths, failBody, okBody } from './testAnswers'
 import { createShareCommand, getOrderHall } from './orderHall'
 

@@ -1,6 +1,6 @@
 // Order-hall wrappers: the hall list and games, the hall order detail, follows and shares, rules.
-import { request, type ApiResponse } from '../request'
-import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { request, type ApiResponse } from '@/request'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 import { toWalletPageParams } from './wallet'
 
 export const MEMBER_API_BASE = 'suite/mall/member'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { memoryRuntime } from '../platform'
+import { memoryRuntime } from '@/platform'
 import {
   agreeRevoke,
   applyRevoke,

@@ -1,6 +1,6 @@
 // Revoke and arbitration calls, the same for both sides apart from their base path.
-import { request, type ApiResponse } from '../request'
-import { orderIdParam, toIdString, withStringOrderId } from '../utils/orderStatus'
+import { request, type ApiResponse } from '@/request'
+import { orderIdParam, toIdString, withStringOrderId } from '@/utils/ids'
 
 export type OrderRole = 'publisher' | 'taker' | string
 

@@ -1,9 +1,9 @@
 // Order wrappers other areas call: the ordering assistant, the studio-recruitment entry card,
 // certified boosters, the booster's order endpoints with face verification, and the booster's
 // side of the leave-message board.
-import { request, type ApiResponse } from '../request'
-import { orderIdParam, toIdString, withStringOrderId } from '../utils/orderStatus'
-import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
+import { request, type ApiResponse } from '@/request'
+import { orderIdParam, toIdString, withStringOrderId } from '@/utils/ids'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 
 export const TAKER_ORDER_API_BASE = 'suite/boostingOrderTaker'
 export const FACE_VERIFY_API_BASE = 'suite/boostingOrderFaceVerify'

@@ -1,5 +1,5 @@
 // Order-template wrappers: template games, lists, details, the seckill area and new-user seckill.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const MEMBER_API_BASE = 'suite/mall/member'
 

@@ -1,11 +1,8 @@
 // Publishing endpoints: the price trial, publishing and paying an order, gold studios,
 // game-account authorisation records, and the publisher's own order endpoints.
-import { request, type ApiResponse } from '../request'
-import { orderIdParam, toIdString } from '../utils/orderStatus'
-import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
-import { authRecordAccountId } from '../utils/publishOrder'
-import type { PriceRequest } from '../utils/orderPrice'
-import type { PublishOrderPayload } from '../utils/publishOrder'
+import { request, type ApiResponse } from '@/request'
+import { orderIdParam, toIdString } from '@/utils/ids'
+import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 
 export const PUBLISHER_ORDER_API_BASE = 'suite/system/boosting2/orders'
 export const PUBLISHER_API_BASE = 'suite/system/boosting2/publisher'
@@ -13,6 +10,8 @@ export const PUBLISHER_API_BASE = 'suite/system/boosting2/publisher'
 type Rec = Record<string, any>
 type Options = { silent?: unknown }
 
+const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
+const isObject = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const idInPath = (id: unknown) => encodeURIComponent(toIdString(id))
 
 export interface OrderPayRequest {
@@ -39,7 +38,7 @@ export function buildOrderPayRequest(orderNo: unknown, clientId?: string): Order
   }
 }
 
-export function calculateOrderPrice(body: PriceRequest | Rec): Promise<ApiResponse> {
+export function calculateOrderPrice(body: Rec): Promise<ApiResponse> {
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/price`, method: 'POST', param: body })
 }
 
@@ -48,7 +47,7 @@ export function fetchRecommendedDeposits({ boostingTypeId, amount, gameId }: { b
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/recommend-deposit`, method: 'POST', param: { boostingTypeId, amount, ...(gameId ? { gameId } : {}) } })
 }
 
-export function publishBoostingOrder(body: PublishOrderPayload | Rec): Promise<ApiResponse> {
+export function publishBoostingOrder(body: Rec): Promise<ApiResponse> {
   return request({ url: `${PUBLISHER_ORDER_API_BASE}/publishOrder`, method: 'POST', param: body })
 }
 
@@ -165,4 +164,10 @@ export function lockOrderAccount(orderId: unknown, reason: unknown): Promise<Api
 export async function myPublishOrderPage(query: { tabType: number; current: number; size: number; keyword?: string }): Promise<PageResult> {
   const answer = await request({ url: `${PUBLISHER_ORDER_API_BASE}/mine`, method: 'GET', param: query })
   return normalizePageResult(answer)
+}
+
+export function authRecordAccountId(value: unknown): string {
+  if (isEmpty(value)) return ''
+  if (isObject(value)) return toIdString(isEmpty(value.accountId) ? value.id : value.accountId)
+  return toIdString(value)
 }

@@ -1,6 +1,6 @@
 // The scratch-card campaign of the publish result page: the latest campaign, an order's prize,
 // the draw and the confirmation of a scratched card.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const LATEST_SCRATCH_PATH = 'suite/mall/activity/page/latest-scratch'
 export const ORDER_PRIZE_PATH = 'suite/activityFront/diy/v2/scratch/order-prize'

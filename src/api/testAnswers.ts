@@ -1,5 +1,5 @@
 // Scripted back-end answers for the wrapper tests: by path, everything else succeeds empty.
-import { memoryRuntime, type HttpRequest } from '../platform'
+import { memoryRuntime, type HttpRequest } from '@/platform'
 
 export type Scripted = Record<string, { status?: number; body: unknown } | ((req: HttpRequest) => { status?: number; body: unknown })>
 

@@ -1,5 +1,5 @@
 // Wallet wrappers and their path constants: balance, online top-up and payment status.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const MEMBER_API_BASE = 'suite/mall/member'
 export const PAY_API_BASE = 'suite/pay'

@@ -1,5 +1,5 @@
 // The WeChat service account the order reminders go through.
-import { request, type ApiResponse } from '../request'
+import { request, type ApiResponse } from '@/request'
 
 export const WECHAT_MP_BIND_STATUS_PATH = 'suite/mall/wechat/mp/bind/status'
 

@@ -4,7 +4,7 @@ import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
 import { createEventBus } from './events'
 import { createBrowserCanvasKit } from './canvasBrowser'
-import { PAGE_ROUTES, APP_CONFIG } from '../pages'
+import { PAGE_ROUTES, APP_CONFIG } from '@/pages'
 import type {
   Device,
   Geometry,

@@ -1,7 +1,5 @@
 // The runtime's canvas facility: a recorded 2D drawing context flushed onto a page's canvas,
 // image information for drawing pictures, and the canvas element's box on screen.
-import type { PageInstance } from './types'
-
 /** A box in CSS pixels: left and top relative to the viewport. */
 export interface CanvasRect {
   left: number
@@ -37,16 +35,6 @@ export interface CanvasContext2D {
   fillText(text: string, x: number, y: number): void
   /** Flushes the recorded calls; `reserve` false wipes what the canvas showed before. */
   draw(reserve?: boolean, done?: () => void): void
-}
-
-export interface CanvasKit {
-  /** A context for the canvas of that id on that page. */
-  createContext(canvasId: string, page?: PageInstance): CanvasContext2D
-  getImageInfo(src: string): Promise<CanvasImageInfo>
-  /** The canvas's current box; null when it is not on screen. */
-  measure(canvasId: string, page?: PageInstance): Promise<CanvasRect | null>
-  /** What the canvas shows now, as an image file the album and sharing take. */
-  toTempFilePath(canvasId: string, opts: { fileType: 'jpg' | 'png'; quality?: number }, page?: PageInstance): Promise<string>
 }
 
 /** One touch point as a canvas hands it on: x and y are canvas coordinates. */

@@ -1,7 +1,8 @@
 // Browser binding of the canvas facility: pages' canvases register here (through CanvasView),
 // drawing goes to their 2D context with the backing store at the device pixel ratio.
 import type { PageInstance } from './types'
-import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasKit, type CanvasRect } from './canvas'
+import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect } from './canvas'
+import type { CanvasKit } from './types'
 
 const canvases = new Map<string, HTMLCanvasElement>()
 const keyOf = (canvasId: string, pageId?: number) => (pageId ?? '') + ':' + canvasId

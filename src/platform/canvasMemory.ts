@@ -1,6 +1,7 @@
 // Memory binding of the canvas facility: every flush is recorded with its calls, boxes and
 // pictures are scripted, so tests check drawing without a real canvas.
-import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasKit, type CanvasRect } from './canvas'
+import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect } from './canvas'
+import type { CanvasKit } from './types'
 
 export interface CanvasFlush {
   canvasId: string

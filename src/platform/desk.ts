@@ -55,3 +55,26 @@ export interface DeskKit {
   /** The kit's chat page; prop `toolbarButtonList`; event `retry` when the user asks to connect again. */
   ChatComponent: Component
 }
+
+// What the browser binding's chat panel shows and sends through.
+/** One row of the conversation, as the panel shows it. */
+export interface DeskChatMessage {
+  ID: string
+  flow: 'in' | 'out'
+  text: string
+}
+
+export interface DeskChatState {
+  /** reconnecting: was connected, the connection dropped and the engine is logging in again. */
+  status: 'idle' | 'connecting' | 'ready' | 'reconnecting' | 'failed'
+  /** The last send failure; empty after a good send. */
+  error: string
+  messages: DeskChatMessage[]
+  loadingHistory: boolean
+  sending: boolean
+}
+
+export interface DeskChatApi {
+  state: DeskChatState
+  send(text: string): Promise<boolean>
+}

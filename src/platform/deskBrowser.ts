@@ -2,35 +2,15 @@
 // (client kind "desk") on the local IM service, talking to the desk account.
 import { defineComponent, h, markRaw, reactive, type PropType } from 'vue'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImSdk } from './im'
-import type { DeskKit, DeskLoginOptions, DeskManager, DeskToolbarButton } from './desk'
+import type { DeskChatApi, DeskChatMessage, DeskChatState, DeskKit, DeskLoginOptions, DeskManager, DeskToolbarButton } from './desk'
 import DeskChatPanel from './DeskChatPanel.vue'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const DESK_CONVERSATION_ID = 'C2C' + DESK_ACCOUNT
 
+export type { DeskChatApi, DeskChatMessage, DeskChatState } from './desk'
+
 type Handler = (e: { name: string; data: unknown }) => void
-
-/** One row of the conversation, as the panel shows it. */
-export interface DeskChatMessage {
-  ID: string
-  flow: 'in' | 'out'
-  text: string
-}
-
-export interface DeskChatState {
-  /** reconnecting: was connected, the connection dropped and the engine is logging in again. */
-  status: 'idle' | 'connecting' | 'ready' | 'reconnecting' | 'failed'
-  /** The last send failure; empty after a good send. */
-  error: string
-  messages: DeskChatMessage[]
-  loadingHistory: boolean
-  sending: boolean
-}
-
-export interface DeskChatApi {
-  state: DeskChatState
-  send(text: string): Promise<boolean>
-}
 
 const UNKNOWN_TEXT = '[消息]'
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { createNavigator } from './navigator'
 import { createEventBus } from './events'
 import { createMemoryCanvasKit, type MemoryCanvasKit } from './canvasMemory'
-import { PAGE_ROUTES, APP_CONFIG } from '../pages'
+import { PAGE_ROUTES, APP_CONFIG } from '@/pages'
 import type {
   DownloadResult,
   ElementRect,

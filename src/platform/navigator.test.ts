@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createNavigator, MAX_STACK_DEPTH, parseUrl } from './navigator'
-import { PAGE_ROUTES, APP_CONFIG, TAB_BAR, type PageRoute } from '../pages'
+import { PAGE_ROUTES, APP_CONFIG, TAB_BAR, type PageRoute } from '@/pages'
 import type { PageInstance } from './types'
 
 /** A navigator whose pages log their lifecycle calls, as mounted pages would. */

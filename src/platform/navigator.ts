@@ -2,7 +2,7 @@
 // in one fixed order. Plain TypeScript; the page host only renders `state`.
 import { shallowReactive, markRaw } from 'vue'
 import type { Navigator, NavigatorState, PageHooks, PageInstance, Query, RuntimeError } from './types'
-import { TAB_BAR, type PageRoute } from '../pages'
+import { TAB_BAR, type PageRoute } from '@/pages'
 
 export const MAX_STACK_DEPTH = 10
 

@@ -3,7 +3,7 @@
 import type { ImSdk } from './im'
 import type { PushPlugin } from './push'
 import type { DeskKit } from './desk'
-import type { CanvasKit } from './canvas'
+import type { CanvasContext2D, CanvasImageInfo, CanvasRect } from './canvas'
 
 export type Query = Record<string, string>
 
@@ -45,6 +45,17 @@ export interface PageInstance {
   visible: boolean
   loaded: boolean
   hooks: PageHooks
+}
+
+/** The canvas facility (`canvas.ts` holds its drawing types). */
+export interface CanvasKit {
+  /** A context for the canvas of that id on that page. */
+  createContext(canvasId: string, page?: PageInstance): CanvasContext2D
+  getImageInfo(src: string): Promise<CanvasImageInfo>
+  /** The canvas's current box; null when it is not on screen. */
+  measure(canvasId: string, page?: PageInstance): Promise<CanvasRect | null>
+  /** What the canvas shows now, as an image file the album and sharing take. */
+  toTempFilePath(canvasId: string, opts: { fileType: 'jpg' | 'png'; quality?: number }, page?: PageInstance): Promise<string>
 }
 
 export interface NavOptions {

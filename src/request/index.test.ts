@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryRuntime, type HttpRequest } from '../platform'
-import { defaultSystemInfo } from '../platform/memory'
-import { clearStorage, getStorage, setStorage } from '../utils/storage'
-import { connectOrderSocket } from '../utils/qvtOrderWs'
+import { memoryRuntime, type HttpRequest } from '@/platform'
+import { defaultSystemInfo } from '@/platform/memory'
+import { clearStorage, getStorage, setStorage } from '@/utils/storage'
+import { connectOrderSocket } from './qvtOrderWs'
 import { keyActionOf, request } from './index'
 
 type Answer = { status?: number; body?: unknown }

@@ -1,12 +1,12 @@
 // The client of the main back end: common headers, the ApiResponse success rule, the session
 // end on 401, failure toasts and the analytics of key actions. No retries, queues or caches.
-import { runtime, type HttpResponse, type SystemInfo } from '../platform'
-import { getApiBaseUrl, joinUrl } from '../config'
-import { getStorageCached, removeStorage } from '../utils/storage'
-import { normalizeChannel, showToast } from '../utils/common'
-import { trackEvent, trackResult } from '../utils/analytics'
-import { disconnectOrderSocket } from '../utils/qvtOrderWs'
-import { runtimeScoped } from '../utils/runtimeScoped'
+import { runtime, type HttpResponse, type SystemInfo } from '@/platform'
+import { getApiBaseUrl, joinUrl } from '@/config'
+import { getStorageCached, removeStorage } from '@/utils/storage'
+import { normalizeChannel, showToast } from '@/utils/common'
+import { trackEvent, trackResult } from '@/utils/analytics'
+import { disconnectOrderSocket } from './qvtOrderWs'
+import { runtimeScoped } from '@/utils/runtimeScoped'
 
 const SOURCE = 'request/index'
 export const REQUEST_TIMEOUT_MS = 15000

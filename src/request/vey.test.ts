@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, afterEach } from 'vitest'
-import { memoryRuntime, type HttpRequest } from '../platform'
-import { clearStorage, getStorage, setStorage } from '../utils/storage'
-import { connectOrderSocket } from '../utils/qvtOrderWs'
-import { appConfig } from '../config'
+import { memoryRuntime, type HttpRequest } from '@/platform'
+import { clearStorage, getStorage, setStorage } from '@/utils/storage'
+import { connectOrderSocket } from './qvtOrderWs'
+import { appConfig } from '@/config'
 import { veyRequest } from './vey'
 
 const settle = (p: Promise<unknown>) => p.then((v) => ({ ok: true, v }), (e) => ({ ok: false, v: e }))

@@ -1,12 +1,11 @@
 // The client of the game-account authorisation service. It shares only the token with the main
 // client: its own base, four headers, its own success rule, and a 401 that leaves the order socket alone.
-import { runtime } from '../platform'
-import { appConfig, joinUrl } from '../config'
-import { removeStorage } from '../utils/storage'
-import { showToast } from '../utils/common'
-import { veyBearerToken } from '../utils/publishOrder'
+import { runtime } from '@/platform'
+import { appConfig, joinUrl } from '@/config'
+import { getStorage, removeStorage } from '@/utils/storage'
+import { showToast } from '@/utils/common'
 import { LOGIN_PAGE_URL, SESSION_END_EVENT, SESSION_END_LOGIN_DELAY_MS, SESSION_END_TOAST } from './index'
-import { textOf } from '../utils/ownValue'
+import { textOf } from '@/utils/ownValue'
 
 const SOURCE = 'request/vey'
 export const VEY_TIMEOUT_MS = 30000
@@ -37,6 +36,18 @@ function endSession() {
   setTimeout(() => {
     runtime.nav.navigateTo({ url: LOGIN_PAGE_URL }).catch((e) => runtime.log('warn', SOURCE, 'open login page failed', e))
   }, SESSION_END_LOGIN_DELAY_MS)
+}
+
+/** The session token as the second service takes it. */
+export function veyBearerToken(): string {
+  let token = ''
+  try {
+    token = textOf(getStorage('token'))
+  } catch {
+    return ''
+  }
+  if (!token) return ''
+  return token.startsWith('Bearer ') ? token : 'Bearer ' + token
 }
 
 const plainToast = (title: string) => runtime.ui.showToast({ title, icon: 'none' })

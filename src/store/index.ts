@@ -1,7 +1,7 @@
 // The app-wide state store.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import type { SystemInfo } from '../platform'
+import type { SystemInfo } from '@/platform'
 
 export const useAppStore = defineStore('app', () => {
   /** The runtime's system information; written once at launch. */

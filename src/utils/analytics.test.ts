@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryRuntime, type HttpRequest } from '../platform'
-import { defaultSystemInfo } from '../platform/memory'
+import { memoryRuntime, type HttpRequest } from '@/platform'
+import { defaultSystemInfo } from '@/platform/memory'
 import { clearStorage, getStorage, setStorage } from './storage'
 import {
   getAnonymousId,

@@ -1,9 +1,9 @@
 // Usage events: every event gets the common properties and goes, fire and forget, to the
 // runtime's statistics report (Android), the app-event endpoint (whitelisted names only) and
 // the certified-booster endpoint (certified-booster names only).
-import { runtime, type PageInstance } from '../platform'
-import { appConfig, joinUrl } from '../config'
-import { pageTitle } from '../pages'
+import { runtime, type PageInstance } from '@/platform'
+import { appConfig, joinUrl } from '@/config'
+import { pageTitle } from '@/pages'
 import { getStorage, setStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
 import { ownValue } from './ownValue'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memoryRuntime } from '../platform'
+import { memoryRuntime } from '@/platform'
 import {
   ALBUM_PERMISSION,
   CAMERA_PERMISSION,

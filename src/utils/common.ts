@@ -1,7 +1,7 @@
 // Small helpers every page uses: toasts, static images, queries, clipboard, previews,
 // permissions and the device's channel and brand.
-import { runtime } from '../platform'
-import { appConfig } from '../config'
+import { runtime } from '@/platform'
+import { appConfig } from '@/config'
 import { ownValue } from './ownValue'
 
 export function showToast(title: string, icon: 'none' | 'success' | 'error' | 'loading' = 'none', duration = 1000, mask = true): void {

@@ -27,3 +27,16 @@ export function ownPath(record: unknown, path: string): unknown {
   }
   return cur
 }
+
+/**
+ * A server row with every object that carries its own toString or valueOf dropped: such a value
+ * (as a malformed answer may hold) throws wherever the order rules read it as text.
+ */
+export function withoutTrapObjects<T>(value: T, depth = 0): T {
+  if (value === null || typeof value !== 'object' || depth > 4) return value
+  if (Object.prototype.hasOwnProperty.call(value, 'toString') || Object.prototype.hasOwnProperty.call(value, 'valueOf')) return null as T
+  if (Array.isArray(value)) return value.map((v) => withoutTrapObjects(v, depth + 1)) as T
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = withoutTrapObjects(v, depth + 1)
+  return out as T
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { normalizePageResult } from './inboxNotice'
+import { normalizePageResult } from './pageResult'
 
 describe('the page result of a paged answer', () => {
   it.each<[string, unknown, Record<string, unknown>]>([

@@ -1,5 +1,5 @@
 // Storage helpers over the runtime's synchronous key/value storage.
-import { runtime, type StoredValue } from '../platform'
+import { runtime, type StoredValue } from '@/platform'
 
 const storageReadCache = new Map<string, { value: StoredValue; at: number }>()
 const CACHE_MS = 1000

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { memoryRuntime, type HttpRequest } from '../../platform'
+import { memoryRuntime, type HttpRequest } from '@/platform'
 import AppSliderCaptcha from './AppSliderCaptcha.vue'
 import SliderVerify from './SliderVerify.vue'
 

@@ -1,8 +1,8 @@
 // The paging list: its global settings (pull-to-refresh and load-more), set once by the app
 // entry, and the state machine every list page runs on.
 import { inject, ref, shallowRef, type InjectionKey, type Ref } from 'vue'
-import { cdnImage } from '../../utils/common'
-import { latestAnswer } from '../../utils/guards'
+import { cdnImage } from '@/utils/common'
+import { latestAnswer } from '@/utils/guards'
 
 export interface PagingListDefaults {
   refresherDefaultText: string

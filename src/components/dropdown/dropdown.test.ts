@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime } from '../../platform'
-import { getStorage, setStorage } from '../../utils/storage'
-import { hallFilterGroups } from '../../utils/hallRules'
+import { memoryRuntime } from '@/platform'
+import { getStorage, setStorage } from '@/utils/storage'
+import { hallFilterGroups } from '@/features/hall/hallRules'
 import Dropdown from './dropdown.vue'
 
 let w: VueWrapper<any> | undefined

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { memoryRuntime } from '../../platform'
+import { memoryRuntime } from '@/platform'
 import NewVersion from './newVersion.vue'
-import HotUpPopup from '../hotUpPopup/hotUpPopup.vue'
+import HotUpPopup from '@/components/hotUpPopup/hotUpPopup.vue'
 
 const OSS = 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com'
 

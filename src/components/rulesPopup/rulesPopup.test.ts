@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime } from '../../platform'
-import { setStorage } from '../../utils/storage'
+import { memoryRuntime } from '@/platform'
+import { setStorage } from '@/utils/storage'
 import RulesPopup from './rulesPopup.vue'
 
 let w: VueWrapper<any> | undefined

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { markRaw, nextTick, shallowReactive } from 'vue'
-import { memoryRuntime, type PageInstance, type Query } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import { answer, messaging, settle, signIn, userRecord } from '../../utils/messagingTestKit'
+import { memoryRuntime, type PageInstance, type Query } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import { answer, messaging, settle, signIn, userRecord } from '@/features/messaging/messagingTestKit'
 import DeskPage from './index.vue'
 
 const mounted: VueWrapper[] = []

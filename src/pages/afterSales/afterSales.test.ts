@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
-import { memoryRuntime } from '../../platform'
+import { memoryRuntime } from '@/platform'
 import AfterSales from './afterSales.vue'
 
 describe('the after-sales application', () => {

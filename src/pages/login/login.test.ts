@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, shallowReactive, markRaw } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import { getStorage, setStorage } from '../../utils/storage'
+import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import { getStorage, setStorage } from '@/utils/storage'
 import LoginPage from './login.vue'
 
 type Routes = Record<string, unknown | ((req: HttpRequest) => unknown)>

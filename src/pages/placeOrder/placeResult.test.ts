@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import CanvasView from '../../platform/CanvasView.vue'
+import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import CanvasView from '@/platform/CanvasView.vue'
 import PlaceResult from './placeResult.vue'
 
 const WIDGET = { type: 'scratch', widgetId: 'w1', config: { scratchCover: 'https://img.example/cover.png' } }

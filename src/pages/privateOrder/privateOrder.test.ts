@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant from 'vant'
-import { memoryRuntime, type HttpRequest } from '../../platform'
+import { memoryRuntime, type HttpRequest } from '@/platform'
 import PrivateOrder from './privateOrder.vue'
 
 const HALL = 'suite/system/boosting2/orders/hall'

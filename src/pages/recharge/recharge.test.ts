@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { markRaw, nextTick, shallowReactive } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime, type PageInstance } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import { getStorage, setStorage } from '../../utils/storage'
+import { memoryRuntime, type PageInstance } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import { getStorage, setStorage } from '@/utils/storage'
 import RechargePage from './recharge.vue'
 
 /** The back end of the page: a verified user, top-ups numbered R1, R2, … and scripted statuses. */

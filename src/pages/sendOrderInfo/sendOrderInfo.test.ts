@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
-import { memoryRuntime, type HttpRequest, type PageInstance } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import { setStorage } from '../../utils/storage'
+import { memoryRuntime, type HttpRequest, type PageInstance } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import { setStorage } from '@/utils/storage'
 import SendOrderInfo from './sendOrderInfo.vue'
 
 let w: VueWrapper | undefined

@@ -3,10 +3,10 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, markRaw, nextTick, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
-import { memoryRuntime, type PageInstance, type Query } from '../../platform'
-import { PAGE_KEY } from '../../platform/page'
-import { setStorage } from '../../utils/storage'
-import remindPopup from '../../components/placeOrder/remindPopup.vue'
+import { memoryRuntime, type PageInstance, type Query } from '@/platform'
+import { PAGE_KEY } from '@/platform/page'
+import { setStorage } from '@/utils/storage'
+import remindPopup from '@/features/publishing/components/remindPopup.vue'
 import SpecialOrder from './specialOrder.vue'
 
 type Rec = Record<string, any>
@@ -14,7 +14,7 @@ type Rec = Record<string, any>
 // The real-name popup and the pay sheet are stood in for: the test decides what they answer.
 const realName = { verified: true, opened: 0 }
 const sheet = { opened: [] as Rec[], payClick: null as null | (() => void) }
-vi.mock('../../components/identity/realNameAuthPopup.vue', () => ({
+vi.mock('@/features/wallet/components/realNameAuthPopup.vue', () => ({
   default: defineComponent({
     setup(_, { expose }) {
       expose({ open: () => (realName.opened++, Promise.resolve(realName.verified)) })
@@ -22,7 +22,7 @@ vi.mock('../../components/identity/realNameAuthPopup.vue', () => ({
     },
   }),
 }))
-vi.mock('../../components/payment/paymentPopup.vue', () => ({
+vi.mock('@/features/wallet/components/paymentPopup.vue', () => ({
   default: defineComponent({
     props: { palyData: { type: Object, default: () => ({}) } },
     emits: ['payClick'],

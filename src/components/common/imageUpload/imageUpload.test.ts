@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import { defineComponent, h, ref } from 'vue'
-import { memoryRuntime, type ChooseMediaOptions, type LocalFile, type UploadRequest } from '../../../platform'
+import { memoryRuntime, type ChooseMediaOptions, type LocalFile, type UploadRequest } from '@/platform'
 import ImageUpload, { type ImageUploadItem } from './imageUpload.vue'
 
 const file = (name: string, size = 1000): LocalFile => ({ path: `_doc/tmp/${name}`, size, name, type: 'image/png' })

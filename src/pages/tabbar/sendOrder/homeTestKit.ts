@@ -1,8 +1,8 @@
 // Fixtures of the home tab's unit tests: a back end whose answers can be held back, and a
 // paging list that records what the page asks of it.
 import type { ShallowRef } from 'vue'
-import { memoryRuntime, type HttpRequest } from '../../../platform'
-import type { PagingListApi } from '../../../components/common/pagingList'
+import { memoryRuntime, type HttpRequest } from '@/platform'
+import type { PagingListApi } from '@/components/common/pagingList'
 
 type Answer = unknown | ((req: HttpRequest) => unknown)
 

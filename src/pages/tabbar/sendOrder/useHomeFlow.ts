@@ -1,17 +1,17 @@
 // Data and actions of the home tab's flow modules: banners, the recruit card, the seckill entry,
 // quick order with the orderable games, and the coupon strip.
-import { recordsOf } from '../../../utils/common'
+import { recordsOf } from '@/utils/common'
 import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
-import { runtime } from '../../../platform'
-import { fetchHomeBanners } from '../../../api/home'
-import { fetchBoosterRecruitEntry, fetchBoostingGames } from '../../../api/boosting'
-import { getSeckillConfig } from '../../../api/orderTemplate'
-import { getDictList } from '../../../api/dict'
-import { getCouponList } from '../../../api/common'
-import { throttleLoader } from '../../../utils/throttleLoader'
-import { trackEvent } from '../../../utils/analytics'
-import { findGameByName, toGameRouteParams } from '../../../utils/orderPrice'
-import { hasToken, pageJump, SECKILL_AREA_PATH } from '../../../utils/navigation'
+import { runtime } from '@/platform'
+import { fetchHomeBanners } from '@/api/home'
+import { fetchBoosterRecruitEntry, fetchBoostingGames } from '@/api/boosting'
+import { getSeckillConfig } from '@/api/orderTemplate'
+import { getDictList } from '@/api/dict'
+import { getCouponList } from '@/api/common'
+import { throttleLoader } from '@/utils/throttleLoader'
+import { trackEvent } from '@/utils/analytics'
+import { findGameByName, toGameRouteParams } from '@/features/publishing/orderPrice'
+import { hasToken, pageJump, SECKILL_AREA_PATH } from '@/features/session/navigation'
 import {
   HOME_COUPON_PLACEHOLDERS,
   bannerSignature,
@@ -22,8 +22,8 @@ import {
   quickOrderIconSwitch,
   seckillEntryOf,
   takeCoupons,
-} from '../../../utils/homeModules'
-import { createRecruitRotation, hideRecruitForToday, isRecruitHiddenToday, recruitCardProps, recruitEntryOf, recruitSignature, recommendsOf } from '../../../utils/recruitCard'
+} from '@/features/home/homeModules'
+import { createRecruitRotation, hideRecruitForToday, isRecruitHiddenToday, recruitCardProps, recruitEntryOf, recruitSignature, recommendsOf } from '@/features/home/recruitCard'
 
 type Rec = Record<string, any>
 const SOURCE = 'pages/tabbar/sendOrder/index'

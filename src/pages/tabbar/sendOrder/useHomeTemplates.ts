@@ -1,17 +1,17 @@
 // The home tab's template list: game tabs and category chips, pages of templates with the
 // page-one cache, and the certified boosters at its head. Three generation counters drop
 // answers that a newer request or a chip change overtook.
-import { recordsOf } from '../../../utils/common'
+import { recordsOf } from '@/utils/common'
 import { computed, nextTick, ref, shallowReactive, shallowRef, watch, type Ref, type ShallowRef } from 'vue'
-import { runtime } from '../../../platform'
-import { getTemplateGames, getTemplateList } from '../../../api/orderTemplate'
-import { fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '../../../api/certifiedBooster'
-import { latestAnswer } from '../../../utils/guards'
-import { throttleLoader } from '../../../utils/throttleLoader'
-import { trackEvent, trackResult } from '../../../utils/analytics'
-import { gameDisplayName } from '../../../utils/orderPrice'
-import type { PagingListApi } from '../../../components/common/pagingList'
-import { textOf } from '../../../utils/ownValue'
+import { runtime } from '@/platform'
+import { getTemplateGames, getTemplateList } from '@/api/orderTemplate'
+import { fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '@/api/certifiedBooster'
+import { latestAnswer } from '@/utils/guards'
+import { throttleLoader } from '@/utils/throttleLoader'
+import { trackEvent, trackResult } from '@/utils/analytics'
+import { gameDisplayName } from '@/features/publishing/orderPrice'
+import type { PagingListApi } from '@/components/common/pagingList'
+import { textOf } from '@/utils/ownValue'
 import {
   CERTIFIED_FEATURE_DEFAULTS,
   cacheEntryOf,
@@ -29,7 +29,7 @@ import {
   templateGamesSignature,
   type Chip,
   type TemplateListCacheEntry,
-} from '../../../utils/homeTemplates'
+} from '@/features/home/homeTemplates'
 
 type Rec = Record<string, any>
 const SOURCE = 'pages/tabbar/sendOrder/index'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { memoryRuntime } from '../../../platform'
+import { memoryRuntime } from '@/platform'
 import { useHomeUpdate } from './useHomeUpdate'
 import { backEnd, callsTo } from './homeTestKit'
 

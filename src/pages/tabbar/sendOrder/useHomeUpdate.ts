@@ -1,13 +1,13 @@
 // The home tab's update check with its popups, and the new-user seckill popup that follows a
 // check which found nothing to do.
 import { ref, type Ref } from 'vue'
-import { runtime } from '../../../platform'
-import { installHotUpdate, runAppUpdateCheck, type UpdateCheckResult } from '../../../utils/appUpdate'
-import { getNewUserSeckillEligibility } from '../../../api/orderTemplate'
-import { getStorage, setStorage } from '../../../utils/storage'
-import { hasToken } from '../../../utils/navigation'
-import { localDateText } from '../../../utils/analytics'
-import { showToast } from '../../../utils/common'
+import { runtime } from '@/platform'
+import { installHotUpdate, runAppUpdateCheck, type UpdateCheckResult } from '@/features/app/appUpdate'
+import { getNewUserSeckillEligibility } from '@/api/orderTemplate'
+import { getStorage, setStorage } from '@/utils/storage'
+import { hasToken } from '@/features/session/navigation'
+import { localDateText } from '@/utils/analytics'
+import { showToast } from '@/utils/common'
 
 const SOURCE = 'pages/tabbar/sendOrder/index'
 export const ACTIVITY_DISMISS_DATE_KEY = 'activityPopupDismissDate'

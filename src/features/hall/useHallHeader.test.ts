@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { memoryRuntime } from '@/platform'
+import { useHallHeader } from './useHallHeader'
+
+const el = (id: string) => Object.assign(document.createElement('div'), { id })
+
+describe('header measuring', () => {
+  it('reads rects once after a render and only evaluates on scroll', async () => {
+    const g = memoryRuntime().geometry
+    g.rects = { title: { top: 0, left: 0, width: 390, height: 88 }, strip: { top: 400, left: 0, width: 390, height: 90 }, pin: { top: 700, left: 0, width: 390, height: 80 } }
+    const reads = vi.spyOn(g, 'rectOf')
+    const header = useHallHeader({ pin: () => el('pin'), strip: () => el('strip'), title: () => el('title') })
+    await header.measure()
+    expect(reads).toHaveBeenCalledTimes(3)
+    const seen: Array<[boolean, boolean]> = []
+    for (const top of [0, 311, 312, 611, 612, 0]) {
+      header.onScroll(top)
+      seen.push([header.flags.value.stuck, header.flags.value.swapped])
+    }
+    expect(reads).toHaveBeenCalledTimes(3)
+    expect(seen).toEqual([
+      [false, false],
+      [false, false],
+      [false, true],
+      [false, true],
+      [true, true],
+      [false, false],
+    ])
+  })
+
+  it('reads the rects only once the frame has painted, against the list’s offset at that moment', async () => {
+    const rt = memoryRuntime()
+    rt.holdFirstPaint()
+    rt.geometry.rects = { title: { top: 0, left: 0, width: 390, height: 88 }, strip: { top: 400, left: 0, width: 390, height: 90 }, pin: { top: 700, left: 0, width: 390, height: 80 } }
+    const reads = vi.spyOn(rt.geometry, 'rectOf')
+    const header = useHallHeader({ pin: () => el('pin'), strip: () => el('strip'), title: () => el('title'), scrollTop: () => 300 })
+    const done = header.measure()
+    await nextTick()
+    await nextTick()
+    expect(reads).not.toHaveBeenCalled()
+    rt.paintFirstPage()
+    await done
+    expect(reads).toHaveBeenCalledTimes(3)
+    expect(header.flags.value).toEqual({ stuck: false, swapped: false })
+    header.onScroll(611)
+    expect(header.flags.value.swapped).toBe(false)
+    header.onScroll(612)
+    expect(header.flags.value).toEqual({ stuck: false, swapped: true })
+    header.onScroll(912)
+    expect(header.flags.value).toEqual({ stuck: true, swapped: true })
+  })
+})

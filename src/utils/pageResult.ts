@@ -1,0 +1,22 @@
+// The one shape of every paged answer.
+
+export interface PageResult<T = any> {
+  rows: T[]
+  total: number | unknown
+  current: unknown
+  size: unknown
+  [key: string]: unknown
+}
+
+// Set: neither missing, null, false, 0 nor empty text (an empty list is set).
+const isSet = (v: unknown) => v !== undefined && v !== null && v !== false && v !== 0 && v !== ''
+
+export function normalizePageResult<T = any>(answer: unknown): PageResult<T> {
+  const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, any>
+  const data = a.data
+  const pageRec: Record<string, any> = isSet(data?.records) ? data : isSet(a.records) ? a : data && typeof data === 'object' ? data : {}
+  const rows = (Array.isArray(pageRec.records) ? pageRec.records : Array.isArray(pageRec.rows) ? pageRec.rows : Array.isArray(a.rows) ? a.rows : []) as T[]
+  const rawTotal = pageRec.total ?? a.total ?? rows.length
+  const num = typeof rawTotal === 'number' ? rawTotal : rawTotal !== '' && rawTotal !== null && !Number.isNaN(Number(rawTotal)) ? Number(rawTotal) : rawTotal
+  return { ...a, rows, total: num, current: pageRec.current ?? a.current, size: pageRec.size ?? a.size }
+}
