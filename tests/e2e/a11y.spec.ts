@@ -1,6 +1,7 @@
 // Every built page, and each of its popups, is audited with axe: no critical or serious finding.
 // A page built later joins by adding its screens to SCREENS.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, serverOrigin, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
@@ -452,7 +453,7 @@ function publishHomeHallAndTakingScreens(): Screen[] {
   }
   const versionRows = (request: APIRequestContext, rows: Array<[string, string]>) =>
     request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
-  const origin = () => String(test.info().project.use.baseURL)
+  const origin = serverOrigin
   const records = (route: string) => ({ route, userId: '10002', before: interactions, open: async (page: Page) => expect(visiblePage(page).locator('.records-card').first()).toBeVisible() })
   async function interactions(_page: Page, request: APIRequestContext) {
     const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()

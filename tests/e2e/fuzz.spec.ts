@@ -2,7 +2,8 @@
 // (wrong types, nulls, huge texts, HTML, missing fields, wrong envelopes) and the IM sockets get
 // malformed frames. No page may throw, go blank or keep a loading mask up past its time-out.
 // A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
-import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Locator, Page, WebSocketRoute } from '@playwright/test'
 import { openSignedIn, resetServer, signInAgain, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, rewriteStepTwoDraft } from './placeOrderFlows'
 

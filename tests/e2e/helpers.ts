@@ -1,6 +1,7 @@
 // Shared steps of the browser tests. Hidden stacked pages stay in the DOM, so every
 // assertion about the screen goes through `visiblePage`.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 
 export function visiblePage(page: Page) {

@@ -1,6 +1,7 @@
 // Paying from the balance against the local back end: the pay sheet tops up through the
 // stand-in pay apps and hands the payment back once, the top-up page, and the coupon picker.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const CHECKOUT = '/tests/e2e/harness/checkout.html'

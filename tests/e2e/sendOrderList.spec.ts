@@ -1,6 +1,7 @@
 // The publisher's order list against the local back end: tabs, grid, search, paging and its
 // failures, and the card actions as the publisher 10001 taps them.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/sendOrderList'

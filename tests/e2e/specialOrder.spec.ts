@@ -1,7 +1,8 @@
 // The template order page and the seckill area against the local back end, with a publisher
 // who is not real-name verified: loading, the guided fill, coupons and safeguards, the account
 // block, publishing and paying, and the failures a publisher meets.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/specialOrder'
