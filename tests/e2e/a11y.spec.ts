@@ -768,6 +768,8 @@ async function isFixedColour(page: Page, selector: string, data: { fgColor?: str
   return false
 }
 
+// Each screen is audited on a fresh back end, so the screens spread over the workers.
+test.describe.configure({ mode: 'parallel' })
 test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const screen of SCREENS) {

@@ -944,7 +944,8 @@ function readFrame(m: string | Buffer): Record<string, unknown> {
 }
 const NOT_FAULTS = [/^\[/, /^Failed to load resource/, /^WebSocket connection to/]
 
-test.describe.configure({ timeout: 60_000 })
+// Each target rolls its own dice on a fresh back end, so the targets spread over the workers.
+test.describe.configure({ timeout: 60_000, mode: 'parallel' })
 test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const target of TARGETS) {
