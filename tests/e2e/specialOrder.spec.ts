@@ -194,6 +194,8 @@ test.describe('failures', () => {
   test('a missing templateId and an unknown template each say so', async ({ page, request }) => {
     await openSignedIn(page, request, `/#${PAGE}`)
     await expect(toast(page, '模板参数错误')).toBeVisible()
+    // A fresh load: in the open app, the first page's delayed step back could close the second page.
+    await page.goto('about:blank')
     await page.goto(`/#${PAGE}?templateId=999999`)
     await expect(toast(page, '模板不存在')).toBeVisible()
   })
