@@ -3,7 +3,7 @@
 import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
 
 interface Screen {
@@ -224,7 +224,7 @@ function moneyScreens(): Screen[] {
         await screen.getByRole('radio', { name: '微信' }).click()
         await screen.getByTestId('recharge-submit').click()
         await expect(page.getByRole('dialog', { name: '扫码完成支付' })).toBeVisible()
-        for (let s = 0; s < 181; s += 10) await page.clock.runFor(10_000)
+        await runClockAnswered(page, 190_000, 10_000)
         await expect(page.getByRole('dialog', { name: '支付失败' })).toBeVisible()
         await page.clock.resume()
       },
