@@ -5,8 +5,8 @@ import { test as base, expect } from '@playwright/test'
 import { buildServer } from '../../server/app'
 import { buildVeyService, VEY_PORT_OFFSET } from '../../server/vey'
 
-/** The first worker's port; worker n takes the next n ports. */
-export const BASE_PORT = Number(process.env.E2E_PORT || 15000)
+/** Worker n's back end listens on BASE_PORT + n. */
+const BASE_PORT = Number(process.env.E2E_PORT || 15000)
 const HOST = '127.0.0.1'
 
 let origin = ''
