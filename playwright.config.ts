@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { cpus } from 'node:os'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -10,12 +11,11 @@ function chromiumPath(): string {
   }
 }
 
-const PORT = Number(process.env.E2E_PORT || 15000)
-
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: false,
-  workers: 1,
+  // Each worker starts its own local back end (tests/e2e/fixtures.ts) on E2E_PORT + its index.
+  workers: Math.max(2, Math.floor(cpus().length / 2)),
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
@@ -23,7 +23,6 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     ...devices['Pixel 7'],
-    baseURL: `http://127.0.0.1:${PORT}`,
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
@@ -33,10 +32,4 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
-  webServer: {
-    command: `npx tsx server/main.ts --port ${PORT} --test-controls`,
-    url: `http://127.0.0.1:${PORT}/__test/records/none`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 30_000,
-  },
 })

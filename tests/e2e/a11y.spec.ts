@@ -1,8 +1,9 @@
 // Every built page, and each of its popups, is audited with axe: no critical or serious finding.
 // A page built later joins by adding its screens to SCREENS.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, serverOrigin, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
 
 interface Screen {
@@ -224,7 +225,7 @@ function moneyScreens(): Screen[] {
         await screen.getByRole('radio', { name: '微信' }).click()
         await screen.getByTestId('recharge-submit').click()
         await expect(page.getByRole('dialog', { name: '扫码完成支付' })).toBeVisible()
-        for (let s = 0; s < 181; s += 10) await page.clock.runFor(10_000)
+        await runClockAnswered(page, 190_000, 10_000)
         await expect(page.getByRole('dialog', { name: '支付失败' })).toBeVisible()
         await page.clock.resume()
       },
@@ -453,7 +454,7 @@ function publishHomeHallAndTakingScreens(): Screen[] {
   }
   const versionRows = (request: APIRequestContext, rows: Array<[string, string]>) =>
     request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
-  const origin = () => String(test.info().project.use.baseURL)
+  const origin = serverOrigin
   const records = (route: string) => ({ route, userId: '10002', before: interactions, open: async (page: Page) => expect(visiblePage(page).locator('.records-card').first()).toBeVisible() })
   async function interactions(_page: Page, request: APIRequestContext) {
     const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
@@ -786,6 +787,8 @@ async function isFixedColour(page: Page, selector: string, data: { fgColor?: str
   return false
 }
 
+// Each screen is audited on a fresh back end, so the screens spread over the workers.
+test.describe.configure({ mode: 'parallel' })
 test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const screen of SCREENS) {

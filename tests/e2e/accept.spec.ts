@@ -1,6 +1,7 @@
 // The booster's acceptance submission against the local back end: normal, AI and live modes,
 // images through the object store, and the face check's return.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 import { image, pickInto, type PickedFile } from './proofsKit'
 

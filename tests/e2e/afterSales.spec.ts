@@ -1,6 +1,7 @@
 // After-sales with both sides at once: the booster (10002) and the publisher (10001) each in
 // their own browser, against one local back end.
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const PUBLISHER = '10001'

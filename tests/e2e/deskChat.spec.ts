@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))

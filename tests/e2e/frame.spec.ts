@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { expectRoute, openRoute, quietHomePopups, resetServer, visiblePage } from './helpers'
 
 const TABS = [

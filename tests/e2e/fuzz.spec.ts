@@ -2,7 +2,8 @@
 // (wrong types, nulls, huge texts, HTML, missing fields, wrong envelopes) and the IM sockets get
 // malformed frames. No page may throw, go blank or keep a loading mask up past its time-out.
 // A page built later joins by adding a target to TARGETS. FUZZ_SEED=<n> repeats a run.
-import { expect, test, type Locator, type Page, type WebSocketRoute } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Locator, Page, WebSocketRoute } from '@playwright/test'
 import { openSignedIn, resetServer, signInAgain, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, rewriteStepTwoDraft } from './placeOrderFlows'
 
@@ -945,7 +946,8 @@ function readFrame(m: string | Buffer): Record<string, unknown> {
 }
 const NOT_FAULTS = [/^\[/, /^Failed to load resource/, /^WebSocket connection to/]
 
-test.describe.configure({ timeout: 60_000 })
+// Each target rolls its own dice on a fresh back end, so the targets spread over the workers.
+test.describe.configure({ timeout: 60_000, mode: 'parallel' })
 test.beforeEach(async ({ request }) => resetServer(request))
 
 for (const target of TARGETS) {
@@ -1043,12 +1045,20 @@ for (const target of TARGETS) {
       const longest = await page.evaluate(() => (window as any).__fuzzMask?.longest ?? 0)
       if (longest > maskLimit) faults.push(`${where()}: a mask stayed up ${longest} ms`)
       // Not blank: one page shows, with text, and the target's own content while it is the target.
-      const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
-      // A page whose loads all failed may show only its controls (a tab page: the tab bar); with neither text nor a control it is blank.
-      const controls = await shown.locator('button:visible, [role="button"]:visible, input:visible').count().catch(() => 0)
-      const tabBar = !harness && (await shown.getAttribute('class'))?.includes('qvt-page--tab') && (await page.locator('.app-tabbar').isVisible())
-      if (!text && !controls && !tabBar) faults.push(`${where()}: blank page`)
-      else if ((harness || (await shown.getAttribute('data-route')) === routeName) && !(await target.landmark(page).isVisible())) faults.push(`${where()}: the page lost its content`)
+      const blank = async () => {
+        const text = (await shown.innerText({ timeout: 3000 }).catch(() => '')).trim()
+        // A page whose loads all failed may show only its controls (a tab page: the tab bar); with neither text nor a control it is blank.
+        const controls = await shown.locator('button:visible, [role="button"]:visible, input:visible').count().catch(() => 0)
+        const tabBar = !harness && (await shown.getAttribute('class'))?.includes('qvt-page--tab') && (await page.locator('.app-tabbar').isVisible())
+        return !text && !controls && !tabBar
+      }
+      // A page the round has just opened may still be fetching its code: blank is a page that stays so.
+      if ((await blank()) && (await expect.poll(blank, { timeout: 2000 }).toBe(false).then(() => false, () => true))) faults.push(`${where()}: blank page`)
+      else if ((harness || (await shown.getAttribute('data-route')) === routeName) && !(await target.landmark(page).isVisible())) {
+        // Read again: the page may have moved on (a sign-in going through) between the two reads.
+        const stillTarget = harness || (await shown.getAttribute('data-route').catch(() => null)) === routeName
+        if (stillTarget) faults.push(`${where()}: the page lost its content`)
+      }
       const [ran, polluted] = await page.evaluate((key) => [(window as any)[key], ({} as any).polluted], RAN)
       if (ran !== undefined) faults.push(`${where()}: markup from an answer ran (${ran})`)
       if (polluted !== undefined) faults.push(`${where()}: an answer reached the object prototype`)

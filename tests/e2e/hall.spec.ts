@@ -1,5 +1,6 @@
 // The order hall tab as a booster trying it for the first time sees it, against the local back end.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, records, resetServer, visiblePage } from './helpers'
 
 const BOOSTER = '10002'

@@ -1,6 +1,7 @@
 // Shared steps of the browser tests. Hidden stacked pages stay in the DOM, so every
 // assertion about the screen goes through `visiblePage`.
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect } from './fixtures'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 
 export function visiblePage(page: Page) {
@@ -81,6 +82,33 @@ export async function quietHomePopups(page: Page, request: APIRequestContext) {
     const pad = (n: number) => String(n).padStart(2, '0')
     localStorage.setItem('qvt:activityPopupDismissDate', JSON.stringify(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`))
   })
+}
+
+/**
+ * Moves the page's fake clock on by `ms`, `stepMs` at a time, each step once the requests sent so far
+ * are answered: fake time outruns a busy machine, and would fire the requests' own timeouts first.
+ */
+export async function runClockAnswered(page: Page, ms: number, stepMs = 1000) {
+  const open = new Set<Request>()
+  let drained = () => {}
+  const sent = (r: Request) => void open.add(r)
+  const settled = (r: Request) => {
+    open.delete(r)
+    if (!open.size) drained()
+  }
+  page.on('request', sent)
+  page.on('requestfinished', settled)
+  page.on('requestfailed', settled)
+  try {
+    for (let t = 0; t < ms; t += stepMs) {
+      await page.clock.runFor(Math.min(stepMs, ms - t))
+      if (open.size) await new Promise<void>((resolve) => (drained = resolve))
+    }
+  } finally {
+    page.off('request', sent)
+    page.off('requestfinished', settled)
+    page.off('requestfailed', settled)
+  }
 }
 
 /** A small solid PNG, enough for the uploader. */

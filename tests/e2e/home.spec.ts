@@ -1,5 +1,6 @@
 // The home tab as a new user meets it, against the local back end, on the Android profile.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, resetServer, usePhone, visiblePage } from './helpers'
 
 const HOME = 'pages/tabbar/sendOrder/index'

@@ -1,7 +1,8 @@
 // Identity gates and content pages against the local back end: the real-name popup a publishing
 // step waits on, the real-name page, the certification centre across a restart, and the pages
 // that render server HTML.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const HARNESS = '/tests/e2e/harness/realName.html'

@@ -1,6 +1,7 @@
 // Live-stream boosters against the local back end: the rules page with its material packages,
 // the application prefilled from a rejection, its review, and the live proofs of a live order.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 import { image, pickInto } from './proofsKit'
 

@@ -1,5 +1,5 @@
 // The local back end as the browser meets it.
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { failEndpoint, resetServer } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))

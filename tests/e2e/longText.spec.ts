@@ -1,6 +1,7 @@
 // Long unbroken text on the pages that show an order: it wraps or is cut, and no page grows
 // wider than the phone.
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, quietHomePopups, resetServer, signInAgain, visiblePage } from './helpers'
 
 const TITLE = 'W'.repeat(300)

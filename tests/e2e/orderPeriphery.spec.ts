@@ -1,7 +1,8 @@
 // Where the publisher (10001) and the booster (10002) meet around an order, each in their own
 // browser against one back end: the booster's exception report, the revoke of platform-published
 // orders, and the leave-message board with the 消息 badge.
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, pickImages, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const PUBLISHER = '10001'

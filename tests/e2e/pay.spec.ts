@@ -1,7 +1,8 @@
 // Paying from the balance against the local back end: the pay sheet tops up through the
 // stand-in pay apps and hands the payment back once, the top-up page, and the coupon picker.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
-import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
+import { expectRoute, failEndpoint, openSignedIn, records, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
 
 const CHECKOUT = '/tests/e2e/harness/checkout.html'
 const ALIPAY = 'com.eg.android.AlipayGphone'
@@ -169,8 +170,8 @@ test.describe('the top-up page', () => {
     await screen.getByLabel('其他充值金额').fill('0.5')
     await screen.getByTestId('recharge-submit').click()
     await expect(qrPopup(page)).toBeVisible()
-    // A second at a time, so that each status query is answered before the next tick.
-    for (let s = 0; s < 180; s++) await page.clock.runFor(1000)
+    // A second at a time, each status query answered before the next tick.
+    await runClockAnswered(page, 180_000)
     await expect(qrPopup(page)).toBeHidden()
     const failure = page.getByRole('dialog', { name: '支付失败' })
     await expect(failure).toContainText('支付遇到问题，请尝试重新支付')

@@ -1,5 +1,6 @@
 // Steps of the publishing flow that several browser test files share.
-import { expect, type Page } from '@playwright/test'
+import { expect } from './fixtures'
+import type { Page } from '@playwright/test'
 
 /** The draft step one leaves for 和平精英 日常代肝: 每日任务 × 10 days, 30 yuan, 60 hours. */
 export const STEP_TWO_DRAFT = {

@@ -1,6 +1,7 @@
 // Step one of standard publishing against the local back end: the chained sheets, title
 // recognition, and the failures a publisher meets.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { expectRoute, openRoute, openSignedIn, resetServer, visiblePage } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))

@@ -1,6 +1,7 @@
 // The custom order page against the local back end: the road from the home tab's game to a
 // paid order, and its refusals and failures.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/placeOrderThree'

@@ -1,7 +1,8 @@
 // Step two of standard publishing against the local back end, with a publisher who is not
 // real-name verified: pricing, quote, coupons, authorisation through the second service,
 // publishing and paying.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_DRAFT as DRAFT, fillStepTwoContact as fillContact, passRealName } from './placeOrderFlows'
 

@@ -1,6 +1,7 @@
 // The publish result page: the scratch card scratched with real touches, its confirmation,
 // the push popup after the card, the reminder cards and the three ways on.
-import { expect, test, type CDPSession, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { CDPSession, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/placeResult'

@@ -1,6 +1,7 @@
 // The proof media pages against the local back end: the booster's screenshot upload with a
 // description, the screenshot list on both sides, and the companion app's synced media.
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
 import { image, pickInto } from './proofsKit'
 

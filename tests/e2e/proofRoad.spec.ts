@@ -1,6 +1,7 @@
 // The end of an order's two-role road: the booster takes the publisher's order, uploads its cover,
 // submits it for acceptance, and the publisher sees it pending with the booster's cover.
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
 import { image, pickInto } from './proofsKit'
 

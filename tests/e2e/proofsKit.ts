@@ -1,5 +1,6 @@
 // Shared by the proof and acceptance browser tests: solid-colour PNG files and picking them.
-import { expect, type Page } from '@playwright/test'
+import { expect } from './fixtures'
+import type { Page } from '@playwright/test'
 import { deflateSync } from 'node:zlib'
 import { visiblePage } from './helpers'
 

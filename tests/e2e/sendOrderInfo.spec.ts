@@ -1,7 +1,8 @@
 // The publisher's order detail against the local back end, as the publisher 10001 uses it:
 // header and blocks, rules, deposits, proofs and contact, the platform and open-merchant orders,
 // the booster tip card with its money, and the page's failures.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/sendOrderInfo'

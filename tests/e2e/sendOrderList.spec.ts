@@ -1,6 +1,7 @@
 // The publisher's order list against the local back end: tabs, grid, search, paging and its
 // failures, and the card actions as the publisher 10001 taps them.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/sendOrderList'
@@ -85,9 +86,8 @@ test('add price tapped twice sends one request and charges once; add time adds w
   await expect(popup.getByRole('textbox')).toHaveValue('5.12')
   await page.screenshot({ path: `${SHOTS}/add-price.png` })
   await failEndpoint(request, { path: '/suite/system/boosting2/orders/addPrice', kind: 'delay', delayMs: 600, times: 1 })
-  const confirm = popup.getByRole('button', { name: '确定' })
-  await confirm.click()
-  await confirm.click({ force: true })
+  // Both taps in one action: two separate ones may fall either side of the answer on a busy machine.
+  await popup.getByRole('button', { name: '确定' }).dblclick()
   await expect(toast(page)).toHaveText('加价成功')
   await expect(popup).toBeHidden()
   expect((await records(request, 'publisher-orders')).filter((r) => r.step === 'addPrice')).toHaveLength(1)

@@ -1,7 +1,8 @@
 // The template order page and the seckill area against the local back end, with a publisher
 // who is not real-name verified: loading, the guided fill, coupons and safeguards, the account
 // block, publishing and paying, and the failures a publisher meets.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, quietHomePopups, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const SHOTS = 'test-results/specialOrder'
@@ -218,6 +219,8 @@ test.describe('failures', () => {
   test('a missing templateId and an unknown template each say so', async ({ page, request }) => {
     await openSignedIn(page, request, `/#${PAGE}`)
     await expect(toast(page, '模板参数错误')).toBeVisible()
+    // A fresh load: in the open app, the first page's delayed step back could close the second page.
+    await page.goto('about:blank')
     await page.goto(`/#${PAGE}?templateId=999999`)
     await expect(toast(page, '模板不存在')).toBeVisible()
   })

@@ -1,6 +1,7 @@
 // A booster finds an order in the hall, looks at it, follows and shares it, and takes it through
 // the accept confirmation; then the checks that stop a take, and the booster's record lists.
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 const ALIPAY = 'com.eg.android.AlipayGphone'

@@ -1,6 +1,7 @@
 // The booster's own orders, tried as booster 10002 would: the list, the detail with its bars and
 // popups, the account page, and the failures each of them meets.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
 const BOOSTER = '10002'

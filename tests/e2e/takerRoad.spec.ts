@@ -1,5 +1,6 @@
 // The two-role road of an order: boosters in their own browsers take it, the publisher sees who did.
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 
 // An open order of the seeded publisher 10001, who signs in at the end to see who took it.

@@ -2,7 +2,8 @@
 // publishes with a game account and password, the booster takes the order and reads them, submits
 // its proofs, the publisher sees the end screenshot and accepts; on a second order the publisher
 // asks to revoke and the booster answers it with arbitration; the finished order is published again.
-import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 import { passRealName } from './placeOrderFlows'
 import { image, pickInto } from './proofsKit'

@@ -2,7 +2,8 @@
 // downloads, is checked and "installs" (the browser reloads the app); a bad pack is refused and
 // remembered; a newer app version shows the upgrade popup. The tab checks on every show, at most
 // every 30 minutes, and at once on the app event "qvt:check-app-update" with force.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, serverOrigin, test } from './fixtures'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { quietHomePopups, records, resetServer, usePhone } from './helpers'
 
 const HOME = '/'
@@ -15,7 +16,7 @@ async function versionInfo(request: APIRequestContext, rows: Array<[string, stri
 }
 
 async function packRows(request: APIRequestContext, page: Page, { size = PACK_SIZE, url }: { size?: number; url?: string } = {}) {
-  const origin = new URL(page.url() === 'about:blank' ? test.info().project.use.baseURL! : page.url()).origin
+  const origin = new URL(page.url() === 'about:blank' ? serverOrigin() : page.url()).origin
   await versionInfo(request, [
     ['qvtApp版本号', '2.6.0'],
     ['qvtApp资源包版本', '2.6.1'],

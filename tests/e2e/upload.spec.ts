@@ -1,7 +1,8 @@
 // The image uploader against the local back end: the direct object-store route with its
 // signature, progress, previews and a refused signature on the screenshot upload page; the
 // server route on a test-only page, since no page of the app uploads through it yet.
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import type { Page } from '@playwright/test'
 import { failEndpoint, openSignedIn, records, resetServer, usePhone, visiblePage } from './helpers'
 import { image } from './proofsKit'
 

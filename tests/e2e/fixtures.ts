@@ -1,0 +1,64 @@
+// The browser tests' `test` and `expect`. Each worker runs its own local back end (test controls
+// on) on its own port, with the authorisation service on that port + 1000, and points `baseURL`
+// (pages, `request`, further browser contexts) at it. Tests still reset it themselves.
+import { test as base, expect } from '@playwright/test'
+import { buildServer } from '../../server/app'
+import { buildVeyService, VEY_PORT_OFFSET } from '../../server/vey'
+
+/** Worker n's back end listens on BASE_PORT + n. */
+const BASE_PORT = Number(process.env.E2E_PORT || 15000)
+const HOST = '127.0.0.1'
+
+let origin = ''
+
+/** The origin of this worker's back end, for addresses a test writes out in full. */
+export function serverOrigin(): string {
+  if (!origin) throw new Error('the local back end of this worker has not started')
+  return origin
+}
+
+async function startLocalServer(port: number) {
+  const server = await buildServer({ port, host: HOST, testControls: true, logRequests: !!process.env.LOG_REQUESTS })
+  const vey = await buildVeyService(server.ctx, { logRequests: !!process.env.LOG_REQUESTS })
+  try {
+    const address = await server.listen(port, HOST)
+    await vey.listen({ port: port + VEY_PORT_OFFSET, host: HOST })
+    const answer = await fetch(address + '/__test/records/none')
+    if (!answer.ok) throw new Error(`the local back end on ${address} answers ${answer.status}`)
+    return { origin: address, close: () => Promise.allSettled([server.close(), vey.close()]) }
+  } catch (e) {
+    await Promise.allSettled([server.close(), vey.close()])
+    throw e
+  }
+}
+
+// A worker started after a failure takes its predecessor's port, which may take a moment to free.
+async function startOnFreedPort(port: number) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await startLocalServer(port)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 20) throw e
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
+}
+
+export const test = base.extend<object, { localServer: { origin: string } }>({
+  localServer: [
+    async ({}, use, workerInfo) => {
+      // parallelIndex stays below the worker count, and a worker started after a failure takes the
+      // index of the one it replaces; the ports of the two services stay apart while it is under 1000.
+      if (workerInfo.parallelIndex >= VEY_PORT_OFFSET) throw new Error(`at most ${VEY_PORT_OFFSET} workers`)
+      const running = await startOnFreedPort(BASE_PORT + workerInfo.parallelIndex)
+      origin = running.origin
+      await use({ origin: running.origin })
+      origin = ''
+      await running.close()
+    },
+    { scope: 'worker', timeout: 30_000 },
+  ],
+  baseURL: async ({ localServer }, use) => use(localServer.origin),
+})
+
+export { expect }
