@@ -59,6 +59,11 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {
+    files: ['tests/e2e/fixtures.ts'],
+    // Playwright reads what a fixture needs from the pattern of its first parameter, empty when it needs nothing.
+    rules: { 'no-empty-pattern': 'off' },
+  },
+  {
     files: ['src/**'],
     // Back-end records travel through the areas as `Record<string, any>` (the `Rec` alias of each module);
     // giving them types is a change of the record model, not a lint fix.
