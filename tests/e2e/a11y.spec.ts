@@ -29,6 +29,111 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
 
+// ---- what the screens share -------------------------------------------------------------------
+
+/** Waits for a text (or a placeholder) on the visible page. */
+function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
+  return async (page: Page) => {
+    const screen = visiblePage(page)
+    await expect((by === 'placeholder' ? screen.getByPlaceholder(text) : screen.getByText(text, { exact })).first()).toBeVisible()
+  }
+}
+
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
+/** The shown one of the picker sheets of that title (a closed sheet stays in the page). */
+const dialogShown = (page: Page, title: string) => page.locator(`[role="dialog"][aria-label="${title}"]:visible`)
+const chipIn = (page: Page, title: string, name: string) => dialogShown(page, title).locator('button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).first()
+const settle = (page: Page) => expect(page.locator('.van-popup[class*="-leave-active"]')).toHaveCount(0)
+
+const CUSTOM_ORDER = 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8'
+const TEMPLATE_ORDER = 'pages/specialOrder/specialOrder?templateId=1001'
+const REAL_NAME_HARNESS = '/tests/e2e/harness/realName.html'
+const CHECKOUT = '/tests/e2e/harness/checkout.html'
+const HOME = 'pages/tabbar/sendOrder/index'
+const TAKER_LIST = 'pages/receiveOrderList/receiveOrderList'
+const BOOSTER = '10002'
+const NOTIFICATIONS_OFF = { 'android.permission.POST_NOTIFICATIONS': 'denied' }
+const publisherDetail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
+const takerDetail = (orderId: string) => 'pages/orderInfo/orderInfo?orderId=' + orderId
+const stepOne = (gameId: string, gameName: string) => `pages/placeOrder/placeOrderOne?gameId=${gameId}&gameName=${encodeURIComponent(gameName)}`
+const KINGS = stepOne('1', '王者荣耀')
+const result = (orderNo: string) => `pages/placeOrder/placeResult?orderNo=${orderNo}&orderId=770001`
+
+// The pay sheet, and the wallet and phone it meets.
+const paySheet = (page: Page) => page.locator('.payment-popup')
+const withBalance = (balance: number, apps: string[] = []) => async (page: Page, request: APIRequestContext) => {
+  await usePhone(page, { platform: 'android', apps })
+  await request.post('/__test/wallet/balance', { data: { userId: '10001', balance } })
+}
+
+// Publishing step one's sheets, opened as a user gets to them.
+const regionSheet = async (page: Page) => {
+  await visiblePage(page).locator('[data-row="region"]').click()
+  await expect(dialogShown(page, '选择游戏区服')).toBeVisible()
+}
+const typeSheet = async (page: Page) => {
+  await regionSheet(page)
+  await chipIn(page, '选择游戏区服', '安卓微信').click()
+  await settle(page)
+  await expect(dialogShown(page, '请选择代练类型')).toBeVisible()
+}
+const recognitionPopup = async (page: Page) => {
+  await visiblePage(page).getByRole('button', { name: '去识别' }).click()
+  await chipIn(page, '标题智能识别', '英雄熟练度').click()
+  await expect(dialogShown(page, '标题智能识别').locator('textarea')).toBeVisible()
+}
+
+// Publishing step two, from the draft step one leaves.
+const stepTwo = { route: STEP_TWO_ROUTE, signedIn: true, before: async (page: Page) => keepStepTwoDraft(page) }
+const priced = async (page: Page) => expect(visiblePage(page).getByTestId('order-amount')).toHaveText('25.50')
+const authorise = (account: string) => async (page: Page) => {
+  const form = visiblePage(page)
+  await priced(page)
+  await fillStepTwoContact(page)
+  await form.getByRole('tab', { name: '授权登录' }).click()
+  await form.getByPlaceholder('请输入游戏账号').fill(account)
+  await form.getByPlaceholder('请输入游戏密码').fill('pw')
+  await form.getByTestId('auth-button').click()
+}
+const campaignOff = (permissions: Record<string, string> = {}) => async (page: Page, request: APIRequestContext) => {
+  await usePhone(page, { platform: 'android', permissions })
+  await request.post('/__test/scratch', { data: { campaign: false } })
+}
+
+// The home tab, with its popups kept back or let through one at a time.
+const android = (page: Page) => usePhone(page, { platform: 'android', brand: 'xiaomi' })
+const quietHome = async (page: Page, request: APIRequestContext) => {
+  await android(page)
+  await quietHomePopups(page, request)
+}
+const versionRows = (request: APIRequestContext, rows: Array<[string, string]>) =>
+  request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
+const origin = serverOrigin
+
+// The booster's records of orders seen, followed and shared.
+const records = (route: string) => ({ route, userId: '10002', before: interactions, open: async (page: Page) => expect(visiblePage(page).locator('.records-card').first()).toBeVisible() })
+async function interactions(_page: Page, request: APIRequestContext) {
+  const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
+  const add = (data: Record<string, unknown>) => request.post('/suite/mall/member/personal/interaction/add', { data, headers: { authorization: 'Bearer ' + token } })
+  await add({ orderId: '880004', sceneType: 3 })
+  await add({ orderId: '880001', sceneType: 1, followed: true })
+  await add({ orderId: '880002', sceneType: 2, shareChannel: 'link' })
+}
+
+// The booster's order detail, and a popup one of its buttons opens.
+const cardsShown = async (page: Page) => expect(visiblePage(page).locator('#receive-order-card-990101')).toBeVisible()
+const titled = (text: string) => async (page: Page) => expect(visiblePage(page).locator('.info-head__title')).toHaveText(text)
+const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
+  route: takerDetail(orderId),
+  userId: BOOSTER,
+  open: async (page: Page) => {
+    await visiblePage(page).getByRole('button', { name: button }).first().click()
+    await expect(page.getByText(shown, { exact: false }).last()).toBeVisible()
+  },
+})
+
+// ---- the screens --------------------------------------------------------------------------------
+
 const SCREENS: Screen[] = [
   { name: 'login', route: 'pages/login/login' },
   {
@@ -95,7 +200,7 @@ const SCREENS: Screen[] = [
   // The custom order page.
   {
     name: 'custom order',
-    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    route: CUSTOM_ORDER,
     signedIn: true,
     open: async (page) => {
       await visiblePage(page).getByRole('tab', { name: '授权登录' }).click()
@@ -104,7 +209,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'custom order, region picker',
-    route: 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8',
+    route: CUSTOM_ORDER,
     signedIn: true,
     open: async (page) => {
       await visiblePage(page).getByTestId('region-row').click()
@@ -114,7 +219,7 @@ const SCREENS: Screen[] = [
   // The template order page and the seckill area.
   {
     name: 'template order',
-    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    route: TEMPLATE_ORDER,
     signedIn: true,
     open: async (page) => {
       await expect(visiblePage(page).getByTestId('coupon-label')).not.toHaveText(/加载中/)
@@ -123,7 +228,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'template order, region picker',
-    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    route: TEMPLATE_ORDER,
     signedIn: true,
     open: async (page) => {
       await expect(visiblePage(page).getByTestId('bar-price')).not.toHaveText('--')
@@ -133,7 +238,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'template order, coupon picker',
-    route: 'pages/specialOrder/specialOrder?templateId=1001',
+    route: TEMPLATE_ORDER,
     signedIn: true,
     open: async (page) => {
       await expect(visiblePage(page).getByTestId('coupon-label')).toHaveText(/-￥/)
@@ -149,629 +254,503 @@ const SCREENS: Screen[] = [
       await expect(visiblePage(page).locator('.seckill__card').first()).toBeVisible()
     },
   },
+  // The tab pages.
   ...TAB_ROUTES.map((route) => ({ name: route, route, open: async (page: Page) => expect(page.locator('.app-tabbar')).toBeVisible() })),
-  ...identityScreens(),
-  ...moneyScreens(),
-  ...placeOrderScreens(),
-  ...afterSalesScreens(),
-  ...proofsScreens(),
-  ...publishHomeHallAndTakingScreens(),
-  ...publisherOrderScreens(),
-  ...takerOrderScreens(),
+  // Identity and content pages.
+  { name: 'real name', route: 'pages/realName/realName', signedIn: true, open: shows('请输入您的身份证号码', 'placeholder') },
+  { name: 'certification centre', route: 'pages/certificationCenter/certificationCenter', signedIn: true, open: shows('未认证') },
+  {
+    name: 'certification centre, face panel',
+    route: 'pages/certificationCenter/certificationCenter',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '立即认证' }).click()
+      await expect(page.getByRole('dialog', { name: '真人认证' })).toBeVisible()
+    },
+  },
+  { name: 'web view', route: 'pages/webview/webview?type=member', open: async (page) => expect(visiblePage(page).locator('iframe')).toBeVisible() },
+  { name: 'agreement', route: 'pages/agreement/agreement?type=safeMoney', open: shows('安全保证金用于保障账号安全', 'text', false) },
+  { name: 'help centre', route: 'pages/helpCenter/helpCenter', signedIn: true, open: shows('如何发布代练订单？') },
+  { name: 'help details', route: 'pages/helpDetails/helpDetails?centerId=13', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.help-details__content').first()).toBeVisible() },
+  { name: 'minor notice', route: 'pages/minorNotice/minorNotice', open: shows('禁止未成年人使用屿帆平台服务') },
+  { name: 'after-sales application', route: 'pages/afterSales/afterSales', signedIn: true, open: shows('申请原因') },
+  { name: 'no network', route: 'pages/noNetwork/noNetwork', open: shows('重新加载') },
+  {
+    name: 'real-name popup',
+    route: REAL_NAME_HARNESS,
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: '确认发布' }).click()
+      await expect(page.getByRole('dialog', { name: '完成实名认证' })).toBeVisible()
+    },
+  },
+  {
+    name: 'real-name prompt',
+    route: REAL_NAME_HARNESS,
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: '提现' }).click()
+      await expect(page.getByRole('dialog', { name: '实名认证' })).toBeVisible()
+    },
+  },
+  // Top-up, coupons and the pay sheet.
+  { name: 'top-up', route: 'pages/recharge/recharge', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('recharge-balance')).toHaveText('356.80') },
+  {
+    name: 'top-up, failure popup',
+    route: 'pages/recharge/recharge',
+    userId: '10003',
+    before: async (page) => {
+      await usePhone(page, { platform: 'android' })
+      await page.clock.install()
+    },
+    open: async (page) => {
+      const screen = visiblePage(page)
+      await screen.getByLabel('其他充值金额').fill('0.5')
+      await screen.getByRole('radio', { name: '微信' }).click()
+      await screen.getByTestId('recharge-submit').click()
+      await expect(page.getByRole('dialog', { name: '扫码完成支付' })).toBeVisible()
+      await runClockAnswered(page, 190_000, 10_000)
+      await expect(page.getByRole('dialog', { name: '支付失败' })).toBeVisible()
+      await page.clock.resume()
+    },
+  },
+  { name: 'coupon list', route: 'pages/couponList/couponList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
+  { name: 'coupon usage records', route: 'pages/useRecord/useRecord', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
+  {
+    name: 'pay sheet',
+    route: CHECKOUT + '?amount=60',
+    signedIn: true,
+    before: withBalance(10, ['com.eg.android.AlipayGphone']),
+    open: async (page) => {
+      await page.locator('[data-test="pay"]').click()
+      await expect(paySheet(page).getByTestId('pay-title')).toBeVisible()
+    },
+  },
+  {
+    name: 'pay sheet, QR popup',
+    route: CHECKOUT + '?amount=30',
+    signedIn: true,
+    before: withBalance(0),
+    open: async (page) => {
+      await page.locator('[data-test="pay"]').click()
+      await paySheet(page).getByRole('button', { name: '微信' }).click()
+      await paySheet(page).getByTestId('pay-main').click()
+      await expect(page.getByRole('dialog', { name: '扫码完成支付' }).getByTestId('qr-image')).toBeVisible()
+    },
+  },
+  {
+    name: 'coupon picker',
+    route: CHECKOUT + '?amount=60&gameId=1',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('[data-test="coupon-row"]').click()
+      await expect(page.getByRole('dialog', { name: '选择优惠券' }).locator('.coupon-card').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'coupon rules',
+    route: CHECKOUT + '?amount=60&gameId=1',
+    signedIn: true,
+    open: async (page) => {
+      await page.locator('[data-test="coupon-row"]').click()
+      await page.getByRole('dialog', { name: '选择优惠券' }).getByRole('button', { name: /查看使用规则/ }).first().click()
+      await expect(page.getByRole('dialog', { name: '使用规则' })).toBeVisible()
+    },
+  },
+  // Publishing, step one.
+  { name: 'publishing step one', route: KINGS, signedIn: true, open: shows('王者荣耀', 'text') },
+  {
+    name: 'publishing step one, a game without regions',
+    route: stepOne('6', '金铲铲之战'),
+    signedIn: true,
+    open: async (page) => {
+      await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeVisible()
+      await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeHidden()
+    },
+  },
+  { name: 'publishing step one, regions', route: KINGS, signedIn: true, open: regionSheet },
+  { name: 'publishing step one, types', route: KINGS, signedIn: true, open: typeSheet },
+  { name: 'publishing step one, title recognition', route: KINGS, signedIn: true, open: recognitionPopup },
+  {
+    name: 'publishing step one, title rules',
+    route: KINGS,
+    signedIn: true,
+    open: async (page) => {
+      await recognitionPopup(page)
+      await dialogShown(page, '标题智能识别').getByRole('button', { name: /发单标题规范/ }).click()
+      await expect(dialogShown(page, '发单标题规范')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step one, rank sheet',
+    route: KINGS,
+    signedIn: true,
+    open: async (page) => {
+      await typeSheet(page)
+      await chipIn(page, '请选择代练类型', '排位上分').click()
+      await settle(page)
+      await chipIn(page, '当前段位', '1星').click()
+      await settle(page)
+      await expect(dialogShown(page, '目标段位')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step one, several-choice sheet',
+    route: stepOne('2', '和平精英'),
+    signedIn: true,
+    open: async (page) => {
+      await typeSheet(page)
+      await chipIn(page, '请选择代练类型', '日常代肝').click()
+      await settle(page)
+      await chipIn(page, '任务', '每日任务').click()
+      await expect(dialogShown(page, '任务')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step one, keypad',
+    route: stepOne('2', '和平精英'),
+    signedIn: true,
+    open: async (page) => {
+      await typeSheet(page)
+      await chipIn(page, '请选择代练类型', '日常代肝').click()
+      await settle(page)
+      await chipIn(page, '任务', '每日任务').click()
+      await dialogShown(page, '任务').getByRole('button', { name: '确定' }).click()
+      await settle(page)
+      await dialogShown(page, '天数').locator('.number-keyboard__key', { hasText: '1' }).first().click()
+      await expect(dialogShown(page, '天数')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step one, value-service options',
+    route: KINGS,
+    signedIn: true,
+    open: async (page) => {
+      await typeSheet(page)
+      await chipIn(page, '请选择代练类型', '排位上分').click()
+      await settle(page)
+      await chipIn(page, '当前段位', '1星').click()
+      await settle(page)
+      await dialogShown(page, '目标段位').locator('.picker-sheet__left-item', { hasText: '星耀' }).click()
+      await chipIn(page, '目标段位', '2星').click()
+      await settle(page)
+      await chipIn(page, '保分卡', '单局保分').click()
+      await settle(page)
+      const form = visiblePage(page)
+      await form.locator('[data-service="4005"] .place-one__service-row').click()
+      await form.locator('[data-service="4005"] .place-one__service-option').click()
+      await expect(dialogShown(page, '包胜率')).toBeVisible()
+    },
+  },
+  // After-sales.
+  { name: 'revoke application', route: 'pages/revoke/revoke?orderId=990101&role=taker', userId: '10002', open: shows('订单编号：QVS20260601000', 'text', false) },
+  { name: 'publisher’s revoke application', route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher', open: shows('我的支出'), signedIn: true },
+  {
+    name: 'publisher’s revoke application, confirmation sheet',
+    route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher',
+    signedIn: true,
+    open: async (page) => {
+      const form = visiblePage(page)
+      await form.locator('input[name="refund"]').fill('20')
+      await form.locator('textarea[name="reason"]').fill('打手连续两天未上号')
+      await form.getByRole('button', { name: '立即提交' }).click()
+      await expect(page.locator('[data-test="revoke-confirm-sheet"]').getByRole('button', { name: '返回修改' })).toBeVisible()
+    },
+  },
+  { name: 'revoke response', route: 'pages/revokeHandle/revokeHandle?orderId=990104&role=publisher', signedIn: true, open: shows('对方申请内容') },
+  { name: 'arbitration', route: 'pages/arbitration/arbitration?orderId=990104&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="priority-card"]')).toBeVisible() },
+  {
+    name: 'arbitration, type picker',
+    route: 'pages/arbitration/arbitration?orderId=990104&role=publisher',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '请选择售后类型' }).click()
+      await expect(page.locator('.van-picker-column__item').filter({ hasText: '打手消极代练' })).toBeVisible()
+    },
+  },
+  { name: 'revoke bar of the responder', route: publisherDetail('990104'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '同意撤销' })).toBeVisible() },
+  { name: 'revoke bar of the initiator', route: publisherDetail('990105'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
+  {
+    name: 'revoke settlement popup',
+    route: publisherDetail('990104'),
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '同意撤销' }).click()
+      await expect(page.locator('[data-test="agree-revoke-popup"]')).toContainText('同意后您的退还预估')
+    },
+  },
+  // The booster's proofs and acceptance.
+  { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
+  { name: 'screenshot upload', route: 'pages/orderUpImage/orderUpImage?orderId=990101', userId: '10002', open: shows('请输入图片说明', 'placeholder') },
+  { name: 'screenshot list', route: 'pages/orderImage/orderImage?orderId=990101', userId: '10002', open: shows('暂无数据~') },
+  { name: 'synced media', route: 'pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('count-images')).toHaveText('3') },
+  { name: 'live rules', route: 'pages/liveRules/liveRules?reason=%E8%AF%B7%E5%85%88%E7%94%B3%E8%AF%B7', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reject-text')).toBeVisible() },
+  { name: 'live booster application', route: 'pages/liveBoosterApply/liveBoosterApply', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入主播昵称')).toHaveValue('星河直播间') },
+  { name: 'live proofs', route: 'pages/liveProofUpload/liveProofUpload?orderId=990302', userId: '10002', open: shows('保存直播凭证') },
+  // Standard publishing, step two.
+  { name: 'publishing step two', ...stepTwo, open: priced },
+  {
+    name: 'publishing step two, quote',
+    ...stepTwo,
+    open: async (page) => {
+      await priced(page)
+      await visiblePage(page).getByRole('button', { name: /修改报价/ }).click()
+      await expect(dialog(page, '修改报价').getByPlaceholder('推荐价格')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step two, price explanation',
+    ...stepTwo,
+    open: async (page) => {
+      await priced(page)
+      await visiblePage(page).getByRole('button', { name: /价格说明/ }).click()
+      await expect(dialog(page, '价格说明')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step two, contact sheet',
+    ...stepTwo,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '切换联系方式' }).click()
+      await expect(dialog(page, '请选择游戏联系方式')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step two, notice',
+    ...stepTwo,
+    open: async (page) => {
+      await priced(page)
+      await fillStepTwoContact(page)
+      await visiblePage(page).getByRole('button', { name: '确认发布' }).click()
+      await passRealName(page)
+      await expect(dialog(page, '发单须知')).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+    },
+  },
+  {
+    name: 'publishing step two, code popup',
+    ...stepTwo,
+    open: async (page) => {
+      await authorise('auth_code')(page)
+      await expect(dialog(page, '登录验证').getByPlaceholder('请输入验证码')).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step two, authorisation drawer',
+    ...stepTwo,
+    open: async (page) => {
+      await authorise('auth_device')(page)
+      await expect(page.frameLocator('iframe[title="账号授权页面"]').getByRole('heading', { name: '远程设备登录' })).toBeVisible()
+    },
+  },
+  {
+    name: 'publishing step two, authorisation wait',
+    ...stepTwo,
+    open: async (page) => {
+      await authorise('auth_pending')(page)
+      await expect(page.getByRole('alertdialog', { name: '账号授权中' }).getByRole('button', { name: '取消授权' })).toBeFocused()
+    },
+  },
+  // The publish result page.
+  { name: 'publish result', route: result('QV7005'), signedIn: true, before: campaignOff(), open: shows('订单编号：QV7005') },
+  { name: 'publish result, push popup', route: result('QV7004'), signedIn: true, before: campaignOff(NOTIFICATIONS_OFF), open: async (page) => expect(page.locator('.push-popup')).toBeVisible() },
+  {
+    name: 'publish result, scratch card',
+    route: result('QV7001'),
+    signedIn: true,
+    before: async (page) => usePhone(page, { platform: 'android', permissions: NOTIFICATIONS_OFF }),
+    open: async (page) => expect(page.getByTestId('scratch-card').locator('.scratch-card__canvas--ready')).toBeVisible(),
+  },
+  {
+    name: 'home, signed in',
+    route: HOME,
+    signedIn: true,
+    before: quietHome,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.home-template').first()).toBeVisible()
+      await expect(visiblePage(page).locator('.lumora-float__badge')).toBeVisible()
+    },
+  },
+  // The home tab's popups, one at a time.
+  { name: 'home, platform notice', route: HOME, before: android, open: async (page) => expect(dialog(page, '平台公告')).toBeVisible() },
+  {
+    name: 'home, seckill popup',
+    route: HOME,
+    before: async (page, request) => {
+      await android(page)
+      await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
+    },
+    open: async (page) => expect(page.locator('.activity-popup').getByAltText('新人专享')).toBeVisible(),
+  },
+  {
+    name: 'home, share command',
+    route: HOME,
+    signedIn: true,
+    before: async (page, request) => {
+      await quietHome(page, request)
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+    },
+    open: async (page) => {
+      await page.evaluate(() => navigator.clipboard.writeText('￥QVTIV0H￥ 【屿帆代练】王者荣耀 冲分'))
+      await page.reload()
+      await expect(dialog(page, '打开分享口令')).toContainText('【屿帆代练】')
+    },
+  },
+  {
+    name: 'home, game picker',
+    route: HOME,
+    signedIn: true,
+    before: quietHome,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '全部游戏 ›' }).click()
+      await expect(dialog(page, '选择游戏')).toContainText('热门游戏')
+    },
+  },
+  {
+    name: 'home, certified boosters',
+    route: HOME,
+    signedIn: true,
+    before: quietHome,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '找签约打手，安全又省心' }).click()
+      await expect(dialog(page, '签约金牌打手实时在线').getByRole('button', { name: '夜行者' })).toBeVisible()
+    },
+  },
+  {
+    name: 'home, app upgrade',
+    route: HOME,
+    before: async (page, request) => {
+      await quietHome(page, request)
+      await versionRows(request, [
+        ['qvtApp版本号', '2.7.0'],
+        ['qvt_apk_xiaomi', `${origin()}/update/app/qvt-xiaomi.apk`],
+        ['qvt_official_website_down_url', `${origin()}/update/app/qvt.apk`],
+      ])
+      await request.post('/__test/explain/AppUpgrade', { data: { title: '<p>屿帆 2.7.0 版本更新</p><p>1. 接单大厅新增智能排序</p>' } })
+    },
+    open: async (page) => expect(dialog(page, '版本更新')).toContainText('接单大厅新增智能排序'),
+  },
+  {
+    name: 'home, resource pack',
+    route: HOME,
+    before: async (page, request) => {
+      await quietHome(page, request)
+      await versionRows(request, [
+        ['qvtApp版本号', '2.6.0'],
+        ['qvtApp资源包版本', '2.6.1'],
+        ['qvtApp资源包链接', `${origin()}/update/packs/qvt-2.6.1.wgt`],
+        ['qvtApp资源包大小', '262144'],
+      ])
+      // Sent slowly, so the popup is still up while axe looks.
+      await request.post('/__test/update/pack', { data: { name: 'qvt-2.6.1.wgt', size: 262144, chunks: 8, chunkDelayMs: 1000 } })
+    },
+    open: async (page) => expect(dialog(page, '资源更新')).toContainText('资源加载中'),
+  },
+  // The hall's taking preferences and private orders.
+  { name: 'taking preferences', route: 'pages/receiveOrderPreference/index', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.pref-row').first()).toBeVisible() },
+  {
+    name: 'taking preference of a game',
+    route: `pages/receiveOrderPreference/detail?gameId=2&gameName=${encodeURIComponent('和平精英')}`,
+    userId: '10002',
+    open: async (page) => expect(visiblePage(page).getByRole('switch', { name: '关注该游戏' })).toBeVisible(),
+  },
+  { name: 'private orders', route: 'pages/privateOrder/privateOrder', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.goods-card').first()).toBeVisible() },
+  {
+    name: 'private orders, sort menu',
+    route: 'pages/privateOrder/privateOrder',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: /智能排序/ }).click()
+      await expect(page.getByRole('menuitem', { name: '高价账号优先' })).toBeVisible()
+    },
+  },
+  // Taking an order from the hall, and the booster's records.
+  { name: 'hall order detail', route: 'pages/goodsInfo/goodsInfo?orderId=880001', userId: '10009', open: shows('请勿使用外挂，勿改动账号设置', 'text', false) },
+  {
+    name: 'hall order detail, share sheet',
+    route: 'pages/goodsInfo/goodsInfo?orderId=880001',
+    userId: '10009',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '分享', exact: true }).click()
+      await expect(page.locator('.share-sheet__channel', { hasText: '复制链接' })).toBeVisible()
+    },
+  },
+  { name: 'accept confirmation', route: 'pages/createOrder/createOrder?orderId=880001', userId: '10009', open: async (page) => expect(visiblePage(page).locator('.accept-coupon__text')).toHaveText('-￥5›') },
+  { name: 'recently viewed', ...records('pages/recentlyView/recentlyView') },
+  { name: 'followed orders', ...records('pages/myFollow/myFollow') },
+  { name: 'shared orders', ...records('pages/shareRecord/shareRecord') },
+  { name: 'AI acceptance analysis', route: 'pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.ai-hero__title')).toContainText('建议通过') },
+  // The publisher's orders.
+  { name: 'publisher order list', route: 'pages/sendOrderList/sendOrderList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.send-card').first()).toBeVisible() },
+  {
+    name: 'publisher order list, grid and add price',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
+      await visiblePage(page).locator('.send-list__grid').getByRole('button', { name: '未接单' }).click()
+      await visiblePage(page).locator('#send-order-card-880001').getByRole('button', { name: '加价', exact: true }).click()
+      await expect(page.locator('.adjust-popup')).toBeVisible()
+    },
+  },
+  {
+    name: 'publisher order list, lock sheet',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '代练中', exact: true }).click()
+      await visiblePage(page).locator('#send-order-card-990307').getByRole('button', { name: '锁定账号' }).click()
+      await expect(page.locator('.lock-popup')).toBeVisible()
+    },
+  },
+  { name: 'publisher order detail', route: publisherDetail('990308'), signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="action-bar"]')).toBeVisible() },
+  {
+    name: 'publisher order detail, tip panel',
+    route: publisherDetail('990307'),
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '继续打赏' }).click()
+      await expect(page.locator('[data-test="tip-balance"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'publisher order detail, group QR',
+    route: publisherDetail('990316'),
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '查看群聊二维码' }).click()
+      await expect(page.getByRole('dialog', { name: '订单群聊二维码' })).toBeVisible()
+    },
+  },
+  { name: 'leave-message board', route: 'pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="leave-message"]').first()).toBeVisible() },
+  { name: 'exception report', route: 'pages/abnormal/abnormal?orderId=990308', userId: '10002', open: shows('请说明异常原因', 'placeholder') },
+  { name: 'platform-published revoke', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '提交撤销申请' })).toBeVisible() },
+  { name: 'platform-published revoke, decided', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990403&mode=detail', userId: '10002', open: async (page) => expect(visiblePage(page).locator('[data-test="handle-reason"]')).toBeVisible() },
+  // The booster's orders.
+  { name: 'taker order list', route: TAKER_LIST, userId: BOOSTER, open: cardsShown },
+  {
+    name: 'taker order list, status grid',
+    route: TAKER_LIST,
+    userId: BOOSTER,
+    open: async (page) => {
+      await cardsShown(page)
+      await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
+      await expect(visiblePage(page).locator('.receive-grid--open')).toBeVisible()
+    },
+  },
+  { name: 'taker order list, face guide', route: TAKER_LIST, userId: '10003', open: async (page) => expect(visiblePage(page).locator('.receive-face')).toBeVisible() },
+  { name: 'taker order detail, actions', route: takerDetail('990101'), userId: BOOSTER, open: titled('代练中') },
+  { name: 'taker order detail, responder bar', route: takerDetail('990105'), userId: BOOSTER, open: titled('撤销中') },
+  { name: 'taker order detail, initiator bar', route: takerDetail('990104'), userId: BOOSTER, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
+  { name: 'taker order detail, pending acceptance', route: takerDetail('990102'), userId: BOOSTER, open: titled('待验收') },
+  { name: 'taker order detail, platform order', route: takerDetail('990503'), userId: BOOSTER, open: shows('平台发布订单') },
+  { name: 'taker order detail, acceptance popup', ...popupOf('990101', '提交结单', '上传首图>') },
+  { name: 'taker order detail, fast acceptance popup', ...popupOf('990511', /AI极速验收/, '恭喜') },
+  { name: 'taker order detail, group-chat popup', ...popupOf('990503', '查看', '扫码进群后，可和平台同步订单进度。') },
+  { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
+  { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
 ]
-
-function identityScreens(): Screen[] {
-  const harness = '/tests/e2e/harness/realName.html'
-  return [
-    { name: 'real name', route: 'pages/realName/realName', signedIn: true, open: shows('请输入您的身份证号码', 'placeholder') },
-    { name: 'certification centre', route: 'pages/certificationCenter/certificationCenter', signedIn: true, open: shows('未认证') },
-    {
-      name: 'certification centre, face panel',
-      route: 'pages/certificationCenter/certificationCenter',
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '立即认证' }).click()
-        await expect(page.getByRole('dialog', { name: '真人认证' })).toBeVisible()
-      },
-    },
-    { name: 'web view', route: 'pages/webview/webview?type=member', open: async (page) => expect(visiblePage(page).locator('iframe')).toBeVisible() },
-    { name: 'agreement', route: 'pages/agreement/agreement?type=safeMoney', open: shows('安全保证金用于保障账号安全', 'text', false) },
-    { name: 'help centre', route: 'pages/helpCenter/helpCenter', signedIn: true, open: shows('如何发布代练订单？') },
-    { name: 'help details', route: 'pages/helpDetails/helpDetails?centerId=13', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.help-details__content').first()).toBeVisible() },
-    { name: 'minor notice', route: 'pages/minorNotice/minorNotice', open: shows('禁止未成年人使用屿帆平台服务') },
-    { name: 'after-sales application', route: 'pages/afterSales/afterSales', signedIn: true, open: shows('申请原因') },
-    { name: 'no network', route: 'pages/noNetwork/noNetwork', open: shows('重新加载') },
-    {
-      name: 'real-name popup',
-      route: harness,
-      signedIn: true,
-      open: async (page) => {
-        await page.getByRole('button', { name: '确认发布' }).click()
-        await expect(page.getByRole('dialog', { name: '完成实名认证' })).toBeVisible()
-      },
-    },
-    {
-      name: 'real-name prompt',
-      route: harness,
-      signedIn: true,
-      open: async (page) => {
-        await page.getByRole('button', { name: '提现' }).click()
-        await expect(page.getByRole('dialog', { name: '实名认证' })).toBeVisible()
-      },
-    },
-  ]
-}
-
-function moneyScreens(): Screen[] {
-  const checkout = '/tests/e2e/harness/checkout.html'
-  const balance = (balance: number, apps: string[] = []) => async (page: Page, request: APIRequestContext) => {
-    await usePhone(page, { platform: 'android', apps })
-    await request.post('/__test/wallet/balance', { data: { userId: '10001', balance } })
-  }
-  const sheet = (page: Page) => page.locator('.payment-popup')
-  return [
-    { name: 'top-up', route: 'pages/recharge/recharge', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('recharge-balance')).toHaveText('356.80') },
-    {
-      name: 'top-up, failure popup',
-      route: 'pages/recharge/recharge',
-      userId: '10003',
-      before: async (page) => {
-        await usePhone(page, { platform: 'android' })
-        await page.clock.install()
-      },
-      open: async (page) => {
-        const screen = visiblePage(page)
-        await screen.getByLabel('其他充值金额').fill('0.5')
-        await screen.getByRole('radio', { name: '微信' }).click()
-        await screen.getByTestId('recharge-submit').click()
-        await expect(page.getByRole('dialog', { name: '扫码完成支付' })).toBeVisible()
-        await runClockAnswered(page, 190_000, 10_000)
-        await expect(page.getByRole('dialog', { name: '支付失败' })).toBeVisible()
-        await page.clock.resume()
-      },
-    },
-    { name: 'coupon list', route: 'pages/couponList/couponList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
-    { name: 'coupon usage records', route: 'pages/useRecord/useRecord', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.coupon-card').first()).toBeVisible() },
-    {
-      name: 'pay sheet',
-      route: checkout + '?amount=60',
-      signedIn: true,
-      before: balance(10, ['com.eg.android.AlipayGphone']),
-      open: async (page) => {
-        await page.locator('[data-test="pay"]').click()
-        await expect(sheet(page).getByTestId('pay-title')).toBeVisible()
-      },
-    },
-    {
-      name: 'pay sheet, QR popup',
-      route: checkout + '?amount=30',
-      signedIn: true,
-      before: balance(0),
-      open: async (page) => {
-        await page.locator('[data-test="pay"]').click()
-        await sheet(page).getByRole('button', { name: '微信' }).click()
-        await sheet(page).getByTestId('pay-main').click()
-        await expect(page.getByRole('dialog', { name: '扫码完成支付' }).getByTestId('qr-image')).toBeVisible()
-      },
-    },
-    {
-      name: 'coupon picker',
-      route: checkout + '?amount=60&gameId=1',
-      signedIn: true,
-      open: async (page) => {
-        await page.locator('[data-test="coupon-row"]').click()
-        await expect(page.getByRole('dialog', { name: '选择优惠券' }).locator('.coupon-card').first()).toBeVisible()
-      },
-    },
-    {
-      name: 'coupon rules',
-      route: checkout + '?amount=60&gameId=1',
-      signedIn: true,
-      open: async (page) => {
-        await page.locator('[data-test="coupon-row"]').click()
-        await page.getByRole('dialog', { name: '选择优惠券' }).getByRole('button', { name: /查看使用规则/ }).first().click()
-        await expect(page.getByRole('dialog', { name: '使用规则' })).toBeVisible()
-      },
-    },
-  ]
-}
-
-function placeOrderScreens(): Screen[] {
-  const stepOne = (gameId: string, gameName: string) => `pages/placeOrder/placeOrderOne?gameId=${gameId}&gameName=${encodeURIComponent(gameName)}`
-  const dialog = (page: Page, title: string) => page.locator(`[role="dialog"][aria-label="${title}"]:visible`)
-  const chip = (page: Page, title: string, name: string) => dialog(page, title).locator('button').filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).first()
-  const settle = (page: Page) => expect(page.locator('.van-popup[class*="-leave-active"]')).toHaveCount(0)
-  const region = async (page: Page) => {
-    await visiblePage(page).locator('[data-row="region"]').click()
-    await expect(dialog(page, '选择游戏区服')).toBeVisible()
-  }
-  const type = async (page: Page) => {
-    await region(page)
-    await chip(page, '选择游戏区服', '安卓微信').click()
-    await settle(page)
-    await expect(dialog(page, '请选择代练类型')).toBeVisible()
-  }
-  const recognition = async (page: Page) => {
-    await visiblePage(page).getByRole('button', { name: '去识别' }).click()
-    await chip(page, '标题智能识别', '英雄熟练度').click()
-    await expect(dialog(page, '标题智能识别').locator('textarea')).toBeVisible()
-  }
-  const kings = stepOne('1', '王者荣耀')
-  return [
-    { name: 'publishing step one', route: kings, signedIn: true, open: shows('王者荣耀', 'text') },
-    {
-      name: 'publishing step one, a game without regions',
-      route: stepOne('6', '金铲铲之战'),
-      signedIn: true,
-      open: async (page) => {
-        await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeVisible()
-        await expect(page.locator('.van-toast').filter({ hasText: '暂无区服数据' })).toBeHidden()
-      },
-    },
-    { name: 'publishing step one, regions', route: kings, signedIn: true, open: region },
-    { name: 'publishing step one, types', route: kings, signedIn: true, open: type },
-    { name: 'publishing step one, title recognition', route: kings, signedIn: true, open: recognition },
-    {
-      name: 'publishing step one, title rules',
-      route: kings,
-      signedIn: true,
-      open: async (page) => {
-        await recognition(page)
-        await dialog(page, '标题智能识别').getByRole('button', { name: /发单标题规范/ }).click()
-        await expect(dialog(page, '发单标题规范')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step one, rank sheet',
-      route: kings,
-      signedIn: true,
-      open: async (page) => {
-        await type(page)
-        await chip(page, '请选择代练类型', '排位上分').click()
-        await settle(page)
-        await chip(page, '当前段位', '1星').click()
-        await settle(page)
-        await expect(dialog(page, '目标段位')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step one, several-choice sheet',
-      route: stepOne('2', '和平精英'),
-      signedIn: true,
-      open: async (page) => {
-        await type(page)
-        await chip(page, '请选择代练类型', '日常代肝').click()
-        await settle(page)
-        await chip(page, '任务', '每日任务').click()
-        await expect(dialog(page, '任务')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step one, keypad',
-      route: stepOne('2', '和平精英'),
-      signedIn: true,
-      open: async (page) => {
-        await type(page)
-        await chip(page, '请选择代练类型', '日常代肝').click()
-        await settle(page)
-        await chip(page, '任务', '每日任务').click()
-        await dialog(page, '任务').getByRole('button', { name: '确定' }).click()
-        await settle(page)
-        await dialog(page, '天数').locator('.number-keyboard__key', { hasText: '1' }).first().click()
-        await expect(dialog(page, '天数')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step one, value-service options',
-      route: kings,
-      signedIn: true,
-      open: async (page) => {
-        await type(page)
-        await chip(page, '请选择代练类型', '排位上分').click()
-        await settle(page)
-        await chip(page, '当前段位', '1星').click()
-        await settle(page)
-        await dialog(page, '目标段位').locator('.picker-sheet__left-item', { hasText: '星耀' }).click()
-        await chip(page, '目标段位', '2星').click()
-        await settle(page)
-        await chip(page, '保分卡', '单局保分').click()
-        await settle(page)
-        const form = visiblePage(page)
-        await form.locator('[data-service="4005"] .place-one__service-row').click()
-        await form.locator('[data-service="4005"] .place-one__service-option').click()
-        await expect(dialog(page, '包胜率')).toBeVisible()
-      },
-    },
-  ]
-}
-
-function afterSalesScreens(): Screen[] {
-  const detail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
-  return [
-    { name: 'revoke application', route: 'pages/revoke/revoke?orderId=990101&role=taker', userId: '10002', open: shows('订单编号：QVS20260601000', 'text', false) },
-    { name: 'publisher’s revoke application', route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher', open: shows('我的支出'), signedIn: true },
-    {
-      name: 'publisher’s revoke application, confirmation sheet',
-      route: 'pages/sendRevoke/sendRevoke?orderId=990101&role=publisher',
-      signedIn: true,
-      open: async (page) => {
-        const form = visiblePage(page)
-        await form.locator('input[name="refund"]').fill('20')
-        await form.locator('textarea[name="reason"]').fill('打手连续两天未上号')
-        await form.getByRole('button', { name: '立即提交' }).click()
-        await expect(page.locator('[data-test="revoke-confirm-sheet"]').getByRole('button', { name: '返回修改' })).toBeVisible()
-      },
-    },
-    { name: 'revoke response', route: 'pages/revokeHandle/revokeHandle?orderId=990104&role=publisher', signedIn: true, open: shows('对方申请内容') },
-    { name: 'arbitration', route: 'pages/arbitration/arbitration?orderId=990104&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="priority-card"]')).toBeVisible() },
-    {
-      name: 'arbitration, type picker',
-      route: 'pages/arbitration/arbitration?orderId=990104&role=publisher',
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '请选择售后类型' }).click()
-        await expect(page.locator('.van-picker-column__item').filter({ hasText: '打手消极代练' })).toBeVisible()
-      },
-    },
-    { name: 'revoke bar of the responder', route: detail('990104'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '同意撤销' })).toBeVisible() },
-    { name: 'revoke bar of the initiator', route: detail('990105'), signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
-    {
-      name: 'revoke settlement popup',
-      route: detail('990104'),
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '同意撤销' }).click()
-        await expect(page.locator('[data-test="agree-revoke-popup"]')).toContainText('同意后您的退还预估')
-      },
-    },
-  ]
-}
-
-function publishHomeHallAndTakingScreens(): Screen[] {
-  const dialog = (page: Page, name: string) => page.getByRole('dialog', { name })
-  const stepTwo = { route: STEP_TWO_ROUTE, signedIn: true, before: async (page: Page) => keepStepTwoDraft(page) }
-  const priced = async (page: Page) => expect(visiblePage(page).getByTestId('order-amount')).toHaveText('25.50')
-  const authorise = (account: string) => async (page: Page) => {
-    const form = visiblePage(page)
-    await priced(page)
-    await fillStepTwoContact(page)
-    await form.getByRole('tab', { name: '授权登录' }).click()
-    await form.getByPlaceholder('请输入游戏账号').fill(account)
-    await form.getByPlaceholder('请输入游戏密码').fill('pw')
-    await form.getByTestId('auth-button').click()
-  }
-  const result = (orderNo: string) => `pages/placeOrder/placeResult?orderNo=${orderNo}&orderId=770001`
-  const campaignOff = (permissions: Record<string, string> = {}) => async (page: Page, request: APIRequestContext) => {
-    await usePhone(page, { platform: 'android', permissions })
-    await request.post('/__test/scratch', { data: { campaign: false } })
-  }
-  const NOTIFICATIONS_OFF = { 'android.permission.POST_NOTIFICATIONS': 'denied' }
-  const HOME = 'pages/tabbar/sendOrder/index'
-  const android = (page: Page) => usePhone(page, { platform: 'android', brand: 'xiaomi' })
-  const quietHome = async (page: Page, request: APIRequestContext) => {
-    await android(page)
-    await quietHomePopups(page, request)
-  }
-  const versionRows = (request: APIRequestContext, rows: Array<[string, string]>) =>
-    request.post('/__test/dict/version_info', { data: rows.map(([value, label]) => ({ value, label })) })
-  const origin = serverOrigin
-  const records = (route: string) => ({ route, userId: '10002', before: interactions, open: async (page: Page) => expect(visiblePage(page).locator('.records-card').first()).toBeVisible() })
-  async function interactions(_page: Page, request: APIRequestContext) {
-    const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
-    const add = (data: Record<string, unknown>) => request.post('/suite/mall/member/personal/interaction/add', { data, headers: { authorization: 'Bearer ' + token } })
-    await add({ orderId: '880004', sceneType: 3 })
-    await add({ orderId: '880001', sceneType: 1, followed: true })
-    await add({ orderId: '880002', sceneType: 2, shareChannel: 'link' })
-  }
-  return [
-    // Standard publishing, step two.
-    { name: 'publishing step two', ...stepTwo, open: priced },
-    {
-      name: 'publishing step two, quote',
-      ...stepTwo,
-      open: async (page) => {
-        await priced(page)
-        await visiblePage(page).getByRole('button', { name: /修改报价/ }).click()
-        await expect(dialog(page, '修改报价').getByPlaceholder('推荐价格')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step two, price explanation',
-      ...stepTwo,
-      open: async (page) => {
-        await priced(page)
-        await visiblePage(page).getByRole('button', { name: /价格说明/ }).click()
-        await expect(dialog(page, '价格说明')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step two, contact sheet',
-      ...stepTwo,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '切换联系方式' }).click()
-        await expect(dialog(page, '请选择游戏联系方式')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step two, notice',
-      ...stepTwo,
-      open: async (page) => {
-        await priced(page)
-        await fillStepTwoContact(page)
-        await visiblePage(page).getByRole('button', { name: '确认发布' }).click()
-        await passRealName(page)
-        await expect(dialog(page, '发单须知')).toBeVisible()
-        await expect(page.locator('.van-toast')).toBeHidden()
-      },
-    },
-    {
-      name: 'publishing step two, code popup',
-      ...stepTwo,
-      open: async (page) => {
-        await authorise('auth_code')(page)
-        await expect(dialog(page, '登录验证').getByPlaceholder('请输入验证码')).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step two, authorisation drawer',
-      ...stepTwo,
-      open: async (page) => {
-        await authorise('auth_device')(page)
-        await expect(page.frameLocator('iframe[title="账号授权页面"]').getByRole('heading', { name: '远程设备登录' })).toBeVisible()
-      },
-    },
-    {
-      name: 'publishing step two, authorisation wait',
-      ...stepTwo,
-      open: async (page) => {
-        await authorise('auth_pending')(page)
-        await expect(page.getByRole('alertdialog', { name: '账号授权中' }).getByRole('button', { name: '取消授权' })).toBeFocused()
-      },
-    },
-    // The publish result page.
-    { name: 'publish result', route: result('QV7005'), signedIn: true, before: campaignOff(), open: shows('订单编号：QV7005') },
-    { name: 'publish result, push popup', route: result('QV7004'), signedIn: true, before: campaignOff(NOTIFICATIONS_OFF), open: async (page) => expect(page.locator('.push-popup')).toBeVisible() },
-    {
-      name: 'publish result, scratch card',
-      route: result('QV7001'),
-      signedIn: true,
-      before: async (page) => usePhone(page, { platform: 'android', permissions: NOTIFICATIONS_OFF }),
-      open: async (page) => expect(page.getByTestId('scratch-card').locator('.scratch-card__canvas--ready')).toBeVisible(),
-    },
-    {
-      name: 'home, signed in',
-      route: HOME,
-      signedIn: true,
-      before: quietHome,
-      open: async (page) => {
-        await expect(visiblePage(page).locator('.home-template').first()).toBeVisible()
-        await expect(visiblePage(page).locator('.lumora-float__badge')).toBeVisible()
-      },
-    },
-    // The home tab's popups, one at a time.
-    { name: 'home, platform notice', route: HOME, before: android, open: async (page) => expect(dialog(page, '平台公告')).toBeVisible() },
-    {
-      name: 'home, seckill popup',
-      route: HOME,
-      before: async (page, request) => {
-        await android(page)
-        await request.post('/__test/explain/qvt-app-notice', { data: { status: '1' } })
-      },
-      open: async (page) => expect(page.locator('.activity-popup').getByAltText('新人专享')).toBeVisible(),
-    },
-    {
-      name: 'home, share command',
-      route: HOME,
-      signedIn: true,
-      before: async (page, request) => {
-        await quietHome(page, request)
-        await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-      },
-      open: async (page) => {
-        await page.evaluate(() => navigator.clipboard.writeText('￥QVTIV0H￥ 【屿帆代练】王者荣耀 冲分'))
-        await page.reload()
-        await expect(dialog(page, '打开分享口令')).toContainText('【屿帆代练】')
-      },
-    },
-    {
-      name: 'home, game picker',
-      route: HOME,
-      signedIn: true,
-      before: quietHome,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '全部游戏 ›' }).click()
-        await expect(dialog(page, '选择游戏')).toContainText('热门游戏')
-      },
-    },
-    {
-      name: 'home, certified boosters',
-      route: HOME,
-      signedIn: true,
-      before: quietHome,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '找签约打手，安全又省心' }).click()
-        await expect(dialog(page, '签约金牌打手实时在线').getByRole('button', { name: '夜行者' })).toBeVisible()
-      },
-    },
-    {
-      name: 'home, app upgrade',
-      route: HOME,
-      before: async (page, request) => {
-        await quietHome(page, request)
-        await versionRows(request, [
-          ['qvtApp版本号', '2.7.0'],
-          ['qvt_apk_xiaomi', `${origin()}/update/app/qvt-xiaomi.apk`],
-          ['qvt_official_website_down_url', `${origin()}/update/app/qvt.apk`],
-        ])
-        await request.post('/__test/explain/AppUpgrade', { data: { title: '<p>屿帆 2.7.0 版本更新</p><p>1. 接单大厅新增智能排序</p>' } })
-      },
-      open: async (page) => expect(dialog(page, '版本更新')).toContainText('接单大厅新增智能排序'),
-    },
-    {
-      name: 'home, resource pack',
-      route: HOME,
-      before: async (page, request) => {
-        await quietHome(page, request)
-        await versionRows(request, [
-          ['qvtApp版本号', '2.6.0'],
-          ['qvtApp资源包版本', '2.6.1'],
-          ['qvtApp资源包链接', `${origin()}/update/packs/qvt-2.6.1.wgt`],
-          ['qvtApp资源包大小', '262144'],
-        ])
-        // Sent slowly, so the popup is still up while axe looks.
-        await request.post('/__test/update/pack', { data: { name: 'qvt-2.6.1.wgt', size: 262144, chunks: 8, chunkDelayMs: 1000 } })
-      },
-      open: async (page) => expect(dialog(page, '资源更新')).toContainText('资源加载中'),
-    },
-    // The hall's taking preferences and private orders.
-    { name: 'taking preferences', route: 'pages/receiveOrderPreference/index', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.pref-row').first()).toBeVisible() },
-    {
-      name: 'taking preference of a game',
-      route: `pages/receiveOrderPreference/detail?gameId=2&gameName=${encodeURIComponent('和平精英')}`,
-      userId: '10002',
-      open: async (page) => expect(visiblePage(page).getByRole('switch', { name: '关注该游戏' })).toBeVisible(),
-    },
-    { name: 'private orders', route: 'pages/privateOrder/privateOrder', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.goods-card').first()).toBeVisible() },
-    {
-      name: 'private orders, sort menu',
-      route: 'pages/privateOrder/privateOrder',
-      userId: '10002',
-      open: async (page) => {
-        await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
-        await visiblePage(page).getByRole('button', { name: /智能排序/ }).click()
-        await expect(page.getByRole('menuitem', { name: '高价账号优先' })).toBeVisible()
-      },
-    },
-    // Taking an order from the hall, and the booster's records.
-    { name: 'hall order detail', route: 'pages/goodsInfo/goodsInfo?orderId=880001', userId: '10009', open: shows('请勿使用外挂，勿改动账号设置', 'text', false) },
-    {
-      name: 'hall order detail, share sheet',
-      route: 'pages/goodsInfo/goodsInfo?orderId=880001',
-      userId: '10009',
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '分享', exact: true }).click()
-        await expect(page.locator('.share-sheet__channel', { hasText: '复制链接' })).toBeVisible()
-      },
-    },
-    { name: 'accept confirmation', route: 'pages/createOrder/createOrder?orderId=880001', userId: '10009', open: async (page) => expect(visiblePage(page).locator('.accept-coupon__text')).toHaveText('-￥5›') },
-    { name: 'recently viewed', ...records('pages/recentlyView/recentlyView') },
-    { name: 'followed orders', ...records('pages/myFollow/myFollow') },
-    { name: 'shared orders', ...records('pages/shareRecord/shareRecord') },
-    { name: 'AI acceptance analysis', route: 'pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.ai-hero__title')).toContainText('建议通过') },
-  ]
-}
-
-function publisherOrderScreens(): Screen[] {
-  const detail = (orderId: string) => 'pages/sendOrderInfo/sendOrderInfo?orderId=' + orderId
-  return [
-    { name: 'publisher order list', route: 'pages/sendOrderList/sendOrderList', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.send-card').first()).toBeVisible() },
-    {
-      name: 'publisher order list, grid and add price',
-      route: 'pages/sendOrderList/sendOrderList',
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
-        await visiblePage(page).locator('.send-list__grid').getByRole('button', { name: '未接单' }).click()
-        await visiblePage(page).locator('#send-order-card-880001').getByRole('button', { name: '加价', exact: true }).click()
-        await expect(page.locator('.adjust-popup')).toBeVisible()
-      },
-    },
-    {
-      name: 'publisher order list, lock sheet',
-      route: 'pages/sendOrderList/sendOrderList',
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('tab', { name: '代练中', exact: true }).click()
-        await visiblePage(page).locator('#send-order-card-990307').getByRole('button', { name: '锁定账号' }).click()
-        await expect(page.locator('.lock-popup')).toBeVisible()
-      },
-    },
-    { name: 'publisher order detail', route: detail('990308'), signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="action-bar"]')).toBeVisible() },
-    {
-      name: 'publisher order detail, tip panel',
-      route: detail('990307'),
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '继续打赏' }).click()
-        await expect(page.locator('[data-test="tip-balance"]')).toBeVisible()
-      },
-    },
-    {
-      name: 'publisher order detail, group QR',
-      route: detail('990316'),
-      signedIn: true,
-      open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '查看群聊二维码' }).click()
-        await expect(page.getByRole('dialog', { name: '订单群聊二维码' })).toBeVisible()
-      },
-    },
-    { name: 'leave-message board', route: 'pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher', signedIn: true, open: async (page) => expect(visiblePage(page).locator('[data-test="leave-message"]').first()).toBeVisible() },
-    { name: 'exception report', route: 'pages/abnormal/abnormal?orderId=990308', userId: '10002', open: shows('请说明异常原因', 'placeholder') },
-    { name: 'platform-published revoke', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '提交撤销申请' })).toBeVisible() },
-    { name: 'platform-published revoke, decided', route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990403&mode=detail', userId: '10002', open: async (page) => expect(visiblePage(page).locator('[data-test="handle-reason"]')).toBeVisible() },
-  ]
-}
-
-function takerOrderScreens(): Screen[] {
-  const list = 'pages/receiveOrderList/receiveOrderList'
-  const detail = (orderId: string) => 'pages/orderInfo/orderInfo?orderId=' + orderId
-  const booster = '10002'
-  const cardsShown = async (page: Page) => expect(visiblePage(page).locator('#receive-order-card-990101')).toBeVisible()
-  const titled = (text: string) => async (page: Page) => expect(visiblePage(page).locator('.info-head__title')).toHaveText(text)
-  const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
-    route: detail(orderId),
-    userId: booster,
-    open: async (page: Page) => {
-      await visiblePage(page).getByRole('button', { name: button }).first().click()
-      await expect(page.getByText(shown, { exact: false }).last()).toBeVisible()
-    },
-  })
-  return [
-    { name: 'taker order list', route: list, userId: booster, open: cardsShown },
-    {
-      name: 'taker order list, status grid',
-      route: list,
-      userId: booster,
-      open: async (page) => {
-        await cardsShown(page)
-        await visiblePage(page).getByRole('button', { name: '全部状态' }).click()
-        await expect(visiblePage(page).locator('.receive-grid--open')).toBeVisible()
-      },
-    },
-    { name: 'taker order list, face guide', route: list, userId: '10003', open: async (page) => expect(visiblePage(page).locator('.receive-face')).toBeVisible() },
-    { name: 'taker order detail, actions', route: detail('990101'), userId: booster, open: titled('代练中') },
-    { name: 'taker order detail, responder bar', route: detail('990105'), userId: booster, open: titled('撤销中') },
-    { name: 'taker order detail, initiator bar', route: detail('990104'), userId: booster, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '取消撤销' })).toBeVisible() },
-    { name: 'taker order detail, pending acceptance', route: detail('990102'), userId: booster, open: titled('待验收') },
-    { name: 'taker order detail, platform order', route: detail('990503'), userId: booster, open: shows('平台发布订单') },
-    { name: 'taker order detail, acceptance popup', ...popupOf('990101', '提交结单', '上传首图>') },
-    { name: 'taker order detail, fast acceptance popup', ...popupOf('990511', /AI极速验收/, '恭喜') },
-    { name: 'taker order detail, group-chat popup', ...popupOf('990503', '查看', '扫码进群后，可和平台同步订单进度。') },
-    { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
-    { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: booster, open: shows('【联系号主推荐用语】') },
-  ]
-}
-
-// The booster's proofs and acceptance.
-function proofsScreens(): Screen[] {
-  return [
-    { name: 'acceptance submission', route: 'pages/accept/accept?orderId=990101', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '确认提交' })).toBeVisible() },
-    { name: 'screenshot upload', route: 'pages/orderUpImage/orderUpImage?orderId=990101', userId: '10002', open: shows('请输入图片说明', 'placeholder') },
-    { name: 'screenshot list', route: 'pages/orderImage/orderImage?orderId=990101', userId: '10002', open: shows('暂无数据~') },
-    { name: 'synced media', route: 'pages/orderRealtimeMedia/orderRealtimeMedia?orderId=990201', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('count-images')).toHaveText('3') },
-    { name: 'live rules', route: 'pages/liveRules/liveRules?reason=%E8%AF%B7%E5%85%88%E7%94%B3%E8%AF%B7', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reject-text')).toBeVisible() },
-    { name: 'live booster application', route: 'pages/liveBoosterApply/liveBoosterApply', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入主播昵称')).toHaveValue('星河直播间') },
-    { name: 'live proofs', route: 'pages/liveProofUpload/liveProofUpload?orderId=990302', userId: '10002', open: shows('保存直播凭证') },
-  ]
-}
-
-/** Waits for a text (or a placeholder) on the visible page. */
-function shows(text: string, by: 'text' | 'placeholder' = 'text', exact = true) {
-  return async (page: Page) => {
-    const screen = visiblePage(page)
-    await expect((by === 'placeholder' ? screen.getByPlaceholder(text) : screen.getByText(text, { exact })).first()).toBeVisible()
-  }
-}
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.
 const GREYED_OUT = ['.goods-card--grabbed']

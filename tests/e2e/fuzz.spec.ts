@@ -268,9 +268,230 @@ const chipIn = (page: Page, dialog: string, name: string) => dialogNamed(page, d
 const STEP_ONE = '/pages/placeOrder/placeOrderOne?gameId=1&gameName=' + encodeURIComponent('王者荣耀')
 const REVOKE_DETAIL = 'pages/sendOrderInfo/sendOrderInfo?orderId=990104'
 const CHECKOUT_HARNESS = '/tests/e2e/harness/checkout.html?amount=60&gameId=1'
+const RESULT_PAGE = 'pages/placeOrder/placeResult?orderNo=QV7001&orderId=770001'
+const CUSTOM_ORDER = 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8'
 
 // The pages of one area share a target: a round may open any of them.
-const AREA_TARGETS: FuzzTarget[] = [
+const TARGETS: FuzzTarget[] = [
+  {
+    name: 'login',
+    route: 'pages/login/login',
+    rounds: 10,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '欢迎登录~' }),
+    async round(page, d) {
+      const login = visiblePage(page)
+      await tappable(page)
+      // Each round switches the form, which also ends a code countdown from an earlier round.
+      if (await login.getByRole('button', { name: '短信验证' }).isVisible()) {
+        await login.getByRole('button', { name: '短信验证' }).click()
+        await login.getByPlaceholder('请输入手机号').fill(d.pick(['13900001111', '13800000001']))
+        const code = login.getByTestId('send-code')
+        await code.click()
+        // The code is asked for once the puzzle is passed: close the puzzle if it comes; the button must come free.
+        const slider = page.getByRole('dialog', { name: '滑动验证' })
+        await expect.poll(async () => (await slider.isVisible()) || (await code.getAttribute('aria-busy')) !== 'true').toBe(true)
+        await clickIfShown(slider.getByRole('button', { name: '关闭' }))
+        await expect(code, 'the code button stays busy').not.toHaveAttribute('aria-busy', 'true')
+      } else {
+        await login.getByRole('button', { name: '账号密码' }).click()
+        await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+        await login.getByPlaceholder('请输入密码').fill(d.pick(['Qvt123456', 'wrong-one']))
+        if (!(await login.getByRole('checkbox').isChecked())) await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+        await login.getByTestId('submit').click()
+        await page.waitForTimeout(150)
+      }
+    },
+  },
+  {
+    name: 'inbox',
+    route: 'pages/chat/notice',
+    signedIn: true,
+    rounds: 60,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '通知' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      const rows = screen.locator('.notice-row__body')
+      const action = (await rows.count()) ? d.int(4) : 3
+      if (action < 3) await tappable(page)
+      if (action === 0) await rows.nth(d.int(await rows.count())).click()
+      else if (action === 1) await screen.getByRole('button', { name: '全部标记已读' }).click()
+      else if (action === 2) await screen.locator('.notice-row__delete').first().dispatchEvent('click')
+      else {
+        // Away and back: the page reloads on show.
+        await runtimeCall(page, 'nav.navigateTo', { url: '/pages/settings/settings' })
+        await runtimeCall(page, 'nav.navigateBack')
+      }
+      await page.waitForTimeout(80)
+      await clickIfShown(page.getByRole('button', { name: '我知道了' }))
+    },
+  },
+  {
+    // Its calls go to the IM service: the frames are what it is fed.
+    name: 'customer service',
+    route: 'pages-ai-desk/index/index',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 9000,
+    imFrames: true,
+    // The connecting mask ends with the IM ready wait.
+    maskLimitMs: 8500,
+    landmark: (page) => visiblePage(page).locator('.ai-desk'),
+    round: deskRound,
+  },
+  {
+    // The custom order page: junk prices and hours, pickers, login methods and the publish button.
+    name: 'custom order',
+    route: CUSTOM_ORDER,
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('button', { name: '确认发布' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      // A picker sheet left open (a region chip leads on to the type sheet) is closed, as a user would.
+      await closePopups(page)
+      const action = d.int(5)
+      if (action === 0) {
+        const price = screen.getByPlaceholder('请输入代练价格')
+        await price.fill(d.pick(['12.345', '0', '-3', 'abc', '9'.repeat(40), HTML, '40.5']))
+        await price.blur()
+      } else if (action === 1) {
+        await screen.getByTestId(d.pick(['region-row', 'type-row'])).click()
+        await page.waitForTimeout(300)
+        await clickIfShown(page.locator('.picker-sheet__chip').first())
+      } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
+      else if (action === 3) await screen.getByRole('button', { name: '确认发布' }).click()
+      // Opened again: the page loads its types and regions once, so junk there would stay for good.
+      else await runtimeCall(page, 'nav.reLaunch', { url: '/' + CUSTOM_ORDER })
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The seckill area: its configuration and template pages malformed, tabs and chips tapped.
+    name: 'seckill area',
+    route: 'pages/seckillArea/seckillArea',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).locator('.seckill'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(3)))
+      else if (action === 1) await clickIfShown(screen.locator('.seckill__chip').nth(d.int(3)))
+      else if (action === 2) await screen.locator('.paging-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
+      else await page.reload()
+      await page.waitForTimeout(150)
+    },
+  },
+  {
+    // The app's launch and foreground calls, with the tab pages over them.
+    name: 'launch and tab pages',
+    route: TABS[0],
+    signedIn: true,
+    rounds: 16,
+    budgetMs: 8000,
+    imFrames: true,
+    landmark: (page) => page.locator('.app-tabbar'),
+    async round(page, d) {
+      const action = d.int(4)
+      if (action === 0) await page.reload()
+      // Background and foreground: the app's foreground calls run again.
+      else if (action === 1) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+      else {
+        await tappable(page)
+        // A popup of the home tab may cover the bar: a user closes it first, or the tap goes nowhere.
+        await clickIfShown(page.locator('.van-overlay:visible').last())
+        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click({ timeout: 2000 }).catch(() => {})
+      }
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    // The publisher's order list: tabs, grid, search and the cards' actions in any order.
+    name: 'publisher order list',
+    route: 'pages/sendOrderList/sendOrderList',
+    signedIn: true,
+    rounds: 14,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).getByRole('search'),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(13)))
+      else if (action === 1) await clickIfShown(screen.getByRole('button', { name: '全部状态' }))
+      else if (action === 2) {
+        await screen.getByRole('searchbox').fill(d.pick(['QVP', HTML, '  ', '长'.repeat(200)]))
+        await clickIfShown(screen.getByRole('button', { name: '搜索', exact: true }))
+      } else {
+        const buttons = screen.locator('.send-card__bar button')
+        const n = await buttons.count()
+        if (n) await clickIfShown(buttons.nth(d.int(n)))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
+        await clickIfShown(page.locator('.van-popup .lock-popup__close, .van-popup .adjust-popup__close').first())
+        if (!(await screen.isVisible().catch(() => false))) await page.goBack().catch(() => {})
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The publisher's order detail and the leave-message board it opens: actions, tips, QR and messages.
+    name: 'publisher order detail and board',
+    route: 'pages/sendOrderInfo/sendOrderInfo?orderId=990318',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 9000,
+    landmark: (page) => visiblePage(page).locator('[data-test="status-title"]'),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) await goTo(page, '/pages/sendOrderInfo/sendOrderInfo?orderId=' + d.pick(['990307', '990308', '990316', '990309']))
+      else if (action === 1) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /^(继续)?打赏$/ }))
+        await clickIfShown(page.locator('[data-test="tip-confirm"]'))
+      } else if (action === 2) {
+        const keys = visiblePage(page).locator('[data-test="action-bar"] button')
+        const n = await keys.count()
+        if (n) await clickIfShown(keys.nth(d.int(n)))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
+      } else {
+        await goTo(page, '/pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher')
+        await visiblePage(page).getByLabel('留言内容').fill(d.pick(['八点上号', HTML])).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '发送', exact: true }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    // The taker's exception report and the revoke of a platform-published order.
+    name: 'exception report and platform revoke',
+    route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401',
+    userId: '10002',
+    rounds: 8,
+    budgetMs: 8000,
+    landmark: (page) => visiblePage(page).locator('.navbar__title'),
+    async round(page, d) {
+      await tappable(page)
+      if (d.chance(0.5)) {
+        await goTo(page, '/pages/qvtPublishRevoke/qvtPublishRevoke?orderId=' + d.pick(['990401', '990402', '990403', '990404']))
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['其他原因', '联系不上平台客服']) }))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /撤销申请$/ }))
+        await clickIfShown(page.locator('.van-dialog').getByRole('button').last())
+      } else {
+        await goTo(page, '/pages/abnormal/abnormal?orderId=990308')
+        await visiblePage(page).getByLabel('异常原因').fill(d.pick(['号被改密', HTML, '  '])).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '确认提交' }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  // Identity, money, publishing step one, after-sales and the booster's orders and proofs.
   {
     name: 'identity and content pages',
     route: 'pages/certificationCenter/certificationCenter',
@@ -525,12 +746,8 @@ const AREA_TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
-]
-
-// Publishing step two and its result, the home tab's popups, the hall's preferences and private
-// orders, and taking an order with the booster's records.
-const RESULT_PAGE = 'pages/placeOrder/placeResult?orderNo=QV7001&orderId=770001'
-const PUBLISH_HOME_HALL_AND_TAKING_TARGETS: FuzzTarget[] = [
+  // Publishing step two and its result, the home tab's popups, the hall's preferences and private
+  // orders, and taking an order with the booster's records.
   {
     name: 'publishing step two',
     route: STEP_TWO_ROUTE,
@@ -705,231 +922,6 @@ const PUBLISH_HOME_HALL_AND_TAKING_TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
-]
-
-const CUSTOM_ORDER = 'pages/placeOrder/placeOrderThree?gameId=3&gameName=%E8%8B%B1%E9%9B%84%E8%81%94%E7%9B%9F%E6%89%8B%E6%B8%B8'
-
-const TARGETS: FuzzTarget[] = [
-  {
-    name: 'login',
-    route: 'pages/login/login',
-    rounds: 10,
-    budgetMs: 10_000,
-    landmark: (page) => visiblePage(page).getByRole('heading', { name: '欢迎登录~' }),
-    async round(page, d) {
-      const login = visiblePage(page)
-      await tappable(page)
-      // Each round switches the form, which also ends a code countdown from an earlier round.
-      if (await login.getByRole('button', { name: '短信验证' }).isVisible()) {
-        await login.getByRole('button', { name: '短信验证' }).click()
-        await login.getByPlaceholder('请输入手机号').fill(d.pick(['13900001111', '13800000001']))
-        const code = login.getByTestId('send-code')
-        await code.click()
-        // The code is asked for once the puzzle is passed: close the puzzle if it comes; the button must come free.
-        const slider = page.getByRole('dialog', { name: '滑动验证' })
-        await expect.poll(async () => (await slider.isVisible()) || (await code.getAttribute('aria-busy')) !== 'true').toBe(true)
-        await clickIfShown(slider.getByRole('button', { name: '关闭' }))
-        await expect(code, 'the code button stays busy').not.toHaveAttribute('aria-busy', 'true')
-      } else {
-        await login.getByRole('button', { name: '账号密码' }).click()
-        await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
-        await login.getByPlaceholder('请输入密码').fill(d.pick(['Qvt123456', 'wrong-one']))
-        if (!(await login.getByRole('checkbox').isChecked())) await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
-        await login.getByTestId('submit').click()
-        await page.waitForTimeout(150)
-      }
-    },
-  },
-  {
-    name: 'inbox',
-    route: 'pages/chat/notice',
-    signedIn: true,
-    rounds: 60,
-    budgetMs: 16_000,
-    landmark: (page) => visiblePage(page).getByRole('heading', { name: '通知' }),
-    async round(page, d) {
-      const screen = visiblePage(page)
-      const rows = screen.locator('.notice-row__body')
-      const action = (await rows.count()) ? d.int(4) : 3
-      if (action < 3) await tappable(page)
-      if (action === 0) await rows.nth(d.int(await rows.count())).click()
-      else if (action === 1) await screen.getByRole('button', { name: '全部标记已读' }).click()
-      else if (action === 2) await screen.locator('.notice-row__delete').first().dispatchEvent('click')
-      else {
-        // Away and back: the page reloads on show.
-        await runtimeCall(page, 'nav.navigateTo', { url: '/pages/settings/settings' })
-        await runtimeCall(page, 'nav.navigateBack')
-      }
-      await page.waitForTimeout(80)
-      await clickIfShown(page.getByRole('button', { name: '我知道了' }))
-    },
-  },
-  {
-    // Its calls go to the IM service: the frames are what it is fed.
-    name: 'customer service',
-    route: 'pages-ai-desk/index/index',
-    signedIn: true,
-    rounds: 12,
-    budgetMs: 9000,
-    imFrames: true,
-    // The connecting mask ends with the IM ready wait.
-    maskLimitMs: 8500,
-    landmark: (page) => visiblePage(page).locator('.ai-desk'),
-    round: deskRound,
-  },
-  {
-    // The custom order page: junk prices and hours, pickers, login methods and the publish button.
-    name: 'custom order',
-    route: CUSTOM_ORDER,
-    signedIn: true,
-    rounds: 10,
-    budgetMs: 9000,
-    landmark: (page) => visiblePage(page).getByRole('button', { name: '确认发布' }),
-    async round(page, d) {
-      const screen = visiblePage(page)
-      await tappable(page)
-      // A picker sheet left open (a region chip leads on to the type sheet) is closed, as a user would.
-      await closePopups(page)
-      const action = d.int(5)
-      if (action === 0) {
-        const price = screen.getByPlaceholder('请输入代练价格')
-        await price.fill(d.pick(['12.345', '0', '-3', 'abc', '9'.repeat(40), HTML, '40.5']))
-        await price.blur()
-      } else if (action === 1) {
-        await screen.getByTestId(d.pick(['region-row', 'type-row'])).click()
-        await page.waitForTimeout(300)
-        await clickIfShown(page.locator('.picker-sheet__chip').first())
-      } else if (action === 2) await screen.getByRole('tab', { name: d.pick(['扫码登录', '账密登录', '授权登录']) }).click()
-      else if (action === 3) await screen.getByRole('button', { name: '确认发布' }).click()
-      // Opened again: the page loads its types and regions once, so junk there would stay for good.
-      else await runtimeCall(page, 'nav.reLaunch', { url: '/' + CUSTOM_ORDER })
-      await page.waitForTimeout(200)
-    },
-  },
-  {
-    // The seckill area: its configuration and template pages malformed, tabs and chips tapped.
-    name: 'seckill area',
-    route: 'pages/seckillArea/seckillArea',
-    signedIn: true,
-    rounds: 12,
-    budgetMs: 9000,
-    landmark: (page) => visiblePage(page).locator('.seckill'),
-    async round(page, d) {
-      const screen = visiblePage(page)
-      await tappable(page)
-      const action = d.int(4)
-      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(3)))
-      else if (action === 1) await clickIfShown(screen.locator('.seckill__chip').nth(d.int(3)))
-      else if (action === 2) await screen.locator('.paging-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
-      else await page.reload()
-      await page.waitForTimeout(150)
-    },
-  },
-  {
-    // The app's launch and foreground calls, with the tab pages over them.
-    name: 'launch and tab pages',
-    route: TABS[0],
-    signedIn: true,
-    rounds: 16,
-    budgetMs: 8000,
-    imFrames: true,
-    landmark: (page) => page.locator('.app-tabbar'),
-    async round(page, d) {
-      const action = d.int(4)
-      if (action === 0) await page.reload()
-      // Background and foreground: the app's foreground calls run again.
-      else if (action === 1) await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-      else {
-        await tappable(page)
-        // A popup of the home tab may cover the bar: a user closes it first, or the tap goes nowhere.
-        await clickIfShown(page.locator('.van-overlay:visible').last())
-        await page.locator(`.app-tabbar__item[data-tab-index="${d.int(4)}"]`).click({ timeout: 2000 }).catch(() => {})
-      }
-      await page.waitForTimeout(250)
-    },
-  },
-  {
-    // The publisher's order list: tabs, grid, search and the cards' actions in any order.
-    name: 'publisher order list',
-    route: 'pages/sendOrderList/sendOrderList',
-    signedIn: true,
-    rounds: 14,
-    budgetMs: 9000,
-    landmark: (page) => visiblePage(page).getByRole('search'),
-    async round(page, d) {
-      const screen = visiblePage(page)
-      await tappable(page)
-      const action = d.int(5)
-      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(13)))
-      else if (action === 1) await clickIfShown(screen.getByRole('button', { name: '全部状态' }))
-      else if (action === 2) {
-        await screen.getByRole('searchbox').fill(d.pick(['QVP', HTML, '  ', '长'.repeat(200)]))
-        await clickIfShown(screen.getByRole('button', { name: '搜索', exact: true }))
-      } else {
-        const buttons = screen.locator('.send-card__bar button')
-        const n = await buttons.count()
-        if (n) await clickIfShown(buttons.nth(d.int(n)))
-        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
-        await clickIfShown(page.locator('.van-popup .lock-popup__close, .van-popup .adjust-popup__close').first())
-        if (!(await screen.isVisible().catch(() => false))) await page.goBack().catch(() => {})
-      }
-      await page.waitForTimeout(200)
-    },
-  },
-  {
-    // The publisher's order detail and the leave-message board it opens: actions, tips, QR and messages.
-    name: 'publisher order detail and board',
-    route: 'pages/sendOrderInfo/sendOrderInfo?orderId=990318',
-    signedIn: true,
-    rounds: 10,
-    budgetMs: 9000,
-    landmark: (page) => visiblePage(page).locator('[data-test="status-title"]'),
-    async round(page, d) {
-      await tappable(page)
-      const action = d.int(4)
-      if (action === 0) await goTo(page, '/pages/sendOrderInfo/sendOrderInfo?orderId=' + d.pick(['990307', '990308', '990316', '990309']))
-      else if (action === 1) {
-        await clickIfShown(visiblePage(page).getByRole('button', { name: /^(继续)?打赏$/ }))
-        await clickIfShown(page.locator('[data-test="tip-confirm"]'))
-      } else if (action === 2) {
-        const keys = visiblePage(page).locator('[data-test="action-bar"] button')
-        const n = await keys.count()
-        if (n) await clickIfShown(keys.nth(d.int(n)))
-        await clickIfShown(page.locator('.van-dialog').getByRole('button').first())
-      } else {
-        await goTo(page, '/pages/orderLeaveMessage/orderLeaveMessage?orderId=990318&role=publisher')
-        await visiblePage(page).getByLabel('留言内容').fill(d.pick(['八点上号', HTML])).catch(() => {})
-        await clickIfShown(visiblePage(page).getByRole('button', { name: '发送', exact: true }))
-      }
-      await page.waitForTimeout(200)
-    },
-  },
-  {
-    // The taker's exception report and the revoke of a platform-published order.
-    name: 'exception report and platform revoke',
-    route: 'pages/qvtPublishRevoke/qvtPublishRevoke?orderId=990401',
-    userId: '10002',
-    rounds: 8,
-    budgetMs: 8000,
-    landmark: (page) => visiblePage(page).locator('.navbar__title'),
-    async round(page, d) {
-      await tappable(page)
-      if (d.chance(0.5)) {
-        await goTo(page, '/pages/qvtPublishRevoke/qvtPublishRevoke?orderId=' + d.pick(['990401', '990402', '990403', '990404']))
-        await page.waitForTimeout(200)
-        await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['其他原因', '联系不上平台客服']) }))
-        await clickIfShown(visiblePage(page).getByRole('button', { name: /撤销申请$/ }))
-        await clickIfShown(page.locator('.van-dialog').getByRole('button').last())
-      } else {
-        await goTo(page, '/pages/abnormal/abnormal?orderId=990308')
-        await visiblePage(page).getByLabel('异常原因').fill(d.pick(['号被改密', HTML, '  '])).catch(() => {})
-        await clickIfShown(visiblePage(page).getByRole('button', { name: '确认提交' }))
-      }
-      await page.waitForTimeout(200)
-    },
-  },
-  ...AREA_TARGETS,
-  ...PUBLISH_HOME_HALL_AND_TAKING_TARGETS,
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
