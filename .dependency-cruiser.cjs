@@ -1,5 +1,6 @@
 // The direction of imports in src/ (README, Architecture): platform ← request/api ← utils ←
-// features ← components ← pages. `npm run lint:deps` checks it; a breach names the import.
+// features ← components ← pages, and the local back end's routes over server/core.
+// `npm run lint:deps` checks it; a breach names the import.
 
 // Each area and the areas it may import. A pair of areas appears in one direction at most,
 // so no two areas import each other; an area missing here may import no other area.
@@ -66,6 +67,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/', pathNot: [PAGES, '^src/platform/host/', TEST] },
       to: { path: PAGES },
+    },
+    {
+      name: 'routes-import-no-route',
+      comment: 'a route file of the local back end registers its endpoints; what routes share lives in server/core',
+      severity: 'error',
+      from: { path: '^server/routes/([^/]+)\\.ts$', pathNot: TEST },
+      to: { path: '^server/routes/' },
+    },
+    {
+      name: 'core-imports-no-route',
+      comment: 'server/core holds the stores the routes share and imports none of them',
+      severity: 'error',
+      from: { path: '^server/core/', pathNot: TEST },
+      to: { path: '^server/routes/' },
     },
     ...areaRules,
     {
