@@ -8,7 +8,7 @@ import { runtime, type LaunchOptions } from './platform'
 import { useAppStore } from './store'
 import { getStorage, setStorage } from './utils/storage'
 import { ensureMediaPermissions, ensurePermission, getDeviceChannel, openAppSettings } from './utils/common'
-import { navBack, oneClickPreLogin, pageJump, USER_INFO_UPDATED_EVENT } from './utils/navigation'
+import { CHECK_APP_UPDATE_EVENT, navBack, oneClickPreLogin, pageJump, USER_INFO_UPDATED_EVENT } from './utils/navigation'
 import { trackAppOpen, trackPageView } from './utils/analytics'
 import { readClipboardAttribution, saveAttribution } from './utils/attribution'
 import { runOaidJob } from './utils/oaid'
@@ -18,10 +18,8 @@ import { bindPushUser, describePushError, getPushBindingConfig, isPushPluginAvai
 import { isImReady, isOutsideChatPages, loginIm, normalizeImUser } from './utils/tencentIm'
 import { ensureImSession, resumeImSession } from './utils/imSession'
 import { refreshChatBadge, watchChatUnread } from './utils/chatUnread'
-import { handlePushClick } from './utils/pushClient'
 import { runtimeScoped } from './utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from './components/common/pagingList'
-import { CHECK_APP_UPDATE_EVENT } from './utils/appUpdate'
 
 const SOURCE = 'App'
 export const NO_NETWORK_PAGE = '/pages/noNetwork/noNetwork'
@@ -204,7 +202,7 @@ function routeLaunchNotification() {
   push.getNotificationExtInfo((ext) => {
     if (ext === null || ext === undefined || ext === '') return
     runtime.log('info', SOURCE, '[App] launch notification', ext)
-    handlePushClick(ext)
+    void import('./utils/pushClient').then((m) => m.handlePushClick(ext))
   })
 }
 

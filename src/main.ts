@@ -11,7 +11,6 @@ import { findRoute } from './pages'
 import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from './appLifecycle'
 import { goLogin, pageJump } from './utils/navigation'
-import { reorder } from './utils/repeatPublish'
 
 installBrowserMessaging(runtime, appConfig.baseURL)
 
@@ -22,7 +21,10 @@ installAppLifecycle()
 app.mount('#app')
 
 // The local build lets browser tests tap gated entries that no page offers yet.
-if (import.meta.env.MODE === 'localdev') Object.assign(runtime, { testHooks: { pageJump, goLogin, reorder } })
+if (import.meta.env.MODE === 'localdev') {
+  const reorder = async (...args: Parameters<typeof import('./utils/repeatPublish').reorder>) => (await import('./utils/repeatPublish')).reorder(...args)
+  Object.assign(runtime, { testHooks: { pageJump, goLogin, reorder } })
+}
 
 runtime.app.start()
 

@@ -1,7 +1,7 @@
 // Read-only endpoints of the order model: orderable games, boosting types, boosting forms,
 // a game's region tree, and the tab pages' module layouts and incentive summary.
 import { request, type ApiResponse } from '../request'
-import { toIdString } from '../utils/orderStatus'
+import { toIdString } from '../utils/ownValue'
 
 const TYPES_BASE = 'suite/system/boosting2/types'
 const FORMS_BASE = 'suite/system/boosting2/forms'

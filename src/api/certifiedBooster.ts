@@ -1,6 +1,6 @@
 // Certified boosters: the list by game, the feature's switches and texts, and one booster.
 import { request, type ApiResponse } from '../request'
-import { toIdString } from '../utils/orderStatus'
+import { toIdString } from '../utils/ownValue'
 
 export const CERTIFIED_BOOSTERS_PATH = 'suite/mall/certified-boosters'
 

@@ -3,7 +3,7 @@
 // the certified boosters are matched to.
 import { recordsOf } from './common'
 import { findGameByName, gameDisplayName } from './orderPrice'
-import { toIdString } from './orderStatus'
+import { toIdString } from './ownValue'
 import { cdnImage } from './common'
 import { numberOf, textOf } from './ownValue'
 

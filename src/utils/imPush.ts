@@ -8,7 +8,8 @@ import { checkNotificationPermission, requestNotificationPermission } from './co
 import { runtimeScoped } from './runtimeScoped'
 import { normalizeImUser, readImStorage } from './tencentIm'
 import { refreshChatBadge } from './chatUnread'
-import { handlePushClick } from './pushClient'
+// The tap router pulls in the chat entries; it loads when a notification is tapped.
+const handlePushClick = (payload: unknown) => void import('./pushClient').then((m) => m.handlePushClick(payload))
 
 const SOURCE = 'utils/imPush'
 export const REGISTRATION_ID_KEY = 'imRegistrationId'

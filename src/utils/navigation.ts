@@ -11,7 +11,6 @@ import { getNewUserSeckillEligibility, getSeckillConfig } from '../api/orderTemp
 import { oneClickTokenLogin } from '../api/auth'
 import { hasImCredentials, imIdMapKeys, normalizeImUser } from './tencentIm'
 import { bindPushUser, describePushError, getPushIdentifiers } from './imPush'
-import { openCustomerServiceConversation } from './chatEntry'
 import { runtimeScoped } from './runtimeScoped'
 import { isAuthPassed } from './realName'
 import { textOf } from './ownValue'
@@ -25,6 +24,8 @@ export const LOGIN_AFTER_LOGOUT_URL = '/pages/login/login?from=logout'
 export const SECKILL_AREA_PATH = '/pages/seckillArea/seckillArea'
 export const POINTS_SIGNIN_PATH = '/pages/pointsMall/signin'
 export const USER_INFO_UPDATED_EVENT = 'qvt:user-info-updated'
+/** Emitted on every foregrounding; the home tab checks for a new version on it. */
+export const CHECK_APP_UPDATE_EVENT = 'qvt:check-app-update'
 export const LOGIN_SUCCESS_ACTION_KEY = 'loginSuccessAction'
 export const NAVIGATION_FAILED_TOAST = '页面打开失败，请稍后重试'
 export const ONE_CLICK_FAILED_TOAST = '登录失败，请稍后重试'
@@ -452,6 +453,7 @@ export async function goToService(): Promise<void> {
   }
   trackResult('service_entry_result', 'success')
   try {
+    const { openCustomerServiceConversation } = await import('./chatEntry')
     await openCustomerServiceConversation()
   } catch (e) {
     runtime.log('error', SOURCE, '[goToService] navigate customer service failed', e)

@@ -2,7 +2,7 @@
 // the publisher's choices, the price-trial body, value services and safeguards in request
 // form, money texts and money / whole-number input cleaning, games and boosting types.
 import { runtime } from '../platform'
-import { toIdString } from './orderStatus'
+import { toIdString } from './ownValue'
 import { readNumber, toCents, centsToText } from './money'
 import type { BoostingFormField, FieldSelection, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingForm'
 import { numberOf, ownPath, textOf } from './ownValue'

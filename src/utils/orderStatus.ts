@@ -1,7 +1,7 @@
 // The order's display status, countdown, actions and deposit waivers, derived from one raw
 // order record. Pure functions; the pages decide what to show with the answers.
 import { formatMoney2 } from './money'
-import { ownValue, textOf } from './ownValue'
+import { ownValue, textOf, toIdString } from './ownValue'
 
 /** An order as the list and detail endpoints return it; unread fields are carried untouched. */
 export interface OrderRecord {
@@ -577,19 +577,8 @@ export function getOrderServerText(order: MaybeOrder): string {
 
 // ---- ids --------------------------------------------------------------------------------
 
-function plainNumber(n: number): string {
-  const s = String(n)
-  if (!/e/i.test(s) || !Number.isFinite(n)) return s
-  if (Number.isInteger(n)) return BigInt(n).toString()
-  return n.toFixed(20).replace(/\.?0+$/, '')
-}
-
-/** Ids always travel to the server as text. */
-export function toIdString(value: unknown): string {
-  if (isEmptyValue(value)) return ''
-  if (typeof value === 'number') return plainNumber(value)
-  return textOf(value)
-}
+// Kept beside textOf, so a page that needs only ids does not load the order tables.
+export { toIdString }
 
 export function orderIdParam(id: unknown): { orderId: string } {
   return { orderId: toIdString(id) }

@@ -27,3 +27,17 @@ export function ownPath(record: unknown, path: string): unknown {
   }
   return cur
 }
+
+function plainNumber(n: number): string {
+  const s = String(n)
+  if (!/e/i.test(s) || !Number.isFinite(n)) return s
+  if (Number.isInteger(n)) return BigInt(n).toString()
+  return n.toFixed(20).replace(/\.?0+$/, '')
+}
+
+/** Ids always travel to the server as text. */
+export function toIdString(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  if (typeof value === 'number') return plainNumber(value)
+  return textOf(value)
+}
