@@ -18,6 +18,7 @@ import { bindPushUser, describePushError, getPushBindingConfig, isPushPluginAvai
 import { isImReady, isOutsideChatPages, loginIm, normalizeImUser } from './utils/tencentIm'
 import { ensureImSession, resumeImSession } from './utils/imSession'
 import { refreshChatBadge, watchChatUnread } from './utils/chatUnread'
+import { handlePushClick } from './utils/pushClient'
 import { runtimeScoped } from './utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from './components/common/pagingList'
 
@@ -202,7 +203,7 @@ function routeLaunchNotification() {
   push.getNotificationExtInfo((ext) => {
     if (ext === null || ext === undefined || ext === '') return
     runtime.log('info', SOURCE, '[App] launch notification', ext)
-    void import('./utils/pushClient').then((m) => m.handlePushClick(ext))
+    handlePushClick(ext)
   })
 }
 

@@ -1,10 +1,9 @@
 // Browser binding of the customer-service desk kit: its engine is an IM client of its own
 // (client kind "desk") on the local IM service, talking to the desk account.
-import { defineAsyncComponent, defineComponent, h, markRaw, reactive, type PropType } from 'vue'
+import { defineComponent, h, markRaw, reactive, type PropType } from 'vue'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImSdk } from './im'
 import type { DeskKit, DeskLoginOptions, DeskManager, DeskToolbarButton } from './desk'
-// The panel is drawn on the customer-service page only.
-const DeskChatPanel = defineAsyncComponent(() => import('./DeskChatPanel.vue'))
+import DeskChatPanel from './DeskChatPanel.vue'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const DESK_CONVERSATION_ID = 'C2C' + DESK_ACCOUNT

@@ -8,8 +8,7 @@ import { checkNotificationPermission, requestNotificationPermission } from './co
 import { runtimeScoped } from './runtimeScoped'
 import { normalizeImUser, readImStorage } from './tencentIm'
 import { refreshChatBadge } from './chatUnread'
-// The tap router pulls in the chat entries; it loads when a notification is tapped.
-const handlePushClick = (payload: unknown) => void import('./pushClient').then((m) => m.handlePushClick(payload))
+import { handlePushClick } from './pushClient'
 
 const SOURCE = 'utils/imPush'
 export const REGISTRATION_ID_KEY = 'imRegistrationId'
