@@ -2,7 +2,7 @@
 // certified boosters, the booster's order endpoints with face verification, and the booster's
 // side of the leave-message board.
 import { request, type ApiResponse } from '../request'
-import { orderIdParam, toIdString, withStringOrderId } from '../utils/orderStatus'
+import { orderIdParam, toIdString, withStringOrderId } from '../utils/ownValue'
 import { normalizePageResult, type PageResult } from '../utils/inboxNotice'
 
 export const TAKER_ORDER_API_BASE = 'suite/boostingOrderTaker'

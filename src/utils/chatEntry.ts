@@ -9,7 +9,7 @@ import { runtimeScoped } from './runtimeScoped'
 import { buildChatDetailUrl, c2cConversationId, getImLoginUserId, loginIm, readImStorage } from './tencentIm'
 import { fetchCertifiedBooster, type CertifiedBooster } from '../api/certifiedBooster'
 import { fetchTakerOrderAccountInfo } from '../api/orderTaker'
-import { toIdString } from './orderStatus'
+import { toIdString } from './ownValue'
 import { textOf } from './ownValue'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')

@@ -1,7 +1,7 @@
 // The order's display status, countdown, actions and deposit waivers, derived from one raw
 // order record. Pure functions; the pages decide what to show with the answers.
 import { formatMoney2 } from './money'
-import { ownValue, textOf, toIdString } from './ownValue'
+import { orderIdParam, ownValue, textOf, toIdString, withStringOrderId } from './ownValue'
 
 /** An order as the list and detail endpoints return it; unread fields are carried untouched. */
 export interface OrderRecord {
@@ -577,16 +577,6 @@ export function getOrderServerText(order: MaybeOrder): string {
 
 // ---- ids --------------------------------------------------------------------------------
 
-// Kept beside textOf, so a page that needs only ids does not load the order tables.
-export { toIdString }
+// Kept beside textOf, so a page or request wrapper that needs only ids does not load the order tables.
+export { orderIdParam, toIdString, withStringOrderId }
 
-export function orderIdParam(id: unknown): { orderId: string } {
-  return { orderId: toIdString(id) }
-}
-
-export function withStringOrderId<T>(value: T): T {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return value
-  const id = (value as Record<string, unknown>).orderId
-  if (isEmptyValue(id)) return value
-  return { ...value, orderId: toIdString(id) }
-}

@@ -41,3 +41,14 @@ export function toIdString(value: unknown): string {
   if (typeof value === 'number') return plainNumber(value)
   return textOf(value)
 }
+
+export function orderIdParam(id: unknown): { orderId: string } {
+  return { orderId: toIdString(id) }
+}
+
+export function withStringOrderId<T>(value: T): T {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return value
+  const id = (value as Record<string, unknown>).orderId
+  if (id === undefined || id === null || id === '') return value
+  return { ...value, orderId: toIdString(id) }
+}
