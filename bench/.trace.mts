@@ -29,3 +29,5 @@ const tasks = ev.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph 
 const net = ev.filter((e) => e.pid === main.pid && e.name === 'ResourceSendRequest').map((e) => `${((e.ts - start) / 1000).toFixed(0)} ${String(e.args.data.url).split('/').pop().slice(0, 30)}`)
 console.log(tasks.map((x) => `${x.t.toFixed(0)} +${x.d.toFixed(0)} ${x.kids.join(' > ')}`).join('\n'))
 console.log(net.join('\n'))
+const idUrl = new Map(ev.filter((e) => e.name === 'ResourceSendRequest').map((e) => [e.args.data.requestId, String(e.args.data.url).split('/').pop().slice(0, 28)]))
+console.log('FIN ' + ev.filter((e) => e.name === 'ResourceFinish' || e.name === 'ResourceReceiveResponse').map((e) => `${e.name[8]}${((e.ts - start) / 1000).toFixed(0)}:${idUrl.get(e.args.data.requestId)}`).join(' '))
