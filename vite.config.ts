@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: env.DIST_DIR || 'dist',
       chunkSizeWarningLimit: 2000,
+      // The tab bar's icons are files: inlined, they would weigh on the first script.
+      assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined),
       // The local build also carries a test-only page that mounts one shared component.
       ...(mode === 'localdev' && {
         rolldownOptions: {

@@ -1,6 +1,7 @@
 // `npm run bench`: the app against a blank Vue + Vant shell, built and served side by side, in
-// Debian's chromium at a phone's size. Prints each figure against its target; exits 1 on a miss.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test'
+// Debian's chromium at a phone's size. Prints each figure against its target, PASS or FAIL, and
+// Lighthouse's mobile performance score of the main pages; exits 1 on a miss.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +17,16 @@ const dirs = { app: join(root, 'dist-bench'), local: join(root, 'dist-bench-loca
 const origins = { app: `http://127.0.0.1:${PORT}`, shell: `http://127.0.0.1:${PORT + 1}`, local: `http://127.0.0.1:${PORT + 2}` }
 const TAB_BAR = { app: '.app-tabbar', shell: '.van-tabbar' }
 const TAB_ITEM = { app: '.app-tabbar__item', shell: '.van-tabbar-item' }
+/** The home tab's first content: a template card of its list. */
+const FIRST_CARD = '.home-template'
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3)
+/** Pages scored by Lighthouse, signed out, as a new user opens them. */
+const LIGHTHOUSE_PAGES: Array<[string, string]> = [
+  ['home', '/'],
+  ['hall', '/#/pages/tabbar/receiveOrder/index'],
+  ['sign-in', '/#/pages/login/login'],
+  ['hall detail', '/#/pages/goodsInfo/goodsInfo?orderId=880001'],
+]
 
 function build() {
   const run = (cmd: string, env: Record<string, string>) => execSync(cmd, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
@@ -41,8 +52,31 @@ async function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 }
 
-/** The first frame in which the tab bar is on screen and nothing covers it (the splash, say). */
+/**
+ * The first frame in which the tab bar is on screen and nothing covers it (the splash, say); the
+ * first frame with a template card in view; the layout shifts (CLS: the largest session window).
+ */
 const PAINT_PROBE = (selector: string) => `
+  window.__firstCard = new Promise((resolve) => {
+    const check = () => {
+      const el = !document.getElementById('qvt-splash') && document.querySelector(${JSON.stringify(FIRST_CARD)})
+      const r = el && el.getBoundingClientRect()
+      if (r && r.height > 0 && r.top < innerHeight) return resolve(performance.now())
+      requestAnimationFrame(check)
+    }
+    requestAnimationFrame(check)
+  })
+  window.__cls = 0
+  let windowValue = 0, windowStart = 0, windowLast = 0
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      if (windowValue && e.startTime - windowLast < 1000 && e.startTime - windowStart < 5000) windowValue += e.value
+      else { windowValue = e.value; windowStart = e.startTime }
+      windowLast = e.startTime
+      window.__cls = Math.max(window.__cls, windowValue)
+    }
+  }).observe({ type: 'layout-shift', buffered: true })
   window.__tabBarPainted = new Promise((resolve) => {
     // The clock is read in the frame's callback: a throttled page's frame time stamps run ahead of it.
     const check = () => {
@@ -88,24 +122,47 @@ function gzipSize(which: 'app' | 'shell', path: string): number {
 /** Cold loads of both, taking turns, so a busy machine weighs on both alike. */
 async function firstPages(browser: Browser) {
   const paints = { app: [] as number[], shell: [] as number[] }
+  const cards: number[] = []
+  const shifts: number[] = []
   const bytes = { app: 0, shell: 0 }
   for (let i = 0; i < RUNS; i++) {
     for (const which of ['shell', 'app'] as const) {
       const { context, page, paintedAt, assets } = await openThrottled(browser, which)
       paints[which].push(paintedAt)
-      if (i === 0) {
-        await page.waitForLoadState('networkidle')
-        bytes[which] = [...assets].reduce((sum, p) => sum + gzipSize(which, p), 0)
+      if (which === 'app') cards.push(Number(await page.evaluate(() => (window as any).__firstCard)))
+      if (i === 0 || which === 'app') await page.waitForLoadState('networkidle')
+      if (which === 'app') {
+        // Shifts while the page settles after its last answer count too.
+        await page.waitForTimeout(500)
+        shifts.push(Number(await page.evaluate(() => (window as any).__cls)))
       }
+      if (i === 0) bytes[which] = [...assets].reduce((sum, p) => sum + gzipSize(which, p), 0)
       await context.close()
     }
   }
-  return { app: { paint: median(paints.app), bytes: bytes.app }, shell: { paint: median(paints.shell), bytes: bytes.shell } }
+  return {
+    app: { paint: median(paints.app), bytes: bytes.app, card: median(cards), cls: Math.max(...shifts) },
+    shell: { paint: median(paints.shell), bytes: bytes.shell },
+  }
+}
+
+/** Popups that open on their own (the platform notice, say) are closed as a user would: by their close button, else a tap beside them. */
+async function closePopups(page: Page) {
+  for (let i = 0; i < 5; i++) {
+    const popup = page.locator('.van-popup:visible').first()
+    if (!(await popup.count())) return
+    const close = popup.getByRole('button', { name: /关闭|取消|我知道了/ }).first()
+    if (await close.count()) await close.tap()
+    else await page.locator('.van-overlay:visible').first().tap({ position: { x: 10, y: 10 } })
+    await popup.waitFor({ state: 'hidden', timeout: 2000 }).catch(() => {})
+  }
+  throw new Error('a popup stays over the page after five tries to close it')
 }
 
 async function tabTaps(browser: Browser, which: 'app' | 'shell') {
   const { context, page } = await openThrottled(browser, which)
   await page.waitForLoadState('networkidle')
+  await closePopups(page)
   const items = page.locator(TAB_ITEM[which])
   // The first two tabs back and forth: both open without a session.
   for (let i = 0; i < RUNS; i++) {
@@ -149,6 +206,32 @@ async function pushPopGrowth(browser: Browser) {
   return { elements: after.elements - before.elements, listeners: after.listeners - before.listeners, before }
 }
 
+/** Lighthouse's mobile run (its default: a mid-range phone on a slow 4G line, simulated), median score of a few. */
+async function lighthouseScores(pages: Array<[string, string]>) {
+  const { default: lighthouse } = await import('lighthouse')
+  const { launch } = await import('chrome-launcher')
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  if (process.getuid?.() === 0) flags.push('--no-sandbox')
+  const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: flags })
+  const results: Array<{ name: string; score: number; lcp: number; tbt: number; cls: number }> = []
+  try {
+    for (const [name, url] of pages) {
+      const runs: Array<{ score: number; lcp: number; tbt: number; cls: number }> = []
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        if (!result) throw new Error('Lighthouse gave no result for ' + url)
+        const audit = (id: string) => Number(result.lhr.audits[id]?.numericValue ?? NaN)
+        runs.push({ score: Math.round((result.lhr.categories.performance.score ?? 0) * 100), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time'), cls: audit('cumulative-layout-shift') })
+      }
+      const mid = [...runs].sort((a, b) => a.score - b.score)[(runs.length - 1) >> 1]
+      results.push({ name, ...mid })
+    }
+  } finally {
+    await chrome.kill()
+  }
+  return results
+}
+
 async function main() {
   if (process.argv.includes('--no-build')) {
     if (!existsSync(dirs.app)) throw new Error('nothing built yet: run without --no-build')
@@ -171,6 +254,9 @@ async function main() {
     const tapShell = await tabTaps(browser, 'shell')
     const tapApp = await tabTaps(browser, 'app')
     const growth = await pushPopGrowth(browser)
+    console.log(`Lighthouse: ${LIGHTHOUSE_PAGES.length} pages and the shell, ${LIGHTHOUSE_RUNS} runs each…`)
+    const scores = await lighthouseScores([...LIGHTHOUSE_PAGES.map(([n, p]): [string, string] => [n, origins.app + p]), ['shell', origins.shell + '/']])
+    const shellScore = scores.find((r) => r.name === 'shell')!
 
     const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
     const ms = (n: number) => n.toFixed(0) + ' ms'
@@ -179,13 +265,19 @@ async function main() {
     const x = (a: number, b: number) => (a / b).toFixed(2) + 'x'
     row('first-page gzip JS+CSS', kb(app.bytes), kb(shell.bytes), x(app.bytes, shell.bytes), '<= 120 KB', app.bytes <= 120 * 1024, kb(app.bytes - 120 * 1024))
     row(`tab bar painted (${THROTTLE}x CPU, median of ${RUNS})`, ms(app.paint), ms(shell.paint), x(app.paint, shell.paint), '<= 1.30x shell', app.paint <= 1.3 * shell.paint, x(app.paint, 1.3 * shell.paint) + ' of target')
+    row(`first template card (${THROTTLE}x CPU, median of ${RUNS})`, ms(app.card), ms(shell.paint), x(app.card, shell.paint), '<= 2.00x shell paint', app.card <= 2 * shell.paint, x(app.card, 2 * shell.paint) + ' of target')
+    row(`layout shift, home tab (worst of ${RUNS})`, app.cls.toFixed(3), '-', '-', '<= 0.1', app.cls <= 0.1, (app.cls - 0.1).toFixed(3))
     // A response within 100 ms reads as instant; the shell's figure is the floor of the kit and Vue.
     row(`tab tap to next paint (${THROTTLE}x CPU, median of ${RUNS})`, ms(tapApp), ms(tapShell), x(tapApp, tapShell), '<= 100 ms', tapApp <= 100, ms(tapApp - 100))
     row('DOM elements, 10 push/pop cycles', `${growth.elements >= 0 ? '+' : ''}${growth.elements} (of ${growth.before.elements})`, '-', '-', 'no growth', growth.elements <= 0, `+${growth.elements}`)
     row('event listeners, 10 push/pop cycles', `${growth.listeners >= 0 ? '+' : ''}${growth.listeners} (of ${growth.before.listeners})`, '-', '-', 'no growth', growth.listeners <= 0, `+${growth.listeners}`)
+    for (const r of scores.filter((r) => r.name !== 'shell')) {
+      const detail = `${r.score} (LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}, CLS ${r.cls.toFixed(3)})`
+      row(`Lighthouse mobile performance, ${r.name} (median of ${LIGHTHOUSE_RUNS})`, detail, String(shellScore.score), '-', '>= 90, CLS <= 0.1', r.score >= 90 && r.cls <= 0.1, r.score >= 90 ? 'CLS ' + r.cls.toFixed(3) : String(90 - r.score) + ' points')
+    }
 
     const head = ['figure', 'app', 'shell', 'ratio', 'target', 'result']
-    const table = [head, ...rows.map(([n, a, s, r, t, ok, miss]) => [n, a, s, r, t, ok ? 'met' : 'MISSED by ' + miss])]
+    const table = [head, ...rows.map(([n, a, s, r, t, ok, miss]) => [n, a, s, r, t, ok ? 'PASS' : 'FAIL by ' + miss])]
     const widths = head.map((_, c) => Math.max(...table.map((r) => r[c].length)))
     console.log('')
     for (const r of table) console.log(r.map((cell, c) => cell.padEnd(widths[c])).join('  '))

@@ -1,17 +1,16 @@
-import './platform/browserInstall'
+import '@/platform/browserInstall'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import './uiKit'
 import './styles.css'
-import { runtime } from './platform'
-import { installBrowserMessaging } from './platform/imBrowser'
-import { appConfig } from './config'
-import { parseUrl } from './platform/navigator'
+import { runtime } from '@/platform'
+import { installBrowserMessaging } from '@/platform/imBrowser'
+import { appConfig } from '@/config'
+import { parseUrl } from '@/platform/navigator'
 import { findRoute } from './pages'
 import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
 import { goLogin, pageJump } from '@/features/session/navigation'
-import { reorder } from '@/features/publishing/repeatPublish'
 
 installBrowserMessaging(runtime, appConfig.baseURL)
 
@@ -22,7 +21,10 @@ installAppLifecycle()
 app.mount('#app')
 
 // The local build lets browser tests tap gated entries that no page offers yet.
-if (import.meta.env.MODE === 'localdev') Object.assign(runtime, { testHooks: { pageJump, goLogin, reorder } })
+if (import.meta.env.MODE === 'localdev') {
+  const reorder = async (...args: Parameters<typeof import('@/features/publishing/repeatPublish').reorder>) => (await import('@/features/publishing/repeatPublish')).reorder(...args)
+  Object.assign(runtime, { testHooks: { pageJump, goLogin, reorder } })
+}
 
 runtime.app.start()
 

@@ -9,7 +9,7 @@ import { runtimeScoped } from '@/utils/runtimeScoped'
 
 const SOURCE = 'utils/appUpdate'
 
-export const CHECK_APP_UPDATE_EVENT = 'qvt:check-app-update'
+export { CHECK_APP_UPDATE_EVENT } from '@/features/session/navigation'
 export const VERSION_DICT_TYPE = 'version_info'
 export const LAST_CHECK_KEY = 'qvt_app_update_last_check_at'
 export const FAILED_VERSION_KEY = 'hotUpdateFailedResourceVersion'

@@ -51,3 +51,31 @@ describe('header measuring', () => {
     expect(header.flags.value).toEqual({ stuck: true, swapped: true })
   })
 })
+
+describe('the space kept for late modules', () => {
+  it('lists the announcement, incentive and recruit card as pending until each has answered, a failure included', async () => {
+    const rt = memoryRuntime()
+    const held: Array<{ path: string; release: (ok: boolean) => void }> = []
+    rt.http.handler = (req) =>
+      new Promise((resolve) => {
+        const path = new URL(req.url).pathname
+        held.push({ path, release: (ok) => resolve({ statusCode: 200, data: ok ? { code: 200, successful: true, data: null } : { code: 500, successful: false, msg: 'x' }, header: {} }) })
+      })
+    const header = useHallHeader({ pin: () => null, strip: () => null, title: () => null })
+    void header.loadAnnouncement()
+    void header.loadIncentive()
+    void header.loadRecruit()
+    expect(header.pending.value).toEqual(['hall_announcement', 'hall_incentive_entry', 'hall_recruit_entry'])
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    const answer = async (part: string, ok: boolean) => {
+      held.find((h) => h.path.includes(part))!.release(ok)
+      for (let i = 0; i < 5; i++) await Promise.resolve()
+    }
+    await answer('explain', true)
+    expect(header.pending.value).toEqual(['hall_incentive_entry', 'hall_recruit_entry'])
+    await answer('recruit', false)
+    expect(header.pending.value).toEqual(['hall_incentive_entry'])
+    await answer('incentive', true)
+    expect(header.pending.value).toEqual([])
+  })
+})

@@ -33,6 +33,19 @@ export function useHallHeader(elements: {
   const incentive = computed(() => incentiveView(summary.value))
   const recruitCard = computed(() => recruitCardProps(recruitEntry.value, recruit.index, recruit.hiddenToday))
   const rotation = createRecruitRotation(recruit, () => recommendsOf(recruitEntry.value).length)
+  // Until a module's first answer its space is kept, so the strip and the list below stay put.
+  const settled = reactive({ announcement: false, incentive: false, recruit: false })
+  const pending = computed(() =>
+    (
+      [
+        ['hall_announcement', settled.announcement],
+        ['hall_incentive_entry', settled.incentive],
+        ['hall_recruit_entry', settled.recruit],
+      ] as const
+    )
+      .filter(([, done]) => !done)
+      .map(([code]) => code as string),
+  )
 
   async function loadAnnouncement() {
     try {
@@ -40,6 +53,8 @@ export function useHallHeader(elements: {
       slides.value = announcementSlides(answer?.data ?? answer ?? {})
     } catch {
       slides.value = []
+    } finally {
+      settled.announcement = true
     }
   }
 
@@ -55,6 +70,8 @@ export function useHallHeader(elements: {
       summary.value = answer?.data ?? answer ?? null
     } catch {
       summary.value = null
+    } finally {
+      settled.incentive = true
     }
   })
 
@@ -75,6 +92,8 @@ export function useHallHeader(elements: {
     } catch {
       recruitEntry.value = null
       rotation.stop()
+    } finally {
+      settled.recruit = true
     }
   })
 
@@ -120,6 +139,7 @@ export function useHallHeader(elements: {
     recruitEntry,
     recruitCard,
     recruit,
+    pending,
     flags,
     measures,
     loadAnnouncement,

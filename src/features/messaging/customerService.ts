@@ -5,8 +5,7 @@ import { appConfig } from '@/config'
 import { showToast } from '@/utils/common'
 import { trackEvent, trackResult } from '@/utils/analytics'
 import { goLogin, hasToken, queryUserInfo, storedUserRecord } from '@/features/session/navigation'
-import { hasImCredentials, imIdMapKeys } from './tencentIm'
-import { openCustomerServiceConversation } from './chatEntry'
+import { hasImCredentials, imIdMapKeys } from '@/features/session/imIdentity'
 import { textOf } from '@/utils/ownValue'
 
 const SOURCE = 'utils/utils'
@@ -44,6 +43,8 @@ export async function goToService(): Promise<void> {
   }
   trackResult('service_entry_result', 'success')
   try {
+    // The chat entries load with the first tap, not with the pages that show the button.
+    const { openCustomerServiceConversation } = await import('./chatEntry')
     await openCustomerServiceConversation()
   } catch (e) {
     runtime.log('error', SOURCE, '[goToService] navigate customer service failed', e)

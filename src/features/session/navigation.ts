@@ -22,6 +22,8 @@ export const LOGIN_AFTER_LOGOUT_URL = '/pages/login/login?from=logout'
 export const SECKILL_AREA_PATH = '/pages/seckillArea/seckillArea'
 export const POINTS_SIGNIN_PATH = '/pages/pointsMall/signin'
 export const USER_INFO_UPDATED_EVENT = 'qvt:user-info-updated'
+/** Emitted on every foregrounding; the home tab checks for a new version on it. */
+export const CHECK_APP_UPDATE_EVENT = 'qvt:check-app-update'
 export const LOGIN_SUCCESS_ACTION_KEY = 'loginSuccessAction'
 /** The page a blocked navigation was opening; `afterLogin` opens it once the user is signed in. */
 export const LOGIN_TARGET_KEY = 'loginTargetUrl'

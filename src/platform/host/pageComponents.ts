@@ -1,6 +1,5 @@
 // Route → page component. A page is the file src/<route>.vue; routes without one show PendingPage.
 import type { Component } from 'vue'
-import PendingPage from './PendingPage.vue'
 
 const modules = import.meta.glob(['../../pages/**/*.vue', '../../pages-ai-desk/**/*.vue'])
 
@@ -18,7 +17,7 @@ export async function loadPageComponent(route: string): Promise<Component> {
   const hit = cache.get(route)
   if (hit) return hit
   const loader = modules[pageModulePath(route)]
-  const p = loader ? loader().then((m) => (m as { default: Component }).default) : Promise.resolve(PendingPage)
+  const p = (loader ?? (() => import('./PendingPage.vue')))().then((m) => (m as { default: Component }).default)
   cache.set(route, p)
   const c = await p
   cache.set(route, c)

@@ -33,8 +33,8 @@ const TWICE = ['suite/mall/banner/common/list', 'suite/mall/member/orderTemplate
 
 const mounted: VueWrapper[] = []
 
-function openHome(routes: Record<string, unknown> = {}) {
-  backEnd({ ...ROUTES, ...routes })
+function openHome(routes: Record<string, unknown> = {}, hold: Set<string> = new Set()) {
+  const { held } = backEnd({ ...ROUTES, ...routes }, hold)
   const page: PageInstance = shallowReactive({
     id: 900,
     route: 'pages/tabbar/sendOrder/index',
@@ -48,7 +48,7 @@ function openHome(routes: Record<string, unknown> = {}) {
   const w = mount(HomePage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   const show = () => page.hooks.show.forEach((f) => f())
-  return { w, page, show }
+  return { w, page, show, held }
 }
 
 const flush = async () => {
@@ -183,5 +183,30 @@ describe('the home tab page', () => {
     expect(on.mock.calls.filter(([name]) => name === 'qvt:check-app-update')).toHaveLength(1)
     page.hooks.unload.forEach((f) => f())
     expect(off).toHaveBeenCalledWith('qvt:check-app-update', on.mock.calls.find(([name]) => name === 'qvt:check-app-update')![1])
+  })
+
+  it.each([
+    ['the recruit card', 'suite/studio/booster-recruit/app/entry', 'home_booster_recruit', '.home-recruit'],
+    ['the seckill entry', 'suite/mall/member/orderTemplate/seckillConfig', 'home_seckill_entry', '.home-seckill'],
+    ['the coupon strip, signed in', 'suite/mall/coupon/list', 'home_coupon_strip', '.home-coupons'],
+  ])('%s keeps its space until its answer, which then takes that place', async (_name, path, code, drawn) => {
+    rt().info.platform = 'ios'
+    rt().storage.set('token', 'tk')
+    const layout = [{ moduleCode: 'home_banner', visible: true, sortNo: 10 }, { moduleCode: code, visible: true, sortNo: 20 }]
+    const answers = {
+      'suite/app/app-page-modules/home': layout,
+      'suite/mall/coupon/list': { records: [{ id: 7, status: 0, couponType: 1, amount: 5, threshold: 20 }] },
+      'suite/mall/member/orderTemplate/seckillConfig': { seckillImage: 's.png', games: [{ gameId: 1 }] },
+    }
+    const { show, w, held } = openHome(answers, new Set([path]))
+    show()
+    await flush()
+    const slot = () => w.find('.home-flow__slot--' + code)
+    expect([slot().exists(), w.find(drawn).exists()]).toEqual([true, false])
+    held.splice(0).forEach((h) => h.release())
+    await flush()
+    held.splice(0).forEach((h) => h.release())
+    await flush()
+    expect([slot().exists(), w.find(drawn).exists()]).toEqual([false, true])
   })
 })

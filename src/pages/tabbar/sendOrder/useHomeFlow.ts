@@ -1,7 +1,7 @@
 // Data and actions of the home tab's flow modules: banners, the recruit card, the seckill entry,
 // quick order with the orderable games, and the coupon strip.
 import { recordsOf } from '@/utils/common'
-import { computed, reactive, ref, shallowRef, type ShallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { fetchHomeBanners } from '@/api/home'
 import { fetchBoosterRecruitEntry, fetchBoostingGames } from '@/api/boosting'
@@ -35,6 +35,15 @@ const dataList = (answer: unknown): Rec[] => {
   return recordsOf(d)
 }
 
+/** Runs a load and marks the module settled once it ends, however it ends. */
+async function settle<T>(settled: Ref<boolean>, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load()
+  } finally {
+    settled.value = true
+  }
+}
+
 export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) {
   // ---- banners ----
   const banners = shallowRef<Rec[]>([])
@@ -59,6 +68,8 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
 
   // ---- recruit card ----
   const recruitEntry: ShallowRef<Rec | null> = shallowRef<Rec | null>(null)
+  // Until a module's first answer the page keeps its space, so nothing below moves when it comes.
+  const recruitSettled = ref(false)
   const recruit = reactive({ index: 0, switching: false, hiddenToday: false })
   const rotation = createRecruitRotation(recruit, () => recommendsOf(recruitEntry.value).length)
   const recruitProps = computed(() => recruitCardProps(recruitEntry.value, recruit.index, recruit.hiddenToday))
@@ -75,10 +86,12 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
 
   const loadHomeRecruitEntry = throttleLoader(async () => {
     try {
-      const entry = recruitEntryOf(await fetchBoosterRecruitEntry(RECRUIT_POSITION))
-      if (recruitSignature(entry) === recruitSignature(recruitEntry.value)) return
-      recruitEntry.value = entry
-      startHomeRecruitRotation()
+      await settle(recruitSettled, async () => {
+        const entry = recruitEntryOf(await fetchBoosterRecruitEntry(RECRUIT_POSITION))
+        if (recruitSignature(entry) === recruitSignature(recruitEntry.value)) return
+        recruitEntry.value = entry
+        startHomeRecruitRotation()
+      })
     } catch (e) {
       runtime.log('warn', SOURCE, 'recruit entry failed', e)
       rotation.stop()
@@ -99,12 +112,13 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
 
   // ---- seckill entry ----
   const seckillImage = ref('')
+  const seckillSettled = ref(false)
   const seckillCount = ref(0)
   const seckillEntryImage = computed(() => (seckillImage.value && seckillCount.value > 0 ? seckillImage.value : ''))
 
   async function loadSeckillConfig(): Promise<boolean> {
     try {
-      const { image, count } = seckillEntryOf(await getSeckillConfig())
+      const { image, count } = seckillEntryOf(await settle(seckillSettled, getSeckillConfig))
       if (seckillImage.value !== image) seckillImage.value = image
       if (seckillCount.value !== count) seckillCount.value = count
       return count > 0
@@ -161,11 +175,16 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
 
   // ---- coupons ----
   const signedIn = ref(hasToken())
+  const couponsSettled = ref(false)
   const coupons = shallowRef<Rec[]>([])
   const couponItems = computed(() => (signedIn.value ? coupons.value.map(couponStripItem) : [...HOME_COUPON_PLACEHOLDERS]))
   const couponsVisible = computed(() => !signedIn.value || coupons.value.length > 0)
 
   async function loadHomeCoupons() {
+    await settle(couponsSettled, fillHomeCoupons)
+  }
+
+  async function fillHomeCoupons() {
     signedIn.value = hasToken()
     if (!signedIn.value) {
       if (coupons.value.length) coupons.value = []
@@ -208,6 +227,9 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
     loadHomeRecruitEntry,
     hideHomeRecruitForToday,
     openBoosterRecruitPage,
+    recruitSettled,
+    seckillSettled,
+    couponsSettled,
     seckillEntryImage,
     loadSeckillConfig,
     openSeckillEntry,

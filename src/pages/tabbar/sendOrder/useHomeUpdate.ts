@@ -2,7 +2,7 @@
 // check which found nothing to do.
 import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { installHotUpdate, runAppUpdateCheck, type UpdateCheckResult } from '@/features/app/appUpdate'
+import type { UpdateCheckResult } from '@/features/app/appUpdate'
 import { getNewUserSeckillEligibility } from '@/api/orderTemplate'
 import { getStorage, setStorage } from '@/utils/storage'
 import { hasToken } from '@/features/session/navigation'
@@ -12,10 +12,13 @@ import { showToast } from '@/utils/common'
 const SOURCE = 'pages/tabbar/sendOrder/index'
 export const ACTIVITY_DISMISS_DATE_KEY = 'activityPopupDismissDate'
 
+/** A popup the page may load on first use. */
+type Popup<T> = () => T | undefined | Promise<T | undefined>
+
 export interface HomeUpdateDeps {
-  hotPopup: () => { hotOpen(): void; hotClose(): void } | undefined
-  versionPopup: () => { openVersion(): Promise<void> | void } | undefined
-  activityPopup: () => { activityOpen(): boolean } | undefined
+  hotPopup: Popup<{ hotOpen(): void; hotClose(): void }>
+  versionPopup: Popup<{ openVersion(): Promise<void> | void }>
+  activityPopup: Popup<{ activityOpen(): boolean }>
   noticeOpen: Ref<boolean>
   loadSeckillConfig: () => Promise<boolean>
 }
@@ -31,7 +34,9 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
 
   function endHotUpdate(text: string) {
     hotText.value = text || '资源加载中'
-    deps.hotPopup()?.hotClose()
+    // A popup still loading has not opened, so only a loaded one has anything to close.
+    const hot = deps.hotPopup()
+    if (hot && !(hot instanceof Promise)) hot.hotClose()
     try {
       runtime.ui.showTabBar()
     } catch {
@@ -62,10 +67,11 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
       }
       if (!eligible) return
       if (getStorage(ACTIVITY_DISMISS_DATE_KEY) === localDateText()) return
+      const popup = await deps.activityPopup()
       // Tested again after the awaits, so the notice and this popup never show together.
       if (activityOpen.value || deps.noticeOpen.value) return
       activityConfig.value = { useSeckillCover: true }
-      activityOpen.value = deps.activityPopup()?.activityOpen() === true
+      activityOpen.value = popup?.activityOpen() === true
     } catch (e) {
       runtime.log('warn', SOURCE, '[new-user-seckill] popup failed', e)
     }
@@ -81,19 +87,21 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
     setStorage(ACTIVITY_DISMISS_DATE_KEY, localDateText())
   }
 
-  function triggerHomeUpdateCheck(force = false, runActivityWhenNone = false): Promise<UpdateCheckResult> {
+  // The check runs on Android only, so its module loads when it runs.
+  async function triggerHomeUpdateCheck(force = false, runActivityWhenNone = false): Promise<UpdateCheckResult> {
     const none = () => (runActivityWhenNone ? runNewUserSeckillPopup() : undefined)
+    const { installHotUpdate, runAppUpdateCheck } = await import('@/features/app/appUpdate')
     return runAppUpdateCheck({
       force,
       onNeedAppUpgrade: async () => {
         runtime.ui.hideTabBar()
-        await deps.versionPopup()?.openVersion()
+        await (await deps.versionPopup())?.openVersion()
       },
       onNeedHotUpdate: async (info) => {
         runtime.ui.hideTabBar()
         hotText.value = '资源加载中'
         percentage.value = 0
-        deps.hotPopup()?.hotOpen()
+        ;(await deps.hotPopup())?.hotOpen()
         const r = await installHotUpdate(info, { onProgress: (p) => (percentage.value = p) })
         if (r.ok) {
           hotText.value = '安装成功，即将重启'
