@@ -747,7 +747,7 @@ const SCREENS: Screen[] = [
   { name: 'taker order detail, platform order', route: takerDetail('990503'), userId: BOOSTER, open: shows('平台发布订单') },
   { name: 'taker order detail, acceptance popup', ...popupOf('990101', '提交结单', '上传首图>') },
   { name: 'taker order detail, fast acceptance popup', ...popupOf('990511', /AI极速验收/, '恭喜') },
-  { name: 'taker order detail, group-chat popup', ...popupOf('990503', '查看', '扫码进群后，可和平台同步订单进度。') },
+  { name: 'taker order detail, group-chat popup', ...popupOf('990503', /^查看$/, '扫码进群后，可和平台同步订单进度。') },
   { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
   { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
 ]
