@@ -2,7 +2,7 @@
 // check which found nothing to do.
 import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import type { UpdateCheckResult } from '@/features/app/appUpdate'
+import { installHotUpdate, runAppUpdateCheck, type UpdateCheckResult } from '@/features/app/appUpdate'
 import { getNewUserSeckillEligibility } from '@/api/orderTemplate'
 import { getStorage, setStorage } from '@/utils/storage'
 import { hasToken } from '@/features/session/navigation'
@@ -87,10 +87,8 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
     setStorage(ACTIVITY_DISMISS_DATE_KEY, localDateText())
   }
 
-  // The check runs on Android only, so its module loads when it runs.
-  async function triggerHomeUpdateCheck(force = false, runActivityWhenNone = false): Promise<UpdateCheckResult> {
+  function triggerHomeUpdateCheck(force = false, runActivityWhenNone = false): Promise<UpdateCheckResult> {
     const none = () => (runActivityWhenNone ? runNewUserSeckillPopup() : undefined)
-    const { installHotUpdate, runAppUpdateCheck } = await import('@/features/app/appUpdate')
     return runAppUpdateCheck({
       force,
       onNeedAppUpgrade: async () => {
