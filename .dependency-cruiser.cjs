@@ -16,6 +16,11 @@ const AREAS = {
   afterSales: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   taker: ['session', 'order', 'messaging', 'wallet', 'publishing', 'afterSales'],
   publisher: ['session', 'order', 'messaging', 'wallet', 'publishing', 'afterSales'],
+  account: ['session', 'order', 'messaging', 'wallet'],
+  studio: ['session', 'order', 'messaging', 'wallet', 'publishing', 'afterSales', 'publisher'],
+  growth: ['session', 'order', 'messaging', 'wallet'],
+  assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
+  discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'
