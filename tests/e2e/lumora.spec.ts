@@ -87,6 +87,8 @@ test('from the home float a publisher chats, gets the order read into the sheet,
   await expect(view(page).locator('.lumora-msg--mine').last()).toHaveText('我想下王者荣耀代练')
   await expect(view(page).locator('.lumora-msg__bubble--thinking')).toBeVisible()
   await shot(page, 'chat-thinking')
+  await expect(view(page).locator('.lumora-msg__bubble--thinking')).toHaveCount(0, { timeout: 5000 })
+  await page.screenshot({ path: `${SHOTS}/chat-typing.png` })
   await expect(bubbles(page).last()).toContainText('游戏 王者荣耀', { timeout: 5000 })
   const lengths = await page.evaluate(() => (window as unknown as { lengths: number[] }).lengths)
   const full = lengths.at(-1)!
@@ -124,6 +126,7 @@ test('from the home float a publisher chats, gets the order read into the sheet,
   await expect(price).toContainText('原应付￥68.00')
   await expect(price).toContainText('汐灵立减-￥5.50')
   await expect(price).toContainText('预计支付￥62.50')
+  await price.scrollIntoViewIfNeeded()
   await shot(page, 'sheet-price')
 
   await s.getByRole('button', { name: '确认并支付' }).click()
