@@ -750,6 +750,27 @@ const SCREENS: Screen[] = [
   { name: 'taker order detail, group-chat popup', ...popupOf('990503', /^查看$/, '扫码进群后，可和平台同步订单进度。') },
   { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
   { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
+  { name: 'AI ordering assistant', route: 'pages/lumora/index', signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '填写下单信息' })).toBeVisible() },
+  {
+    name: 'AI ordering assistant, order sheet',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '订单草稿' }).click()
+      await expect(page.getByRole('dialog', { name: '汐灵订单确认' })).toBeVisible()
+      await page.getByRole('dialog', { name: '汐灵订单确认' }).getByRole('button', { name: '三角洲行动', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '汐灵订单确认' }).getByRole('button', { name: '跑刀代肝' })).toBeVisible()
+    },
+  },
+  {
+    name: 'AI ordering assistant, real-name sheet',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '实名协助' }).click()
+      await expect(page.getByRole('dialog', { name: '实名授权' })).toBeVisible()
+    },
+  },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -922,6 +922,34 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'AI ordering assistant',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '汐灵陪你把单下明白' }),
+    async round(page, d) {
+      const chat = visiblePage(page)
+      await closePopups(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) {
+        await chat.getByRole('textbox', { name: '告诉汐灵你想下什么单' }).fill(d.pick(['三角洲行动 跑刀300万 预算80 10小时', HTML, '长'.repeat(600), '实名', '   ']))
+        await clickIfShown(chat.getByRole('button', { name: '发送', exact: true }))
+      } else if (action === 1) await clickIfShown(chat.getByRole('button', { name: d.pick(['王者下单', '实名协助']) }))
+      else if (action === 2) {
+        await clickIfShown(chat.getByRole('button', { name: '订单草稿' }))
+        const sheet = dialogNamed(page, '汐灵订单确认')
+        await clickIfShown(sheet.locator('.lumora-chip').first())
+        await clickIfShown(sheet.getByRole('button', { name: d.pick(['生成确认卡', '确认并支付', '返回聊天']) }))
+      } else if (action === 3) {
+        await clickIfShown(chat.getByRole('button', { name: '去实名授权' }).last())
+        await clickIfShown(dialogNamed(page, '实名授权').getByRole('button', { name: '确认授权并实名' }))
+      } else await clickIfShown(chat.getByRole('button', { name: '填写下单信息' }).last())
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
