@@ -102,6 +102,8 @@ test('from the home float a publisher chats, gets the order read into the sheet,
   await send(page, DELTA_TEXT)
   await expect(view(page).locator('.lumora-msg--mine').last()).toHaveText(DELTA_TEXT)
   await expect(view(page).locator('.lumora-msg__bubble--thinking')).toBeVisible()
+  // The list follows the conversation to its end.
+  await expect(view(page).locator('.lumora-msg').last()).toBeInViewport()
   await send(page, '好了吗')
   await expect(toast(page, '汐灵还在处理上一条，请稍等一下')).toBeVisible()
   await expect(view(page).getByRole('textbox', { name: '告诉汐灵你想下什么单' })).toHaveValue('好了吗')
