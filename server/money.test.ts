@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import type { HallOrderRow } from './core/orders'
-import { heldCents, PLATFORM_WALLET, totalMoneyCents } from './core/wallets'
+import { heldCents, PLATFORM_WALLET, totalMoneyCents, walletYuan } from './core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}
@@ -49,7 +49,7 @@ async function stored(): Promise<string> {
 }
 
 const cents = (yuan: number) => Math.round(yuan * 100)
-const walletOf = (userId: string) => server.ctx.state<Map<string, { balance: number; freezeBalance: number }>>('wallets').get(userId) ?? { balance: 0, freezeBalance: 0 }
+const walletOf = (userId: string) => walletYuan(server.ctx, userId)
 const orderOf = (orderId: string) => server.ctx.state<HallOrderRow[]>('hallOrders').find((o) => o.orderId === orderId)!
 /** Each side's money in cents: the publisher's, the taker's available and frozen, the platform's, and what the order holds. */
 const sides = (orderId: string) => ({

@@ -7,7 +7,7 @@ import { amountCents, toCents } from '../core/money'
 import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
 import { notifyGameFollowers, type HallOrderRow, type OrderAccount } from '../core/orders'
-import { holdOnOrder, type CouponRow } from '../core/wallets'
+import { payOntoOrder, walletCents, type CouponRow } from '../core/wallets'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 
 type Rec = Record<string, any>
@@ -514,16 +514,14 @@ export default function register(ctx: ServerContext) {
     if (!order) throw new ApiFailure('订单不存在')
     ctx.record('orderPays', { userId: user.userId, orderNo, body: b })
     if (order.payStatus === PAY_STATUS_PAID) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
-    const wallet = ctx.state<Map<string, { balance: number }>>('wallets').get(user.userId) ?? { balance: 0 }
     const charge = cents(Number(order.chargeAmount) || 0)
-    if (cents(wallet.balance) < charge) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } })
-    wallet.balance = yuan(cents(wallet.balance) - charge)
+    if (walletCents(ctx, user.userId).balanceCents < charge) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } })
+    payOntoOrder(ctx, order, user.userId, charge)
     const couponId = text(order.userCouponId)
     if (couponId) {
       const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
       if (c) c.status = 1
     }
-    holdOnOrder(ctx, order, charge)
     order.payStatus = PAY_STATUS_PAID
     order.orderStatus = 1
     ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
