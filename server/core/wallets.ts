@@ -181,16 +181,20 @@ export function setWallet(ctx: ServerContext, userId: string, { balanceCents, fr
   })
 }
 
-/** Frozen money leaves the books: a withdrawal paid out to Alipay. */
+/** Frozen money leaves the books: a reviewed withdrawal paid out to Alipay. */
 export function payOutFrozen(ctx: ServerContext, userId: string, cents: number): void {
   moveMoney(ctx, userId, { cents: 0, frozenCents: -cents, type: CHANGE.WITHDRAW })
   books(ctx).paidOutCents += cents
 }
 
-/** Available money leaves the books at once (an instant withdrawal's payout), with its ledger row. */
-export function payOutAvailable(ctx: ServerContext, userId: string, move: Move): void {
-  moveMoney(ctx, userId, move)
-  books(ctx).paidOutCents -= move.cents
+/**
+ * An instant withdrawal: the amount leaves the user's balance in one ledger row, the fee goes to
+ * the platform and the rest leaves the books.
+ */
+export function payOutInstantly(ctx: ServerContext, userId: string, cents: number, feeCents: number, bizNo: string): void {
+  moveMoney(ctx, userId, { cents: -cents, type: CHANGE.WITHDRAW, bizNo })
+  moveMoney(ctx, PLATFORM_WALLET, { cents: feeCents, type: CHANGE.WITHDRAW_FEE, bizNo })
+  books(ctx).paidOutCents += cents - feeCents
 }
 
 export function paidOutCents(ctx: ServerContext): number {
