@@ -50,7 +50,7 @@ export function latestAnswer(): LatestAnswer {
 }
 
 /** How long after a guarded action ends further taps are still ignored. */
-export const REPEATED_TAP_QUIET_MS = 500
+export const REPEATED_TAP_QUIET_MS = 300
 
 /**
  * A tap handler for a money or submit button: the first tap runs the action; taps while it runs

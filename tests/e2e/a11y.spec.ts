@@ -3,7 +3,7 @@
 import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
+import { bindBoosterAlipay, expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
 
 interface Screen {
@@ -750,6 +750,47 @@ const SCREENS: Screen[] = [
   { name: 'taker order detail, group-chat popup', ...popupOf('990503', /^查看$/, '扫码进群后，可和平台同步订单进度。') },
   { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
   { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
+  // Funds, withdrawal and the account settings.
+  { name: 'funds', route: 'pages/userFunds/userFunds', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('funds-frozen')).toHaveText('￥120') },
+  { name: 'ledger, account tab', route: 'pages/fundDetails/fundDetails', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.fund-ledger-row').first()).toBeVisible() },
+  {
+    name: 'ledger, withdrawal tab',
+    route: 'pages/fundDetails/fundDetails',
+    userId: '10002',
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '提现记录' }).click()
+      await expect(visiblePage(page).locator('.withdraw-row').first()).toBeVisible()
+    },
+  },
+  { name: 'withdrawal', route: 'pages/reflect/reflect', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reflect-balance')).toHaveText('356.80') },
+  {
+    name: 'withdrawal, instant confirm popup',
+    route: 'pages/reflect/reflect',
+    userId: '10002',
+    before: async (_page, request) => bindBoosterAlipay(request),
+    open: async (page) => {
+      const screen = visiblePage(page)
+      await expect(screen.getByRole('checkbox', { checked: true })).toBeVisible()
+      await screen.getByRole('button', { name: '10元', exact: true }).click()
+      await screen.getByRole('button', { name: '秒提现', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '秒提现确认' })).toBeVisible()
+    },
+  },
+  { name: 'Alipay binding', route: 'pages/bindAlipay/bindAlipay', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入支付宝姓名')).toHaveValue('李星河') },
+  { name: 'password change', route: 'pages/changePass/changePass', signedIn: true, open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('13800000001') },
+  { name: 'order reminders', route: 'pages/orderTip/orderTip', signedIn: true, open: async (page) => expect(visiblePage(page).getByText('去开启')).toBeVisible() },
+  {
+    name: 'order reminders, WeChat QR popup',
+    route: 'pages/orderTip/orderTip',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByTestId('wechat-row').click()
+      await expect(page.getByRole('img', { name: '微信服务号二维码' })).toBeVisible()
+    },
+  },
+  { name: 'SMS receiving number', route: 'pages/editNumber/editNumber', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('138****0002') },
+  { name: 'SMS reminders', route: 'pages/tipOperate/tipOperate', signedIn: true },
+  { name: 'SMS reminder roles', route: 'pages/messageTip/messageTip', signedIn: true },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.
