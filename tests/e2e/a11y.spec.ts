@@ -25,6 +25,11 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
+  // The ledger's change-type and status colours, from its fixed table (and the seeded labels' own).
+  ...['#19be6b', '#fe7e00', '#f33e00', '#ff0000'].flatMap((fg) => [
+    { fg, within: '.fund-ledger-row' },
+    { fg, within: '.withdraw-row' },
+  ]),
 ]
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
