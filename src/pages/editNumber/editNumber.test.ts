@@ -14,7 +14,7 @@ function backEnd(delay = 0) {
   const puts: Array<{ path: string; body: unknown }> = []
   memoryRuntime().http.handler = (req) => {
     const path = new URL(req.url).pathname
-    const later = (data: unknown) => new Promise((r) => setTimeout(() => r(ok(data)), delay))
+    const later = (data: unknown) => new Promise<ReturnType<typeof ok>>((r) => setTimeout(() => r(ok(data)), delay))
     if (req.method === 'PUT') puts.push({ path, body: req.data })
     if (path.endsWith('/iam/users/smsReceivePhone') && req.method === 'GET') return later({ displayPhone: '', smsReceivePhone: '13911112222', loginPhone: '13800000002' })
     if (path.endsWith('/iam/token/userinfo')) return later({ mobile: '13800000001' })
