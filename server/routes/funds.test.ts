@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
-import { paidOutCents, totalMoneyCents } from '../core/wallets'
+import { CHANGE, moveMoney, paidOutCents, totalMoneyCents } from '../core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}
@@ -82,6 +82,14 @@ describe('the ledger', () => {
     expect(cents(income.changeBeforeAmount)).toBe(cents(prior.changeAfterAmount))
     expect(cents(fee.changeBeforeAmount)).toBe(cents(income.changeAfterAmount))
     expect(books()).toBe(before)
+  })
+
+  it('refuses a debit beyond the balance, or of more than is frozen, and writes nothing', async () => {
+    const before = [await wallet('10001'), (await ledger('10001')).length]
+    expect(() => moveMoney(server.ctx, '10001', { cents: -12851, type: CHANGE.ORDER_PAY })).toThrow('余额不足')
+    expect(() => moveMoney(server.ctx, '10001', { cents: 100, frozenCents: -1, type: CHANGE.DEPOSIT_REFUND })).toThrow('冻结金额不足')
+    expect(() => moveMoney(server.ctx, '10001', { cents: 0.5, type: CHANGE.TOP_UP })).toThrow('金额不正确')
+    expect([await wallet('10001'), (await ledger('10001')).length]).toEqual(before)
   })
 
   it('a paid top-up adds exactly its amount in one row', async () => {
