@@ -4,7 +4,7 @@
 import type { WebSocket } from 'ws'
 import { text, type ServerContext } from './context'
 import { toCents } from './money'
-import { holdOnOrder, type CouponRow } from './wallets'
+import { payOntoOrder, walletCents, type CouponRow } from './wallets'
 
 type Rec = Record<string, unknown>
 
@@ -293,16 +293,14 @@ export const PAY_STATUS_SHORT = 3
 export function payOrderFromBalance(ctx: ServerContext, userId: string, order: HallOrderRow): Rec {
   const base = { orderNo: order.orderNo, orderId: order.orderId }
   if (order.payStatus === PAY_STATUS_PAID) return { ...base, payStatus: PAY_STATUS_PAID }
-  const wallet = ctx.state<Map<string, { balance: number }>>('wallets').get(userId) ?? { balance: 0 }
   const charge = toCents(Number(order.chargeAmount) || 0)
-  if (toCents(wallet.balance) < charge) return { ...base, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } }
-  wallet.balance = Math.round(toCents(wallet.balance) - charge) / 100
+  if (walletCents(ctx, userId).balanceCents < charge) return { ...base, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } }
+  payOntoOrder(ctx, order, userId, charge)
   const couponId = text(order.userCouponId)
   if (couponId) {
     const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === userId)
     if (c) c.status = 1
   }
-  holdOnOrder(ctx, order, charge)
   order.payStatus = PAY_STATUS_PAID
   order.orderStatus = 1
   ctx.record('orderCharges', { userId, orderNo: order.orderNo, amount: charge / 100 })

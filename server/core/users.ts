@@ -1,6 +1,7 @@
 // What several route modules read of users' sign-in: the SMS codes sent and checked, the
 // switches of the served dictionaries and the real-name registry's rules. The state is seeded by
 // the auth and dict modules.
+import { randomInt } from 'node:crypto'
 import { ApiFailure, type ServerContext, type UserRecord } from './context'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
@@ -28,6 +29,43 @@ export const smsKey = (scene: string, mobile: string) => scene + ':' + mobile
 export function authState(ctx: ServerContext) {
   return ctx.state<AuthState>('auth')
 }
+
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+
+/** Whether an SMS code needs a passed slider: the "qvt_config" switch, on unless its label is "0". */
+export function sliderRequired(ctx: ServerContext): boolean {
+  return dictLabel(ctx, 'qvt_config', 'verify_status') !== '0'
+}
+
+/**
+ * Sends a code of a scene to a number (printed to the console): a mainland mobile number, at
+ * most one per number in 60 s, and, while the slider switch is on, a captcha this server issued,
+ * used once.
+ */
+export function issueSmsCode(ctx: ServerContext, mobile: string, scene: string, uuid: string): void {
+  if (!MOBILE_PATTERN.test(mobile)) throw new ApiFailure('手机号格式不正确', 400)
+  const state = authState(ctx)
+  const last = state.smsSentAt.get(mobile)
+  if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiFailure('验证码发送过于频繁，请稍后再试', 500)
+  if (sliderRequired(ctx)) {
+    const captcha = state.captchas.get(uuid)
+    if (!captcha || captcha.usedAt !== null) throw new ApiFailure('滑块验证已失效，请重新验证', 500)
+    captcha.usedAt = Date.now()
+  }
+  const code = String(randomInt(0, 1000000)).padStart(6, '0')
+  state.smsCodes.set(smsKey(scene, mobile), { code, expiresAt: Date.now() + SMS_CODE_TTL_MS, wrongTries: 0 })
+  state.smsSentAt.set(mobile, Date.now())
+  console.log(`[sms] ${mobile} 的验证码（${scene}）：${code}，5 分钟内有效`)
+  ctx.record('sms-codes', { mobile, scene, uuid, code })
+}
+
+/** The users' records by id. */
+export function usersOf(ctx: ServerContext): Map<string, UserRecord> {
+  return ctx.state<Map<string, UserRecord>>('users')
+}
+
+/** A user's phone number; the record gives it under three names, kept equal. */
+export const phoneOf = (user: UserRecord) => String(user.phonenumber ?? '')
 
 /** Checks and uses up an SMS code; other routes (password change, bindings) call it too. */
 export function checkSmsCode(ctx: ServerContext, mobile: string, scene: string, code: string): void {
@@ -93,4 +131,9 @@ export function markVerified(user: UserRecord, idCardName: string, idCardNo: str
   if (face) user.faceAuth = 1
   user.idCardName = idCardName
   user.idCardNo = idCardNo
+}
+
+/** The SMS receiving numbers of order reminders, by user; a seeded one comes masked for display. */
+export function smsReceivePhones(ctx: ServerContext): Map<string, { phone: string; displayPhone: string }> {
+  return ctx.state('smsReceivePhones')
 }
