@@ -750,6 +750,19 @@ const SCREENS: Screen[] = [
   { name: 'taker order detail, group-chat popup', ...popupOf('990503', /^查看$/, '扫码进群后，可和平台同步订单进度。') },
   { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
   { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
+  { name: 'points centre', route: 'pages/pointsMall/index', signedIn: true, open: shows('积分商品') },
+  {
+    name: 'points centre, exchange confirmation',
+    route: 'pages/pointsMall/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('article', { name: '5元无门槛券' }).getByRole('button', { name: '立即兑换' }).click()
+      await expect(page.getByRole('dialog', { name: '确认兑换' })).toBeVisible()
+    },
+  },
+  { name: 'points sign-in page', route: 'pages/pointsMall/signin', signedIn: true, open: shows('签到规则') },
+  { name: 'points ledger', route: 'pages/pointsMall/details', signedIn: true, open: shows('发单奖励') },
+  { name: 'points exchange records', route: 'pages/pointsMall/records', signedIn: true, open: shows('已到账') },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

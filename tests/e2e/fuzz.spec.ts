@@ -922,6 +922,27 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'points centre',
+    route: 'pages/pointsMall/index',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /积分中心|签到中心|积分明细|兑换记录/ }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即兑换' }).first())
+        await clickIfShown(dialogNamed(page, '确认兑换').getByRole('button', { name: '确认兑换' }))
+      } else if (action === 1) {
+        await goTo(page, '/pages/pointsMall/signin')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即签到' }))
+      } else if (action === 2) await goTo(page, '/pages/pointsMall/details')
+      else await goTo(page, '/pages/pointsMall/records')
+      await page.waitForTimeout(250)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
