@@ -23,6 +23,7 @@ interface Screen {
 // (as text, or under white text) and the tab bar's grey labels.
 const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
+  { fg: '#858991', within: '.points-records__status' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
 ]
