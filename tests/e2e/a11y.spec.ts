@@ -24,6 +24,9 @@ interface Screen {
 const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
   { fg: '#858991', within: '.points-records__status' },
+  { fg: '#00c252', bg: '#e8faef' },
+  { fg: '#ff2130', bg: '#ffecee' },
+  { fg: '#ff8700', bg: '#fff3e6' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
 ]
@@ -764,6 +767,16 @@ const SCREENS: Screen[] = [
   { name: 'points sign-in page', route: 'pages/pointsMall/signin', signedIn: true, open: shows('签到规则') },
   { name: 'points ledger', route: 'pages/pointsMall/details', signedIn: true, open: shows('发单奖励') },
   { name: 'points exchange records', route: 'pages/pointsMall/records', signedIn: true, open: shows('已到账') },
+  { name: 'invite friends', route: 'pages/inviteFriends/inviteFriends', signedIn: true, open: shows('好友完成以下环节奖励自动到账') },
+  {
+    name: 'invite friends, share sheet',
+    route: 'pages/inviteFriends/inviteFriends',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '立即邀请' }).click()
+      await expect(page.getByRole('dialog', { name: '分享邀请' }).getByRole('img', { name: '邀请二维码' })).toBeVisible()
+    },
+  },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -943,6 +943,24 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'invite friends',
+    route: 'pages/inviteFriends/inviteFriends',
+    rounds: 8,
+    budgetMs: 10_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '邀请好友' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).getByRole('button', { name: '活动规则' }))
+      else {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即邀请' }))
+        await clickIfShown(dialogNamed(page, '分享邀请').getByRole('button', { name: d.pick(['微信', 'QQ', '复制链接', '保存图片']) }))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
