@@ -768,6 +768,11 @@ const SCREENS: Screen[] = [
   { name: 'points ledger', route: 'pages/pointsMall/details', signedIn: true, open: shows('发单奖励') },
   { name: 'points exchange records', route: 'pages/pointsMall/records', signedIn: true, open: shows('已到账') },
   { name: 'invite friends', route: 'pages/inviteFriends/inviteFriends', signedIn: true, open: shows('好友完成以下环节奖励自动到账') },
+  { name: 'helper download page', route: 'pages/launcherDownload/launcherDownload', open: shows('让代练过程更安全、更透明') },
+  { name: 'customer download landing', route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo', open: shows('找靠谱代练，就上屿帆') },
+  { name: 'booster download landing', route: 'pages/recruitBoosterDownload/recruitBoosterDownload', open: shows('接单赚钱，成为屿帆打手') },
+  { name: 'own-studio banner page', route: 'pages/bannerAfricaStudio/bannerAfricaStudio', open: shows('自营工作室接单，跑刀交付更稳') },
+  { name: 'helper banner page', route: 'pages/bannerLauncherHelper/bannerLauncherHelper', open: shows('接单上号更安全，订单进度看得见') },
   {
     name: 'invite friends, share sheet',
     route: 'pages/inviteFriends/inviteFriends',

@@ -961,6 +961,22 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'download and banner pages',
+    route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo',
+    rounds: 6,
+    budgetMs: 8_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /屿帆|屿帆打手|岚梭|鹭舟|非洲自营工作室/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const to = d.pick(['/pages/recruitBoosterDownload/recruitBoosterDownload?invite_code=A1', '/pages/launcherDownload/launcherDownload', '/pages/bannerAfricaStudio/bannerAfricaStudio', '/pages/bannerLauncherHelper/bannerLauncherHelper'])
+      await goTo(page, to)
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: /复制链接|复制下载链接/ }))
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
