@@ -773,6 +773,13 @@ const SCREENS: Screen[] = [
   { name: 'booster download landing', route: 'pages/recruitBoosterDownload/recruitBoosterDownload', open: shows('接单赚钱，成为屿帆打手') },
   { name: 'own-studio banner page', route: 'pages/bannerAfricaStudio/bannerAfricaStudio', open: shows('自营工作室接单，跑刀交付更稳') },
   { name: 'helper banner page', route: 'pages/bannerLauncherHelper/bannerLauncherHelper', open: shows('接单上号更安全，订单进度看得见') },
+  { name: 'booster recruitment', route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home', open: shows('提交入驻资料') },
+  {
+    name: 'booster recruitment, QR-only studio',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?configId=42',
+    open: shows('扫码联系工作室'),
+  },
+  { name: 'studio recruitment', route: 'pages/bannerStudioRecruit/bannerStudioRecruit', open: shows('快速整理资料') },
   {
     name: 'invite friends, share sheet',
     route: 'pages/inviteFriends/inviteFriends',

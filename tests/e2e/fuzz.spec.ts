@@ -977,6 +977,27 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
+  {
+    name: 'recruitment pages',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手招募|工作室招募/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).locator('.recruit-studio').nth(d.int(3)))
+      else if (action === 1) {
+        await visiblePage(page).getByPlaceholder('用于工作室审核联系').fill(d.pick(['李雷', HTML, '长'.repeat(300)])).catch(() => {})
+        await clickIfShown(visiblePage(page).locator('.recruit-bar button'))
+      } else {
+        await goTo(page, '/pages/bannerStudioRecruit/bannerStudioRecruit')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).locator('.studio-bar button'))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
