@@ -2,7 +2,7 @@
 // however often the button is tapped, the ledger and exchange records, the draw, the switch.
 import { expect, test } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { expectRoute, openSignedIn, resetServer, visiblePage } from './helpers'
+import { expectRoute, failEndpoint, openSignedIn, resetServer, visiblePage } from './helpers'
 
 test.beforeEach(async ({ request }) => resetServer(request))
 test.use({ viewport: { width: 390, height: 844 } })
@@ -101,4 +101,14 @@ test('points switched off show only 积分功能暂未开放', async ({ page, re
   await expect(visiblePage(page).getByText('积分功能暂未开放')).toBeVisible()
   await expect(visiblePage(page).getByText('我的积分')).toHaveCount(0)
   await expect(visiblePage(page).getByText('积分商品')).toHaveCount(0)
+})
+
+test('a failed ledger page shows 加载失败，轻触重试 and a tap loads it', async ({ page, request }) => {
+  await failEndpoint(request, { path: 'suite/points/account/records/page', kind: 'message', message: '服务繁忙', times: 1 })
+  await openSignedIn(page, request, '/#/pages/pointsMall/details')
+  const v = visiblePage(page)
+  await expect(v.getByText('加载失败，轻触重试')).toBeVisible()
+  await expect(v.getByText('暂无积分明细')).toHaveCount(0)
+  await v.getByText('加载失败，轻触重试').click()
+  await expect(v.getByRole('article', { name: '发单奖励' })).toBeVisible()
 })
