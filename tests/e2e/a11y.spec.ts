@@ -23,6 +23,10 @@ interface Screen {
 // (as text, or under white text) and the tab bar's grey labels.
 const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
+  { fg: '#858991', within: '.points-records__status' },
+  { fg: '#00c252', bg: '#e8faef' },
+  { fg: '#ff2130', bg: '#ffecee' },
+  { fg: '#ff8700', bg: '#fff3e6' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
   // The ledger's change-type and status colours, from its fixed table (and the seeded labels' own).
@@ -853,6 +857,41 @@ const SCREENS: Screen[] = [
   { name: 'SMS receiving number', route: 'pages/editNumber/editNumber', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('138****0002') },
   { name: 'SMS reminders', route: 'pages/tipOperate/tipOperate', signedIn: true },
   { name: 'SMS reminder roles', route: 'pages/messageTip/messageTip', signedIn: true },
+  { name: 'points centre', route: 'pages/pointsMall/index', signedIn: true, open: shows('积分商品') },
+  {
+    name: 'points centre, exchange confirmation',
+    route: 'pages/pointsMall/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('article', { name: '5元无门槛券' }).getByRole('button', { name: '立即兑换' }).click()
+      await expect(page.getByRole('dialog', { name: '确认兑换' })).toBeVisible()
+    },
+  },
+  { name: 'points sign-in page', route: 'pages/pointsMall/signin', signedIn: true, open: shows('签到规则') },
+  { name: 'points ledger', route: 'pages/pointsMall/details', signedIn: true, open: shows('发单奖励') },
+  { name: 'points exchange records', route: 'pages/pointsMall/records', signedIn: true, open: shows('已到账') },
+  { name: 'invite friends', route: 'pages/inviteFriends/inviteFriends', signedIn: true, open: shows('好友完成以下环节奖励自动到账') },
+  { name: 'helper download page', route: 'pages/launcherDownload/launcherDownload', open: shows('让代练过程更安全、更透明') },
+  { name: 'customer download landing', route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo', open: shows('找靠谱代练，就上屿帆') },
+  { name: 'booster download landing', route: 'pages/recruitBoosterDownload/recruitBoosterDownload', open: shows('接单赚钱，成为屿帆打手') },
+  { name: 'own-studio banner page', route: 'pages/bannerAfricaStudio/bannerAfricaStudio', open: shows('自营工作室接单，跑刀交付更稳') },
+  { name: 'helper banner page', route: 'pages/bannerLauncherHelper/bannerLauncherHelper', open: shows('接单上号更安全，订单进度看得见') },
+  { name: 'booster recruitment', route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home', open: shows('提交入驻资料') },
+  {
+    name: 'booster recruitment, QR-only studio',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?configId=42',
+    open: shows('扫码联系工作室'),
+  },
+  { name: 'studio recruitment', route: 'pages/bannerStudioRecruit/bannerStudioRecruit', open: shows('快速整理资料') },
+  {
+    name: 'invite friends, share sheet',
+    route: 'pages/inviteFriends/inviteFriends',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '立即邀请' }).click()
+      await expect(page.getByRole('dialog', { name: '分享邀请' }).getByRole('img', { name: '邀请二维码' })).toBeVisible()
+    },
+  },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -1100,6 +1100,82 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
+  {
+    name: 'points centre',
+    route: 'pages/pointsMall/index',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /积分中心|签到中心|积分明细|兑换记录/ }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即兑换' }).first())
+        await clickIfShown(dialogNamed(page, '确认兑换').getByRole('button', { name: '确认兑换' }))
+      } else if (action === 1) {
+        await goTo(page, '/pages/pointsMall/signin')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即签到' }))
+      } else if (action === 2) await goTo(page, '/pages/pointsMall/details')
+      else await goTo(page, '/pages/pointsMall/records')
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'invite friends',
+    route: 'pages/inviteFriends/inviteFriends',
+    rounds: 8,
+    budgetMs: 10_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '邀请好友' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).getByRole('button', { name: '活动规则' }))
+      else {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即邀请' }))
+        await clickIfShown(dialogNamed(page, '分享邀请').getByRole('button', { name: d.pick(['微信', 'QQ', '复制链接', '保存图片']) }))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'download and banner pages',
+    route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo',
+    rounds: 6,
+    budgetMs: 8_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /屿帆|屿帆打手|岚梭|鹭舟|非洲自营工作室/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const to = d.pick(['/pages/recruitBoosterDownload/recruitBoosterDownload?invite_code=A1', '/pages/launcherDownload/launcherDownload', '/pages/bannerAfricaStudio/bannerAfricaStudio', '/pages/bannerLauncherHelper/bannerLauncherHelper'])
+      await goTo(page, to)
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: /复制链接|复制下载链接/ }))
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'recruitment pages',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手招募|工作室招募/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).locator('.recruit-studio').nth(d.int(3)))
+      else if (action === 1) {
+        await visiblePage(page).getByPlaceholder('用于工作室审核联系').fill(d.pick(['李雷', HTML, '长'.repeat(300)])).catch(() => {})
+        await clickIfShown(visiblePage(page).locator('.recruit-bar button'))
+      } else {
+        await goTo(page, '/pages/bannerStudioRecruit/bannerStudioRecruit')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).locator('.studio-bar button'))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
