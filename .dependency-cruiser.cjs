@@ -22,6 +22,7 @@ const AREAS = {
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
+  user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'
