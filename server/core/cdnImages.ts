@@ -107,8 +107,35 @@ function titleText(words: string): string {
 
 const PLACEHOLDER = svg(96, 96, '<rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/>')
 
+// Pictures of the seeded activity page, by the part of their name before any "Fxe" cut.
+const ACTIVITY_SHAPES: Array<[RegExp, (label: string, colour: string) => string]> = [
+  [/背景/, () => svg(750, 1800, '<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5b21b6"/><stop offset="1" stop-color="#1e1b4b"/></linearGradient></defs><rect width="750" height="1800" fill="url(#b)"/>' + `<text x="375" y="150" text-anchor="middle" font-size="72" ${FONT} fill="#fde68a">屿帆幸运季</text>`)],
+  [/球$/, (_l, c) => svg(60, 60, `<circle cx="30" cy="30" r="28" fill="${c}"/><circle cx="22" cy="20" r="8" fill="#fff" opacity=".5"/>`)],
+  [/^返回$/, () => svg(72, 72, '<circle cx="36" cy="36" r="34" fill="rgba(0,0,0,.45)"/><path d="M42 20 26 36l16 16" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>')],
+  [/^(券|余额|积分|谢谢|大奖|\d元券)/, (l) => nameTile(l)],
+  [/扭蛋机/, () => svg(600, 600, '<circle cx="300" cy="250" r="220" fill="#e0f2fe" stroke="#f472b6" stroke-width="16"/><rect x="150" y="430" width="300" height="150" rx="30" fill="#f472b6"/>')],
+]
+
+function activityPicture(name: string): string {
+  const label = name.replace(/Fxe.*$/, '')
+  const colour = TILE_COLOURS[[...label].reduce((h, ch) => (h * 31 + ch.codePointAt(0)!) % 997, 7) % TILE_COLOURS.length]
+  const shape = ACTIVITY_SHAPES.find(([re]) => re.test(label))
+  if (shape) return shape[1](label, colour)
+  const size = Math.min(64, Math.floor(560 / Math.max(1, widthEm(label))))
+  return svg(750, 300, `<rect x="8" y="8" width="734" height="284" rx="36" fill="${colour}"/><text x="375" y="150" dy="0.36em" text-anchor="middle" font-size="${size}" ${FONT} fill="#fff">${esc(label)}</text>`)
+}
+
 export function cdnImageSvg(path: string): string {
   const file = path.split('/').pop() ?? ''
+  if (/(^|\/)activity-page\//.test(path)) {
+    let name = file
+    try {
+      name = decodeURIComponent(file)
+    } catch {
+      /* drawn by its name as it came */
+    }
+    return activityPicture(name.replace(/\.[a-z0-9]+$/i, ''))
+  }
   const drawn = own(ICONS, file)
   if (drawn) return drawn
   const base = file.replace(/\.[a-z0-9]+$/i, '').replace(/-min$/, '')
