@@ -8,7 +8,7 @@ import { DESIGNATED_PICKER_IDS_KEY, DESIGNATED_SELECT_RESULT_KEY, normalizeIdLis
 import { navBack } from '@/features/session/navigation'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 import { showToast } from '@/utils/common'
-import { textOf } from '@/utils/ownValue'
+import { textOf, withoutTrapObjects } from '@/utils/ownValue'
 
 type Rec = Record<string, any>
 const SOURCE = 'pages/makeOrder'
@@ -58,7 +58,8 @@ export function useDesignatedTakers() {
     async (current, pageSize) => {
       try {
         const page = await designatedTakerPage<DesignatedTaker>({ current, pageSize })
-        return { rows: page.rows, total: page.total ?? page.rows.length }
+        // A row whose fields carry their own toString would throw where the page reads them as text.
+        return { rows: withoutTrapObjects(page.rows).filter((r) => !!r && typeof r === 'object'), total: page.total ?? page.rows.length }
       } catch (e) {
         runtime.log('error', SOURCE, 'designatedTakerPage failed', e)
         throw e

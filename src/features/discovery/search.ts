@@ -6,6 +6,7 @@ import { usePagedList } from '@/components/common/pagingList'
 import { normalizeTakerOrder, type HallOrder } from '@/features/order/hallOrder'
 import { hallTypeFields, keepHallTypeRows, type HallType } from '@/features/hall/hallRules'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
+import { withoutTrapObjects } from '@/utils/ownValue'
 
 export const SEARCH_HISTORY_KEY = 'searchHistory'
 export const EMPTY_SEARCH_TOAST = '请输入搜索内容'
@@ -43,7 +44,9 @@ export function useSearchResults() {
   const list = usePagedList<HallOrder>(async (current, size) => {
     const type = hallType.value
     const page = await getOrderHall({ current, size, keyword: keyword.value, sortType: sortType.value, ...hallTypeFields(type) })
-    return { rows: keepHallTypeRows(page.rows.map((r) => normalizeTakerOrder(r)), type), total: page.total }
+    return { rows: keepHallTypeRows(withoutTrapObjects(page.rows)
+      .filter((r) => !!r && typeof r === 'object')
+      .map((r) => normalizeTakerOrder(r)), type), total: page.total }
   })
   const reload = () => void list.reload().catch(() => {})
   return {

@@ -8,7 +8,7 @@ import { usePagedList } from '@/components/common/pagingList'
 import { HOME_TAB_PATH, pageJump } from '@/features/session/navigation'
 import { oneAtATime } from '@/utils/guards'
 import { showToast } from '@/utils/common'
-import { textOf } from '@/utils/ownValue'
+import { textOf, withoutTrapObjects } from '@/utils/ownValue'
 import {
   ACTIVITY_LOG_SOURCE,
   activityImage,
@@ -84,7 +84,8 @@ export function useActivityPage() {
     notFound.value = false
     try {
       const res = await loadActivityPage(id)
-      const data = isRecord(res.data) ? res.data : {}
+      const safe = withoutTrapObjects(res.data)
+      const data: Rec = isRecord(safe) ? safe : {}
       record.value = data
       design.value = parseActivityPage(data.activityPage)
       void loadDrawCounts()
