@@ -167,6 +167,36 @@ describe('the index list component', () => {
     expect(w.find('.index-list__bubble').exists()).toBe(false)
   })
 
+  it('evaluates the key 150 ms after the sections are built and 200 ms after mounting; caches offsets measured at 80 ms', async () => {
+    const w = mount(IndexList, { props: { listData: data, indexList: ['A', 'B', 'C', 'D'] }, attachTo: document.body })
+    mounted.push(w)
+    lay(w, [-250, -50, 150, 350])
+    await vi.advanceTimersByTimeAsync(149)
+    expect(changes(w)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(changes(w)).toEqual(['B'])
+    lay(w, [-450, -250, -50, 150])
+    await vi.advanceTimersByTimeAsync(49)
+    expect(changes(w)).toEqual(['B'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(changes(w)).toEqual(['B', 'C'])
+    // A jump uses the offsets cached at 80 ms (0 + 150 − 0 for C), whatever the layout is now.
+    lay(w, [0, 500, 1000, 1500])
+    await w.findAll('.index-list__letter')[3].trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(scrolls.at(-1)).toBe(350)
+  })
+
+  it('refreshPositions measures again and re-evaluates the key 150 ms later', async () => {
+    const w = await list()
+    lay(w, [-500, -300, -100, 100])
+    w.vm.refreshPositions()
+    await vi.advanceTimersByTimeAsync(149)
+    expect(changes(w)).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(changes(w)).toEqual(['C'])
+  })
+
   it('shows the empty slot and no bar without entries', async () => {
     const w = await list({ listData: [] })
     expect(w.find('.index-list__bar').exists()).toBe(false)
