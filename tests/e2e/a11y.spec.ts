@@ -143,6 +143,8 @@ const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
 
 // ---- the screens --------------------------------------------------------------------------------
 
+const ACTIVITY_PAGE = 'pages/activity/detail?id=7001'
+
 const SCREENS: Screen[] = [
   { name: 'login', route: 'pages/login/login' },
   {
@@ -892,6 +894,77 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('dialog', { name: '分享邀请' }).getByRole('img', { name: '邀请二维码' })).toBeVisible()
     },
   },
+  { name: 'activity page', route: ACTIVITY_PAGE, signedIn: true, open: async (page) => expect(visiblePage(page).locator('.act__badge-text')).toHaveText('抽奖次数：3次') },
+  {
+    name: 'activity page, result overlay',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).locator('[data-widget="w_egg"]').getByRole('button', { name: '抽奖', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '恭喜中奖' })).toBeVisible({ timeout: 5000 })
+    },
+  },
+  {
+    name: 'activity page, records',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '我的抽奖记录' }).first().click()
+      await expect(page.getByRole('dialog', { name: '我的抽奖记录' }).locator('.act__record').first()).toBeVisible()
+    },
+  },
+  { name: 'all games', route: 'pages/allGame/allGame', open: async (page) => expect(visiblePage(page).locator('.all-game__card').first()).toBeVisible() },
+  {
+    name: 'search results',
+    route: 'pages/search/search',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByPlaceholder('请输入搜索内容').fill('王者')
+      await visiblePage(page).getByRole('button', { name: '搜索', exact: true }).click()
+      await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
+    },
+  },
+  { name: 'newbie guide', route: 'pages/strategy/strategy', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.rich-text')).toBeVisible() },
+  {
+    name: 'newbie guide, ranked list',
+    route: 'pages/strategy/strategy',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '接单指南' }).click()
+      await visiblePage(page).getByRole('tab', { name: '热门问答' }).click()
+      await expect(visiblePage(page).locator('.strategy__rank').first()).toBeVisible()
+    },
+  },
+  { name: 'designated boosters', route: 'pages/makeOrder/makeOrder', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible() },
+  {
+    name: 'designated boosters, select mode and add popup',
+    route: 'pages/makeOrder/makeOrder?mode=select',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '添加打手' }).click()
+      await expect(page.getByRole('dialog', { name: '新增打手' })).toBeVisible()
+    },
+  },
+  { name: 'reward area', route: 'pages/rewardArea/rewardArea', open: shows('暂时不满足申请资格，请稍后再试') },
+  {
+    name: 'reward area, rules popup',
+    route: 'pages/rewardArea/rewardArea',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '悬赏代练规则' }).click()
+      await expect(page.getByRole('dialog', { name: '发单标题规范' })).toBeVisible()
+    },
+  },
+  { name: 'high-quality area', route: 'pages/highQualityDes/highQualityDes', open: shows('优质区发单要求') },
+  {
+    name: 'high-quality area, benefits popup',
+    route: 'pages/highQualityDes/highQualityDes',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '查看详情' }).click()
+      await expect(page.getByRole('dialog', { name: '优质区订单权益' })).toBeVisible()
+    },
+  },
+  { name: 'video list', route: 'pages/orderVideo/orderVideo', open: async (page) => expect(visiblePage(page).getByRole('tab', { name: '全部视频' })).toBeVisible() },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -1176,6 +1176,52 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'discovery pages',
+    route: 'pages/activity/detail?id=7001',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).locator('.act, .all-game, .search-page, .strategy, .make-order, .reward-area, .high-des, .order-video').first(),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) {
+        const draws = screen.locator('.act__draw, .act__cover, .act__cell--button')
+        const n = await draws.count()
+        if (n) await draws.nth(d.int(n)).click({ timeout: 1000 }).catch(() => {})
+        await page.waitForTimeout(d.pick([100, 2300]))
+        await clickIfShown(page.getByRole('button', { name: '关闭' }).last())
+      } else if (action === 1) {
+        await clickIfShown(screen.getByRole('button', { name: '我的抽奖记录' }).first())
+        await page.waitForTimeout(200)
+        await clickIfShown(page.getByRole('dialog', { name: '我的抽奖记录' }).getByRole('button', { name: '关闭' }))
+      } else if (action === 2) {
+        await goTo(page, '/pages/allGame/allGame?type=' + d.pick(['back', 'myFollow', '']))
+        await page.waitForTimeout(200)
+        const letters = visiblePage(page).locator('.index-list__letter')
+        if (await letters.count()) await letters.nth(d.int(await letters.count())).click({ timeout: 1000 }).catch(() => {})
+      } else if (action === 3) {
+        await goTo(page, '/pages/search/search')
+        await visiblePage(page).getByPlaceholder('请输入搜索内容').fill(d.pick(['王者', HTML, ' ', '长'.repeat(300)]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '搜索', exact: true }))
+      } else if (action === 4) {
+        await goTo(page, '/pages/strategy/strategy')
+        await page.waitForTimeout(200)
+        const tabs = visiblePage(page).getByRole('tab')
+        if (await tabs.count()) await tabs.nth(d.int(await tabs.count())).click({ timeout: 1000 }).catch(() => {})
+      } else {
+        await goTo(page, '/pages/makeOrder/makeOrder?mode=' + d.pick(['select', '']))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '添加打手' }))
+        const popup = page.getByRole('dialog', { name: '新增打手' })
+        await popup.getByPlaceholder('请输入打手ID').fill(d.pick(['10002', '', '  ', HTML]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(popup.getByRole('button', { name: '确认' }))
+        await clickIfShown(popup.getByRole('button', { name: '关闭' }))
+      }
+      await page.waitForTimeout(150)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------
