@@ -23,6 +23,7 @@ function seedWallets(): Map<string, Wallet> {
     ['10001', { balance: 128.5, freezeBalance: 0 }],
     ['10002', { balance: 356.8, freezeBalance: 120 }],
     ['10003', { balance: 2680, freezeBalance: 300 }],
+    ['10004', { balance: 1860, freezeBalance: 0 }],
     ['kf_10000', { balance: 0, freezeBalance: 0 }],
   ])
 }
