@@ -1,7 +1,7 @@
 // The studio workspace at phone size against the local back end: the service gate, the studio
 // switch, order entry, the order list and the detail's transitions, and the pool road between two
 // studios and a booster, each reading the others' writes back from the one back end.
-import { expect, test } from './fixtures'
+import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
 import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
 
@@ -19,7 +19,7 @@ async function serviceOn(request: APIRequestContext, tenantId: string, enabled =
 }
 
 async function openAs(browser: Browser, request: APIRequestContext, userId: string, route: string) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: test.info().project.use.baseURL })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, baseURL: serverOrigin() })
   const page = await context.newPage()
   await openSignedIn(page, request, '/#' + route, userId)
   return page
@@ -214,4 +214,69 @@ test('entry: paste and recognise, the duplicate warning, unit prices and 计算�
   await expect(visiblePage(page).getByRole('tab', { name: '上家抢单' })).toHaveAttribute('aria-selected', 'true')
   const mine = (await api(request, '10003', 'GET', 'suite/orderInfo/page?orderDifferentiation=1&current=1&size=100')).data.records as Array<Record<string, any>>
   expect(mine.filter((o) => o.platformOrderNo === 'XY20267001').map((o) => [o.flowDirection, o.orderStatus, o.publishAmount])).toContainEqual([2, 0, 170])
+})
+
+test('the pool road: A publishes downstream, B grabs it, B’s booster proves and submits, B completes, A sees B', async ({ browser, request }) => {
+  await serviceOn(request, '100204')
+  const a = await openAs(browser, request, '10003', '/pages/studioOrder/orderEntry')
+  const av = visiblePage(a)
+  await expect(av.getByRole('button', { name: /^\*选择游戏/ })).toContainText('三角洲行动端游')
+  await av.getByRole('button', { name: /订单内容自动识别/ }).click()
+  await a.getByRole('textbox', { name: '订单文本' }).fill('订单编号：QY-88001\n拍单价格：120\n购买项目：哈夫币 800M\n游戏角色名称【必填】：北辰\n联系方式【必填】：13912345678\n三角洲行动 淘宝')
+  await a.getByRole('button', { name: '识别订单' }).click()
+  await toast(a, '识别成功')
+  await av.getByRole('button', { name: /^\*游戏大区/ }).click()
+  await pick(a, 'PC')
+  await av.locator('input[inputmode="decimal"]').first().fill('80')
+  await av.getByRole('button', { name: /^接单方式/ }).click()
+  await pick(a, '下家订单池')
+  await av.getByPlaceholder('请输入').last().fill('90')
+  await av.getByRole('button', { name: /发布订单/ }).click()
+  await toast(a, '发布成功')
+  await expectRoute(a, '/pages/studioOrder/orderList')
+  const title = '哈夫币 800M 北辰'
+
+  const b = await openAs(browser, request, '10004', '/pages/studioOrder/orderList?mode=upstream')
+  const bv = visiblePage(b)
+  const card = bv.locator('.studio-card', { hasText: title })
+  await card.getByRole('button', { name: '抢单' }).click()
+  await toast(b, '抢单成功')
+  await expect(card).toHaveCount(0)
+  await b.goto('/#/pages/studioOrder/orderList?mode=manage&tab=3')
+  await visiblePage(b).locator('.studio-card', { hasText: title }).click()
+  await expectRoute(b, '/pages/studioOrder/orderDetail')
+  await expect(visiblePage(b).getByRole('button', { name: '指派打手' })).toBeVisible()
+
+  const booster = await openAs(browser, request, '20021', '/pages/studioBoosterOrder/orderList')
+  const kv = visiblePage(booster)
+  await kv.locator('.booster-card--feed', { hasText: title }).getByRole('button', { name: '接单' }).click()
+  await toast(booster, '接单成功')
+  const mine = kv.locator('.booster-card:not(.booster-card--feed)', { hasText: title })
+  await expect(mine).toContainText('进行中')
+  await mine.getByRole('button', { name: '完成' }).click()
+  const panel = booster.locator('.booster-panel')
+  await expect(panel.getByRole('region', { name: '群聊内容截图' })).toContainText('0张')
+  await panel.getByRole('textbox', { name: '群聊内容截图地址' }).fill('//img.example.com/chat-88001.png')
+  await expect(panel.getByRole('region', { name: '群聊内容截图' })).toContainText('1张')
+  await shot(booster, 'booster-panel')
+  await panel.getByRole('button', { name: '普通验收' }).click()
+  await toast(booster, '已提交验收')
+  await expect(panel).toBeHidden()
+
+  const id = new URL(b.url().replace('/#/', '/')).searchParams.get('id')
+  await b.goto(`/#/pages/studioOrder/orderDetail?id=${id}&mode=manage&tab=1`)
+  await expect(visiblePage(b).locator('.studio-tag', { hasText: '待验收' })).toBeVisible()
+  await visiblePage(b).getByRole('button', { name: '更多' }).click()
+  await b.locator('.van-action-sheet').getByText('更改状态').click()
+  await pick(b, '已完成')
+  await toast(b, '状态已更新')
+
+  await kv.getByRole('button', { name: '刷新' }).click()
+  await expect(mine).toContainText('已完成')
+  await expect(mine).toContainText('结算金额 ￥90.00')
+  await shot(booster, 'booster-list')
+
+  await a.goto(`/#/pages/studioOrder/orderDetail?id=${id}&mode=manage&tab=1`)
+  await expect(visiblePage(a).locator('.studio-rows', { hasText: '接单工作室' })).toContainText('星河工作室')
+  for (const p of [a, b, booster]) await p.context().close()
 })
