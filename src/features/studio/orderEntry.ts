@@ -152,7 +152,7 @@ function decimalOf(text: string): { int: bigint; scale: number } | null {
 export function hafuAmountCents(price: string, harvestCoin: string): number {
   const p = decimalOf(price)
   const h = decimalOf(harvestCoin)
-  if (!p || !h) return Math.round(Number(price) * Number(harvestCoin) * 10)
+  if (!p || !h) return Math.round(100 * Number(price) * (Number(harvestCoin) / 10))
   // price × (coins ÷ 10) × 100 = price × coins × 10
   const num = p.int * h.int * 10n
   const den = 10n ** BigInt(p.scale + h.scale)
