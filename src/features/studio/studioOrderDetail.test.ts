@@ -51,7 +51,7 @@ describe('actions without an input', () => {
     ['withdrawPublish', {}, '撤回发布确认', `${T}/publishExternalPoolRevoke`, { orderId: '42' }, '已撤回发布', 1],
     ['markProblem', {}, '标记为问题单', 'suite/orderInfo/markProblemOrder', { orderId: '42', problemOrder: 1 }, '已标记为问题单', 1],
     ['markProblem', { problemOrder: 1 }, '取消问题单', 'suite/orderInfo/markProblemOrder', { orderId: '42', problemOrder: 0 }, '已取消问题单', 1],
-  ])('%s %j: confirmation %s, then the request, its toast and %i reload', async (key, extra, modal, path, body, toast, reloads) => {
+  ])('%s %j: confirmation %s, then %s with its toast and reload', async (key, extra, modal, path, body, toast, reloads) => {
     signIn()
     answer({ [path]: null })
     const { h, host: x } = host({ ...O, ...extra })
