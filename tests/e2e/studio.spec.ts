@@ -3,7 +3,7 @@
 // studios and a booster, each reading the others' writes back from the one back end.
 import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Browser, Page } from '@playwright/test'
-import { expectRoute, openSignedIn, records, resetServer, visiblePage } from './helpers'
+import { expectRoute, openSignedIn, resetServer, visiblePage } from './helpers'
 
 const SHOTS = process.env.STUDIO_SHOTS
 
