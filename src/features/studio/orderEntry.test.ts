@@ -146,10 +146,10 @@ describe('the check ladder and the creation body', () => {
       ['inputAmount', '请输入录入金额'],
     ]
     const form = filled()
-    for (const [k] of order) (form as Record<string, unknown>)[k] = ''
+    for (const [k] of order) (form as unknown as Record<string, unknown>)[k] = ''
     for (const [k, toast] of order) {
       expect(entryCheck(form, false)).toBe(toast)
-      ;(form as Record<string, unknown>)[k] = filled()[k]
+      ;(form as unknown as Record<string, unknown>)[k] = filled()[k]
     }
     expect(entryCheck(form, false)).toBeUndefined()
     expect(entryCheck(form, true)).toBe('请输入代练哈夫币数量')

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { memoryRuntime } from '@/platform'
+import { memoryRuntime, type HttpRequest } from '@/platform'
 import { answer, pathsCalled, settle, signIn } from '@/features/messaging/messagingTestKit'
 import { buildStudioOrderPageQuery, loadStudioListPage, resolveStudioListRoute, studioOrderDetailUrl, useStudioGrab } from './studioOrderList'
 
@@ -39,7 +39,7 @@ describe('the realtime feed', () => {
   it('an empty later page brings page one back in place of the list', async () => {
     signIn()
     const rt = answer({
-      [FEED]: (req) => {
+      [FEED]: (req: HttpRequest) => {
         const page = Number((req.data as Record<string, unknown>).current)
         return page === 1 ? { downstreamOrders: [{ id: 'a' }], downstreamTotal: 1, externalOrders: [], externalTotal: 0 } : { downstreamOrders: [], downstreamTotal: 1 }
       },
