@@ -3,6 +3,7 @@ import { runtime } from '@/platform'
 import { fetchStudioAccounts, switchStudioAccount, unwrapResponseData } from '@/api/studio'
 import { showToast } from '@/utils/common'
 import { getStorage, setStorage, removeStorage } from '@/utils/storage'
+import { textOf, withoutTrapObjects } from '@/utils/ownValue'
 import { queryUserInfo, USER_TAB_PATH } from '@/features/session/navigation'
 
 const SOURCE = 'pages/checkStudio/checkStudio'
@@ -29,7 +30,7 @@ export function currentAccountIndex(list: StudioAccount[]): number {
 export async function loadStudioAccounts(): Promise<{ list: StudioAccount[]; chosen: number }> {
   try {
     const data = unwrapResponseData(await fetchStudioAccounts())
-    const list = Array.isArray(data) ? (data as StudioAccount[]) : []
+    const list = (Array.isArray(data) ? withoutTrapObjects(data) : []).filter((a): a is StudioAccount => !!a && typeof a === 'object')
     return { list, chosen: currentAccountIndex(list) }
   } catch (e) {
     runtime.log('warn', SOURCE, 'accounts failed', e)
@@ -48,7 +49,7 @@ export async function switchStudio(account: StudioAccount | undefined): Promise<
   let token = ''
   try {
     const answer = await switchStudioAccount(account.userId)
-    token = String((unwrapResponseData<Record<string, unknown>>(answer) ?? {}).accessToken ?? '')
+    token = textOf((unwrapResponseData<Record<string, unknown>>(answer) ?? {})?.accessToken)
   } catch (e) {
     runtime.log('warn', SOURCE, 'switch failed', e)
     return false

@@ -2,7 +2,7 @@
 // price calculation, the unit-price cache, recognition mapping and game match, the login-method
 // filter, the check ladder and the creation body per target.
 import { getStorage, setStorage } from '@/utils/storage'
-import { textOf } from '@/utils/ownValue'
+import { textOf, withoutTrapObjects } from '@/utils/ownValue'
 import { HAFU_UNIT_PRICE_CACHE_KEY, isSet } from './studioOrder'
 
 type Rec = Record<string, any>
@@ -65,11 +65,10 @@ export function emptyEntryForm(): StudioOrderEntryForm {
 
 /** A list of an answer: the data (or the answer) as an array, else its records, else its rows. */
 export function entryListOf(answer: unknown): Rec[] {
-  const a = answer as Rec | null | undefined
+  const a = withoutTrapObjects(answer) as Rec | null | undefined
   const d = a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : a
-  if (Array.isArray(d)) return d
-  if (d && typeof d === 'object') return Array.isArray(d.records) ? d.records : Array.isArray(d.rows) ? d.rows : []
-  return []
+  const list = Array.isArray(d) ? d : d && typeof d === 'object' ? (Array.isArray(d.records) ? d.records : Array.isArray(d.rows) ? d.rows : []) : []
+  return list.filter((r: unknown) => r && typeof r === 'object')
 }
 
 const firstGiven = (r: Rec, ...keys: string[]) => {
