@@ -3,7 +3,7 @@
 // its owner account's wallet; money published to a pool, and deposits, are held on the order
 // until it settles or goes back, so balances plus holds keep their sum.
 import type { FastifyRequest } from 'fastify'
-import { ApiFailure, body, decodeSegment, need, ok, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, body, decodeSegment, need, ok, own, page, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { amountCents, toCents } from '../core/money'
 import { changeBalanceCents, type Wallet } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
@@ -330,7 +330,7 @@ export default function register(ctx: ServerContext) {
     return ok({ appStudioServiceSwitch: studioOf(user.tenantCode)?.serviceOn ? 1 : 0 })
   })
 
-  const accountsOf = (user: UserRecord) => (OWNER_PHONE_ACCOUNTS[user.phonenumber] ?? []).filter((id) => users().has(id))
+  const accountsOf = (user: UserRecord) => (own(OWNER_PHONE_ACCOUNTS, user.phonenumber) ?? []).filter((id) => users().has(id))
   app.get('/iam/token/app/accounts', async (req) => {
     const user = ctx.requireUser(req)
     return ok(
@@ -367,7 +367,7 @@ export default function register(ctx: ServerContext) {
   })
   app.get('/suite/orderInfo/getOrderType', async (req) => {
     ctx.requireUser(req)
-    return ok(ORDER_TYPES[text(query(req).gameId, 'gameId')] ?? [])
+    return ok(own(ORDER_TYPES, text(query(req).gameId, 'gameId')) ?? [])
   })
   app.post('/suite/orderInfo/recognize', async (req) => {
     staff(req)
@@ -470,9 +470,9 @@ export default function register(ctx: ServerContext) {
       serverId: text(b.serverId),
       roleName: text(b.roleName).trim(),
       orderTypeId: text(b.orderTypeId),
-      orderTypeName: (ORDER_TYPES[text(b.gameId)] ?? []).find((t) => t.id === text(b.orderTypeId))?.name ?? '',
+      orderTypeName: (own(ORDER_TYPES, text(b.gameId)) ?? []).find((t) => t.id === text(b.orderTypeId))?.name ?? '',
       upNumType: text(b.upNumType),
-      upNumTypeName: UP_NUM_NAMES[text(b.upNumType)] ?? '',
+      upNumTypeName: own(UP_NUM_NAMES, text(b.upNumType)) ?? '',
       accountContact: text(b.accountContact),
       remark: text(b.remark),
       platformSource: text(b.platformSource),
@@ -487,7 +487,7 @@ export default function register(ctx: ServerContext) {
       updateTime: serviceTime(now),
       ...(cs && cs.tenantCode === studio.tenantId ? { csId: cs.userId, csName: cs.nickName } : {}),
     }
-    const region = (REGIONS[text(b.gameId)] ?? []).find((r) => r.id === text(b.platformId))
+    const region = (own(REGIONS, text(b.gameId)) ?? []).find((r) => r.id === text(b.platformId))
     const serverName = region?.servers.find((_n, i) => `${region.id}${pad(i + 1)}` === text(b.serverId))
     row.gameServer = [region?.name, serverName].filter(Boolean).join(' - ')
     book().orders.push(row)
