@@ -399,6 +399,11 @@ export const REGIONS: Record<string, { id: string; name: string; servers: string
     { id: '510', name: '官服', servers: ['PC', '手游'] },
     { id: '520', name: 'Steam', servers: ['国际服'] },
   ],
+  // 三角洲行动端游, a game of the studio workspace only.
+  '51': [
+    { id: '5110', name: 'PC官服', servers: ['全区全服'] },
+    { id: '5120', name: 'WeGame', servers: ['全区全服'] },
+  ],
 }
 
 /** The ids of the region tree for an order's region and server names. */

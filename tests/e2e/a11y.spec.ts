@@ -34,6 +34,8 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
     { fg, within: '.fund-ledger-row' },
     { fg, within: '.withdraw-row' },
   ]),
+  // The studio progress bands: the percent text takes its band's colour.
+  ...['#52c41a', '#faad14', '#ff4d4f', '#d9d9d9'].map((fg) => ({ fg, within: '.studio-card__progress, .studio-detail__progress' })),
 ]
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
@@ -140,6 +142,11 @@ const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
     await expect(page.getByText(shown, { exact: false }).last()).toBeVisible()
   },
 })
+
+// The studio workspace: 极光工作室's owner, one of its orders waiting for a booster, and its booster.
+const STUDIO = '10003'
+const STUDIO_BOOSTER = '20011'
+const STUDIO_DETAIL = 'pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1'
 
 // ---- the screens --------------------------------------------------------------------------------
 
@@ -965,6 +972,67 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'video list', route: 'pages/orderVideo/orderVideo', open: async (page) => expect(visiblePage(page).getByRole('tab', { name: '全部视频' })).toBeVisible() },
+  { name: 'studio order list, manage', route: 'pages/studioOrder/orderList?mode=manage&tab=1', userId: STUDIO, open: async (page) => expect(visiblePage(page).locator('.studio-card').first()).toBeVisible() },
+  { name: 'studio order list, upstream feed', route: 'pages/studioOrder/orderList?mode=upstream', userId: STUDIO, open: shows('最新可抢订单', 'text', false) },
+  { name: 'studio order detail', route: STUDIO_DETAIL, userId: STUDIO, open: shows('人员信息') },
+  {
+    name: 'studio order detail, more sheet',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await expect(page.locator('.van-action-sheet').getByText('取消订单')).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, staff picker',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '指派打手' }).click()
+      await expect(page.getByRole('button', { name: '极光-阿飞' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, amount popup',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await page.locator('.van-action-sheet').getByText('指派下家').click()
+      await expect(page.getByText('请输入发布金额并指派下家工作室')).toBeVisible()
+    },
+  },
+  { name: 'studio order entry', route: 'pages/studioOrder/orderEntry', userId: STUDIO, open: shows('金额与派单') },
+  {
+    name: 'studio order entry, recognition popup',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: /订单内容自动识别/ }).click()
+      await expect(page.getByRole('button', { name: '识别订单' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order entry, unit prices',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '调整单价' }).click()
+      await expect(page.getByRole('button', { name: '清除缓存' })).toBeVisible()
+    },
+  },
+  { name: 'studio switch', route: 'pages/checkStudio/checkStudio', userId: STUDIO, open: shows('工作室ID：100204') },
+  { name: 'studio booster orders', route: 'pages/studioBoosterOrder/orderList', userId: STUDIO_BOOSTER, open: shows('我的接单') },
+  {
+    name: 'studio booster orders, completion panel',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: STUDIO_BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '完成' }).first().click()
+      await expect(page.getByText('首图 / 尾图示例')).toBeVisible()
+    },
+  },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -1005,6 +1005,47 @@ const TARGETS: FuzzTarget[] = [
       else await goTo(page, '/pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker')
       await page.waitForTimeout(250)
     },
+  },  {
+    name: 'studio workspace',
+    route: 'pages/studioOrder/orderList?mode=manage&tab=1',
+    userId: '10003',
+    rounds: 8,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /订单管理|上家新单|外部新单|订单详情|录入订单|切换工作室/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(5)))
+      else if (action === 1) await clickIfShown(screen.locator('.studio-card').first())
+      else if (action === 2) await goTo(page, d.pick(['/pages/studioOrder/orderList?mode=upstream', '/pages/studioOrder/orderList?mode=external']))
+      else if (action === 3) await goTo(page, '/pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1')
+      else if (action === 4) await goTo(page, '/pages/studioOrder/orderEntry')
+      else await goTo(page, '/pages/checkStudio/checkStudio')
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['指派客服', '更多', '抢单', '识别订单', '计算价格', '发布订单']) }).first())
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'studio booster orders',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: '20011',
+    rounds: 6,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手接单|订单详情/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      await clickIfShown(screen.getByRole('button', { name: d.pick(['刷新', '完成', '接单', '查看详情']) }).first())
+      await page.waitForTimeout(250)
+      const panel = page.locator('.booster-panel:visible')
+      if (await panel.isVisible().catch(() => false)) {
+        await panel.getByRole('textbox').last().fill(d.pick(['https://img.example.com/a.png', 'ftp://x', '//cdn.example.com/b.png']))
+        await clickIfShown(panel.getByRole('button', { name: d.pick(['普通验收', 'AI快速验收', '取消']) }))
+      }
+      await page.waitForTimeout(200)
+    },
   },
   {
     name: 'AI ordering assistant',
