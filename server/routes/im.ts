@@ -13,6 +13,9 @@ export const DESK_ACCOUNT = '@customer_service_account'
 export const MESSAGE_PAGE_SIZE = 15
 export const REVOKE_WINDOW_S = 120
 export const AGENT_REPLY_DELAY_MS = 400
+/** A peer who never logged in to IM: no nick, no avatar. */
+export const NO_PROFILE_USER_ID = '10004'
+export const GROUP_AT_ME = 'qvt_g_night'
 const MAX_FRAME_BYTES = 12 * 1024 * 1024
 
 type ConvType = 'C2C' | 'GROUP'
@@ -106,13 +109,14 @@ function makeState(ctx: ServerContext): ImState {
     else for (const member of recipients(s, m)) bumpUnread(s, m, member)
   }
   seedStudioChat(s, ctx.origin(), t)
+  seedChatList(s, t)
   return s
 }
 
 export const STUDIO_CHAT_SIZE = 60
 
 /**
- * 60 messages of 10001 and 10003 over four days, for paging, search and quote jumps: emoji,
+ * 60 messages of 10001 and 10003 over four days (before the chat list's two of the same conversation), for paging, search and quote jumps: emoji,
  * images, one quote of an older message, one revoked message. 10001 has read them all; 10003
  * has not read 10001's last few.
  */
@@ -122,8 +126,8 @@ function seedStudioChat(s: ImState, origin: string, now: number) {
   for (let i = 0; i < STUDIO_CHAT_SIZE; i++) {
     const from = i % 2 === 0 ? '10001' : '10003'
     const to = from === '10001' ? '10003' : '10001'
-    // Oldest first, about 90 minutes apart, so four days and several separators are covered.
-    const time = now - (STUDIO_CHAT_SIZE - i) * 5400
+    // Oldest first, about 90 minutes apart over four days, all before the chat list's own seed of this conversation.
+    const time = now - 3 * 86400 - 600 - (STUDIO_CHAT_SIZE - i) * 5400
     let type = 'TIMTextElem'
     let payload: Record<string, unknown> = { text: `${texts[i % texts.length]}（${i + 1}）` }
     if (i === 2) payload = { text: '暗号：上分专线，第一条' }
@@ -144,6 +148,42 @@ function seedStudioChat(s: ImState, origin: string, now: number) {
     else bumpUnread(s, m, to)
     sent.push(m)
   }
+}
+
+/**
+ * 10001's chat list, one conversation for each way a row can look: pinned, @-mentioned, over 99
+ * unread, emoji, a mobile number, a political word, a red packet, an order card, a revoked last
+ * message, a peer who never set an IM profile. Only 10001 has unread messages in them; the
+ * other members have read theirs.
+ */
+function seedChatList(s: ImState, t: number) {
+  s.profiles.set(NO_PROFILE_USER_ID, { nick: '', avatar: '' })
+  const group = (groupID: string, name: string, members: string[]) => s.groups.set(groupID, { groupID, name, type: 'Public', ownerID: members[0], avatar: '', members })
+  group(GROUP_AT_ME, '夜猫子车队', ['10003', '10001', '10002'])
+  group('qvt_g_talk', '王者荣耀交流群', ['10002', '10001'])
+  group('qvt_g_bonus', '红包福利群', ['10003', '10001'])
+  group('qvt_g_deal', '订单沟通群', ['10002', '10001'])
+  group('qvt_g_weekend', '周末车队', ['10003', '10001'])
+  const put = (from: string, to: string, conversationType: ConvType, type: string, payload: Record<string, unknown>, ago: number, extra: { groupAtInfoList?: unknown[] } = {}) => {
+    const m = store(s, { from, to, conversationType, type, payload, needReadReceipt: conversationType === 'C2C', ...extra }, t - ago)
+    for (const u of recipients(s, m)) {
+      if (u === '10001') bumpUnread(s, m, u)
+      else markRead(s, m, u)
+    }
+    return m
+  }
+  const custom = (data: Record<string, unknown>, description: string) => ({ data: JSON.stringify(data), description, extension: '' })
+  put('10001', '10003', 'C2C', 'TIMTextElem', { text: '周末还能接单吗？' }, 3 * 86400 + 60)
+  put('10003', '10001', 'C2C', 'TIMTextElem', { text: '[TUIEmoji_Smile]可以的，明天见[TUIEmoji_Cake]' }, 3 * 86400)
+  markRead(s, s.messages[s.messages.length - 1], '10001')
+  convUser(s, '10001', c2cKey('10001', '10003')).pinned = true
+  put('10003', GROUP_AT_ME, 'GROUP', 'TIMTextElem', { text: '@夜雨听风 今晚八点开黑，记得上线' }, 600, { groupAtInfoList: [{ groupAtType: 1, groupAtUserID: '10001' }] })
+  for (let i = 0; i < 119; i++) put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: `第${i + 1}条：请问代练还接吗` }, 7200 - i)
+  put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: '我的号码是13912345678，方便电话联系' }, 7000)
+  put('10001', 'qvt_g_talk', 'GROUP', 'TIMTextElem', { text: '群里不要聊台独这种话题' }, 2 * 86400)
+  put('10003', 'qvt_g_bonus', 'GROUP', 'TIMCustomElem', custom({ customType: 'qvt_red_packet', redPacketId: 'RP9001', blessing: '周末快乐' }, '[红包]周末快乐'), 86400 + 300)
+  put('10002', 'qvt_g_deal', 'GROUP', 'TIMCustomElem', custom({ customType: 'qvt_order_card', orderNo: 'QVT202603020001', orderId: '990318' }, '[订单卡片]'), 86400)
+  put('10003', 'qvt_g_weekend', 'GROUP', 'TIMTextElem', { text: '这条消息发错了' }, 5 * 86400).isRevoked = true
 }
 
 function convUser(s: ImState, user: string, convKey: string): ConvUserState {
@@ -257,7 +297,8 @@ function conversationList(s: ImState, user: string) {
     if (key.startsWith('group:')) {
       const g = s.groups.get(key.slice(6))
       if (!g) continue
-      list.push({ conversationID: 'GROUP' + g.groupID, type: 'GROUP', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, groupProfile: groupView(s, g), groupAtInfoList: [] })
+      const groupAtInfoList = msgs.filter((m) => !m.readBy.has(user) && !m.isRevoked).flatMap((m) => m.groupAtInfoList.filter((a) => mentions(a, user)).map((a) => ({ ...(a as object), messageID: m.ID, messageSequence: m.sequence })))
+      list.push({ conversationID: 'GROUP' + g.groupID, type: 'GROUP', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, groupProfile: groupView(s, g), groupAtInfoList })
     } else {
       if (!last && !cu.pinned) continue
       const [a, b] = key.slice(4).split('|')
@@ -266,6 +307,13 @@ function conversationList(s: ImState, user: string) {
     }
   }
   return list.sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
+}
+
+// An @ entry for this user, or for everyone.
+function mentions(a: unknown, user: string) {
+  if (!a || typeof a !== 'object') return false
+  const r = a as Record<string, unknown>
+  return r.groupAtType === 2 || r.groupAtUserID === '__kImSDK_MesssageAtALL__' || r.groupAtUserID === user
 }
 
 function lastOf(s: ImState, m: StoredMessage, viewer: string) {
@@ -290,6 +338,8 @@ export default function register(ctx: ServerContext) {
   const conns = new Set<Conn>()
   // Test control: operations the service takes and never answers, as a hung service does.
   const stalled = new Set<string>()
+  // Test control: operations answered with a given error, for a number of calls or until lifted.
+  const failing = new Map<string, { code: number; message: string; times: number }>()
 
   const users = () => ctx.state<Map<string, UserRecord>>('users')
   function agentIds(): string[] {
@@ -548,6 +598,11 @@ export default function register(ctx: ServerContext) {
         if (!handler) throw new ImError(2002, '不支持的操作：' + op)
         if (stalled.has(op)) return
         if (op !== 'login' && !conn.userId) throw new ImError(6014, 'SDK 未登录')
+        const rule = failing.get(op)
+        if (rule) {
+          if (--rule.times <= 0) failing.delete(op)
+          throw new ImError(rule.code, rule.message)
+        }
         const data = handler(conn, frame.args ?? {})
         socket.send(JSON.stringify({ id, code: 0, data }))
       } catch (e) {
@@ -571,6 +626,7 @@ export default function register(ctx: ServerContext) {
     }
     conns.clear()
     stalled.clear()
+    failing.clear()
   })
 
   // Test controls: a message from anyone (customer service, the desk, another user) as if sent by their client.
@@ -688,6 +744,18 @@ export default function register(ctx: ServerContext) {
       if (!image && i % 10 === 1) quoted = m
     }
     return ok({ count })
+  })
+
+  ctx.app.post('/__test/im/fail', async (req) => {
+    const b = (req.body ?? {}) as { op?: unknown; code?: unknown; message?: unknown; times?: unknown; failing?: unknown }
+    const op = text(b.op)
+    const badNumber = (v: unknown, fits: (n: number) => boolean) => v !== undefined && (typeof v !== 'number' || !fits(v))
+    if (!Object.hasOwn(handlers, op)) throw new ApiFailure('op must be an operation of the service', 400, 400)
+    if (badNumber(b.code, (n) => Number.isInteger(n) && n !== 0) || badNumber(b.times, (n) => Number.isInteger(n) && n > 0) || (b.message !== undefined && typeof b.message !== 'string') || (b.failing !== undefined && typeof b.failing !== 'boolean'))
+      throw new ApiFailure('code (not 0) and times (above 0) must be whole numbers, message text, failing a flag', 400, 400)
+    if (b.failing === false) failing.delete(op)
+    else failing.set(op, { code: (b.code as number | undefined) ?? 2003, message: (b.message as string | undefined) ?? '服务内部错误', times: (b.times as number | undefined) ?? Infinity })
+    return ok({ failing: [...failing.keys()] })
   })
 
   ctx.app.get('/__test/im/state/:userId', async (req) => {

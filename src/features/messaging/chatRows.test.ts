@@ -202,6 +202,6 @@ describe('local rows of an own red packet or order card', () => {
     expect(r).toMatchObject({ id: 'im-9', isSelf: true, customType: 'qvt_red_packet', text: '红包：恭喜发财，大吉大利', avatar: 'https://a/me.png', showReadStatus: true })
     const c = toLocalOrderCardRow({ title: '代练' }, {}, { ...e, chatType: 'GROUP' })
     expect(c).toMatchObject({ id: `local_${T * 1000}_0`, customType: 'qvt_order_card', text: '订单：代练', showReadStatus: false })
-    expect(JSON.parse(c.raw.payload.data)).toEqual({ title: '代练' })
+    expect(JSON.parse(c.raw.payload!.data)).toEqual({ title: '代练' })
   })
 })

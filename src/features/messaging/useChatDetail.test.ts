@@ -19,7 +19,8 @@ function msg(over: Partial<ImMessage> & Record<string, unknown> = {}): ImMessage
   return { ID: 'm' + seq, type: IM_TYPES.MSG_TEXT, conversationID: 'C2C10002', conversationType: 'C2C', to: '10001', from: '10002', flow: 'in', time: T + seq, sequence: seq, random: seq, payload: { text: 'hi ' + seq }, ...over } as ImMessage
 }
 const toasts = () => memoryRuntime().toasts.map((t) => t.title)
-const ids = (rows: ChatRow[]) => rows.map((r) => r.id)
+const messagesOf = (rows: ChatRow[]) => rows.filter((r): r is ChatMessage => !(r as { isSafetyTip?: boolean }).isSafetyTip)
+const ids = (rows: ChatRow[]) => messagesOf(rows).map((r) => r.id)
 
 /** The paging list as the page binds it: answers land in the rows the way the list puts them. */
 function bind(chat: ReturnType<typeof useChatDetail>) {
@@ -232,7 +233,7 @@ describe('sending', () => {
 
   it('sends a text with the pending quote and mentions, then clears the quote', async () => {
     const { im, chat } = await ready([msg({ ID: 'q', nick: '星河打手', conversationID: 'GROUPg1', conversationType: 'GROUP', to: 'g1', payload: { text: '上号了' } })], { conversationID: 'GROUPg1', type: 'GROUP', targetId: 'g1' })
-    chat.openMessageMenu(chat.rows.value[0] as ChatMessage, { detail: { x: 20, y: 400 } })
+    chat.openMessageMenu(messagesOf(chat.rows.value)[0], { detail: { x: 20, y: 400 } })
     await chat.handleMessageAction('quote')
     expect(chat.pendingQuote.value).toMatchObject({ sender: '星河打手', abstract: '上号了' })
     expect(await chat.sendChatText({ text: '@星河打手 收到', atMembers: [{ userID: '10002', nick: '星河打手' }] })).toBe(true)
@@ -240,12 +241,12 @@ describe('sending', () => {
     expect(JSON.parse(String(sent.cloudCustomData)).messageReply).toMatchObject({ messageID: 'q', messageAbstract: '上号了', messageSender: '星河打手' })
     expect(sent.groupAtInfoList).toEqual([{ groupAtType: 0, groupAtUserID: '10002' }])
     expect(chat.pendingQuote.value).toBeNull()
-    expect((chat.rows.value[0] as ChatMessage).text).toBe('@星河打手 收到')
+    expect((messagesOf(chat.rows.value)[0]).text).toBe('@星河打手 收到')
   })
 
   it('a refused send says 发送失败, keeps the rows and the quote', async () => {
     const { im, chat } = await ready()
-    chat.openMessageMenu(chat.rows.value[0] as ChatMessage, {})
+    chat.openMessageMenu(messagesOf(chat.rows.value)[0], {})
     await chat.handleMessageAction('quote')
     im.current()!.sendMessage = async () => Promise.reject({ code: 80001, message: 'refused' })
     const before = ids(chat.rows.value)
@@ -269,7 +270,7 @@ describe('message actions', () => {
     const s = serve([msg({ ID: 'own', flow: 'out', from: '10001', to: '10002', time: Math.floor(Date.now() / 1000) - 10 })])
     await s.start()
     const { chat } = await openChat()
-    const own = chat.rows.value[0] as ChatMessage
+    const own = messagesOf(chat.rows.value)[0]
     expect(chat.menu.visible).toBe(false)
     chat.openMessageMenu(own, { touches: [{ clientX: 0, clientY: 0 }] })
     expect(chat.menu.actions.map((a) => a.key)).toEqual(['copy', 'quote', 'delete', 'revoke'])
@@ -279,7 +280,7 @@ describe('message actions', () => {
     chat.openMessageMenu(own, {})
     await chat.handleMessageAction('delete')
     expect(toasts()).toEqual(['已过撤回时限', '已删除'])
-    expect(chat.rows.value).toEqual([])
+    expect(ids(chat.rows.value)).toEqual([])
   })
 })
 
