@@ -175,8 +175,10 @@ function seedChatList(s: ImState, t: number) {
   const custom = (data: Record<string, unknown>, description: string) => ({ data: JSON.stringify(data), description, extension: '' })
   put('10001', '10003', 'C2C', 'TIMTextElem', { text: '周末还能接单吗？' }, 3 * 86400 + 60)
   put('10003', '10001', 'C2C', 'TIMTextElem', { text: '[TUIEmoji_Smile]可以的，明天见[TUIEmoji_Cake]' }, 3 * 86400)
+  const pinned = convUser(s, '10001', c2cKey('10001', '10003'))
+  pinned.pinned = true
+  pinned.unread = 0
   markRead(s, s.messages[s.messages.length - 1], '10001')
-  convUser(s, '10001', c2cKey('10001', '10003')).pinned = true
   put('10003', GROUP_AT_ME, 'GROUP', 'TIMTextElem', { text: '@夜雨听风 今晚八点开黑，记得上线' }, 600, { groupAtInfoList: [{ groupAtType: 1, groupAtUserID: '10001' }] })
   for (let i = 0; i < 119; i++) put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: `第${i + 1}条：请问代练还接吗` }, 7200 - i)
   put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: '我的号码是13912345678，方便电话联系' }, 7000)

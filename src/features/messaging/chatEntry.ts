@@ -80,7 +80,7 @@ export async function openCustomerServiceConversation(): Promise<boolean> {
 }
 
 /** Opens the one-to-one chat with a non-empty peer: never with oneself, and only once IM is logged in. */
-async function openPeerChat(target: string, title: string, avatar: string): Promise<boolean> {
+export async function openPeerChat(target: string, title: string, avatar: string): Promise<boolean> {
   if (getImLoginUserId().trim() === target) {
     plainToast('不能和自己聊天')
     return false
