@@ -118,22 +118,22 @@ describe('message rows', () => {
   const draw = (over: Record<string, unknown>, chatType: 'C2C' | 'GROUP' = 'C2C', ctx: Record<string, unknown> = {}) => use(mount(ChatMessageRow, { props: { row: toChatMessage(msg(over), { chatType, selfUserId: '10001', ...ctx }), chatType } }))
 
   it.each([
-    ['an own unread text', {}, '.chat-row__read', '未读'],
-    ['an own read text', { isPeerRead: true }, '.chat-row__read', '已读'],
-    ['an own revoked message', { isRevoked: true, type: IM_TYPES.MSG_IMAGE }, '.chat-row__line', '你撤回了一条消息'],
-    ['an own image still uploading', { type: IM_TYPES.MSG_IMAGE, payload: {} }, '.chat-row__pending', '图片发送中...'],
-    ['a peer image without address', { type: IM_TYPES.MSG_IMAGE, payload: {}, flow: 'in', from: '10002' }, '.chat-row__pending', '图片加载中...'],
-    ['a group tip', { type: IM_TYPES.MSG_GRP_TIP, payload: { operationType: 1, memberList: [{ nick: '小李' }] } }, '.chat-row__line', '小李 加入了群聊'],
+    ['an own unread text', {}, '.chat-msg__read', '未读'],
+    ['an own read text', { isPeerRead: true }, '.chat-msg__read', '已读'],
+    ['an own revoked message', { isRevoked: true, type: IM_TYPES.MSG_IMAGE }, '.chat-msg__line', '你撤回了一条消息'],
+    ['an own image still uploading', { type: IM_TYPES.MSG_IMAGE, payload: {} }, '.chat-msg__pending', '图片发送中...'],
+    ['a peer image without address', { type: IM_TYPES.MSG_IMAGE, payload: {}, flow: 'in', from: '10002' }, '.chat-msg__pending', '图片加载中...'],
+    ['a group tip', { type: IM_TYPES.MSG_GRP_TIP, payload: { operationType: 1, memberList: [{ nick: '小李' }] } }, '.chat-msg__line', '小李 加入了群聊'],
   ])('draws %s', (_n, over, selector, text) => {
     expect(draw(over).find(selector).text()).toBe(text)
   })
 
   it('draws no read mark on peer rows nor in groups, and names the sender with the role tag in a group', () => {
-    expect(draw({ flow: 'in', from: '10002' }).find('.chat-row__read').exists()).toBe(false)
+    expect(draw({ flow: 'in', from: '10002' }).find('.chat-msg__read').exists()).toBe(false)
     const g = draw({ flow: 'in', from: '10002', nick: '星河打手' }, 'GROUP', { groupMemberMetaMap: { '10002': { nick: '星河打手', roleCode: 'taker', roleName: '打手' } } })
-    expect(g.find('.chat-row__read').exists()).toBe(false)
-    expect(g.find('.chat-row__name').text()).toBe('星河打手打手')
-    expect(g.find('.chat-row__role--taker').exists()).toBe(true)
+    expect(g.find('.chat-msg__read').exists()).toBe(false)
+    expect(g.find('.chat-msg__name').text()).toBe('星河打手打手')
+    expect(g.find('.chat-msg__role--taker').exists()).toBe(true)
   })
 
   it('draws outside text as text and shows only remote images', () => {
@@ -141,17 +141,17 @@ describe('message rows', () => {
     expect(w.find('.chat-bubble').text()).toBe('<img src=x onerror=alert(1)>')
     expect(w.find('.chat-bubble img').exists()).toBe(false)
     const inline = draw({ type: IM_TYPES.MSG_IMAGE, payload: { imageInfoArray: [{ url: 'data:image/png;base64,AAAA' }] } })
-    expect(inline.find('.chat-row__image').exists()).toBe(false)
-    expect(draw({ type: IM_TYPES.MSG_IMAGE, payload: { imageInfoArray: [{ url: 'https://x/a.png' }] } }).find('img.chat-row__image').attributes('src')).toBe('https://x/a.png')
+    expect(inline.find('.chat-msg__image').exists()).toBe(false)
+    expect(draw({ type: IM_TYPES.MSG_IMAGE, payload: { imageInfoArray: [{ url: 'https://x/a.png' }] } }).find('img.chat-msg__image').attributes('src')).toBe('https://x/a.png')
   })
 
   it('shows a quoted image alone when its abstract is [图片], and the video address as cover without one', () => {
     const quote = JSON.stringify({ messageReply: { messageAbstract: '[图片]', imageUrl: 'https://x/q.png', messageID: 'q', messageSender: '星河打手', messageSequence: 1, messageTime: T, messageType: 3, version: 1 } })
     const w = draw({ cloudCustomData: quote })
-    expect(w.find('.chat-row__quote-img').exists()).toBe(true)
-    expect(w.find('.chat-row__quote').text()).toBe('星河打手:')
+    expect(w.find('.chat-msg__quote-img').exists()).toBe(true)
+    expect(w.find('.chat-msg__quote').text()).toBe('星河打手:')
     const v = draw({ type: IM_TYPES.MSG_VIDEO, payload: { videoUrl: 'https://x/v.mp4' } })
-    expect(v.find('video.chat-row__image').attributes('src')).toBe('https://x/v.mp4')
+    expect(v.find('video.chat-msg__image').attributes('src')).toBe('https://x/v.mp4')
     expect(memoryRuntime().toasts).toEqual([])
   })
 })
