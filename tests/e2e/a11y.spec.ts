@@ -235,6 +235,42 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'chat list',
+    route: 'pages/tabbar/chat/list',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.chat-row[data-id="C2C10003"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'chat list, 留言',
+    route: 'pages/tabbar/chat/list',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.chat-row').first()).toBeVisible()
+      await visiblePage(page).getByRole('tab', { name: '留言' }).click()
+      await expect(visiblePage(page).locator('.leave-row').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'chat list, signed out',
+    route: 'pages/tabbar/chat/list',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('暂无消息~')).toBeVisible()
+    },
+  },
+  {
+    name: 'chat complaint',
+    route: 'pages/chat/complaint?targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B&conversationID=C2C10002&type=C2C',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '辱骂骚扰' }).click()
+      await expect(visiblePage(page).getByRole('button', { name: '辱骂骚扰' })).toHaveAttribute('aria-pressed', 'true')
+    },
+  },
+  { name: 'start chat', route: 'pages/chat/startChat', signedIn: true },
+  { name: 'create group', route: 'pages/chat/createGroup', signedIn: true },
+  {
     name: 'customer service',
     route: 'pages-ai-desk/index/index',
     signedIn: true,

@@ -368,6 +368,90 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   {
+    // The 消息 tab: IM conversations, the inbox summary and the leave sessions are all fed junk.
+    name: 'chat list',
+    route: 'pages/tabbar/chat/list',
+    signedIn: true,
+    rounds: 40,
+    budgetMs: 16_000,
+    imFrames: true,
+    // loginIm waits up to 8 s for a ready client that junk frames may never make ready.
+    maskLimitMs: 8500,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '消息' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(7)
+      const rows = screen.locator('.chat-row__body')
+      if (action === 0) await screen.getByRole('tab', { name: d.pick(['聊天', '留言']) }).click()
+      else if (action === 1) {
+        const search = screen.getByRole('searchbox', { name: '搜索聊天' })
+        if (await search.isVisible()) await search.fill(d.pick(['星', 'abc', HTML, '']))
+      } else if (action === 2 && (await rows.count())) {
+        await rows.nth(d.int(await rows.count())).click()
+        await runtimeCall(page, 'nav.navigateBack')
+      } else if (action === 3) {
+        const actions = screen.locator('.chat-row__action')
+        const n = await actions.count()
+        if (n) await actions.nth(d.int(n)).dispatchEvent('click')
+      }
+      else if (action === 4) await clickIfShown(screen.getByRole('button', { name: '清除搜索' }))
+      else {
+        await runtimeCall(page, 'nav.switchTab', { url: '/pages/tabbar/sendOrder/index' })
+        await runtimeCall(page, 'nav.switchTab', { url: '/pages/tabbar/chat/list' })
+      }
+      await page.waitForTimeout(80)
+    },
+  },
+  {
+    name: 'chat complaint',
+    route: 'pages/chat/complaint?targetId=qvt_order_QVT202603020001&title=%E8%AE%A2%E5%8D%95%E7%BE%A4&conversationID=GROUPqvt_order_QVT202603020001&type=GROUP',
+    signedIn: true,
+    rounds: 30,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '投诉反馈' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const tags = screen.getByRole('group', { name: '投诉标签' }).getByRole('button')
+      const action = d.int(3)
+      if (action === 0 && (await tags.count().catch(() => 0))) await tags.nth(d.int(await tags.count())).click()
+      else if (action === 1) {
+        const text = screen.getByRole('textbox', { name: '投诉描述' })
+        if (await text.isVisible()) await text.fill(d.pick(['对方辱骂', HTML, '   ', '长'.repeat(2000)]))
+      } else await clickIfShown(screen.getByRole('button', { name: '提交投诉' }))
+      await page.waitForTimeout(80)
+    },
+  },
+  {
+    // The two side pages: a round may open the other one.
+    name: 'chat side pages',
+    route: 'pages/chat/startChat',
+    signedIn: true,
+    rounds: 24,
+    budgetMs: 12_000,
+    imFrames: true,
+    maskLimitMs: 8500,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '发起单聊' }),
+    async round(page, d) {
+      await tappable(page)
+      if (d.chance(0.4)) {
+        await goTo(page, '/pages/chat/createGroup')
+        const group = visiblePage(page)
+        await group.getByPlaceholder('请输入群名称').fill(d.pick(['车队', HTML, '']))
+        await group.getByPlaceholder('请输入成员 IM 用户 ID，多个用逗号或换行分隔').fill(d.pick(['10002,10003', 'u9', ' , ']))
+        await group.getByRole('button', { name: '创建群聊' }).click()
+        await page.waitForTimeout(120)
+        await runtimeCall(page, 'nav.navigateBack')
+      } else {
+        const screen = visiblePage(page)
+        await screen.getByPlaceholder('请输入对方 IM 用户 ID').fill(d.pick(['10002', '', '10001', HTML]))
+        await screen.getByRole('button', { name: '开始聊天' }).click()
+        await page.waitForTimeout(120)
+      }
+    },
+  },
+  {
     // Its calls go to the IM service: the frames are what it is fed.
     name: 'customer service',
     route: 'pages-ai-desk/index/index',
