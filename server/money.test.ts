@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from './app'
 import type { HallOrderRow } from './core/orders'
-import { heldCents, PLATFORM_WALLET, totalMoneyCents } from './core/wallets'
+import { heldCents, ledgerOf, PLATFORM_WALLET, totalMoneyCents, walletYuan } from './core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}
@@ -49,7 +49,7 @@ async function stored(): Promise<string> {
 }
 
 const cents = (yuan: number) => Math.round(yuan * 100)
-const walletOf = (userId: string) => server.ctx.state<Map<string, { balance: number; freezeBalance: number }>>('wallets').get(userId) ?? { balance: 0, freezeBalance: 0 }
+const walletOf = (userId: string) => walletYuan(server.ctx, userId)
 const orderOf = (orderId: string) => server.ctx.state<HallOrderRow[]>('hallOrders').find((o) => o.orderId === orderId)!
 /** Each side's money in cents: the publisher's, the taker's available and frozen, the platform's, and what the order holds. */
 const sides = (orderId: string) => ({
@@ -128,6 +128,15 @@ const CASES: Array<[road: string, extras: keyof typeof completed, ends: { publis
   ['a revoke taken to arbitration', 'plain', { publisher: -900, taker: 900, platform: 0 }],
 ]
 
+/** Every ledger, latest first, runs on from row to row and ends at its wallet's balance. */
+function expectLedgersChained() {
+  for (const userId of [PUBLISHER, TAKER, PLATFORM_WALLET]) {
+    const rows = ledgerOf(server.ctx, userId)
+    if (rows.length) expect(cents(rows[0].changeAfterAmount), userId).toBe(cents(walletOf(userId).balance))
+    for (let i = 0; i + 1 < rows.length; i++) expect(cents(rows[i].changeBeforeAmount), `${userId} row ${i}`).toBe(cents(rows[i + 1].changeAfterAmount))
+  }
+}
+
 describe('money on the books', () => {
   it.each(CASES)('publish, pay, take, then %s (%s): every step keeps the total, and the deposits end available', async (road, extras, ends) => {
     const over = extras === 'plain' ? {} : { insuranceDetail: JSON.stringify({ name: '账号安全保障', price: 3 }), userCouponId: couponId() }
@@ -146,6 +155,7 @@ describe('money on the books', () => {
     expect(end.takerFrozen).toBe(start.takerFrozen)
     expect(end.held).toBe(0)
     expect([4, 6]).toContain(orderOf(orderId).orderStatus)
+    expectLedgersChained()
   })
 
   it('a taker’s coupon pays part of the deposits: the platform pays that part, and the taker gets them all back', async () => {

@@ -359,6 +359,18 @@ export const TYPES: TypeSeed[] = [
     valueServiceIds: [4102],
     price: { items: { 烽火地带日常: 8, 全面战场周常: 15, 赛季任务: 45 }, hoursPerYuan: 0.2, minHours: 4 },
   },
+  // Sorted last, so the game's earlier types keep their order; the assistant's templates use it.
+  {
+    id: 504,
+    gameId: '5',
+    typeName: '跑刀代肝',
+    sort: 5,
+    isReward: false,
+    priceType: 'TIER',
+    status: 1,
+    valueServiceIds: [],
+    price: { unitPrice: 0.25, premiums: {}, hoursPerYuan: 0.15, minHours: 4 },
+  },
 ]
 
 export const REGIONS: Record<string, { id: string; name: string; servers: string[] }[]> = {

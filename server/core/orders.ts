@@ -3,6 +3,8 @@
 // order socket's frames, published orders' logins, leave-message rows and the hall's layout.
 import type { WebSocket } from 'ws'
 import { text, type ServerContext } from './context'
+import { toCents } from './money'
+import { payOntoOrder, walletCents, type CouponRow } from './wallets'
 
 type Rec = Record<string, unknown>
 
@@ -277,6 +279,34 @@ export function pushOrderSocketFrame(ctx: ServerContext, userId: string, frame: 
     delivered++
   }
   return { frame: full, delivered }
+}
+
+// ---- paying a published order --------------------------------------------------------------------
+
+export const PAY_STATUS_PAID = 9
+export const PAY_STATUS_SHORT = 3
+
+/**
+ * Pays a published order of its publisher from the balance: what it is charged moves once onto
+ * the order, its coupon is spent and its game's followers hear of it; a short balance moves nothing.
+ */
+export function payOrderFromBalance(ctx: ServerContext, userId: string, order: HallOrderRow): Rec {
+  const base = { orderNo: order.orderNo, orderId: order.orderId }
+  if (order.payStatus === PAY_STATUS_PAID) return { ...base, payStatus: PAY_STATUS_PAID }
+  const charge = toCents(Number(order.chargeAmount) || 0)
+  if (walletCents(ctx, userId).balanceCents < charge) return { ...base, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } }
+  payOntoOrder(ctx, order, userId, charge)
+  const couponId = text(order.userCouponId)
+  if (couponId) {
+    const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === userId)
+    if (c) c.status = 1
+  }
+  order.payStatus = PAY_STATUS_PAID
+  order.orderStatus = 1
+  ctx.record('orderCharges', { userId, orderNo: order.orderNo, amount: charge / 100 })
+  // A paid order is open in the hall: its game's followers hear of it.
+  if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
+  return { ...base, payStatus: PAY_STATUS_PAID }
 }
 
 // ---- published orders' logins -------------------------------------------------------------------

@@ -20,7 +20,12 @@ export function makeUser(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'n
     sdkAppId: IM_SDK_APP_ID,
     imIdMap: JSON.stringify({ [IM_SDK_APP_ID]: 'sig-' + p.userId }),
     createTime: '2026-03-02 10:12:00',
+    alipayAccount: '',
+    alipayName: '',
     ...p,
+    // The pages read the number under three names.
+    mobile: p.phonenumber,
+    phone: p.phonenumber,
   }
 }
 

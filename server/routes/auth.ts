@@ -1,18 +1,12 @@
 // Sign-in of the local back end: slider captchas, SMS codes (printed to the console), password,
 // SMS-code and carrier one-click logins. New phone numbers get an account on their first SMS login.
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { ApiFailure, body, need, ok, text, type ServerContext, type UserRecord } from '../core/context'
 import { makeUser } from '../core/seedUsers'
-import { authState, checkSmsCode, dictLabel, SMS_CODE_TTL_MS, SMS_RESEND_MS, smsKey, type AuthState } from '../core/users'
+import { authState, checkSmsCode, issueSmsCode, MOBILE_PATTERN as MOBILE, smsKey, type AuthState } from '../core/users'
 
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET || 'qvtkey'
-const MOBILE = /^1[3-9]\d{9}$/
-
-/** Whether an SMS code needs a passed slider: the "qvt_config" switch, on unless its label is "0". */
-function sliderRequired(ctx: ServerContext): boolean {
-  return dictLabel(ctx, 'qvt_config', 'verify_status') !== '0'
-}
 
 function checkClient(src: Record<string, unknown>) {
   if (src.clientId !== CLIENT_ID || src.clientSecret !== CLIENT_SECRET) throw new ApiFailure('客户端认证失败', 400, 400)
@@ -86,22 +80,7 @@ export default function register(ctx: ServerContext) {
     const mobile = text(src.mobile, 'mobile').trim()
     const scene = text(src.scene, 'scene')
     const uuid = text(src.uuid, 'uuid')
-    if (!MOBILE.test(mobile)) throw new ApiFailure('手机号格式不正确', 400)
-    const state = authState(ctx)
-    const last = state.smsSentAt.get(mobile)
-    if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiFailure('验证码发送过于频繁，请稍后再试', 500)
-    // With the slider switched off the app sends "1" (or nothing); with it on, only a captcha
-    // this server issued counts, once.
-    if (sliderRequired(ctx)) {
-      const captcha = state.captchas.get(uuid)
-      if (!captcha || captcha.usedAt !== null) throw new ApiFailure('滑块验证已失效，请重新验证', 500)
-      captcha.usedAt = Date.now()
-    }
-    const code = String(randomInt(0, 1000000)).padStart(6, '0')
-    state.smsCodes.set(smsKey(scene, mobile), { code, expiresAt: Date.now() + SMS_CODE_TTL_MS, wrongTries: 0 })
-    state.smsSentAt.set(mobile, Date.now())
-    console.log(`[sms] ${mobile} 的验证码（${scene}）：${code}，5 分钟内有效`)
-    ctx.record('sms-codes', { mobile, scene, uuid, code })
+    issueSmsCode(ctx, mobile, scene, uuid)
     return ok(null, '验证码发送成功')
   })
 

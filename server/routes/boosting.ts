@@ -314,6 +314,7 @@ const TEMPLATE_FORMS: FormSeed[] = [
   templateForm(23, '2', '王牌模板表单', [manualSelect('t_ace_map', '地图', 1, ['海岛', '沙漠', '雨林'])]),
   templateForm(31, '3', '英雄联盟模板表单', [manualSelect('t_lol_lane', '位置', 1, ['上单', '打野', '中单', '下路'])]),
   templateForm(41, '4', '深渊模板表单', [manualSelect('t_abyss_team', '队伍', 1, ['雷国', '草国', '冰队'])]),
+  { ...templateForm(51, '5', '跑刀模板表单', [manualSelect('t_delta_map', '地图', 1, ['零号大坝', '长弓溪谷', '航天基地'])]), boostingTypeId: 504 },
 ]
 FORMS.push(...TEMPLATE_FORMS)
 

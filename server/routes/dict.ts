@@ -2,6 +2,7 @@
 // and value/label), as readers of both kinds exist.
 import { badInput, ok, text, type ServerContext } from '../core/context'
 import type { DictEntry, Dictionaries } from '../core/users'
+import { FUND_CHANGE_LABELS } from '../core/wallets'
 
 const INSURANCE_OPTIONS = [
   { name: '账号安全保障', price: 2, desc: '代练期间账号被盗、封禁，平台先行赔付' },
@@ -24,19 +25,13 @@ function seedDictionaries(): Dictionaries {
       { dictValue: 'boost_insurance_conf', dictLabel: JSON.stringify(INSURANCE_OPTIONS) },
       { dictValue: 'home_quick_order_large_icon_switch', dictLabel: '1' },
     ],
+    // Every type the ledger writes, seeded or not; the app's built-in table lacks 31, 33, 36 and 300.
     amount_change_type: [
-      [1, '充值'],
-      [2, '提现'],
-      [3, '保证金缴纳'],
-      [5, '支付订单'],
-      [6, '支付退还'],
-      [8, '余额结算'],
-      [12, '保证金退还'],
-      [25, '打手奖励'],
-      [28, '订单打赏支出'],
-      [29, '订单打赏收入'],
-      [101, '权益卡购买'],
-      [102, '开通会员'],
+      ...FUND_CHANGE_LABELS,
+      [31, '其他扣款'],
+      [33, '提现手续费'],
+      [36, '其他收入'],
+      [300, '余额调整'],
     ].map(([dictValue, dictLabel]) => ({ dictValue, dictLabel: String(dictLabel) })),
     qvt_config: [
       { dictValue: 'kf_user_id', dictLabel: 'kf_10000' },

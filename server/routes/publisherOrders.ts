@@ -6,7 +6,7 @@ import { ApiFailure, body, need, ok, page, query, text, type ServerContext, type
 import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 import { displayCodeOf, publisherOrderView, TAKER, tipsOf, type PublisherOrderRow, type TipRecord } from '../core/orders'
-import { changeBalanceCents, holdOnOrder, PLATFORM_WALLET, settleCompletedOrder } from '../core/wallets'
+import { CHANGE, moveMoney, payOntoOrder, PLATFORM_WALLET, settleCompletedOrder, walletCents } from '../core/wallets'
 
 type Rec = Record<string, unknown>
 
@@ -130,7 +130,7 @@ export default function register(ctx: ServerContext) {
     o.orderProgressList ??= []
     o.orderProgressList.push({ eventType, eventName, operatorRole: role, createTime: localStamp(Date.now()) })
   }
-  const balanceCents = (userId: string) => cents(ctx.state<Map<string, { balance: number }>>('wallets').get(userId)?.balance ?? 0)
+  const balanceCents = (userId: string) => walletCents(ctx, userId).balanceCents
 
   /** The publisher's own order; refusals carry a message. */
   const ownOrder = (req: FastifyRequest, src: Rec) => {
@@ -236,8 +236,7 @@ export default function register(ctx: ServerContext) {
     if (o.orderStatus !== 1) throw new ApiFailure('仅未接单订单可加价', 500)
     const add = cents(t)
     if (balanceCents(user.userId) < add) throw new ApiFailure('余额不足', 500)
-    changeBalanceCents(ctx, user.userId, -add)
-    holdOnOrder(ctx, o, add)
+    payOntoOrder(ctx, o, user.userId, add, CHANGE.ADD_PRICE)
     o.orderAmount = yuan(cents(o.orderAmount) + add)
     o.serviceSettleAmount = yuan(cents(o.serviceSettleAmount) + add)
     ctx.record('orderCharges', { userId: user.userId, orderNo: o.orderNo, amount: yuan(add), reason: 'addPrice' })
@@ -288,9 +287,11 @@ export default function register(ctx: ServerContext) {
       throw new ApiFailure(`打赏金额须在 ${TIP_CONFIG.minAmount}-${TIP_CONFIG.maxAmount} 元之间`, 500)
     if (balanceCents(user.userId) < c) throw new ApiFailure('余额不足', 500)
     const fee = Math.round(c * TIP_CONFIG.platformFeeRate)
-    changeBalanceCents(ctx, user.userId, -c)
-    changeBalanceCents(ctx, taker, c - fee)
-    changeBalanceCents(ctx, PLATFORM_WALLET, fee)
+    const bizNo = String(o.orderNo ?? o.orderId)
+    moveMoney(ctx, user.userId, { cents: -c, type: CHANGE.TIP_OUT, bizNo })
+    moveMoney(ctx, taker, { cents: c, type: CHANGE.TIP_IN, bizNo })
+    moveMoney(ctx, taker, { cents: -fee, type: CHANGE.TIP_FEE, bizNo })
+    moveMoney(ctx, PLATFORM_WALLET, { cents: fee, type: CHANGE.TIP_FEE, bizNo })
     const message = text(b.message, 'message')
     tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(Date.now()) })
     progress(o, 28, `发单人打赏 ${yuan(c).toFixed(2)} 元`)

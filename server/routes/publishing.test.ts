@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../app'
 import { buildVeyService } from '../vey'
+import { setWallet, walletYuan } from '../core/wallets'
 
 let main: Awaited<ReturnType<typeof buildServer>>
 let vey: Awaited<ReturnType<typeof buildVeyService>>
@@ -110,11 +111,11 @@ describe('publishing and paying', () => {
     const { orderNo, orderId } = published.data
     const hall = async () => (await api('GET', '/suite/system/boosting2/orders/hall?gameId=2&size=50')).data.records.map((o: { orderId: string }) => o.orderId)
     expect(await hall()).not.toContain(orderId)
-    const before = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    const before = walletYuan(main.ctx, '10001').balance
     const pay = { device: 'app', client: 'mobile', useBalance: true, useAliPay: false, useWechatPay: false, couponIds: [], orderNo }
     expect((await api('POST', '/suite/system/boosting2/orders/topay', pay)).data.payStatus).toBe(9)
     expect((await api('POST', '/suite/system/boosting2/orders/topay', pay)).data.payStatus).toBe(9)
-    const after = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    const after = walletYuan(main.ctx, '10001').balance
     expect(Math.round((before - after) * 100)).toBe(3500 - Math.round(Math.min(coupon.maxAmount, 35) * 100))
     expect(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.id === coupon.id)!.status).not.toBe(0)
     expect(await hall()).toContain(orderId)
@@ -128,11 +129,11 @@ describe('publishing and paying', () => {
   })
 
   it('a short balance answers payStatus 3 with 余额不足 and charges nothing', async () => {
-    main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance = 1
+    setWallet(main.ctx, '10001', { balanceCents: 100 })
     const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
     const r = await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })
     expect(r.data).toMatchObject({ payStatus: 3, tpPayResult: { retMsg: '余额不足' } })
-    expect(main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance).toBe(1)
+    expect(walletYuan(main.ctx, '10001').balance).toBe(1)
   })
 
   it('serves a repeat record of each mode', async () => {
@@ -251,9 +252,9 @@ describe('custom orders', () => {
 
   it('charges the typed price alone, below any trial minimum', async () => {
     const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', custom({ price: 3 }))).data
-    const before = main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance
+    const before = walletYuan(main.ctx, '10001').balance
     expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
-    expect(main.ctx.state<Map<string, { balance: number }>>('wallets').get('10001')!.balance).toBeCloseTo(before - 3, 2)
+    expect(walletYuan(main.ctx, '10001').balance).toBeCloseTo(before - 3, 2)
   })
 
   it('the earlier custom order comes back without its password, for its own order id', async () => {

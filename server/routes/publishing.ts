@@ -6,8 +6,7 @@ import { ApiFailure, body, decodeSegment, ok, text, type ServerContext, type Use
 import { amountCents, toCents } from '../core/money'
 import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
-import { notifyGameFollowers, type HallOrderRow, type OrderAccount } from '../core/orders'
-import { holdOnOrder, type CouponRow } from '../core/wallets'
+import { payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 
 type Rec = Record<string, any>
@@ -31,8 +30,6 @@ export interface GoldStudioState {
   studios: Array<{ id: string; gameId: string; studioName: string; avatar: string; slogan: string; dispatchWeight: number }>
 }
 
-const PAY_STATUS_PAID = 9
-const PAY_STATUS_SHORT = 3
 const cents = toCents
 const yuan = (c: number) => Math.round(c) / 100
 
@@ -513,23 +510,7 @@ export default function register(ctx: ServerContext) {
     const order = orders().find((o) => o.orderNo === orderNo && o.publisherUserId === user.userId)
     if (!order) throw new ApiFailure('订单不存在')
     ctx.record('orderPays', { userId: user.userId, orderNo, body: b })
-    if (order.payStatus === PAY_STATUS_PAID) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
-    const wallet = ctx.state<Map<string, { balance: number }>>('wallets').get(user.userId) ?? { balance: 0 }
-    const charge = cents(Number(order.chargeAmount) || 0)
-    if (cents(wallet.balance) < charge) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } })
-    wallet.balance = yuan(cents(wallet.balance) - charge)
-    const couponId = text(order.userCouponId)
-    if (couponId) {
-      const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
-      if (c) c.status = 1
-    }
-    holdOnOrder(ctx, order, charge)
-    order.payStatus = PAY_STATUS_PAID
-    order.orderStatus = 1
-    ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
-    // A paid order is open in the hall: its game's followers hear of it.
-    if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
-    return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
+    return ok(payOrderFromBalance(ctx, user.userId, order))
   })
 
   // Only the order's publisher gets its repeat record: it holds the game account and the contact.

@@ -7,7 +7,7 @@ import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
 import { publicOrderView, type HallOrderRow, type Interaction } from '../core/orders'
-import { changeBalanceCents, PLATFORM_WALLET, type CouponRow } from '../core/wallets'
+import { CHANGE, moveMoney, openWallet, PLATFORM_WALLET, walletCents, type CouponRow } from '../core/wallets'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
@@ -121,8 +121,7 @@ export default function register(ctx: ServerContext) {
     const users = ctx.state<Map<string, UserRecord>>('users')
     for (const [userId, nickName, phonenumber, extra, balance] of EXTRA_USERS) {
       if (!users.has(userId)) users.set(userId, makeUser({ userId, nickName, phonenumber, userType: '2', ...extra }))
-      const wallets = ctx.state<Map<string, { balance: number; freezeBalance: number }>>('wallets')
-      if (!wallets.has(userId)) wallets.set(userId, { balance, freezeBalance: 0 })
+      openWallet(ctx, userId, cents(balance))
     }
     const coupons = ctx.state<CouponRow[]>('coupons')
     if (!coupons.some((c) => c.id === 7101))
@@ -138,7 +137,7 @@ export default function register(ctx: ServerContext) {
   }
   const takerOf = (o: TakerOrder) => o.takerInfo?.takerUserId ?? o.takerUserId ?? ''
   const takenCount = (userId: string) => orders().filter((o) => takerOf(o) === userId).length
-  const balanceCents = (userId: string) => cents(ctx.state<Map<string, { balance: number }>>('wallets').get(userId)?.balance ?? 0)
+  const balanceCents = (userId: string) => walletCents(ctx, userId).balanceCents
 
   /** What taking the order costs this user: deposits after the first-order waiver and the studio's exemption, then the coupon. */
   function priceFor(user: UserRecord, o: TakerOrder, couponId: string) {
@@ -201,8 +200,9 @@ export default function register(ctx: ServerContext) {
     const p = priceFor(user, o, text(b.userCouponId, 'userCouponId'))
     if (balanceCents(user.userId) < p.pay) throw new ApiFailure('余额不足', 500)
     // The order's deposits are frozen in full; a coupon's part of them is the platform's.
-    changeBalanceCents(ctx, user.userId, -p.pay, p.total)
-    changeBalanceCents(ctx, PLATFORM_WALLET, p.pay - p.total)
+    const bizNo = String(o.orderNo ?? o.orderId)
+    moveMoney(ctx, user.userId, { cents: -p.pay, frozenCents: p.total, type: CHANGE.DEPOSIT_PAY, bizNo })
+    moveMoney(ctx, PLATFORM_WALLET, { cents: p.pay - p.total, type: CHANGE.DEPOSIT_PAY, bizNo })
     if (p.coupon) p.coupon.status = 1
     const now = Date.now() + ++clock
     o.orderStatus = 2

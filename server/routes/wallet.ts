@@ -2,7 +2,8 @@
 import { createHash } from 'node:crypto'
 import { ApiFailure, badInput, body, ok, query, text, type Reply, type ServerContext } from '../core/context'
 import { amountCents } from '../core/money'
-import type { Wallet } from '../core/wallets'
+import { CHANGE, moveMoney, seedWalletBooks, setWallet, walletYuan, type LedgerRow, type Wallet } from '../core/wallets'
+import { seedLedgers } from '../core/walletSeed'
 
 export interface Payment {
   payNo: string
@@ -16,32 +17,27 @@ export interface Payment {
 export const PAY_STATUS_PENDING = 0
 export const PAY_STATUS_PAID = 9
 export const PAY_STATUS_FAILED = 2
-const round2 = (n: number) => Math.round(n * 100) / 100
 
-function seedWallets(): Map<string, Wallet> {
-  return new Map([
-    ['10001', { balance: 128.5, freezeBalance: 0 }],
-    ['10002', { balance: 356.8, freezeBalance: 120 }],
-    ['10003', { balance: 2680, freezeBalance: 300 }],
-    ['kf_10000', { balance: 0, freezeBalance: 0 }],
+function seedWallets(): { wallets: Map<string, Wallet>; ledgers: Map<string, LedgerRow[]> } {
+  const wallets = new Map<string, Wallet>([
+    ['10001', { balanceCents: 12850, frozenCents: 0 }],
+    ['10002', { balanceCents: 35680, frozenCents: 12000 }],
+    ['10003', { balanceCents: 268000, frozenCents: 30000 }],
+    ['kf_10000', { balanceCents: 0, frozenCents: 0 }],
   ])
+  return { wallets, ledgers: seedLedgers(wallets) }
 }
 
 /** The pay URL's signature: the pay page refuses a URL whose query lost it. */
 const signOf = (payNo: string) => createHash('sha256').update('qvt-pay:' + payNo).digest('hex').slice(0, 16)
 
 export default function register(ctx: ServerContext) {
-  const wallets = ctx.seed('wallets', seedWallets)
+  seedWalletBooks(ctx, seedWallets)
   const payments = ctx.seed('payments', () => new Map<string, Payment>())
   const payOptions = ctx.seed('payOptions', () => ({ wechat: 'qr' as 'qr' | 'app' }))
   // What each paid order holds, by order id: kept off the order, so no view of it shows the books.
   ctx.seed('orderHolds', () => new Map<string, number>())
   let payCounter = 0
-
-  const walletOf = (userId: string) => {
-    if (!wallets().has(userId)) wallets().set(userId, { balance: 0, freezeBalance: 0 })
-    return wallets().get(userId)!
-  }
 
   // A top-up ends once: paid (the balance grows) or failed; a second outcome changes nothing.
   const completePayment = (payNo: string) => {
@@ -49,8 +45,7 @@ export default function register(ctx: ServerContext) {
     if (!p) return null
     if (p.payStatus === PAY_STATUS_PENDING) {
       p.payStatus = PAY_STATUS_PAID
-      const w = walletOf(p.userId)
-      w.balance = round2(w.balance + Number(p.totalAmount))
+      moveMoney(ctx, p.userId, { cents: amountCents(p.totalAmount, '充值金额'), type: CHANGE.TOP_UP, bizNo: p.payNo })
     }
     return p
   }
@@ -63,7 +58,7 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.get('/suite/purse/balance', async (req) => {
     const user = ctx.requireUser(req)
-    const w = walletOf(user.userId)
+    const w = walletYuan(ctx, user.userId)
     return ok({ userId: user.userId, balance: w.balance, availableBalance: w.balance, freezeBalance: w.freezeBalance, frozenAmount: w.freezeBalance })
   })
 
@@ -156,17 +151,15 @@ export default function register(ctx: ServerContext) {
     const given = (v: unknown, field: string) => {
       if (v === undefined) return undefined
       try {
-        return amountCents(v, field) / 100
+        return amountCents(v, field)
       } catch (e) {
         throw badInput(e instanceof ApiFailure ? e.msg : field + ' 不正确')
       }
     }
     const balance = given(b.balance, 'balance')
     const freezeBalance = given(b.freezeBalance, 'freezeBalance')
-    const w = walletOf(userId)
-    if (balance !== undefined) w.balance = balance
-    if (freezeBalance !== undefined) w.freezeBalance = freezeBalance
-    return { ok: true, ...w }
+    setWallet(ctx, userId, { balanceCents: balance, frozenCents: freezeBalance })
+    return { ok: true, ...walletYuan(ctx, userId) }
   })
   ctx.app.post('/__test/pay/complete', async (req) => {
     const p = completePayment(text(body(req).payNo, 'payNo'))

@@ -164,3 +164,72 @@ export function readTopUpResult(data: unknown): TopUpResult {
   const url = extractPayUrl(rec)
   return { payNo: payNo === undefined ? '' : String(payNo), payUrl: filled(url) ? String(url) : '' }
 }
+
+/** The ledger's tag colour by change type, or by a key a label carries after its last "_". */
+export const FUND_CHANGE_COLOURS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(
+    (
+      [
+        ['#0D77FF', [1, 3, 9, 101, 102]],
+        ['#FE7E00', [2, 13, 14, 30, 33]],
+        ['#F33E00', [4, 5, 15, 19, 20, 22, 24, 26, 28, 31]],
+        ['#19BE6B', [6, 7, 8, 10, 11, 12, 16, 17, 18, 21, 23, 25, 27, 29, 32, 36]],
+        ['#00A6A6', [300]],
+      ] as const
+    ).flatMap(([colour, types]) => types.map((t) => [String(t), colour])),
+  ),
+)
+
+export const ACCOUNT_LEDGER_PATH = STUDIO_API_BASE + '/account/page'
+export const WITHDRAW_PAGE_PATH = STUDIO_API_BASE + '/withdraw/page'
+
+/** One page of the account ledger: rows and total. */
+export async function getAccountLedgerPage<T = any>(params: Record<string, any>): Promise<{ rows: T[]; total: any }> {
+  return toWalletPageResult<T>(await request({ url: ACCOUNT_LEDGER_PATH, method: 'POST', param: toWalletPageParams(params) }))
+}
+
+/** One page of the user's withdrawals: rows and total. */
+export async function getWithdrawPage<T = any>(params: Record<string, any>): Promise<{ rows: T[]; total: any }> {
+  return toWalletPageResult<T>(await request({ url: WITHDRAW_PAGE_PATH, method: 'POST', param: toWalletPageParams(params) }))
+}
+
+/** A normal withdrawal, reviewed by hand: {amount (yuan), type: 1}. */
+export function submitWithdraw(param: { amount: number; type: 1 }): Promise<ApiResponse> {
+  return request({ url: PAY_API_BASE + '/withdraw', method: 'POST', param })
+}
+
+export interface InstantPreview {
+  eligible?: unknown
+  ineligibleReason?: unknown
+  serviceCharge?: unknown
+  intoAmount?: unknown
+}
+
+/** What an instant withdrawal of the amount would pay out, or why it cannot run. */
+export function previewInstantWithdraw(amount: unknown): Promise<ApiResponse<InstantPreview | null>> {
+  const param = amount === undefined || amount === null || amount === '' ? {} : { amount }
+  return request({ url: PAY_API_BASE + '/instantWithdraw/preview', method: 'GET', param })
+}
+
+/** data.result "SUCCESS" with transTime, else failReason. */
+export function submitInstantWithdraw(amount: number): Promise<ApiResponse<{ result?: unknown; transTime?: unknown; failReason?: unknown } | null>> {
+  return request({ url: PAY_API_BASE + '/instantWithdraw', method: 'POST', param: { amount } })
+}
+
+/** The binding's SMS code, to the user's own number; the back end reads both from the query. */
+export function sendAlipayBindCode(mobile: string, uuid: string): Promise<ApiResponse> {
+  const q = 'mobile=' + encodeURIComponent(mobile) + (uuid ? '&uuid=' + encodeURIComponent(uuid) : '')
+  return request({ url: PURSE_API_BASE + '/send/message?' + q, method: 'GET' })
+}
+
+export interface AlipayBindBody {
+  alipayAccount: string
+  code: string
+  mobile: string
+  name: string
+  idCardNo: string
+}
+
+export function bindAlipayAccount(param: AlipayBindBody): Promise<ApiResponse> {
+  return request({ url: PURSE_API_BASE + '/bindAlipay', method: 'POST', param })
+}

@@ -19,3 +19,15 @@ export function wechatReminderState(data: unknown): { bound: boolean; subscribed
   const on = (v: unknown) => v === true || v === 1 || v === 'true' || v === '1'
   return { bound: on(d.bound), subscribed: on(d.subscribed) }
 }
+
+export const WECHAT_MP_API_BASE = 'suite/mall/wechat/mp'
+
+/** data: bindToken, qrcodeUrl, expireSeconds. */
+export function fetchWechatBindQrcode(): Promise<ApiResponse<{ bindToken?: unknown; qrcodeUrl?: unknown; expireSeconds?: unknown } | null>> {
+  return request({ url: WECHAT_MP_API_BASE + '/bind/qrcode', method: 'POST' })
+}
+
+/** data.status: "success", "expired", "failed", anything else still waiting. */
+export function pollWechatBindResult(bindToken: string): Promise<ApiResponse<{ status?: unknown } | null>> {
+  return request({ url: WECHAT_MP_API_BASE + '/bind/result', method: 'GET', param: { bindToken }, silent: true })
+}

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { latestAnswer, oneAtATime } from './guards'
+import { describe, expect, it, vi } from 'vitest'
+import { guardRepeatedTaps, latestAnswer, oneAtATime, REPEATED_TAP_QUIET_MS } from './guards'
 
 describe('latestAnswer', () => {
   it('counts only the latest ticket as current', () => {
@@ -61,5 +61,39 @@ describe('oneAtATime', () => {
     await expect(run(-1)).rejects.toThrow('negative')
     expect(run.busy.value).toBe(false)
     await expect(run(3)).resolves.toBe(6)
+  })
+})
+
+describe('guardRepeatedTaps', () => {
+  it('runs the first tap of a burst; taps while it runs and just after are ignored, a later one runs', async () => {
+    vi.useFakeTimers()
+    try {
+      let runs = 0
+      let release = () => {}
+      const tap = guardRepeatedTaps(() => {
+        runs++
+        return new Promise<void>((r) => (release = r))
+      })
+      void tap()
+      void tap()
+      expect([runs, tap.busy.value]).toEqual([1, true])
+      release()
+      await vi.advanceTimersByTimeAsync(0)
+      void tap()
+      await vi.advanceTimersByTimeAsync(REPEATED_TAP_QUIET_MS - 1)
+      void tap()
+      expect(runs).toBe(1)
+      await vi.advanceTimersByTimeAsync(1)
+      void tap()
+      expect(runs).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a throwing action clears the lock', async () => {
+    const tap = guardRepeatedTaps(() => Promise.reject(new Error('x')), 0)
+    await expect(tap()).rejects.toThrow('x')
+    expect(tap.busy.value).toBe(false)
   })
 })

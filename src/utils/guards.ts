@@ -48,3 +48,23 @@ export function latestAnswer(): LatestAnswer {
     drop: () => void ++last,
   }
 }
+
+/** How long after a guarded action ends further taps are still ignored. */
+export const REPEATED_TAP_QUIET_MS = 300
+
+/**
+ * A tap handler for a money or submit button: the first tap runs the action; taps while it runs
+ * and for a moment after it ends are ignored.
+ */
+export function guardRepeatedTaps<R>(action: () => R | Promise<R>, quietMs = REPEATED_TAP_QUIET_MS): OneAtATime<[], R> {
+  let quietUntil = 0
+  const once = oneAtATime(async () => {
+    try {
+      return await action()
+    } finally {
+      quietUntil = Date.now() + quietMs
+    }
+  })
+  const run = () => (Date.now() < quietUntil ? Promise.resolve(undefined) : once())
+  return Object.assign(run, { busy: once.busy })
+}

@@ -33,3 +33,15 @@ export function formatMoney2(value: unknown): string {
   const n = readNumber(value)
   return n === undefined ? '0.00' : centsToText(toCents(n))
 }
+
+/** Whole cents as yuan with thousands separators and two decimals: 123450 → "1,234.50". */
+export function centsToGroupedText(cents: number): string {
+  const [whole, fraction] = centsToText(cents).split('.')
+  return `${whole.replace(/\B(?=(\d{3})+$)/g, ',')}.${fraction}`
+}
+
+/** The value with thousands separators and two decimals; "0.00" for anything that is not a number. */
+export function formatMoneyGrouped(value: unknown): string {
+  const n = readNumber(value)
+  return centsToGroupedText(n === undefined ? 0 : toCents(n))
+}

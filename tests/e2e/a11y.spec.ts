@@ -3,7 +3,7 @@
 import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
+import { bindBoosterAlipay, expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, runClockAnswered, usePhone, visiblePage } from './helpers'
 import { STEP_TWO_ROUTE, fillStepTwoContact, keepStepTwoDraft, passRealName } from './placeOrderFlows'
 
 interface Screen {
@@ -25,6 +25,11 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
+  // The ledger's change-type and status colours, from its fixed table (and the seeded labels' own).
+  ...['#19be6b', '#fe7e00', '#f33e00', '#ff0000'].flatMap((fg) => [
+    { fg, within: '.fund-ledger-row' },
+    { fg, within: '.withdraw-row' },
+  ]),
 ]
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
@@ -831,6 +836,68 @@ const SCREENS: Screen[] = [
   { name: 'taker order detail, group-chat popup', ...popupOf('990503', /^查看$/, '扫码进群后，可和平台同步订单进度。') },
   { name: 'taker order detail, settlement popup', ...popupOf('990105', '同意撤销', '确认同意撤销') },
   { name: 'taken order’s account page', route: 'pages/orderInfoAccount/orderInfoAccount?orderId=990101', userId: BOOSTER, open: shows('【联系号主推荐用语】') },
+  { name: 'AI ordering assistant', route: 'pages/lumora/index', signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('button', { name: '填写下单信息' })).toBeVisible() },
+  {
+    name: 'AI ordering assistant, order sheet',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '订单草稿' }).click()
+      await expect(page.getByRole('dialog', { name: '汐灵订单确认' })).toBeVisible()
+      await page.getByRole('dialog', { name: '汐灵订单确认' }).getByRole('button', { name: '三角洲行动', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '汐灵订单确认' }).getByRole('button', { name: '跑刀代肝' })).toBeVisible()
+    },
+  },
+  {
+    name: 'AI ordering assistant, real-name sheet',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '实名协助' }).click()
+      await expect(page.getByRole('dialog', { name: '实名授权' })).toBeVisible()
+    },
+  },
+  // Funds, withdrawal and the account settings.
+  { name: 'funds', route: 'pages/userFunds/userFunds', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('funds-frozen')).toHaveText('￥120') },
+  { name: 'ledger, account tab', route: 'pages/fundDetails/fundDetails', userId: '10002', open: async (page) => expect(visiblePage(page).locator('.fund-ledger-row').first()).toBeVisible() },
+  {
+    name: 'ledger, withdrawal tab',
+    route: 'pages/fundDetails/fundDetails',
+    userId: '10002',
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '提现记录' }).click()
+      await expect(visiblePage(page).locator('.withdraw-row').first()).toBeVisible()
+    },
+  },
+  { name: 'withdrawal', route: 'pages/reflect/reflect', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('reflect-balance')).toHaveText('356.80') },
+  {
+    name: 'withdrawal, instant confirm popup',
+    route: 'pages/reflect/reflect',
+    userId: '10002',
+    before: async (_page, request) => bindBoosterAlipay(request),
+    open: async (page) => {
+      const screen = visiblePage(page)
+      await expect(screen.getByRole('checkbox', { checked: true })).toBeVisible()
+      await screen.getByRole('button', { name: '10元', exact: true }).click()
+      await screen.getByRole('button', { name: '秒提现', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '秒提现确认' })).toBeVisible()
+    },
+  },
+  { name: 'Alipay binding', route: 'pages/bindAlipay/bindAlipay', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入支付宝姓名')).toHaveValue('李星河') },
+  { name: 'password change', route: 'pages/changePass/changePass', signedIn: true, open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('13800000001') },
+  { name: 'order reminders', route: 'pages/orderTip/orderTip', signedIn: true, open: async (page) => expect(visiblePage(page).getByText('去开启')).toBeVisible() },
+  {
+    name: 'order reminders, WeChat QR popup',
+    route: 'pages/orderTip/orderTip',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByTestId('wechat-row').click()
+      await expect(page.getByRole('img', { name: '微信服务号二维码' })).toBeVisible()
+    },
+  },
+  { name: 'SMS receiving number', route: 'pages/editNumber/editNumber', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('138****0002') },
+  { name: 'SMS reminders', route: 'pages/tipOperate/tipOperate', signedIn: true },
+  { name: 'SMS reminder roles', route: 'pages/messageTip/messageTip', signedIn: true },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

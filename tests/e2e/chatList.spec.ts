@@ -266,7 +266,10 @@ test('创建群聊: the group appears on both sides at once; an unknown member s
   await screen.getByPlaceholder('请输入成员 IM 用户 ID，多个用逗号或换行分隔').fill('10002，10003')
   await screen.getByRole('button', { name: '创建群聊' }).click()
   await expect(toast(page, '群聊创建成功')).toBeVisible()
+  // A tap before the group's chat takes over makes no second group.
+  await screen.getByRole('button', { name: '创建群聊' }).dispatchEvent('click')
   await expectRoute(page, 'pages/chat/detail')
+  expect((await imState(request, '10002')).filter((c) => c.groupProfile?.name === '周末开黑群')).toHaveLength(1)
   await expect(page).toHaveURL(/type=GROUP&targetId=(%40|@)TGS%23\d+&title=%E5%91%A8%E6%9C%AB%E5%BC%80%E9%BB%91%E7%BE%A4&/)
   await back(page)
   await expectRoute(page, 'pages/tabbar/chat/list')

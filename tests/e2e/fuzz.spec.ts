@@ -1046,6 +1046,100 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(250)
     },
   },
+  {
+    name: 'AI ordering assistant',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '汐灵陪你把单下明白' }),
+    async round(page, d) {
+      const chat = visiblePage(page)
+      await closePopups(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) {
+        await chat.getByRole('textbox', { name: '告诉汐灵你想下什么单' }).fill(d.pick(['三角洲行动 跑刀300万 预算80 10小时', HTML, '长'.repeat(600), '实名', '   ']))
+        await clickIfShown(chat.getByRole('button', { name: '发送', exact: true }))
+      } else if (action === 1) await clickIfShown(chat.getByRole('button', { name: d.pick(['王者下单', '实名协助']) }))
+      else if (action === 2) {
+        await clickIfShown(chat.getByRole('button', { name: '订单草稿' }))
+        const sheet = dialogNamed(page, '汐灵订单确认')
+        await clickIfShown(sheet.locator('.lumora-chip').first())
+        await clickIfShown(sheet.getByRole('button', { name: d.pick(['生成确认卡', '确认并支付', '返回聊天']) }))
+      } else if (action === 3) {
+        await clickIfShown(chat.getByRole('button', { name: '去实名授权' }).last())
+        await clickIfShown(dialogNamed(page, '实名授权').getByRole('button', { name: '确认授权并实名' }))
+      } else await clickIfShown(chat.getByRole('button', { name: '填写下单信息' }).last())
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'funds, ledger and withdrawal pages',
+    route: 'pages/reflect/reflect',
+    userId: '10002',
+    rounds: 12,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '提现', exact: true }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const screen = visiblePage(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(screen.getByRole('button', { name: d.pick(['5元', '50元']), exact: true }))
+        await screen.getByLabel('其他提现金额').fill(d.pick(['', '0.001', 'abc', '12.5', '99999999', HTML]))
+        await clickIfShown(screen.getByRole('button', { name: d.pick(['普通提现', '秒提现']), exact: true }))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('button', { name: d.pick(['确认秒提现', '确定']) }).last())
+      } else if (action === 1) {
+        await goTo(page, '/pages/fundDetails/fundDetails')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('tab', { name: d.pick(['账户明细', '提现记录']) }))
+        await visiblePage(page).locator('.paging-list').evaluate((el) => el.scrollTo(0, el.scrollHeight)).catch(() => {})
+      } else if (action === 2) await goTo(page, '/pages/userFunds/userFunds')
+      else {
+        await goTo(page, '/pages/bindAlipay/bindAlipay')
+        await page.waitForTimeout(200)
+        await visiblePage(page).getByPlaceholder('请输入支付宝账号').fill(d.pick(['', 'a@b.cn', HTML, '长'.repeat(80)]))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /确认绑定|确认修改/ }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'password, order reminders and SMS receiving number',
+    route: 'pages/orderTip/orderTip',
+    userId: '10002',
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '订单提醒' }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const action = d.int(3)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByTestId('wechat-row'))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('button', { name: d.pick(['刷新二维码', '确定', '重新扫码']) }).last())
+      } else {
+        await goTo(page, action === 1 ? '/pages/editNumber/editNumber' : '/pages/changePass/changePass')
+        await page.waitForTimeout(200)
+        const screen = visiblePage(page)
+        await screen.getByPlaceholder('请输入验证码').fill(d.pick(['', '12345', 'abcdef', '123456']))
+        if (action === 1) await screen.getByPlaceholder('请输入手机号').fill(d.pick(['', '139', '13912345678', HTML]))
+        else await screen.getByPlaceholder('请输入密码').fill(d.pick(['abc', 'abc123', HTML]))
+        const code = screen.getByRole('button', { name: '获取验证码' })
+        if (d.chance(0.5)) {
+          await clickIfShown(code)
+          const slider = page.getByRole('dialog', { name: '滑动验证' })
+          await page.waitForTimeout(300)
+          await clickIfShown(slider.getByRole('button', { name: '关闭' }))
+        } else await clickIfShown(screen.getByRole('button', { name: d.pick(['保存', '提交修改']) }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------

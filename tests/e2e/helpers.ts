@@ -147,3 +147,14 @@ export async function pickImages(page: Page, files: ReturnType<typeof IMAGE>[], 
   await visiblePage(page).locator(trigger).first().click()
   await (await chooser).setFiles(files)
 }
+
+/** Binds booster 10002's Alipay account through the back end, as the binding page would. */
+export async function bindBoosterAlipay(request: APIRequestContext) {
+  const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
+  const headers = { authorization: 'Bearer ' + token }
+  const { uuid } = (await (await request.get('/iam/captcha/slider', { headers })).json()).data
+  await request.get(`/suite/purse/send/message?mobile=13800000002&uuid=${uuid}`, { headers })
+  const code = (await records<{ mobile: string; code: string }>(request, 'sms-codes')).filter((c) => c.mobile === '13800000002').at(-1)!.code
+  const answer = await request.post('/suite/purse/bindAlipay', { headers, data: { alipayAccount: 'xinghe@example.com', code, mobile: '13800000002', name: '李星河', idCardNo: '110101199003071234' } })
+  expect((await answer.json()).successful).toBe(true)
+}

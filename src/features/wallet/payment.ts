@@ -1,8 +1,8 @@
-// Money rules of the pay sheet and the top-up page, in whole cents, and the pay-status poll
-// both of them run. The components keep only their screen state.
+// Money rules of the pay sheet, the top-up and withdrawal pages, in whole cents, and the pay-status poll
+// they run. The components keep only their screen state.
 import { runtime } from '@/platform'
-import { PAY_STATUS_PAID, queryPayment } from '@/api/wallet'
-import { centsToText, readNumber, toCents } from '@/utils/money'
+import { getBalance, getBalanceInfo, PAY_STATUS_PAID, queryPayment } from '@/api/wallet'
+import { centsToText, formatMoney2, readNumber, toCents } from '@/utils/money'
 
 export const ALIPAY_PACKAGE = 'com.eg.android.AlipayGphone'
 /** The pay number of the top-up being paid, shared by the sheet, the QR popup and the top-up page. */
@@ -157,4 +157,22 @@ export function startPayPoll(payNo: string, handlers: { onPaid: () => void; onEr
 export function errorText(e: unknown): string {
   const r = (e && typeof e === 'object' ? e : {}) as { msg?: unknown; message?: unknown }
   return String(r.msg || r.message || '')
+}
+
+/**
+ * The balance and frozen texts of the top-up and withdrawal pages: the balance, then the balance
+ * record (whose account balance wins); failures are only logged.
+ */
+export function loadBalanceTexts(source: string, set: { balance(text: string): void; frozen(text: string): void }): void {
+  getBalance()
+    .then((answer) => {
+      if (answer?.data !== undefined && answer.data !== null) set.balance(formatMoney2(answer.data))
+    })
+    .catch((e) => runtime.log('warn', source, 'balance failed', e))
+  getBalanceInfo()
+    .then(({ data }) => {
+      set.frozen(formatMoney2(data.frozenAmount ?? data.freezeAmount ?? 0))
+      if (data.accountBalance !== undefined && data.accountBalance !== null) set.balance(formatMoney2(data.accountBalance))
+    })
+    .catch((e) => runtime.log('warn', source, 'balance info failed', e))
 }
