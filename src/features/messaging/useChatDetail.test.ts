@@ -284,6 +284,26 @@ describe('message actions', () => {
   })
 })
 
+describe('quote jumps', () => {
+  it('load older pages until the quoted message is there, and highlight it for 1800 ms', async () => {
+    const history = Array.from({ length: 7 }, () => msg())
+    const s = serve(history)
+    await s.start()
+    const { chat, list } = await openChat()
+    vi.useFakeTimers()
+    await chat.jumpToQuotedMessage({ messageID: history[0].ID })
+    await nextTick()
+    expect(chat.activeRowId.value).toBe(history[0].ID)
+    expect(list.seen.into).toEqual(['chat_msg_' + history[0].ID])
+    vi.advanceTimersByTime(1799)
+    expect(chat.activeRowId.value).toBe(history[0].ID)
+    vi.advanceTimersByTime(1)
+    expect(chat.activeRowId.value).toBe('')
+    await chat.jumpToQuotedMessage({ messageID: 'gone' })
+    expect(toasts()).toEqual(['引用消息暂未加载'])
+  })
+})
+
 describe('search', () => {
   it('loads older pages until a match, selects the oldest, counts and wraps; tells when nothing matches', async () => {
     const history = [msg(), msg({ payload: { text: 'Boost 一' } }), msg(), msg({ payload: { text: 'boost 二' } }), msg(), msg(), msg()]
