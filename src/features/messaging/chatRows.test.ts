@@ -33,7 +33,7 @@ function msg(over: Partial<ImMessage> & Record<string, unknown> = {}): ImMessage
   return { ID: 'm' + Math.random(), type: IM_TYPES.MSG_TEXT, conversationID: 'C2C10002', conversationType: 'C2C', to: '10001', from: '10002', flow: 'in', time: T, sequence: 1, random: 1, payload: { text: 'hi' }, ...over } as ImMessage
 }
 const custom = (data: Record<string, unknown>, over: Record<string, unknown> = {}) => msg({ type: IM_TYPES.MSG_CUSTOM, payload: { data: JSON.stringify(data), description: '' }, ...over })
-const packet = (id: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet', redPacketId: id, blessing: '发财' }, over)
+const packet = (id: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet', redPacketId: id, receiverUserId: '10002', blessing: '发财' }, over)
 const claim = (id?: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet_claimed', ...(id ? { redPacketId: id } : {}), amount: '8.00' }, over)
 
 function env(over: Partial<MergeEnv> = {}): MergeEnv & { calls: string[] } {
