@@ -93,7 +93,6 @@ export function useChatMoney(chat: ChatDetail) {
     selfAvatar: chat.selfAvatar.value,
     chatType: chat.chatType.value,
   })
-  const messages = () => chat.rows.value.filter((r): r is ChatMessage => !isTipRow(r))
 
   // ---- the pay sheet ---------------------------------------------------------------------------
 
