@@ -40,7 +40,8 @@ export function redPacketClaimState(p: Rec | null | undefined): 'claimed' | 'wai
 /** Fields without a value are left out, so the JSON carries only what is known. */
 function compact(entries: Array<[string, unknown]>, keepNull: string[] = []): Rec {
   const out: Rec = {}
-  for (const [k, v] of entries) if (isSet(v) || (v === null && keepNull.includes(k))) out[k] = v
+  // receiverName falls back to the empty text, which it keeps.
+  for (const [k, v] of entries) if (isSet(v) || (v === null && keepNull.includes(k)) || (k === 'receiverName' && v === '')) out[k] = v
   return out
 }
 
