@@ -96,6 +96,16 @@ describe('history pages and rule B', () => {
     expect(items[0].customData).toMatchObject({ claimed: true })
   })
 
+  it('folds a notice from a newer page into its packet when the older page comes; a notice from anyone but the receiver folds nothing', () => {
+    const e = env()
+    normalizeHistoryPage([claim('p1', { ID: 'c1', time: T + 9 }), claim('p2', { ID: 'c2', time: T + 9, from: '10003' })], e)
+    const older = normalizeHistoryPage([packet('p1', { ID: 'pk1', time: T }), packet('p2', { ID: 'pk2', time: T + 1 })], e)
+    expect(older.map((r) => r.customData?.claimed ?? false)).toEqual([true, false])
+    const live = mergeImMessages(older, [claim('p2', { ID: 'c3', from: '10003' })], e)
+    expect((live.rows.find((r) => r.id === 'pk2') as ChatMessage).customData).not.toHaveProperty('claimed')
+    expect(live.claims).toEqual([expect.objectContaining({ redPacketId: 'p2' })])
+  })
+
   it('an older page joins the rows keyed by id, its item winning', () => {
     const e = env()
     const current = [row(msg({ ID: 'new', time: T + 50 }), e), row(msg({ ID: 'dup', time: T + 10, payload: { text: 'old' } }), e)]
