@@ -236,3 +236,58 @@ test('forged by 10003 through the IM: a copied card, a copied packet and a claim
   const kept = (await (await request.get('/__test/chat-red-packets')).json()).find((p: any) => p.id === real)
   expect(kept.status).toBe(0)
 })
+
+test('failures: composer checks, a refused create keeps the composer, an IM send failing after the create is not retried, a refused claim', async ({ browser, request, localServer }) => {
+  await setBalance(request, '10001', 100)
+  const a = await phone(browser, localServer.origin, request, '10001', chatUrl('10002', '星河打手'))
+  await openTool(a, '红包')
+  const composer = a.getByRole('dialog', { name: '发红包' })
+  for (const typed of ['', '0.001', 'abc']) {
+    await composer.getByLabel('金额').fill(typed)
+    await composer.getByRole('button', { name: '塞进红包' }).click()
+    await expect(toast(a, '请输入红包金额')).toBeVisible()
+  }
+  await composer.getByLabel('金额').fill('0.001')
+  await expect(composer.getByLabel('金额')).toHaveValue('')
+  await request.post('/__test/fail', { data: { path: 'suite/chat-red-packets', method: 'POST', kind: 'message', message: '风控拦截', times: 1 } })
+  await composer.getByLabel('金额').fill('3')
+  await composer.getByRole('button', { name: '塞进红包' }).click()
+  await expect(toast(a, '风控拦截').first()).toBeVisible()
+  await expect(composer).toBeVisible()
+  await expect(composer.getByLabel('金额')).toHaveValue('3')
+
+  // The back end made the packet but the IM message fails: it is not sent again, and returns after 24 hours.
+  await request.post('/__test/im/fail', { data: { op: 'sendMessage', times: 1 } })
+  await composer.getByRole('button', { name: '塞进红包' }).click()
+  await expect(toast(a, '红包发送失败').or(toast(a, '服务内部错误')).first()).toBeVisible()
+  const made = (await (await request.get('/__test/chat-red-packets')).json()).filter((p: any) => !p.id.startsWith('RPSEED'))
+  expect(made).toHaveLength(1)
+  expect(await balanceOf(request, '10001')).toBe(97)
+  await request.post('/__test/chat-red-packets/age', { data: { id: made[0].id } })
+  await request.get('/__test/chat-red-packets')
+  const t1 = (await (await request.post('/__test/login', { data: { userId: '10001' } })).json()).token
+  await request.get('/suite/chat-red-packets/' + made[0].id, { headers: { authorization: 'Bearer ' + t1 } })
+  expect(await balanceOf(request, '10001')).toBe(100)
+  await composer.getByRole('button', { name: '塞进红包' }).click()
+  await expect(toast(a, '红包已发出')).toBeVisible()
+
+  const b = await phone(browser, localServer.origin, request, '10002', chatUrl('10001', '夜雨听风'))
+  await cards(b).first().click()
+  await request.post('/__test/fail', { data: { path: 'suite/chat-red-packets/*', method: 'POST', kind: 'message', message: '领取人数过多', times: 1 } })
+  await b.getByRole('button', { name: '開' }).click()
+  await expect(toast(b, '领取人数过多').first()).toBeVisible()
+  await expect(b.getByRole('button', { name: '開' })).toBeVisible()
+
+  // The card composer's checks, in their order.
+  await b.getByRole('dialog', { name: '红包' }).getByRole('button', { name: '关闭' }).click()
+  await openTool(b, '订单')
+  const card = b.getByRole('dialog', { name: '发送订单' })
+  await card.getByRole('button', { name: '发送订单卡片' }).click()
+  await expect(toast(b, '请输入订单标题')).toBeVisible()
+  await card.getByLabel('标题').fill('上分')
+  await card.getByRole('button', { name: '发送订单卡片' }).click()
+  await expect(toast(b, '请选择服务游戏')).toBeVisible()
+  await card.getByRole('button', { name: '取消' }).click()
+  const aCard = visiblePage(a).getByTestId('order-card')
+  await expect(aCard).toHaveCount(0)
+})

@@ -169,6 +169,17 @@ describe('paying a card', () => {
     expect(api.payPublishedOrder).not.toHaveBeenCalled()
   })
 
+  it('a refused confirm hides the mask and shows its text', async () => {
+    api.fetchChatOrderCard.mockResolvedValue(CARD)
+    api.confirmChatOrderCard.mockRejectedValue({ msg: '订单已失效' })
+    const { m } = make()
+    await m.tapOrderCardPrimary(cardRow())
+    await vi.waitFor(() => expect(toasts()).toEqual(['订单已失效']))
+    expect(memoryRuntime().loading).toMatchObject({ shown: false, count: 1 })
+    expect(events('certified_booster_order_card_confirm')[0]).toMatchObject({ result: 'fail', chat_order_card_id: 'OC1', error: '订单已失效' })
+    expect(api.payPublishedOrder).not.toHaveBeenCalled()
+  })
+
   it('a card the back end no longer offers shows its state and pays nothing', async () => {
     api.fetchChatOrderCard.mockResolvedValue({ ...CARD, payState: 'paid', statusName: '已支付' })
     const { m } = make()
