@@ -122,6 +122,23 @@ test('a certified booster sends an order card; the publisher confirms with a cou
   await expect(bCard).toContainText('查看订单详情')
   await bCard.getByRole('button', { name: '查看订单详情' }).click()
   await expectRoute(b, 'pages/orderInfo/orderInfo')
+  await expect(visiblePage(b).getByText('王者荣耀 星耀到王者').first()).toBeVisible()
+
+  // 10001 back in the chat: the card is paid on this side too and opens the publisher's detail.
+  await a.goto(chatUrl('10002', '星河打手'))
+  const paidCard = visiblePage(a).getByTestId('order-card').first()
+  await expect(paidCard).toContainText('查看订单详情')
+  await expect(paidCard).toContainText(confirm.orderNo)
+  await a.screenshot({ path: '/tmp/cmshots/card-paid.png' })
+  await paidCard.getByRole('button', { name: '查看订单详情' }).click()
+  await expectRoute(a, 'pages/sendOrderInfo/sendOrderInfo')
+  await expect(visiblePage(a).getByText('王者荣耀 星耀到王者').first()).toBeVisible()
+
+  // Reopening the chat sends no second welcome.
+  await b.goto(chatUrl('10001', '夜雨听风'))
+  await expect(visiblePage(b).getByTestId('order-card').first()).toBeVisible()
+  await b.waitForTimeout(1200)
+  await expect(visiblePage(b).locator('.chat-msg').filter({ hasText: '你好板板，我是金牌打手星河' })).toHaveCount(1)
 })
 
 test('500.00 with too little balance: the sheet opens with the amount, a top-up, and the packet goes once', async ({ browser, request, localServer }) => {
