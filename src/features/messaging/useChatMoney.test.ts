@@ -189,6 +189,36 @@ describe('paying a card', () => {
   })
 })
 
+describe('sending a card', () => {
+  const fill = (m: ReturnType<typeof make>['m']) => Object.assign(m.card.form, { title: ' 上分 ', gameId: '1', gameName: '王者', serverId: '11', serverName: '微信区-1区', timeText: '', amount: '12.5', remark: '' })
+
+  it('reports success with the card id, then the local row goes in and the composer empties', async () => {
+    api.createChatOrderCard.mockResolvedValue({ id: 'OC9', title: '上分', amount: '12.50', payState: 'pending_pay' })
+    const { m, chat } = make()
+    fill(m)
+    m.card.composerOpen = true
+    await m.sendOrderCard()
+    expect(api.createChatOrderCard).toHaveBeenCalledWith(expect.objectContaining({ receiverUserId: '10002', conversationId: 'C2C10002', title: '上分', amount: '12.50' }))
+    expect(events('certified_booster_order_card_send')[0]).toEqual({ result: 'success', chat_order_card_id: 'OC9', receiver_user_id: '10002', conversation_id: 'C2C10002', game_id: '1', game_name: '王者', server_id: '11', server_name: '微信区-1区', amount: '12.50' })
+    expect(api.sendCustomImMessage).toHaveBeenCalledWith(expect.objectContaining({ type: 'C2C', description: '订单：上分' }))
+    expect(chat.mergeLocalRows).toHaveBeenCalledTimes(1)
+    expect(m.card.composerOpen).toBe(false)
+    expect(m.card.form.title).toBe('')
+    expect(toasts()).toEqual(['订单卡片已发送'])
+  })
+
+  it('a refused create reports its error and keeps the composer', async () => {
+    api.createChatOrderCard.mockRejectedValue({ msg: '报价过低' })
+    const { m } = make()
+    fill(m)
+    m.card.composerOpen = true
+    await m.sendOrderCard()
+    expect(events('certified_booster_order_card_send')[0]).toMatchObject({ result: 'fail', error: '报价过低', amount: '12.50' })
+    expect(m.card.composerOpen).toBe(true)
+    expect(m.card.form.title).toBe(' 上分 ')
+  })
+})
+
 describe('the pay sheet resumes the scene it was opened for', () => {
   it('sends the red packet again after a card was paid through the sheet', async () => {
     api.getAssetInfo.mockResolvedValue({ data: { availableBalance: 0 } })
