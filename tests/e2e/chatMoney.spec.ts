@@ -308,3 +308,33 @@ test('failures: composer checks, a refused create keeps the composer, an IM send
   const aCard = visiblePage(a).getByTestId('order-card')
   await expect(aCard).toHaveCount(0)
 })
+
+test('an order card with too little balance: the sheet opens with the amount, tops up and the order is paid once', async ({ browser, request, localServer }) => {
+  await setBalance(request, '10001', 10)
+  const t2 = (await (await request.post('/__test/login', { data: { userId: '10002' } })).json()).token
+  const made = await (
+    await request.post('/suite/chat-order-cards', {
+      headers: { authorization: 'Bearer ' + t2 },
+      data: { receiverUserId: '10001', conversationId: 'C2C10001', title: '和平精英 上皇冠', gameId: '2', gameName: '和平精英', serverId: '21', serverName: '安卓QQ', timeText: '', amount: '30.00', remark: '' },
+    })
+  ).json()
+  const payload = { customType: 'qvt_order_card', version: 1, cardId: made.data.id, orderCardId: made.data.id, chatOrderCardId: made.data.id, boosterUserId: '10002', title: '和平精英 上皇冠', amount: '30.00', status: 0, statusName: '待支付', payState: 'pending_pay' }
+  await request.post('/__test/im/send', { data: { from: '10002', to: '10001', custom: payload, description: '订单：和平精英 上皇冠' } })
+  const a = await phone(browser, localServer.origin, request, '10001', chatUrl('10002', '星河打手'), { platform: 'android', apps: ['com.eg.android.AlipayGphone'] })
+  await visiblePage(a).getByTestId('order-card').first().getByRole('button', { name: '立即支付' }).click()
+  const sheet = a.locator('.payment-popup')
+  await expect(sheet).toBeVisible()
+  // The sheet asks for what the confirm charges: the card's price less the first usable coupon.
+  const [confirmed] = await records(request, 'chatCardConfirms')
+  expect(confirmed.userCouponId).not.toBe('')
+  await expect(sheet).toContainText('25.50')
+  expect(await records(request, 'orderPays')).toHaveLength(0)
+  await sheet.getByTestId('pay-main').dblclick()
+  await expect(async () => expect(await records(request, 'top-ups')).toHaveLength(1)).toPass()
+  const [{ payNo }] = await records<{ payNo: string }>(request, 'top-ups')
+  await request.post('/__test/pay/complete', { data: { payNo } })
+  await expectRoute(a, 'pages/placeOrder/placeResult')
+  const pays = await records(request, 'orderPays')
+  expect(pays).toHaveLength(1)
+  expect(await balanceOf(request, '10001')).toBe(0)
+})
