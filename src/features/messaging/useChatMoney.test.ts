@@ -189,6 +189,28 @@ describe('paying a card', () => {
   })
 })
 
+describe('opening a paid card', () => {
+  const paid = { chatOrderCardId: 'OC1', orderId: '9', payState: 'paid' }
+  it.each([
+    ['its ids', { ...paid, publisherUserId: '10001' }, null, 'publisher'],
+    ['the certified booster flag', paid, { id: 7001 }, 'taker'],
+    ['no ids, no details', paid, null, ''],
+  ])('finds the role by %s', async (_w, record, boosterRec, role) => {
+    api.fetchChatOrderCard.mockResolvedValue(record)
+    api.fetchMyCertifiedBooster.mockResolvedValue(boosterRec)
+    const { m } = make()
+    const go = vi.spyOn(memoryRuntime().nav, 'navigateTo')
+    await m.tapOrderCardPrimary(cardRow('10002', paid))
+    const urls = go.mock.calls.map((c: any) => c[0].url)
+    if (role === 'publisher') expect(urls).toEqual(['/pages/sendOrderInfo/sendOrderInfo?orderId=9'])
+    else if (role === 'taker') expect(urls).toEqual(['/pages/orderInfo/orderInfo?orderId=9'])
+    else {
+      expect(urls).toEqual([])
+      expect(toasts()).toEqual(['暂未识别您的订单身份'])
+    }
+  })
+})
+
 describe('sending a card', () => {
   const fill = (m: ReturnType<typeof make>['m']) => Object.assign(m.card.form, { title: ' 上分 ', gameId: '1', gameName: '王者', serverId: '11', serverName: '微信区-1区', timeText: '', amount: '12.5', remark: '' })
 
