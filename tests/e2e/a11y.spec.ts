@@ -229,6 +229,48 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'chat page, red packet composer',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await expect(page.getByRole('dialog', { name: '发红包' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, group red packet receiver sheet',
+    route: 'pages/chat/detail?conversationID=GROUPqvt_team_kaihei&type=GROUP&targetId=qvt_team_kaihei&title=%E5%BC%80%E9%BB%91%E7%BE%A4',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await page.getByRole('dialog', { name: '发红包' }).getByRole('button', { name: /发给/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择领取人' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, certified booster order card composer and game picker',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '订单' }).click()
+      await page.getByRole('dialog', { name: '发送订单' }).getByRole('button', { name: /^游戏/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择服务游戏' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, quick replies',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '话术' }).click()
+      await expect(page.getByRole('dialog', { name: '常用话术' })).toContainText('老板稍等')
+    },
+  },
+  {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,
