@@ -21,6 +21,7 @@ const AREAS = {
   growth: ['session', 'order', 'messaging', 'wallet'],
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
+  member: ['session', 'order', 'messaging', 'wallet', 'account'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'
