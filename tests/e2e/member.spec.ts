@@ -134,7 +134,7 @@ test.describe('the membership centre', () => {
 test.describe('benefit cards', () => {
   test('the list by tab, the detail with its records and load-more, the phone link and the sanitised rules', async ({ page, request }) => {
     await usePhone(page, { platform: 'android' })
-    await openSignedIn(page, request, '/#/pages/equityCard/equityCard', '10001')
+    const { token } = await openSignedIn(page, request, '/#/pages/equityCard/equityCard', '10001')
     let screen = visiblePage(page)
     await expect(screen.getByText('剩余-1次')).toBeVisible()
     await screen.getByRole('tab', { name: '发单会员' }).click()
@@ -160,8 +160,14 @@ test.describe('benefit cards', () => {
     await expectRoute(page, 'pages/explanation/explanation')
     await expect(visiblePage(page).getByRole('heading', { name: '订单提醒规则' })).toBeVisible()
     expect(await page.evaluate(() => (window as any).__ruleScriptRan)).toBeUndefined()
+    // A use bought elsewhere meanwhile shows once the detail is back in view, with its record first.
+    const auth = { authorization: 'Bearer ' + token }
+    const { orderNo } = (await (await request.post('/suite/mall/member/benefit/card/order/create', { headers: auth, data: { benefitTypeId: '101', count: 2 } })).json()).data
+    await request.post('/suite/mall/member/benefit/card/order/toPay', { headers: auth, data: { orderNo, useBalance: true } })
     await visiblePage(page).getByRole('button', { name: '返回' }).click()
     await expectRoute(page, 'pages/equityInfo/equityInfo')
+    await expect(visiblePage(page).getByTestId('remaining')).toContainText('7')
+    await expect(visiblePage(page).locator('.equity-info-page__record').first()).toContainText('余额购买')
     await visiblePage(page).getByRole('button', { name: '设置相关手机号 ›' }).click()
     await expectRoute(page, 'pages/editNumber/editNumber')
   })
