@@ -3,6 +3,8 @@
 // order socket's frames, published orders' logins, leave-message rows and the hall's layout.
 import type { WebSocket } from 'ws'
 import { text, type ServerContext } from './context'
+import { toCents } from './money'
+import { payOntoOrder, walletCents, type CouponRow } from './wallets'
 
 type Rec = Record<string, unknown>
 
@@ -41,7 +43,7 @@ export interface HallOrderRow {
   createTime: string
   regionId?: string
   serverId?: string
-  /** The booster a publisher designated (a private order); such orders stay out of the open hall. */
+  /** The boosters a publisher designated (a private order), comma-joined; such orders stay out of the open hall. */
   specifiedBoosterId?: string
   [key: string]: unknown
 }
@@ -279,6 +281,34 @@ export function pushOrderSocketFrame(ctx: ServerContext, userId: string, frame: 
   return { frame: full, delivered }
 }
 
+// ---- paying a published order --------------------------------------------------------------------
+
+export const PAY_STATUS_PAID = 9
+export const PAY_STATUS_SHORT = 3
+
+/**
+ * Pays a published order of its publisher from the balance: what it is charged moves once onto
+ * the order, its coupon is spent and its game's followers hear of it; a short balance moves nothing.
+ */
+export function payOrderFromBalance(ctx: ServerContext, userId: string, order: HallOrderRow): Rec {
+  const base = { orderNo: order.orderNo, orderId: order.orderId }
+  if (order.payStatus === PAY_STATUS_PAID) return { ...base, payStatus: PAY_STATUS_PAID }
+  const charge = toCents(Number(order.chargeAmount) || 0)
+  if (walletCents(ctx, userId).balanceCents < charge) return { ...base, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } }
+  payOntoOrder(ctx, order, userId, charge)
+  const couponId = text(order.userCouponId)
+  if (couponId) {
+    const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === userId)
+    if (c) c.status = 1
+  }
+  order.payStatus = PAY_STATUS_PAID
+  order.orderStatus = 1
+  ctx.record('orderCharges', { userId, orderNo: order.orderNo, amount: charge / 100 })
+  // A paid order is open in the hall: its game's followers hear of it.
+  if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
+  return { ...base, payStatus: PAY_STATUS_PAID }
+}
+
 // ---- published orders' logins -------------------------------------------------------------------
 
 /** The game login of a published order. */
@@ -303,4 +333,12 @@ export interface LeaveMessage {
   createdAt: string
   /** Which sides have read it. */
   readBy: { 1: boolean; 2: boolean }
+}
+
+/** The boosters an order names, from its comma-joined ids. */
+export function designatedBoosters(o: { specifiedBoosterId?: string }): string[] {
+  return String(o.specifiedBoosterId ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
 }

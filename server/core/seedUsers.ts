@@ -29,13 +29,24 @@ export function makeUser(p: Partial<UserRecord> & Pick<UserRecord, 'userId' | 'n
   }
 }
 
-/** Seeded accounts: a publisher, a verified booster, a studio owner and the customer-service agent. */
+/** Seeded accounts: a publisher, a verified booster, a studio owner, two more users and the customer-service agent. */
 export function seedUsers(ctx: ServerContext) {
   ctx.seed('users', () => {
     const list = [
       makeUser({ userId: '10001', nickName: '夜雨听风', phonenumber: '13800000001', avatar: ctx.origin() + '/cdn/avatar/10001.png' }),
       makeUser({ userId: '10002', nickName: '星河打手', phonenumber: '13800000002', identityAuth: 1, faceAuth: 1, idCardName: '李星河', idCardNo: '110101199003071234', userType: '2' }),
       makeUser({ userId: '10003', nickName: '极光工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100203', orgCode: 'STUDIO-203', userType: '3' }),
+      // Never logged in to IM: the chat list finds no IM nick or avatar for 10004.
+      makeUser({ userId: '10004', nickName: '青柠', phonenumber: '13800000004' }),
+      // Registered without IM credentials.
+      makeUser({ userId: '10005', nickName: '新来的', phonenumber: '13800000005', imUserId: '', userSig: '', imIdMap: '' }),
+      // The studio owner's second studio account, and each studio's boosters ("TF") and customer service ("SD").
+      makeUser({ userId: '10014', nickName: '星河工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100204', orgCode: 'STUDIO-204', userType: '3' }),
+      makeUser({ userId: '20011', nickName: '极光-阿飞', phonenumber: '13800000211', identityAuth: 1, tenantCode: '100203', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20013', nickName: '极光-小满', phonenumber: '13800000213', identityAuth: 1, tenantCode: '100203', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20012', nickName: '极光客服-安然', phonenumber: '13800000212', identityAuth: 1, tenantCode: '100203', orgCode: 'SD', userType: '3' }),
+      makeUser({ userId: '20021', nickName: '星河-北斗', phonenumber: '13800000221', identityAuth: 1, tenantCode: '100204', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20022', nickName: '星河客服-青禾', phonenumber: '13800000222', identityAuth: 1, tenantCode: '100204', orgCode: 'SD', userType: '3' }),
       makeUser({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
     ]
     return new Map(list.map((u) => [u.userId, u]))

@@ -1,5 +1,6 @@
-// What several route modules read of users' sign-in: the SMS codes sent and checked, and the
-// switches of the served dictionaries. The state is seeded by the auth and dict modules.
+// What several route modules read of users' sign-in: the SMS codes sent and checked, the
+// switches of the served dictionaries and the real-name registry's rules. The state is seeded by
+// the auth and dict modules.
 import { randomInt } from 'node:crypto'
 import { ApiFailure, type ServerContext, type UserRecord } from './context'
 
@@ -99,6 +100,37 @@ export type Dictionaries = Record<string, DictEntry[]>
 /** The label of one entry of a served dictionary, as other route modules read a switch. */
 export function dictLabel(ctx: ServerContext, type: string, value: string): string | undefined {
   return ctx.state<Dictionaries>('dictionaries')[type]?.find((row) => String(row.dictValue) === value)?.dictLabel
+}
+
+// ---- real name --------------------------------------------------------------------------------
+
+const ID_FORM = /^(\d{15}|\d{17}[\dXx])$/
+const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_CODES = '10X98765432'
+
+/** The registry's answer to a name and number: an 18-digit number must carry its check digit. */
+export function registryMatches(no: string): boolean {
+  if (no.length === 15) return true
+  const sum = CHECK_WEIGHTS.reduce((s, w, i) => s + w * Number(no[i]), 0)
+  return CHECK_CODES[sum % 11] === no[17].toUpperCase()
+}
+
+const plainText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+export function identityFields(src: Record<string, unknown>) {
+  const idCardName = plainText(src.idCardName).trim()
+  const idCardNo = plainText(src.idCardNo).trim()
+  if (!idCardName) throw new ApiFailure('请输入真实姓名', 400, 400)
+  if (!idCardNo) throw new ApiFailure('请输入身份证号码', 400, 400)
+  if (idCardName.length > 30 || !ID_FORM.test(idCardNo)) throw new ApiFailure('身份证号码格式不正确', 400, 400)
+  return { idCardName, idCardNo }
+}
+
+export function markVerified(user: UserRecord, idCardName: string, idCardNo: string, face: boolean) {
+  user.identityAuth = 1
+  if (face) user.faceAuth = 1
+  user.idCardName = idCardName
+  user.idCardNo = idCardNo
 }
 
 /** The SMS receiving numbers of order reminders, by user; a seeded one comes masked for display. */

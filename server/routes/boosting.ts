@@ -314,6 +314,7 @@ const TEMPLATE_FORMS: FormSeed[] = [
   templateForm(23, '2', '王牌模板表单', [manualSelect('t_ace_map', '地图', 1, ['海岛', '沙漠', '雨林'])]),
   templateForm(31, '3', '英雄联盟模板表单', [manualSelect('t_lol_lane', '位置', 1, ['上单', '打野', '中单', '下路'])]),
   templateForm(41, '4', '深渊模板表单', [manualSelect('t_abyss_team', '队伍', 1, ['雷国', '草国', '冰队'])]),
+  { ...templateForm(51, '5', '跑刀模板表单', [manualSelect('t_delta_map', '地图', 1, ['零号大坝', '长弓溪谷', '航天基地'])]), boostingTypeId: 504 },
 ]
 FORMS.push(...TEMPLATE_FORMS)
 
@@ -323,7 +324,8 @@ export default function register(ctx: ServerContext) {
   const { app } = ctx
   const logo = (path: string) => `${ctx.origin()}/cdn/qvt/${path}`
 
-  const gameOf = (g: GameSeed) => ({ ...g, id: g.gameId, name: g.gameName, label: g.gameName, logo: logo(g.logo) })
+  // A game without a shortname or a logo comes without the field, as the back office sends it.
+  const gameOf = ({ shortname, logo: file, ...g }: GameSeed) => ({ ...g, ...(shortname ? { shortname } : {}), id: g.gameId, name: g.gameName, label: g.gameName, ...(file ? { logo: logo(file) } : {}) })
   const serviceOf = (s: ValueServiceSeed) => ({ ...s, logo: logo(`services/${s.id}.png`), options: s.options ?? [] })
   const typeOf = (t: TypeSeed, withServices: boolean) => {
     const { price: _price, valueServiceIds, ...rest } = t

@@ -1,6 +1,9 @@
 // Identity checks: the one-time real-name submission and the face verification with its local
 // certify page, plus a test control that decides a certification's result.
-import { ApiFailure, body, ok, query, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, body, ok, query, type ServerContext } from '../core/context'
+import { identityFields, markVerified, registryMatches } from '../core/users'
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 type FaceStatus = 'pending' | 'passed' | 'failed'
 
@@ -20,35 +23,6 @@ interface FaceVerifyState {
   /** Set by tests: the certify URL the next start hands out instead of the local page. */
   nextCertifyUrl: string | null
   seq: number
-}
-
-const ID_FORM = /^(\d{15}|\d{17}[\dXx])$/
-const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CODES = '10X98765432'
-
-/** The registry's answer to a name and number: an 18-digit number must carry its check digit. */
-function registryMatches(no: string): boolean {
-  if (no.length === 15) return true
-  const sum = CHECK_WEIGHTS.reduce((s, w, i) => s + w * Number(no[i]), 0)
-  return CHECK_CODES[sum % 11] === no[17].toUpperCase()
-}
-
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
-function identityFields(src: Record<string, unknown>) {
-  const idCardName = text(src.idCardName).trim()
-  const idCardNo = text(src.idCardNo).trim()
-  if (!idCardName) throw new ApiFailure('请输入真实姓名', 400, 400)
-  if (!idCardNo) throw new ApiFailure('请输入身份证号码', 400, 400)
-  if (idCardName.length > 30 || !ID_FORM.test(idCardNo)) throw new ApiFailure('身份证号码格式不正确', 400, 400)
-  return { idCardName, idCardNo }
-}
-
-function markVerified(user: UserRecord, idCardName: string, idCardNo: string, face: boolean) {
-  user.identityAuth = 1
-  if (face) user.faceAuth = 1
-  user.idCardName = idCardName
-  user.idCardNo = idCardNo
 }
 
 const CERTIFY_PAGE = `<!doctype html>

@@ -198,7 +198,54 @@ describe('the IM service’s test controls', () => {
     await chat.close()
   })
 
+  it('answers a named operation with the given error for as many calls as asked, then as before', async () => {
+    const chat = await signedIn('10001')
+    await post('/__test/im/fail', { op: 'deleteConversation', code: 2302, message: '删除会话失败', times: 2 })
+    for (let i = 0; i < 2; i++) await expect(chat.call('deleteConversation', { conversationID: 'C2C10002' })).rejects.toEqual({ code: 2302, message: '删除会话失败' })
+    await expect(chat.call('deleteConversation', { conversationID: 'C2C10002' })).resolves.toEqual({ conversationID: 'C2C10002' })
+
+    await post('/__test/im/fail', { op: 'pinConversation' })
+    await expect(chat.call('pinConversation', { conversationID: 'C2C10002', isPinned: true })).rejects.toMatchObject({ code: 2003 })
+    await expect(chat.call('pinConversation', { conversationID: 'C2C10002', isPinned: true })).rejects.toMatchObject({ code: 2003 })
+    await expect(chat.call('sendMessage', text('10002', '照常发送'))).resolves.toBeTruthy()
+    await post('/__test/im/fail', { op: 'pinConversation', failing: false })
+    await expect(chat.call('pinConversation', { conversationID: 'C2C10002', isPinned: true })).resolves.toBeTruthy()
+    const pinned = (await chat.call('getConversationList')).conversationList.find((c: any) => c.conversationID === 'C2C10002')
+    expect(pinned).toMatchObject({ isPinned: true, unreadCount: 0, lastMessage: { payload: { text: '照常发送' } } })
+
+    await chat.close()
+    await post('/__test/im/fail', { op: 'sendMessage', code: 80001, message: '消息包含敏感词', times: 1 })
+    await post('/__test/reset', {})
+    const again = await signedIn('10001')
+    await expect(again.call('sendMessage', text('10002', 'x'))).resolves.toBeTruthy()
+    await again.close()
+  })
+
+  it('seeds 10001 a list with every kind of row; only 10001 has their messages unread', async () => {
+    const me = await signedIn('10001')
+    const list = (await me.call('getConversationList')).conversationList
+    const byId = (id: string) => list.find((c: any) => c.conversationID === id)
+    expect(list[0]).toMatchObject({ conversationID: 'C2C10003', isPinned: true, lastMessage: { payload: { text: expect.stringContaining('[TUIEmoji_') } } })
+    expect(byId('GROUPqvt_g_night')).toMatchObject({ unreadCount: 1, groupAtInfoList: [expect.objectContaining({ groupAtUserID: '10001' })], lastMessage: { from: '10003', nick: '极光工作室' } })
+    expect(byId('C2C10004')).toMatchObject({ unreadCount: 120, userProfile: { userID: '10004', nick: '', avatar: '' }, lastMessage: { payload: { text: expect.stringContaining('13912345678') } } })
+    expect(byId('GROUPqvt_g_weekend').lastMessage).toMatchObject({ isRevoked: true, from: '10003' })
+    expect(byId('GROUPqvt_g_bonus').lastMessage).toMatchObject({ type: 'TIMCustomElem', payload: { description: '[红包]周末快乐' } })
+    expect(byId('GROUPqvt_g_deal').lastMessage.payload.data).toContain('qvt_order_card')
+    expect(byId('GROUPqvt_g_talk').lastMessage).toMatchObject({ from: '10001', flow: 'out' })
+    await me.call('setMessageRead', { conversationID: 'GROUPqvt_g_night' })
+    const read = (await me.call('getConversationList')).conversationList.find((c: any) => c.conversationID === 'GROUPqvt_g_night')
+    expect(read.groupAtInfoList).toEqual([])
+    const peer = await signedIn('10002')
+    const theirs = (await peer.call('getConversationList')).conversationList
+    expect(theirs.find((c: any) => c.conversationID === 'GROUPqvt_g_night')).toMatchObject({ unreadCount: 0, groupAtInfoList: [] })
+    expect(theirs.find((c: any) => c.conversationID === 'GROUPqvt_g_talk').lastMessage).toMatchObject({ from: '10001', flow: 'in' })
+    await Promise.all([me.close(), peer.close()])
+  })
+
   it.each([
+    ['/__test/im/fail', { op: 'nope' }],
+    ['/__test/im/fail', { op: 'pinConversation', times: 0 }],
+    ['/__test/im/fail', { op: 'pinConversation', code: '1' }],
     ['/__test/im/drop', {}],
     ['/__test/im/drop', { userId: '10001', kind: 'web' }],
     ['/__test/im/frame', { userId: '10001', frame: { event: 'x' } }],

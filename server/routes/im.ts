@@ -6,11 +6,16 @@
 import type { WebSocket } from 'ws'
 import { ApiFailure, ok, own, parseJson, text, type ServerContext, type UserRecord } from '../core/context'
 import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
+import { randomUUID } from 'node:crypto'
+import { imageSize, originOf, sniffMedia, type StoredObject } from '../core/objects'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const MESSAGE_PAGE_SIZE = 15
 export const REVOKE_WINDOW_S = 120
 export const AGENT_REPLY_DELAY_MS = 400
+/** A peer who never logged in to IM: no nick, no avatar. */
+export const NO_PROFILE_USER_ID = '10004'
+export const GROUP_AT_ME = 'qvt_g_night'
 const MAX_FRAME_BYTES = 12 * 1024 * 1024
 
 type ConvType = 'C2C' | 'GROUP'
@@ -41,6 +46,8 @@ interface Group {
   ownerID: string
   avatar: string
   members: string[]
+  /** An order's group: each side's role code and name. */
+  roles?: Record<string, { roleCode: string; roleName: string }>
 }
 
 interface ConvUserState {
@@ -76,8 +83,18 @@ function makeState(ctx: ServerContext): ImState {
   const s: ImState = { messages: [], groups: new Map(), profiles: new Map(), convUsers: new Map(), convSeq: new Map(), nextId: 1 }
   for (const u of ctx.state<Map<string, UserRecord>>('users').values()) s.profiles.set(u.userId, { nick: u.nickName, avatar: u.avatar })
   s.profiles.set(DESK_ACCOUNT, { nick: '智能客服', avatar: ctx.origin() + '/cdn/qvt/goon/serve05.png' })
-  const orderGroup: Group = { groupID: 'qvt_order_QVT202603020001', name: '订单 QVT202603020001', type: 'Private', ownerID: CUSTOMER_SERVICE_USER_ID, avatar: '', members: ['10001', '10002', CUSTOMER_SERVICE_USER_ID] }
+  const orderGroup: Group = {
+    groupID: 'qvt_order_QVT202603020001',
+    name: '订单 QVT202603020001',
+    type: 'Private',
+    ownerID: CUSTOMER_SERVICE_USER_ID,
+    avatar: '',
+    members: ['10001', '10002', CUSTOMER_SERVICE_USER_ID],
+    roles: { '10001': { roleCode: 'publisher', roleName: '板板' }, '10002': { roleCode: 'taker', roleName: '打手' }, [CUSTOMER_SERVICE_USER_ID]: { roleCode: 'customer_service', roleName: '官方客服' } },
+  }
   s.groups.set(orderGroup.groupID, orderGroup)
+  const playGroup: Group = { groupID: 'qvt_team_kaihei', name: '开黑群', type: 'Private', ownerID: '10001', avatar: '', members: ['10001', '10002', '10003'] }
+  s.groups.set(playGroup.groupID, playGroup)
   const t = nowS()
   const seed: Array<[from: string, to: string, group: string | null, textBody: string, ago: number, readByPeer: boolean]> = [
     ['10001', '10002', null, '你好，订单什么时候开始打？', 3600, true],
@@ -91,7 +108,84 @@ function makeState(ctx: ServerContext): ImState {
     if (read) markRead(s, m, to)
     else for (const member of recipients(s, m)) bumpUnread(s, m, member)
   }
+  seedStudioChat(s, ctx.origin(), t)
+  seedChatList(s, t)
   return s
+}
+
+export const STUDIO_CHAT_SIZE = 60
+
+/**
+ * 60 messages of 10001 and 10003 over four days (before the chat list's two of the same conversation), for paging, search and quote jumps: emoji,
+ * images, one quote of an older message, one revoked message. 10001 has read them all; 10003
+ * has not read 10001's last few.
+ */
+function seedStudioChat(s: ImState, origin: string, now: number) {
+  const texts = ['工作室这边可以接上分单吗', '可以的，今晚就能安排 [TUIEmoji_Smile]', '段位要求是钻石以上', '没问题，打手都是王者水平', '价格怎么算', '按星算，一星八块', 'WARDEN 上号时间能固定吗', '晚上八点到十二点', '好的[TUIEmoji_Expect]', '账号信息我稍后发你']
+  const sent: StoredMessage[] = []
+  for (let i = 0; i < STUDIO_CHAT_SIZE; i++) {
+    const from = i % 2 === 0 ? '10001' : '10003'
+    const to = from === '10001' ? '10003' : '10001'
+    // Oldest first, about 90 minutes apart over four days, all before the chat list's own seed of this conversation.
+    const time = now - 3 * 86400 - 600 - (STUDIO_CHAT_SIZE - i) * 5400
+    let type = 'TIMTextElem'
+    let payload: Record<string, unknown> = { text: `${texts[i % texts.length]}（${i + 1}）` }
+    if (i === 2) payload = { text: '暗号：上分专线，第一条' }
+    if (i % 17 === 8) {
+      type = 'TIMImageElem'
+      const url = `${origin}/cdn/chat/studio-photo-${i}.png`
+      payload = { imageInfoArray: [{ type: 0, url, width: 640, height: 480 }, { type: 1, url, width: 640, height: 480 }, { type: 2, url, width: 198, height: 148 }] }
+    }
+    let cloudCustomData = ''
+    if (i === 55) {
+      const q = sent[2]
+      cloudCustomData = JSON.stringify({ messageReply: { messageAbstract: String(q.payload.text), imageUrl: '', messageID: q.ID, messageSender: profileOf(s, q.from).nick || q.from, messageSequence: q.sequence, messageTime: q.time, messageType: 1, version: 1 } })
+      payload = { text: '回到最早说的那条' }
+    }
+    const m = store(s, { from, to, conversationType: 'C2C', type, payload, cloudCustomData, needReadReceipt: true }, time)
+    if (i === 40) m.isRevoked = true
+    if (from === '10003' || i < STUDIO_CHAT_SIZE - 4) markRead(s, m, to)
+    else bumpUnread(s, m, to)
+    sent.push(m)
+  }
+}
+
+/**
+ * 10001's chat list, one conversation for each way a row can look: pinned, @-mentioned, over 99
+ * unread, emoji, a mobile number, a political word, a red packet, an order card, a revoked last
+ * message, a peer who never set an IM profile. Only 10001 has unread messages in them; the
+ * other members have read theirs.
+ */
+function seedChatList(s: ImState, t: number) {
+  s.profiles.set(NO_PROFILE_USER_ID, { nick: '', avatar: '' })
+  const group = (groupID: string, name: string, members: string[]) => s.groups.set(groupID, { groupID, name, type: 'Public', ownerID: members[0], avatar: '', members })
+  group(GROUP_AT_ME, '夜猫子车队', ['10003', '10001', '10002'])
+  group('qvt_g_talk', '王者荣耀交流群', ['10002', '10001'])
+  group('qvt_g_bonus', '红包福利群', ['10003', '10001'])
+  group('qvt_g_deal', '订单沟通群', ['10002', '10001'])
+  group('qvt_g_weekend', '周末车队', ['10003', '10001'])
+  const put = (from: string, to: string, conversationType: ConvType, type: string, payload: Record<string, unknown>, ago: number, extra: { groupAtInfoList?: unknown[] } = {}) => {
+    const m = store(s, { from, to, conversationType, type, payload, needReadReceipt: conversationType === 'C2C', ...extra }, t - ago)
+    for (const u of recipients(s, m)) {
+      if (u === '10001') bumpUnread(s, m, u)
+      else markRead(s, m, u)
+    }
+    return m
+  }
+  const custom = (data: Record<string, unknown>, description: string) => ({ data: JSON.stringify(data), description, extension: '' })
+  put('10001', '10003', 'C2C', 'TIMTextElem', { text: '周末还能接单吗？' }, 3 * 86400 + 60)
+  put('10003', '10001', 'C2C', 'TIMTextElem', { text: '[TUIEmoji_Smile]可以的，明天见[TUIEmoji_Cake]' }, 3 * 86400)
+  const pinned = convUser(s, '10001', c2cKey('10001', '10003'))
+  pinned.pinned = true
+  pinned.unread = 0
+  markRead(s, s.messages[s.messages.length - 1], '10001')
+  put('10003', GROUP_AT_ME, 'GROUP', 'TIMTextElem', { text: '@夜雨听风 今晚八点开黑，记得上线' }, 600, { groupAtInfoList: [{ groupAtType: 1, groupAtUserID: '10001' }] })
+  for (let i = 0; i < 119; i++) put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: `第${i + 1}条：请问代练还接吗` }, 7200 - i)
+  put(NO_PROFILE_USER_ID, '10001', 'C2C', 'TIMTextElem', { text: '我的号码是13912345678，方便电话联系' }, 7000)
+  put('10001', 'qvt_g_talk', 'GROUP', 'TIMTextElem', { text: '群里不要聊台独这种话题' }, 2 * 86400)
+  put('10003', 'qvt_g_bonus', 'GROUP', 'TIMCustomElem', custom({ customType: 'qvt_red_packet', redPacketId: 'RP9001', blessing: '周末快乐' }, '[红包]周末快乐'), 86400 + 300)
+  put('10002', 'qvt_g_deal', 'GROUP', 'TIMCustomElem', custom({ customType: 'qvt_order_card', orderNo: 'QVT202603020001', orderId: '990318' }, '[订单卡片]'), 86400)
+  put('10003', 'qvt_g_weekend', 'GROUP', 'TIMTextElem', { text: '这条消息发错了' }, 5 * 86400).isRevoked = true
 }
 
 function convUser(s: ImState, user: string, convKey: string): ConvUserState {
@@ -205,7 +299,8 @@ function conversationList(s: ImState, user: string) {
     if (key.startsWith('group:')) {
       const g = s.groups.get(key.slice(6))
       if (!g) continue
-      list.push({ conversationID: 'GROUP' + g.groupID, type: 'GROUP', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, groupProfile: groupView(s, g), groupAtInfoList: [] })
+      const groupAtInfoList = msgs.filter((m) => !m.readBy.has(user) && !m.isRevoked).flatMap((m) => m.groupAtInfoList.filter((a) => mentions(a, user)).map((a) => ({ ...(a as object), messageID: m.ID, messageSequence: m.sequence })))
+      list.push({ conversationID: 'GROUP' + g.groupID, type: 'GROUP', unreadCount: cu.unread, isPinned: cu.pinned, lastMessage: last ? lastOf(s, last, user) : null, groupProfile: groupView(s, g), groupAtInfoList })
     } else {
       if (!last && !cu.pinned) continue
       const [a, b] = key.slice(4).split('|')
@@ -214,6 +309,13 @@ function conversationList(s: ImState, user: string) {
     }
   }
   return list.sort((x, y) => Number(y.isPinned) - Number(x.isPinned) || (y.lastMessage?.lastTime ?? 0) - (x.lastMessage?.lastTime ?? 0))
+}
+
+// An @ entry for this user, or for everyone.
+function mentions(a: unknown, user: string) {
+  if (!a || typeof a !== 'object') return false
+  const r = a as Record<string, unknown>
+  return r.groupAtType === 2 || r.groupAtUserID === '__kImSDK_MesssageAtALL__' || r.groupAtUserID === user
 }
 
 function lastOf(s: ImState, m: StoredMessage, viewer: string) {
@@ -238,6 +340,8 @@ export default function register(ctx: ServerContext) {
   const conns = new Set<Conn>()
   // Test control: operations the service takes and never answers, as a hung service does.
   const stalled = new Set<string>()
+  // Test control: operations answered with a given error, for a number of calls or until lifted.
+  const failing = new Map<string, { code: number; message: string; times: number }>()
 
   const users = () => ctx.state<Map<string, UserRecord>>('users')
   function agentIds(): string[] {
@@ -496,6 +600,11 @@ export default function register(ctx: ServerContext) {
         if (!handler) throw new ImError(2002, '不支持的操作：' + op)
         if (stalled.has(op)) return
         if (op !== 'login' && !conn.userId) throw new ImError(6014, 'SDK 未登录')
+        const rule = failing.get(op)
+        if (rule) {
+          if (--rule.times <= 0) failing.delete(op)
+          throw new ImError(rule.code, rule.message)
+        }
         const data = handler(conn, frame.args ?? {})
         socket.send(JSON.stringify({ id, code: 0, data }))
       } catch (e) {
@@ -519,6 +628,7 @@ export default function register(ctx: ServerContext) {
     }
     conns.clear()
     stalled.clear()
+    failing.clear()
   })
 
   // Test controls: a message from anyone (customer service, the desk, another user) as if sent by their client.
@@ -563,6 +673,91 @@ export default function register(ctx: ServerContext) {
     if (b.stalled === false) stalled.delete(op)
     else stalled.add(op)
     return ok({ stalled: [...stalled] })
+  })
+
+  // The IM upload plugin's store: a picked picture or video (and a video's cover) goes into the
+  // object store, signed in by the IM credentials; the message then carries its address.
+  ctx.app.post('/im/upload', async (req) => {
+    if (!req.isMultipart()) throw new ApiFailure('请以 multipart/form-data 上传文件', 400, 400)
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          if (part.fieldname === 'file' && !file) file = data
+        } else fields[part.fieldname] = String(part.value ?? '')
+      }
+    } catch {
+      throw new ApiFailure('上传内容不完整，请重新上传', 400, 400)
+    }
+    const user = users().get(text(fields.userID).trim())
+    if (!user || !fields.userSig || text(user.userSig) !== fields.userSig) throw new ApiFailure('userSig 校验失败', 70001, 401)
+    if (!file?.length) throw new ApiFailure('缺少上传文件', 400, 400)
+    const media = sniffMedia(file)
+    if (!media) throw new ApiFailure('仅支持上传图片或视频', 400, 400)
+    const key = `im/${user.userId}/${randomUUID()}${media.ext}`
+    ctx.state<Map<string, StoredObject>>('ossObjects').set(key, { data: file, contentType: media.contentType, uploadedAt: Date.now() })
+    const url = `${originOf(req)}/oss/${key}`
+    ctx.record('im_uploads', { userId: user.userId, key, contentType: media.contentType, size: file.length })
+    return ok({ url, contentType: media.contentType, size: file.length, ...(media.contentType.startsWith('image/') ? imageSize(file) : {}) })
+  })
+
+  // The members of a group with their roles in an order's group; only a member may ask.
+  ctx.app.get('/suite/chat-workbench/groups/:groupId/members', async (req) => {
+    const user = ctx.requireUser(req)
+    const g = imState().groups.get((req.params as { groupId: string }).groupId)
+    if (!g || !g.members.includes(user.userId)) throw new ApiFailure('无权查看该群成员')
+    const s = imState()
+    return ok(g.members.map((id) => ({ userId: id, nickName: profileOf(s, id).nick || id, avatar: profileOf(s, id).avatar, roleCode: g.roles?.[id]?.roleCode ?? '', roleName: g.roles?.[id]?.roleName ?? '' })))
+  })
+
+  // Test control: a message made older by `seconds` (the latest of a conversation when no id is given).
+  ctx.app.post('/__test/im/age', async (req) => {
+    const b = (req.body ?? {}) as { messageId?: unknown; from?: unknown; to?: unknown; seconds?: unknown }
+    const seconds = Number(b.seconds)
+    if (!Number.isFinite(seconds) || seconds <= 0) throw new ApiFailure('seconds must be above 0', 400, 400)
+    const s = imState()
+    const m = b.messageId !== undefined ? findMessage(s, b.messageId) : [...s.messages].reverse().find((x) => x.from === text(b.from) && x.to === text(b.to))
+    if (!m) throw new ApiFailure('no such message', 404, 404)
+    m.time -= Math.floor(seconds)
+    return ok({ ID: m.ID, time: m.time })
+  })
+
+  // Test control: n mixed messages (text, emoji, images, a quote every 25th) between two users, read by both.
+  ctx.app.post('/__test/im/fill', async (req) => {
+    const b = (req.body ?? {}) as { from?: unknown; to?: unknown; count?: unknown }
+    const from = text(b.from).trim()
+    const to = text(b.to).trim()
+    const count = Number(b.count)
+    if (!users().has(from) || !users().has(to) || !Number.isInteger(count) || count < 1 || count > 5000) throw new ApiFailure('from, to (seeded users) and a count of 1 to 5000 are required', 400, 400)
+    const s = imState()
+    const start = nowS() - count * 60
+    let quoted: StoredMessage | null = null
+    for (let i = 0; i < count; i++) {
+      const a = i % 2 ? to : from
+      const z = i % 2 ? from : to
+      const image = i % 10 === 5
+      const url = `${ctx.origin()}/cdn/chat/fill-${i % 7}.png`
+      const payload = image ? { imageInfoArray: [{ type: 0, url, width: 640, height: 480 }] } : { text: `第 ${i + 1} 条消息 [TUIEmoji_Smile] 一起上分` }
+      const cloudCustomData = quoted && i % 25 === 0 ? JSON.stringify({ messageReply: { messageAbstract: String(quoted.payload.text ?? '[图片]'), imageUrl: '', messageID: quoted.ID, messageSender: quoted.from, messageSequence: quoted.sequence, messageTime: quoted.time, messageType: 1, version: 1 } }) : ''
+      const m = store(s, { from: a, to: z, conversationType: 'C2C', type: image ? 'TIMImageElem' : 'TIMTextElem', payload, cloudCustomData, needReadReceipt: true }, start + i * 60)
+      markRead(s, m, z)
+      if (!image && i % 10 === 1) quoted = m
+    }
+    return ok({ count })
+  })
+
+  ctx.app.post('/__test/im/fail', async (req) => {
+    const b = (req.body ?? {}) as { op?: unknown; code?: unknown; message?: unknown; times?: unknown; failing?: unknown }
+    const op = text(b.op)
+    const badNumber = (v: unknown, fits: (n: number) => boolean) => v !== undefined && (typeof v !== 'number' || !fits(v))
+    if (!Object.hasOwn(handlers, op)) throw new ApiFailure('op must be an operation of the service', 400, 400)
+    if (badNumber(b.code, (n) => Number.isInteger(n) && n !== 0) || badNumber(b.times, (n) => Number.isInteger(n) && n > 0) || (b.message !== undefined && typeof b.message !== 'string') || (b.failing !== undefined && typeof b.failing !== 'boolean'))
+      throw new ApiFailure('code (not 0) and times (above 0) must be whole numbers, message text, failing a flag', 400, 400)
+    if (b.failing === false) failing.delete(op)
+    else failing.set(op, { code: (b.code as number | undefined) ?? 2003, message: (b.message as string | undefined) ?? '服务内部错误', times: (b.times as number | undefined) ?? Infinity })
+    return ok({ failing: [...failing.keys()] })
   })
 
   ctx.app.get('/__test/im/state/:userId', async (req) => {

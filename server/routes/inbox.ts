@@ -27,9 +27,12 @@ function seedNotices(): Map<string, InboxRow[]> {
     { id: 505, category: 2, categoryLabel: '活动通知', title: '新人福利', content: '<p>新人专享券已发放到您的账户。</p>', createTime: hoursAgo(80), isRead: 1 },
   ]
   const booster: InboxRow[] = [{ id: 601, category: 3, title: '接单提醒', content: '<p>您有新的指定订单待确认。</p>', createTime: hoursAgo(2), isRead: 0 }]
+  // 10005 signed up without IM credentials: the platform's welcome is all its 消息 tab has.
+  const newcomer: InboxRow[] = [{ id: 701, category: 2, title: '欢迎加入屿帆', content: '<p>完善资料后即可发单或接单。</p>', createTime: hoursAgo(3), isRead: 0 }]
   return new Map([
     ['10001', publisher],
     ['10002', booster],
+    ['10005', newcomer],
   ])
 }
 

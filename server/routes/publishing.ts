@@ -6,8 +6,7 @@ import { ApiFailure, body, decodeSegment, ok, text, type ServerContext, type Use
 import { amountCents, toCents } from '../core/money'
 import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
-import { notifyGameFollowers, type HallOrderRow, type OrderAccount } from '../core/orders'
-import { payOntoOrder, walletCents, type CouponRow } from '../core/wallets'
+import { designatedBoosters, payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 
 type Rec = Record<string, any>
@@ -31,8 +30,6 @@ export interface GoldStudioState {
   studios: Array<{ id: string; gameId: string; studioName: string; avatar: string; slogan: string; dispatchWeight: number }>
 }
 
-const PAY_STATUS_PAID = 9
-const PAY_STATUS_SHORT = 3
 const cents = toCents
 const yuan = (c: number) => Math.round(c) / 100
 
@@ -420,6 +417,8 @@ export default function register(ctx: ServerContext) {
       createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
       // A coupon that took nothing off stays unused.
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
+      // One id or several, comma-joined: each named booster finds it among its private orders.
+      ...designatedOf(b),
     }
     keepPublished(user.userId, row, b, login)
     orders().push(row)
@@ -436,6 +435,11 @@ export default function register(ctx: ServerContext) {
     if (b.gameId !== undefined && !isTypeOfGame(b.boostingTypeId, text(b.gameId, 'gameId'))) throw new ApiFailure('代练类型不存在')
     return ok(recommendDeposits(b.boostingTypeId, amount))
   })
+
+  function designatedOf(b: Rec): { specifiedBoosterId?: string } {
+    const ids = designatedBoosters({ specifiedBoosterId: text(b.specifiedBooster, 'specifiedBooster') })
+    return ids.length ? { specifiedBoosterId: [...new Set(ids)].join(',') } : {}
+  }
 
   // ---- template orders ---------------------------------------------------------------------------
 
@@ -513,21 +517,7 @@ export default function register(ctx: ServerContext) {
     const order = orders().find((o) => o.orderNo === orderNo && o.publisherUserId === user.userId)
     if (!order) throw new ApiFailure('订单不存在')
     ctx.record('orderPays', { userId: user.userId, orderNo, body: b })
-    if (order.payStatus === PAY_STATUS_PAID) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
-    const charge = cents(Number(order.chargeAmount) || 0)
-    if (walletCents(ctx, user.userId).balanceCents < charge) return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_SHORT, tpPayResult: { retMsg: '余额不足' } })
-    payOntoOrder(ctx, order, user.userId, charge)
-    const couponId = text(order.userCouponId)
-    if (couponId) {
-      const c = ctx.state<CouponRow[]>('coupons').find((row) => String(row.id) === couponId && row.userId === user.userId)
-      if (c) c.status = 1
-    }
-    order.payStatus = PAY_STATUS_PAID
-    order.orderStatus = 1
-    ctx.record('orderCharges', { userId: user.userId, orderNo, amount: yuan(charge) })
-    // A paid order is open in the hall: its game's followers hear of it.
-    if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
-    return ok({ orderNo, orderId: order.orderId, payStatus: PAY_STATUS_PAID })
+    return ok(payOrderFromBalance(ctx, user.userId, order))
   })
 
   // Only the order's publisher gets its repeat record: it holds the game account and the contact.

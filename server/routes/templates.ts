@@ -21,12 +21,13 @@ const CATEGORIES: Category[] = [
   { id: 42, gameId: '4', categoryName: '日常代肝', sortOrder: 2 },
   // Listed although no template is in it yet.
   { id: 43, gameId: '4', categoryName: '活动代肝', sortOrder: 3 },
+  { id: 51, gameId: '5', categoryName: '跑刀', sortOrder: 1 },
 ]
 
 const EMPTY_CATEGORIES = new Set([43])
 
 // Games 3 and 4 share a sort, so the app orders them by gameId.
-const GAME_SORT: Record<string, number> = { '1': 1, '2': 2, '3': 3, '4': 3 }
+const GAME_SORT: Record<string, number> = { '1': 1, '2': 2, '3': 3, '4': 3, '5': 5 }
 
 type Seed = [categoryId: number, title: string, sale: number, original: number, hours: number, tag: string, mode: string, seckill?: [price: number, stock: number, used: number]]
 
@@ -42,6 +43,10 @@ const SEEDS: Seed[] = [
   [41, '深境螺旋 12 层满星', 98, 128, 48, '满星保障', '代打'],
   [42, '每日委托 + 树脂清理 14 天', 58, 76, 336, '省心', '代肝'],
   ...Array.from({ length: 12 }, (_, i): Seed => [23, `王牌${i + 1}星 冲刺套餐`, 30 + i * 5, 45 + i * 5, 24 + i * 2, i % 3 === 0 ? '热销' : '', '代练', [19.9 + i, 10, i % 4 === 3 ? 10 : i]]),
+  // The assistant's reference templates (1023-1025).
+  [51, '跑刀300万 稳定带出', 68, 88, 12, '热销', '跑刀代肝'],
+  [51, '跑刀500万 大红保底', 98, 128, 20, '', '跑刀代肝'],
+  [51, '跑刀新手体验 100万', 30, 40, 6, '新人专享', '跑刀代肝'],
 ]
 
 // A template counted in days, one whose coupon flag forbids coupons and one without a form.
@@ -49,6 +54,7 @@ const OVERRIDES: Record<number, Partial<TemplateRow>> = {
   1007: { timeLimit: 7, timeLimitUnit: 'days' },
   1009: { couponEnabled: 'False' },
   1010: { boostingFormId: 0 },
+  ...Object.fromEntries([1023, 1024, 1025].map((id) => [id, { boostingTypeId: 504 }])),
 }
 
 function seedTemplates(): TemplateRow[] {

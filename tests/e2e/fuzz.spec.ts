@@ -304,6 +304,46 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   {
+    name: 'chat page',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    rounds: 20,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).getByRole('textbox', { name: '消息内容' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) {
+        const field = screen.getByRole('textbox', { name: '消息内容' })
+        await field.fill(d.pick(['在吗[微笑]', HTML, '13912345678 加我微信', '长'.repeat(300)]))
+        await field.press('Enter')
+      } else if (action === 1) {
+        const bubble = screen.locator('.chat-msg__bubble-area').first()
+        if (await bubble.isVisible().catch(() => false)) {
+          await bubble.click({ button: 'right', timeout: 1000 }).catch(() => {})
+          await page.waitForTimeout(350)
+          await clickIfShown(page.getByRole('menuitem', { name: d.pick(['复制', '引用', '删除', '撤回']) }))
+        }
+      } else if (action === 2) {
+        await clickIfShown(screen.getByRole('button', { name: '更多', exact: true }))
+        await clickIfShown(page.getByRole('menuitem', { name: '查找' }))
+        const box = screen.getByRole('searchbox', { name: '搜索聊天记录' })
+        if (await box.isVisible().catch(() => false)) {
+          await box.fill(d.pick(['开始', 'x', HTML]))
+          await box.press('Enter')
+        }
+      } else if (action === 3) {
+        await screen.locator('.paging-list--chat').evaluate((el) => el.scrollTo({ top: -el.scrollHeight })).catch(() => {})
+        await clickIfShown(screen.getByRole('button', { name: '加载失败，轻触重试' }))
+      } else {
+        await clickIfShown(screen.getByRole('button', { name: d.pick(['表情', '更多功能']) }))
+        await clickIfShown(screen.locator('.chat-input__emoji-item').first())
+      }
+      await page.waitForTimeout(150)
+    },
+  },
+  {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,
@@ -325,6 +365,90 @@ const TARGETS: FuzzTarget[] = [
       }
       await page.waitForTimeout(80)
       await clickIfShown(page.getByRole('button', { name: '我知道了' }))
+    },
+  },
+  {
+    // The 消息 tab: IM conversations, the inbox summary and the leave sessions are all fed junk.
+    name: 'chat list',
+    route: 'pages/tabbar/chat/list',
+    signedIn: true,
+    rounds: 40,
+    budgetMs: 16_000,
+    imFrames: true,
+    // loginIm waits up to 8 s for a ready client that junk frames may never make ready.
+    maskLimitMs: 8500,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '消息' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(7)
+      const rows = screen.locator('.chat-row__body')
+      if (action === 0) await screen.getByRole('tab', { name: d.pick(['聊天', '留言']) }).click()
+      else if (action === 1) {
+        const search = screen.getByRole('searchbox', { name: '搜索聊天' })
+        if (await search.isVisible()) await search.fill(d.pick(['星', 'abc', HTML, '']))
+      } else if (action === 2 && (await rows.count())) {
+        await rows.nth(d.int(await rows.count())).click()
+        await runtimeCall(page, 'nav.navigateBack')
+      } else if (action === 3) {
+        const actions = screen.locator('.chat-row__action')
+        const n = await actions.count()
+        if (n) await actions.nth(d.int(n)).dispatchEvent('click')
+      }
+      else if (action === 4) await clickIfShown(screen.getByRole('button', { name: '清除搜索' }))
+      else {
+        await runtimeCall(page, 'nav.switchTab', { url: '/pages/tabbar/sendOrder/index' })
+        await runtimeCall(page, 'nav.switchTab', { url: '/pages/tabbar/chat/list' })
+      }
+      await page.waitForTimeout(80)
+    },
+  },
+  {
+    name: 'chat complaint',
+    route: 'pages/chat/complaint?targetId=qvt_order_QVT202603020001&title=%E8%AE%A2%E5%8D%95%E7%BE%A4&conversationID=GROUPqvt_order_QVT202603020001&type=GROUP',
+    signedIn: true,
+    rounds: 30,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '投诉反馈' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const tags = screen.getByRole('group', { name: '投诉标签' }).getByRole('button')
+      const action = d.int(3)
+      if (action === 0 && (await tags.count().catch(() => 0))) await tags.nth(d.int(await tags.count())).click()
+      else if (action === 1) {
+        const text = screen.getByRole('textbox', { name: '投诉描述' })
+        if (await text.isVisible()) await text.fill(d.pick(['对方辱骂', HTML, '   ', '长'.repeat(2000)]))
+      } else await clickIfShown(screen.getByRole('button', { name: '提交投诉' }))
+      await page.waitForTimeout(80)
+    },
+  },
+  {
+    // The two side pages: a round may open the other one.
+    name: 'chat side pages',
+    route: 'pages/chat/startChat',
+    signedIn: true,
+    rounds: 24,
+    budgetMs: 12_000,
+    imFrames: true,
+    maskLimitMs: 8500,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '发起单聊' }),
+    async round(page, d) {
+      await tappable(page)
+      if (d.chance(0.4)) {
+        await goTo(page, '/pages/chat/createGroup')
+        const group = visiblePage(page)
+        await group.getByPlaceholder('请输入群名称').fill(d.pick(['车队', HTML, '']))
+        await group.getByPlaceholder('请输入成员 IM 用户 ID，多个用逗号或换行分隔').fill(d.pick(['10002,10003', 'u9', ' , ']))
+        await group.getByRole('button', { name: '创建群聊' }).click()
+        await page.waitForTimeout(120)
+        await runtimeCall(page, 'nav.navigateBack')
+      } else {
+        const screen = visiblePage(page)
+        await screen.getByPlaceholder('请输入对方 IM 用户 ID').fill(d.pick(['10002', '', '10001', HTML]))
+        await screen.getByRole('button', { name: '开始聊天' }).click()
+        await page.waitForTimeout(120)
+      }
     },
   },
   {
@@ -921,6 +1045,75 @@ const TARGETS: FuzzTarget[] = [
       else await goTo(page, '/pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker')
       await page.waitForTimeout(250)
     },
+  },  {
+    name: 'studio workspace',
+    route: 'pages/studioOrder/orderList?mode=manage&tab=1',
+    userId: '10003',
+    rounds: 8,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /订单管理|上家新单|外部新单|订单详情|录入订单|切换工作室/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(5)))
+      else if (action === 1) await clickIfShown(screen.locator('.studio-card').first())
+      else if (action === 2) await goTo(page, d.pick(['/pages/studioOrder/orderList?mode=upstream', '/pages/studioOrder/orderList?mode=external']))
+      else if (action === 3) await goTo(page, '/pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1')
+      else if (action === 4) await goTo(page, '/pages/studioOrder/orderEntry')
+      else await goTo(page, '/pages/checkStudio/checkStudio')
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['指派客服', '更多', '抢单', '识别订单', '计算价格', '发布订单']) }).first())
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'studio booster orders',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: '20011',
+    rounds: 6,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手接单|订单详情/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      await clickIfShown(screen.getByRole('button', { name: d.pick(['刷新', '完成', '接单', '查看详情']) }).first())
+      await page.waitForTimeout(250)
+      const panel = page.locator('.booster-panel:visible')
+      if (await panel.isVisible().catch(() => false)) {
+        await panel.getByRole('textbox').last().fill(d.pick(['https://img.example.com/a.png', 'ftp://x', '//cdn.example.com/b.png']))
+        await clickIfShown(panel.getByRole('button', { name: d.pick(['普通验收', 'AI快速验收', '取消']) }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'AI ordering assistant',
+    route: 'pages/lumora/index',
+    signedIn: true,
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '汐灵陪你把单下明白' }),
+    async round(page, d) {
+      const chat = visiblePage(page)
+      await closePopups(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) {
+        await chat.getByRole('textbox', { name: '告诉汐灵你想下什么单' }).fill(d.pick(['三角洲行动 跑刀300万 预算80 10小时', HTML, '长'.repeat(600), '实名', '   ']))
+        await clickIfShown(chat.getByRole('button', { name: '发送', exact: true }))
+      } else if (action === 1) await clickIfShown(chat.getByRole('button', { name: d.pick(['王者下单', '实名协助']) }))
+      else if (action === 2) {
+        await clickIfShown(chat.getByRole('button', { name: '订单草稿' }))
+        const sheet = dialogNamed(page, '汐灵订单确认')
+        await clickIfShown(sheet.locator('.lumora-chip').first())
+        await clickIfShown(sheet.getByRole('button', { name: d.pick(['生成确认卡', '确认并支付', '返回聊天']) }))
+      } else if (action === 3) {
+        await clickIfShown(chat.getByRole('button', { name: '去实名授权' }).last())
+        await clickIfShown(dialogNamed(page, '实名授权').getByRole('button', { name: '确认授权并实名' }))
+      } else await clickIfShown(chat.getByRole('button', { name: '填写下单信息' }).last())
+      await page.waitForTimeout(200)
+    },
   },
   {
     name: 'funds, ledger and withdrawal pages',
@@ -986,6 +1179,128 @@ const TARGETS: FuzzTarget[] = [
         } else await clickIfShown(screen.getByRole('button', { name: d.pick(['保存', '提交修改']) }))
       }
       await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'points centre',
+    route: 'pages/pointsMall/index',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /积分中心|签到中心|积分明细|兑换记录/ }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即兑换' }).first())
+        await clickIfShown(dialogNamed(page, '确认兑换').getByRole('button', { name: '确认兑换' }))
+      } else if (action === 1) {
+        await goTo(page, '/pages/pointsMall/signin')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即签到' }))
+      } else if (action === 2) await goTo(page, '/pages/pointsMall/details')
+      else await goTo(page, '/pages/pointsMall/records')
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'invite friends',
+    route: 'pages/inviteFriends/inviteFriends',
+    rounds: 8,
+    budgetMs: 10_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '邀请好友' }),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).getByRole('button', { name: '活动规则' }))
+      else {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '立即邀请' }))
+        await clickIfShown(dialogNamed(page, '分享邀请').getByRole('button', { name: d.pick(['微信', 'QQ', '复制链接', '保存图片']) }))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'download and banner pages',
+    route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo',
+    rounds: 6,
+    budgetMs: 8_000,
+    before: (page) => page.context().grantPermissions(['clipboard-read', 'clipboard-write']),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /屿帆|屿帆打手|岚梭|鹭舟|非洲自营工作室/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const to = d.pick(['/pages/recruitBoosterDownload/recruitBoosterDownload?invite_code=A1', '/pages/launcherDownload/launcherDownload', '/pages/bannerAfricaStudio/bannerAfricaStudio', '/pages/bannerLauncherHelper/bannerLauncherHelper'])
+      await goTo(page, to)
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: /复制链接|复制下载链接/ }))
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'recruitment pages',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home',
+    rounds: 8,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手招募|工作室招募/ }).first(),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).locator('.recruit-studio').nth(d.int(3)))
+      else if (action === 1) {
+        await visiblePage(page).getByPlaceholder('用于工作室审核联系').fill(d.pick(['李雷', HTML, '长'.repeat(300)])).catch(() => {})
+        await clickIfShown(visiblePage(page).locator('.recruit-bar button'))
+      } else {
+        await goTo(page, '/pages/bannerStudioRecruit/bannerStudioRecruit')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).locator('.studio-bar button'))
+      }
+      await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'discovery pages',
+    route: 'pages/activity/detail?id=7001',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).locator('.act, .all-game, .search-page, .strategy, .make-order, .reward-area, .high-des, .order-video').first(),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) {
+        const draws = screen.locator('.act__draw, .act__cover, .act__cell--button')
+        const n = await draws.count()
+        if (n) await draws.nth(d.int(n)).click({ timeout: 1000 }).catch(() => {})
+        await page.waitForTimeout(d.pick([100, 2300]))
+        await clickIfShown(page.getByRole('button', { name: '关闭' }).last())
+      } else if (action === 1) {
+        await clickIfShown(screen.getByRole('button', { name: '我的抽奖记录' }).first())
+        await page.waitForTimeout(200)
+        await clickIfShown(page.getByRole('dialog', { name: '我的抽奖记录' }).getByRole('button', { name: '关闭' }))
+      } else if (action === 2) {
+        await goTo(page, '/pages/allGame/allGame?type=' + d.pick(['back', 'myFollow', '']))
+        await page.waitForTimeout(200)
+        const letters = visiblePage(page).locator('.index-list__letter')
+        if (await letters.count()) await letters.nth(d.int(await letters.count())).click({ timeout: 1000 }).catch(() => {})
+      } else if (action === 3) {
+        await goTo(page, '/pages/search/search')
+        await visiblePage(page).getByPlaceholder('请输入搜索内容').fill(d.pick(['王者', HTML, ' ', '长'.repeat(300)]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '搜索', exact: true }))
+      } else if (action === 4) {
+        await goTo(page, '/pages/strategy/strategy')
+        await page.waitForTimeout(200)
+        const tabs = visiblePage(page).getByRole('tab')
+        if (await tabs.count()) await tabs.nth(d.int(await tabs.count())).click({ timeout: 1000 }).catch(() => {})
+      } else {
+        await goTo(page, '/pages/makeOrder/makeOrder?mode=' + d.pick(['select', '']))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '添加打手' }))
+        const popup = page.getByRole('dialog', { name: '新增打手' })
+        await popup.getByPlaceholder('请输入打手ID').fill(d.pick(['10002', '', '  ', HTML]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(popup.getByRole('button', { name: '确认' }))
+        await clickIfShown(popup.getByRole('button', { name: '关闭' }))
+      }
+      await page.waitForTimeout(150)
     },
   },
   {

@@ -62,7 +62,7 @@ test('signed out, the tab shows every module, the games, chips and cards, and "�
   await expect(tab.getByRole('button', { name: '秒杀专区' })).toBeVisible()
   await expect(tab.getByRole('region', { name: '极速下单' }).or(tab.locator('.home-quick'))).toBeVisible()
   await expect(tab.locator('.home-coupons')).toContainText('登录后查看')
-  await expect(tab.getByRole('tab')).toHaveText(['王者', '吃鸡', 'LOL手游', '原神'])
+  await expect(tab.getByRole('tab')).toHaveText(['王者', '吃鸡', 'LOL手游', '原神', '三角洲行动'])
   await expect(tab.locator('.home-tabs__chip')).toHaveText(['排位上分', '巅峰赛'])
   await expect(tab.locator('.home-template')).toHaveCount(3)
   await expect(tab.getByRole('button', { name: '找签约打手，安全又省心' })).toBeVisible()

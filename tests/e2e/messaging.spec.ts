@@ -152,9 +152,10 @@ test('the 消息 tab badge adds unread conversations, notices and leave messages
   // At launch no page is showing yet, so only the inbox (3) and leave messages (2) count.
   await expect(badge).toHaveText('5')
   await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['desk'])
-  // Back in the foreground on a tab page the chat client logs in and its conversations count: 2 + 1 + 1.
+  // Back in the foreground on a tab page the chat client logs in and its conversations count: the
+  // seeded chat list has one with 120 unread, so the badge reads 99+.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
-  await expect(badge).toHaveText('9')
+  await expect(badge).toHaveText('99+')
   await page.screenshot({ path: info.outputPath('tab-badge.png') })
   await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['chat'])
   expect(await records(request, 'im_overlaps')).toEqual([])
@@ -171,7 +172,7 @@ test('after a session ends on a 401, the next user’s badge and IM login are th
   const badge = page.locator('.app-tabbar__item[data-tab-index="2"] [data-testid="tab-badge"]')
   await expect(badge).toHaveText('5')
   await foreground()
-  await expect(badge).toHaveText('9')
+  await expect(badge).toHaveText('99+')
   await expect.poll(loggedIn('10001')).toEqual(['chat'])
 
   // The next badge refresh meets an expired session.

@@ -8,6 +8,7 @@ import { logoutIm } from '@/features/messaging/tencentIm'
 import { logoutImSession } from '@/features/messaging/imSession'
 import { unregisterPush } from '@/features/messaging/imPush'
 import { clearChatBadge } from '@/features/messaging/chatUnread'
+import { clearChatArchive } from '@/features/messaging/chatMonitor'
 
 const SOURCE = 'utils/utils'
 export const LOGOUT_RELAUNCH_DELAY_MS = 1000
@@ -47,6 +48,7 @@ export async function logout(kept: KeptDeviceKeys = readKeptDeviceKeys()): Promi
   // The session ends first: an IM login queued meanwhile then finds no session to log back in.
   removeStorage('userInfo')
   removeStorage('token')
+  clearChatArchive()
   disconnectOrderSocket()
   try {
     await logoutImSession()

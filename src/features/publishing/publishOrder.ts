@@ -251,7 +251,7 @@ export function buildPublishOrderPayload(
 
 const CONTACT_CACHE_PREFIX = 'qvt_place_order_contact_cache:'
 
-function storedUserRecord(): Rec {
+export function storedUserRecord(): Rec {
   let value: unknown
   try {
     value = getStorage('userInfo')
