@@ -1338,7 +1338,7 @@ const TARGETS: FuzzTarget[] = [
     userId: '10002',
     rounds: 10,
     budgetMs: 12_000,
-    landmark: (page) => visiblePage(page).getByRole('tab', { name: '王者荣耀' }),
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '打手权益' }),
     async round(page, d) {
       await tappable(page)
       await closePopups(page)

@@ -4,6 +4,7 @@ import { ref, shallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { fetchBoosterGames, fetchBoosterLevels, getGrowthTasks } from '@/api/member'
 import { latestAnswer } from '@/utils/guards'
+import { recordsOf } from '@/utils/common'
 import { cardPositionAfterLoad, decorateLevels, firstTasks, type DecoratedLevel, type GrowthTask } from './growth'
 
 export function useBoosterGrowth() {
@@ -59,7 +60,7 @@ export function useBoosterGrowth() {
   async function loadGames() {
     try {
       const answer = await fetchBoosterGames()
-      games.value = Array.isArray(answer?.data) ? answer.data : []
+      games.value = recordsOf(answer?.data)
       selectGame(0)
     } catch {
       /* no tabs */

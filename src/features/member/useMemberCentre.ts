@@ -3,6 +3,7 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import { getMemberInfo, getMemberPackages } from '@/api/member'
 import { latestAnswer } from '@/utils/guards'
+import { recordsOf } from '@/utils/common'
 import { memberTypeOf, overlayTimer, type MemberPackage, type MemberStatusInfo, type MemberTab } from './membership'
 
 export function useMemberCentre() {
@@ -18,7 +19,7 @@ export function useMemberCentre() {
     const fresh = statusAnswer.start()
     try {
       const answer = await getMemberInfo({ memberType: memberTypeOf(tab.value) })
-      if (fresh() && answer?.data) status.value = answer.data
+      if (fresh() && answer?.data && typeof answer.data === 'object') status.value = answer.data
     } catch {
       /* the request client has shown it; the block keeps what it showed */
     }
@@ -28,7 +29,7 @@ export function useMemberCentre() {
     const fresh = packagesAnswer.start()
     try {
       const answer = await getMemberPackages({ memberType: memberTypeOf(tab.value) })
-      if (fresh()) packages.value = Array.isArray(answer?.data) ? answer.data : []
+      if (fresh()) packages.value = recordsOf<MemberPackage>(answer?.data)
     } catch {
       /* kept as it was */
     }
