@@ -11,6 +11,8 @@ export function useMemberCentre() {
   const status = shallowRef<MemberStatusInfo>({})
   const packages = shallowRef<MemberPackage[]>([{}])
   const overlayShown = ref(false)
+  // Until a package list has come, the empty first package shows no "暂无可开通套餐" either.
+  const packagesLoaded = ref(false)
   const statusAnswer = latestAnswer()
   const packagesAnswer = latestAnswer()
   const overlay = overlayTimer((v) => (overlayShown.value = v))
@@ -29,7 +31,9 @@ export function useMemberCentre() {
     const fresh = packagesAnswer.start()
     try {
       const answer = await getMemberPackages({ memberType: memberTypeOf(tab.value) })
-      if (fresh()) packages.value = recordsOf<MemberPackage>(answer?.data)
+      if (!fresh()) return
+      packages.value = recordsOf<MemberPackage>(answer?.data)
+      packagesLoaded.value = true
     } catch {
       /* kept as it was */
     }
@@ -48,5 +52,5 @@ export function useMemberCentre() {
 
   onBeforeUnmount(overlay.cancel)
 
-  return { tab, status, packages, overlayShown, loadMemberStatus, selectTab, onOpened, hideOverlay: overlay.hide }
+  return { tab, status, packages, packagesLoaded, overlayShown, loadMemberStatus, selectTab, onOpened, hideOverlay: overlay.hide }
 }
