@@ -59,9 +59,17 @@ test.describe('the membership centre', () => {
     await settle(page)
     await page.screenshot({ path: info.outputPath('member-taker.png') })
 
+    // The info icon beside the weekly coupons opens the general rules on the publisher tab only.
+    await screen.getByRole('button', { name: '规则说明' }).click()
+    await expect(page.getByRole('dialog', { name: '通用代练规则' })).toHaveCount(0)
     await screen.getByRole('tab', { name: '发单会员' }).click()
     await expect(screen.getByTestId('member-status')).toContainText('尚未开通发单会员')
     await expect(screen.getByRole('radio').first()).toHaveAttribute('aria-checked', 'true')
+    await screen.getByRole('button', { name: '规则说明' }).click()
+    const rules = page.getByRole('dialog', { name: '通用代练规则' })
+    await expect(rules).toBeVisible()
+    await rules.getByRole('button', { name: '我知道了' }).click()
+    await expect(rules).toBeHidden()
     await screen.getByRole('radio', { name: /发单年卡/ }).click()
     await expect(screen.getByTestId('coupon-chips')).toContainText('￥40')
     await expect(screen.getByTestId('benefits')).toHaveCount(0)
