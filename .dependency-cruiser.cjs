@@ -21,6 +21,7 @@ const AREAS = {
   growth: ['session', 'order', 'messaging', 'wallet', 'app'],
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
+  member: ['session', 'order', 'messaging', 'wallet', 'account'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
   user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
 }
