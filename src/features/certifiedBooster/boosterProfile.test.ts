@@ -111,8 +111,8 @@ describe('follow, reserve and chat', () => {
     p.record.value = { ...p.record.value, followCount: 0 }
     await p.toggleFollow()
     expect(p.record.value).toMatchObject({ followed: false, followCount: 0 })
-    expect(eventsNamed('certified_booster_follow_click').map((e) => e.action)).toEqual(['follow', 'unfollow'])
-    expect(eventsNamed('certified_booster_follow_result').map((e) => e.followed)).toEqual([true, false])
+    expect(eventsNamed('certified_booster_follow_click').map((e) => e?.action)).toEqual(['follow', 'unfollow'])
+    expect(eventsNamed('certified_booster_follow_result').map((e) => e?.followed)).toEqual([true, false])
     expect(toasts()).toEqual(['已关注', '已取消关注'])
   })
 
