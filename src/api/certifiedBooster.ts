@@ -2,6 +2,7 @@
 // the feature's switch and texts, and the signed-in booster's own workbench under "me/".
 import { request, type ApiResponse } from '@/request'
 import { toIdString } from '@/utils/ids'
+import { unwrapAnswer } from './orderTaker'
 
 export const CERTIFIED_BOOSTER_API_BASE = 'suite/mall/certified-boosters'
 
@@ -131,10 +132,7 @@ export function isOwnRecord(record: unknown): record is CertifiedBooster {
 }
 
 /** The answer's data when present (not null), else the whole answer. */
-export function dataOf<T = any>(answer: unknown): T {
-  const a = answer as { data?: unknown } | null | undefined
-  return (a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : answer) as T
-}
+export const dataOf = unwrapAnswer
 
 export interface PagedAnswer<T> {
   rows: T[]
