@@ -898,6 +898,31 @@ const SCREENS: Screen[] = [
   { name: 'SMS receiving number', route: 'pages/editNumber/editNumber', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('138****0002') },
   { name: 'SMS reminders', route: 'pages/tipOperate/tipOperate', signedIn: true },
   { name: 'SMS reminder roles', route: 'pages/messageTip/messageTip', signedIn: true },
+  { name: 'certified boosters', route: 'pages/certifiedBooster/index', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '星河打手' })).toBeVisible() },
+  { name: 'certified boosters with the workbench entry', route: 'pages/certifiedBooster/index', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('我的金牌工作台')).toBeVisible() },
+  { name: 'certified booster profile', route: 'pages/certifiedBooster/detail?id=7001', open: async (page) => expect(visiblePage(page).getByText('用户评价')).toBeVisible() },
+  { name: 'certified booster review', route: 'pages/certifiedBooster/reviewSubmit?boosterId=7001&orderId=990312', signedIn: true },
+  {
+    name: 'quick replies with the editor',
+    route: 'pages/certifiedBooster/quickReplies',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('报价说明')).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '新增常用回复' }).click()
+      await expect(page.getByRole('dialog', { name: '新增话术' })).toBeVisible()
+    },
+  },
+  {
+    name: 'booster posts with the editor',
+    route: 'pages/certifiedBooster/myPosts',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('待审核').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '发布', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '发布动态' })).toBeVisible()
+    },
+  },
+  { name: 'profile settings', route: 'pages/certifiedBooster/profileSettings', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '保存主页' })).toBeVisible() },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.
