@@ -2,6 +2,7 @@
 // the feature's switch and texts, and the signed-in booster's own workbench under "me/".
 import { request, type ApiResponse } from '@/request'
 import { toIdString } from '@/utils/ids'
+import { textOf } from '@/utils/ownValue'
 import { unwrapAnswer } from './orderTaker'
 
 export const CERTIFIED_BOOSTER_API_BASE = 'suite/mall/certified-boosters'
@@ -104,8 +105,8 @@ export const FEATURE_CONFIG_DEFAULTS: Readonly<CertifiedBoosterFeatureConfig> = 
 
 /** A list, or a text joined by ASCII or full-width commas: trimmed parts, empties dropped. */
 export function splitList(value: unknown): string[] {
-  const parts = Array.isArray(value) ? value : typeof value === 'string' || typeof value === 'number' ? String(value).split(/[,，]/) : []
-  return parts.map((p) => (p === undefined || p === null ? '' : String(p).trim())).filter(Boolean)
+  const parts: unknown[] = Array.isArray(value) ? value : typeof value === 'string' || typeof value === 'number' ? String(value).split(/[,，]/) : []
+  return parts.map((p) => textOf(p).trim()).filter(Boolean)
 }
 
 /** The list form when it is a non-empty list, else the text form split at commas. */
@@ -128,7 +129,7 @@ export const isFeatureOn = (config: CertifiedBoosterFeatureConfig) => Number(con
 export function isOwnRecord(record: unknown): record is CertifiedBooster {
   if (!record || typeof record !== 'object') return false
   const id = (record as CertifiedBooster).id
-  return id !== undefined && id !== null && String(id).trim() !== ''
+  return textOf(id).trim() !== ''
 }
 
 /** The answer's data when present (not null), else the whole answer. */

@@ -9,7 +9,7 @@ test.beforeEach(async ({ request }) => resetServer(request))
 
 const LIST = '/pages/certifiedBooster/index'
 const screen = (page: Page) => visiblePage(page)
-const card = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true })
+const card = (page: Page, name: string) => screen(page).locator('.cb-card').filter({ has: page.getByRole('button', { name, exact: true }) })
 const cardNames = (page: Page) => screen(page).locator('.cb-card__name')
 const search = async (page: Page, text: string) => {
   const field = screen(page).getByPlaceholder('搜索游戏、打手、擅长位置')

@@ -19,6 +19,7 @@ import type { PageAnswer } from '@/components/common/pagingList'
 import { chatWithCertifiedBooster } from '@/features/messaging/chatEntry'
 import { hasToken, LOGIN_PAGE_PATH, pageJump } from '@/features/session/navigation'
 import { trackEvent } from '@/utils/analytics'
+import { recordsOf } from '@/utils/common'
 import { latestAnswer } from '@/utils/guards'
 import { numberOf, textOf } from '@/utils/ownValue'
 
@@ -299,8 +300,9 @@ export function useBoosterList(list: Ref<ReloadableList | undefined>) {
       const page = await fetchCertifiedBoosters(params)
       if (!isLatest()) return
       firstArrived.value = true
-      trackEvent('certified_booster_list_result', resultProps(page.rows, page.total, f))
-      answer.completeByTotal(page.rows, count(page.total))
+      const rows = recordsOf<CertifiedBooster>(page.rows)
+      trackEvent('certified_booster_list_result', resultProps(rows, page.total, f))
+      answer.completeByTotal(rows, count(page.total))
     } catch (e) {
       if (!isLatest()) return
       runtime.log('warn', SOURCE, 'list failed', e)

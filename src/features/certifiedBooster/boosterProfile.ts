@@ -10,6 +10,7 @@ import {
   followCertifiedBooster,
   listOrText,
   reserveCertifiedBooster,
+  splitList,
   unfollowCertifiedBooster,
   type CertifiedBooster,
   type CertifiedBoosterPost,
@@ -19,7 +20,7 @@ import type { PageAnswer } from '@/components/common/pagingList'
 import { openPeerChat } from '@/features/messaging/chatEntry'
 import { hasToken, LOGIN_PAGE_PATH, pageJump } from '@/features/session/navigation'
 import { trackEvent } from '@/utils/analytics'
-import { previewImages, showToast } from '@/utils/common'
+import { previewImages, recordsOf, showToast } from '@/utils/common'
 import { oneAtATime } from '@/utils/guards'
 import { numberOf, textOf } from '@/utils/ownValue'
 import { GAME_ICON_FALLBACK, ratingText, serviceStatusOf, type ReloadableList } from './boosterList'
@@ -81,7 +82,7 @@ export function profileView(b: CertifiedBooster): ProfileView {
     follows: count(b.followCount),
     intro: t(b.intro) || t(b.slogan) || DEFAULT_INTRO,
     gameCover: t(b.gameIcon) || t(b.logo) || t(b.gameLogo) || t(b.gameImage) || GAME_ICON_FALLBACK,
-    gameNames: t(Array.isArray(b.gameNames) ? b.gameNames.join(',') : b.gameNames) || '支持游戏可在聊天中确认',
+    gameNames: (Array.isArray(b.gameNames) ? splitList(b.gameNames).join(',') : t(b.gameNames)) || '支持游戏可在聊天中确认',
     tags: listOrText(b.tagList, b.tags).slice(0, 6),
     highlightText: t(b.highlightMoments),
     highlightImages: listOrText(b.highlightImageList, b.highlightImages).slice(0, 9),
@@ -138,7 +139,7 @@ export function profileProps(b: CertifiedBooster, queryId: string): Record<strin
     booster_id: t(b.id) || queryId,
     booster_user_id: textOf(b.userId),
     booster_name: textOf(b.nickname),
-    game_names: textOf(Array.isArray(b.gameNames) ? b.gameNames.join(',') : b.gameNames),
+    game_names: Array.isArray(b.gameNames) ? splitList(b.gameNames).join(',') : textOf(b.gameNames),
     service_status: serviceStatusOf(b),
   }
 }
@@ -171,7 +172,7 @@ export function useBoosterProfile(reviews: Ref<ReloadableList | undefined>) {
       const r = dataOf<CertifiedBooster>(one)
       record.value = r && typeof r === 'object' ? r : {}
       const p = dataOf<unknown>(two)
-      posts.value = Array.isArray(p) ? (p as CertifiedBoosterPost[]) : []
+      posts.value = recordsOf<CertifiedBoosterPost>(p)
       if (!viewed) {
         viewed = true
         trackEvent('certified_booster_profile_view', { ...props(), post_count: posts.value.length, review_count: count(record.value.reviewCount), followed: record.value.followed === true })
@@ -191,7 +192,7 @@ export function useBoosterProfile(reviews: Ref<ReloadableList | undefined>) {
     try {
       const page = await fetchCertifiedBoosterReviews(boosterId.value, { current: pageNo, size: pageSize })
       reviewsLoaded.value = true
-      answer.completeByTotal(page.rows, count(page.total))
+      answer.completeByTotal(recordsOf<CertifiedBoosterReview>(page.rows), count(page.total))
     } catch (e) {
       runtime.log('warn', SOURCE, 'reviews failed', e)
       reviewsLoaded.value = true

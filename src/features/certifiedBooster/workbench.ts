@@ -23,7 +23,7 @@ import {
   type QuickReplyBody,
 } from '@/api/certifiedBooster'
 import { navBack } from '@/features/session/navigation'
-import { getUploadedUrls, showTextToast, type UploadItem } from '@/utils/common'
+import { getUploadedUrls, recordsOf, showTextToast, type UploadItem } from '@/utils/common'
 import { oneAtATime } from '@/utils/guards'
 import { numberOf, textOf } from '@/utils/ownValue'
 import { BACK_AFTER_MS, errorText } from './reviewSubmit'
@@ -41,6 +41,8 @@ export const REPLY_TABS: ReadonlyArray<{ label: string; type: ReplyType }> = [
   { label: '欢迎语', type: 2 },
 ]
 export const replyKind = (type: ReplyType) => (type === 2 ? '欢迎语' : '常用回复')
+export const replyTitle = (r: QuickReply, type: ReplyType) => textOf(r.title).trim() || replyKind(type)
+export const itemKey = (item: { id?: unknown }, i: number) => textOf(item.id) || 'i' + i
 
 export interface ReplyDraft {
   id: string
@@ -91,7 +93,7 @@ export function useQuickReplies() {
     loading.value = true
     try {
       const list = await fetchMyQuickReplies({ replyType: type.value })
-      replies.value = Array.isArray(list) ? list : []
+      replies.value = recordsOf<QuickReply>(list)
     } catch (e) {
       replies.value = []
       showTextToast(errorText(e, NOT_CERTIFIED_HINT, 'message'))
@@ -103,7 +105,7 @@ export function useQuickReplies() {
   async function loadNotices(): Promise<void> {
     try {
       const list = await fetchMyBoosterNotifications()
-      notices.value = Array.isArray(list) ? list : []
+      notices.value = recordsOf<CertifiedBoosterNotification>(list)
     } catch {
       notices.value = []
     }
@@ -196,7 +198,7 @@ export function useMyPosts() {
     loading.value = true
     try {
       const list = await fetchMyBoosterPosts()
-      posts.value = Array.isArray(list) ? list : []
+      posts.value = recordsOf<CertifiedBoosterPost>(list)
     } catch (e) {
       posts.value = []
       showTextToast(errorText(e, NOT_CERTIFIED_HINT, 'message'))
