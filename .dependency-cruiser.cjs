@@ -18,10 +18,11 @@ const AREAS = {
   publisher: ['session', 'order', 'messaging', 'wallet', 'publishing', 'afterSales'],
   account: ['session', 'order', 'messaging', 'wallet'],
   studio: ['session', 'order', 'messaging', 'wallet', 'publishing', 'afterSales', 'publisher'],
-  growth: ['session', 'order', 'messaging', 'wallet'],
+  growth: ['session', 'order', 'messaging', 'wallet', 'app'],
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
+  user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'

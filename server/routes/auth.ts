@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto'
 import { ApiFailure, body, need, ok, text, type ServerContext, type UserRecord } from '../core/context'
 import { makeUser } from '../core/seedUsers'
+import { bindInvitee, checkInviteCode } from '../core/invitations'
 import { authState, checkSmsCode, issueSmsCode, MOBILE_PATTERN as MOBILE, smsKey, type AuthState } from '../core/users'
 
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
@@ -99,9 +100,12 @@ export default function register(ctx: ServerContext) {
       need(src, 'phone', 'code')
       const phone = text(src.phone, 'phone').trim()
       if (!MOBILE.test(phone)) throw new ApiFailure('手机号格式不正确', 400)
+      const inviteCode = checkInviteCode(src.inviteCode)
       checkSmsCode(ctx, phone, 'login', text(src.code, 'code'))
       const found = userByPhone(ctx, phone)
       const user = found ?? createUser(ctx, phone)
+      // Only a sign-up joins an inviter's records.
+      if (!found) bindInvitee(ctx, inviteCode, user, String(user.createTime))
       ctx.record('logins', loginRecord('sms', src, user, !found))
       return issue(ctx, user)
     }

@@ -86,8 +86,12 @@ export interface AppConfig extends EnvConfig {
   officialDownloadUrl: string
   /** The admin image store that campaign pictures given as paths resolve against. */
   activityImageBaseUrl: string
+  /** The public object-store bucket: activity pages rebase its shared paths onto the admin store and take "Fxe" keys from it. */
+  publicBucketBaseUrl: string
   /** Downloads of the account-login app's Android installer and PC launcher (https on the file host). */
   launcherAndroidUrl: string
+  /** The helper app's Android package, downloaded and installed by its landing page. */
+  helperApkUrl: string
   launcherPcUrl: string
 }
 
@@ -107,6 +111,7 @@ const packageHosts = String(import.meta.env.VITE_UPDATE_PACKAGE_HOSTS || '')
   .filter(Boolean)
 
 // The launchers are copied for another device to fetch, so they stay on the https file host.
+export const HELPER_APK_PATH = 'saas-app/saas-up_num_domestic.apk'
 const launcherHost = (/^https:\/\//i.test(ossBaseUrl) ? ossBaseUrl : 'https://qvt-prod.oss-cn-hangzhou.aliyuncs.com/').replace(/\/+$/, '')
 
 /** The local back end runs the authorisation service beside itself, on its own port + 1000. */
@@ -124,6 +129,8 @@ const localVey = isLocalBuild ? localVeyBaseUrl(resolved.baseURL) : ''
 
 export const appConfig: Readonly<AppConfig> = Object.freeze({
   ...resolved,
+  // The local build serves the app's installer itself, so no test reaches another host.
+  ...(isLocalBuild && { appDownloadUrl: ossBaseUrl + 'new-qvt/qvt.apk' }),
   ...(localVey && { veyBaseURL: localVey, orpaUrl: localVey }),
   imSdkAppId: Number(import.meta.env.VITE_IM_SDK_APP_ID || 1600041234),
   imPushAppKey: String(import.meta.env.VITE_IM_PUSH_APP_KEY || 'qvt-push-key'),
@@ -139,9 +146,14 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   allowHttpPackages: isLocalBuild,
   officialDownloadUrl: String(import.meta.env.VITE_OFFICIAL_DOWNLOAD_URL || 'https://www.qvtgame.com/qvtDownload'),
   activityImageBaseUrl: String(import.meta.env.VITE_ACTIVITY_IMAGE_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://admin-static.qvtgame.com/')),
+  publicBucketBaseUrl: String(import.meta.env.VITE_PUBLIC_BUCKET_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://qvt-public.oss-cn-hangzhou.aliyuncs.com/')),
   launcherAndroidUrl: launcherHost + '/saas-app/saas-up_num_domestic.apk',
   launcherPcUrl: launcherHost + '/shanghaoqi/pcshq.exe',
+  helperApkUrl: String(import.meta.env.VITE_HELPER_APK_URL || (isLocalBuild ? ossBaseUrl : launcherHost + '/') + HELPER_APK_PATH),
 })
+
+/** The helper app's Android package (on the static-file store unless a deployment sets another). */
+export const HELPER_APK_URL = appConfig.helperApkUrl
 
 export function getApiBaseUrl(): string {
   return appConfig.baseURL

@@ -87,3 +87,22 @@ export function recordingContext(canvasId: string, flush: (calls: CanvasCall[], 
     },
   }
 }
+
+/** A QR picture: the text's code at `size` px square, with a centre picture of `iconSize` px. */
+export interface QrImageOptions {
+  size: number
+  icon?: string
+  iconSize?: number
+}
+
+/** One element of a poster, in the layout's units (one unit is one exported pixel). */
+export type PosterElement =
+  | { type: 'image'; src: string; left: number; top: number; width: number; height: number }
+  | { type: 'text'; text: string; left: number; top: number; width: number; fontSize: number; color: string; bold?: boolean; align?: 'left' | 'center' }
+
+/** A poster the painter draws in order and exports at width × height. */
+export interface PosterLayout {
+  width: number
+  height: number
+  elements: PosterElement[]
+}

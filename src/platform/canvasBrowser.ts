@@ -1,7 +1,9 @@
 // Browser binding of the canvas facility: pages' canvases register here (through CanvasView),
 // drawing goes to their 2D context with the backing store at the device pixel ratio.
 import type { PageInstance } from './types'
-import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect } from './canvas'
+import QRCode from 'qrcode'
+import { staticAsset } from './host/staticAsset'
+import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect, type PosterLayout, type QrImageOptions } from './canvas'
 import type { CanvasKit } from './types'
 
 const canvases = new Map<string, HTMLCanvasElement>()
@@ -115,6 +117,53 @@ async function paint(el: HTMLCanvasElement, calls: CanvasCall[], reserve: boolea
   }
 }
 
+function offscreen(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  const el = document.createElement('canvas')
+  el.width = Math.max(1, Math.round(width))
+  el.height = Math.max(1, Math.round(height))
+  const ctx = el.getContext('2d')
+  if (!ctx) throw { errMsg: 'canvas:fail no 2d context' }
+  return [el, ctx]
+}
+
+/** The code's modules on white with a quiet zone of two modules; a high error level leaves room for the icon. */
+async function drawQr(text: string, opts: QrImageOptions): Promise<string> {
+  const code = QRCode.create(text, { errorCorrectionLevel: 'H' })
+  const count = code.modules.size
+  const [el, ctx] = offscreen(opts.size, opts.size)
+  const cell = el.width / (count + 4)
+  ctx.fillStyle = '#ffffff'
+  ctx.fillRect(0, 0, el.width, el.height)
+  ctx.fillStyle = '#000000'
+  for (let r = 0; r < count; r++)
+    for (let c = 0; c < count; c++) if (code.modules.get(r, c)) ctx.fillRect(Math.floor((c + 2) * cell), Math.floor((r + 2) * cell), Math.ceil(cell), Math.ceil(cell))
+  if (opts.icon && opts.iconSize) {
+    const img = await loadImage(staticAsset(opts.icon)).catch(() => null)
+    const s = opts.iconSize
+    if (img) ctx.drawImage(img, (el.width - s) / 2, (el.height - s) / 2, s, s)
+  }
+  return el.toDataURL('image/png')
+}
+
+async function drawPoster(layout: PosterLayout): Promise<string> {
+  const [el, ctx] = offscreen(layout.width, layout.height)
+  // Pictures load together, then everything is drawn in the layout's order.
+  const pictures = await Promise.all(layout.elements.map((e) => (e.type === 'image' ? loadImage(e.src).catch(() => null) : null)))
+  layout.elements.forEach((e, i) => {
+    if (e.type === 'image') {
+      const img = pictures[i]
+      if (img) ctx.drawImage(img, e.left, e.top, e.width, e.height)
+      return
+    }
+    ctx.font = `${e.bold ? 'bold ' : ''}${e.fontSize}px sans-serif`
+    ctx.fillStyle = e.color
+    ctx.textBaseline = 'top'
+    ctx.textAlign = e.align === 'left' ? 'left' : 'center'
+    ctx.fillText(e.text, e.align === 'left' ? e.left : e.left + e.width / 2, e.top, e.width)
+  })
+  return el.toDataURL('image/png')
+}
+
 export function createBrowserCanvasKit(): CanvasKit {
   return {
     createContext(canvasId, page) {
@@ -146,5 +195,7 @@ export function createBrowserCanvasKit(): CanvasKit {
       // A data address stands in for the runtime's temporary file.
       return el.toDataURL(opts.fileType === 'jpg' ? 'image/jpeg' : 'image/png', opts.quality ?? 1)
     },
+    qrImage: drawQr,
+    paintPoster: drawPoster,
   }
 }

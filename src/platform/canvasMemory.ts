@@ -1,6 +1,6 @@
 // Memory binding of the canvas facility: every flush is recorded with its calls, boxes and
 // pictures are scripted, so tests check drawing without a real canvas.
-import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect } from './canvas'
+import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect, type PosterLayout, type QrImageOptions } from './canvas'
 import type { CanvasKit } from './types'
 
 export interface CanvasFlush {
@@ -20,6 +20,9 @@ export interface MemoryCanvasKit extends CanvasKit {
   /** Exports asked for; set `exportFails` to make the next ones fail. */
   exports: Array<{ canvasId: string; fileType: string; quality?: number }>
   exportFails: boolean
+  /** QR pictures and posters asked for, in order; `exportFails` fails them too. */
+  qrImages: Array<{ text: string } & QrImageOptions>
+  posters: PosterLayout[]
 }
 
 export function createMemoryCanvasKit(): MemoryCanvasKit {
@@ -30,6 +33,8 @@ export function createMemoryCanvasKit(): MemoryCanvasKit {
     completeFlushes: true,
     exports: [],
     exportFails: false,
+    qrImages: [],
+    posters: [],
     createContext(canvasId) {
       return recordingContext(canvasId, (calls, reserve, done) => {
         kit.flushes.push({ canvasId, reserve, calls })
@@ -49,6 +54,16 @@ export function createMemoryCanvasKit(): MemoryCanvasKit {
       if (kit.exportFails) throw { errMsg: 'canvasToTempFilePath:fail' }
       kit.exports.push({ canvasId, fileType: opts.fileType, quality: opts.quality })
       return `memory://canvas/${canvasId}.${opts.fileType}`
+    },
+    async qrImage(text, opts) {
+      if (kit.exportFails) throw { errMsg: 'qrImage:fail' }
+      kit.qrImages.push({ text, ...opts })
+      return `memory://qr/${kit.qrImages.length}.png`
+    },
+    async paintPoster(layout) {
+      if (kit.exportFails) throw { errMsg: 'paintPoster:fail' }
+      kit.posters.push(structuredClone(layout))
+      return `memory://poster/${kit.posters.length}.png`
     },
   }
   return kit

@@ -3,7 +3,7 @@
 import type { ImSdk } from './im'
 import type { PushPlugin } from './push'
 import type { DeskKit } from './desk'
-import type { CanvasContext2D, CanvasImageInfo, CanvasRect } from './canvas'
+import type { CanvasContext2D, CanvasImageInfo, CanvasRect, PosterLayout, QrImageOptions } from './canvas'
 
 export type Query = Record<string, string>
 
@@ -56,6 +56,10 @@ export interface CanvasKit {
   measure(canvasId: string, page?: PageInstance): Promise<CanvasRect | null>
   /** What the canvas shows now, as an image file the album and sharing take. */
   toTempFilePath(canvasId: string, opts: { fileType: 'jpg' | 'png'; quality?: number }, page?: PageInstance): Promise<string>
+  /** A QR code of the text as a PNG image file. */
+  qrImage(text: string, opts: QrImageOptions): Promise<string>
+  /** Paints a poster layout (pictures and texts, in order) and gives it as a PNG image file. */
+  paintPoster(layout: PosterLayout): Promise<string>
 }
 
 export interface NavOptions {

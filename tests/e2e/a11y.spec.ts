@@ -23,6 +23,10 @@ interface Screen {
 // (as text, or under white text) and the tab bar's grey labels.
 const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
   { fg: '#0d77ff' },
+  { fg: '#858991', within: '.points-records__status' },
+  { fg: '#00c252', bg: '#e8faef' },
+  { fg: '#ff2130', bg: '#ffecee' },
+  { fg: '#ff8700', bg: '#fff3e6' },
   { fg: '#ffffff', bg: '#0d77ff' },
   { fg: '#8a96a8', bg: '#ffffff', within: '.app-tabbar' },
   // The ledger's change-type and status colours, from its fixed table (and the seeded labels' own).
@@ -30,6 +34,8 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
     { fg, within: '.fund-ledger-row' },
     { fg, within: '.withdraw-row' },
   ]),
+  // The studio progress bands: the percent text takes its band's colour.
+  ...['#52c41a', '#faad14', '#ff4d4f', '#d9d9d9'].map((fg) => ({ fg, within: '.studio-card__progress, .studio-detail__progress' })),
 ]
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
@@ -137,7 +143,14 @@ const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
   },
 })
 
+// The studio workspace: 极光工作室's owner, one of its orders waiting for a booster, and its booster.
+const STUDIO = '10003'
+const STUDIO_BOOSTER = '20011'
+const STUDIO_DETAIL = 'pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1'
+
 // ---- the screens --------------------------------------------------------------------------------
+
+const ACTIVITY_PAGE = 'pages/activity/detail?id=7001'
 
 const SCREENS: Screen[] = [
   { name: 'login', route: 'pages/login/login' },
@@ -213,6 +226,48 @@ const SCREENS: Screen[] = [
       await visiblePage(page).getByRole('button', { name: '更多', exact: true }).click()
       await page.getByRole('menuitem', { name: '成员' }).click()
       await expect(page.locator('.chat-page__member').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, red packet composer',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await expect(page.getByRole('dialog', { name: '发红包' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, group red packet receiver sheet',
+    route: 'pages/chat/detail?conversationID=GROUPqvt_team_kaihei&type=GROUP&targetId=qvt_team_kaihei&title=%E5%BC%80%E9%BB%91%E7%BE%A4',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await page.getByRole('dialog', { name: '发红包' }).getByRole('button', { name: /发给/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择领取人' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, certified booster order card composer and game picker',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '订单' }).click()
+      await page.getByRole('dialog', { name: '发送订单' }).getByRole('button', { name: /^游戏/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择服务游戏' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, quick replies',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '话术' }).click()
+      await expect(page.getByRole('dialog', { name: '常用话术' })).toContainText('老板稍等')
     },
   },
   {
@@ -898,6 +953,173 @@ const SCREENS: Screen[] = [
   { name: 'SMS receiving number', route: 'pages/editNumber/editNumber', userId: '10002', open: async (page) => expect(visiblePage(page).getByPlaceholder('请输入手机号')).toHaveValue('138****0002') },
   { name: 'SMS reminders', route: 'pages/tipOperate/tipOperate', signedIn: true },
   { name: 'SMS reminder roles', route: 'pages/messageTip/messageTip', signedIn: true },
+  { name: 'points centre', route: 'pages/pointsMall/index', signedIn: true, open: shows('积分商品') },
+  {
+    name: 'points centre, exchange confirmation',
+    route: 'pages/pointsMall/index',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('article', { name: '5元无门槛券' }).getByRole('button', { name: '立即兑换' }).click()
+      await expect(page.getByRole('dialog', { name: '确认兑换' })).toBeVisible()
+    },
+  },
+  { name: 'points sign-in page', route: 'pages/pointsMall/signin', signedIn: true, open: shows('签到规则') },
+  { name: 'points ledger', route: 'pages/pointsMall/details', signedIn: true, open: shows('发单奖励') },
+  { name: 'points exchange records', route: 'pages/pointsMall/records', signedIn: true, open: shows('已到账') },
+  { name: 'invite friends', route: 'pages/inviteFriends/inviteFriends', signedIn: true, open: shows('好友完成以下环节奖励自动到账') },
+  { name: 'helper download page', route: 'pages/launcherDownload/launcherDownload', open: shows('让代练过程更安全、更透明') },
+  { name: 'customer download landing', route: 'pages/privateDomainDownload/privateDomainDownload?channel=vivo', open: shows('找靠谱代练，就上屿帆') },
+  { name: 'booster download landing', route: 'pages/recruitBoosterDownload/recruitBoosterDownload', open: shows('接单赚钱，成为屿帆打手') },
+  { name: 'own-studio banner page', route: 'pages/bannerAfricaStudio/bannerAfricaStudio', open: shows('自营工作室接单，跑刀交付更稳') },
+  { name: 'helper banner page', route: 'pages/bannerLauncherHelper/bannerLauncherHelper', open: shows('接单上号更安全，订单进度看得见') },
+  { name: 'booster recruitment', route: 'pages/boosterStudioRecruit/boosterStudioRecruit?sourcePosition=home', open: shows('提交入驻资料') },
+  {
+    name: 'booster recruitment, QR-only studio',
+    route: 'pages/boosterStudioRecruit/boosterStudioRecruit?configId=42',
+    open: shows('扫码联系工作室'),
+  },
+  { name: 'studio recruitment', route: 'pages/bannerStudioRecruit/bannerStudioRecruit', open: shows('快速整理资料') },
+  {
+    name: 'invite friends, share sheet',
+    route: 'pages/inviteFriends/inviteFriends',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '立即邀请' }).click()
+      await expect(page.getByRole('dialog', { name: '分享邀请' }).getByRole('img', { name: '邀请二维码' })).toBeVisible()
+    },
+  },
+  { name: 'activity page', route: ACTIVITY_PAGE, signedIn: true, open: async (page) => expect(visiblePage(page).locator('.act__badge-text')).toHaveText('抽奖次数：3次') },
+  {
+    name: 'activity page, result overlay',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).locator('[data-widget="w_egg"]').getByRole('button', { name: '抽奖', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '恭喜中奖' })).toBeVisible({ timeout: 5000 })
+    },
+  },
+  {
+    name: 'activity page, records',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '我的抽奖记录' }).first().click()
+      await expect(page.getByRole('dialog', { name: '我的抽奖记录' }).locator('.act__record').first()).toBeVisible()
+    },
+  },
+  { name: 'all games', route: 'pages/allGame/allGame', open: async (page) => expect(visiblePage(page).locator('.all-game__card').first()).toBeVisible() },
+  {
+    name: 'search results',
+    route: 'pages/search/search',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByPlaceholder('请输入搜索内容').fill('王者')
+      await visiblePage(page).getByRole('button', { name: '搜索', exact: true }).click()
+      await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
+    },
+  },
+  { name: 'newbie guide', route: 'pages/strategy/strategy', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.rich-text')).toBeVisible() },
+  {
+    name: 'newbie guide, ranked list',
+    route: 'pages/strategy/strategy',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '接单指南' }).click()
+      await visiblePage(page).getByRole('tab', { name: '热门问答' }).click()
+      await expect(visiblePage(page).locator('.strategy__rank').first()).toBeVisible()
+    },
+  },
+  { name: 'designated boosters', route: 'pages/makeOrder/makeOrder', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible() },
+  {
+    name: 'designated boosters, select mode and add popup',
+    route: 'pages/makeOrder/makeOrder?mode=select',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '添加打手' }).click()
+      await expect(page.getByRole('dialog', { name: '新增打手' })).toBeVisible()
+    },
+  },
+  { name: 'reward area', route: 'pages/rewardArea/rewardArea', open: shows('暂时不满足申请资格，请稍后再试') },
+  {
+    name: 'reward area, rules popup',
+    route: 'pages/rewardArea/rewardArea',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '悬赏代练规则' }).click()
+      await expect(page.getByRole('dialog', { name: '发单标题规范' })).toBeVisible()
+    },
+  },
+  { name: 'high-quality area', route: 'pages/highQualityDes/highQualityDes', open: shows('优质区发单要求') },
+  {
+    name: 'high-quality area, benefits popup',
+    route: 'pages/highQualityDes/highQualityDes',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '查看详情' }).click()
+      await expect(page.getByRole('dialog', { name: '优质区订单权益' })).toBeVisible()
+    },
+  },
+  { name: 'video list', route: 'pages/orderVideo/orderVideo', open: async (page) => expect(visiblePage(page).getByRole('tab', { name: '全部视频' })).toBeVisible() },
+  { name: 'studio order list, manage', route: 'pages/studioOrder/orderList?mode=manage&tab=1', userId: STUDIO, open: async (page) => expect(visiblePage(page).locator('.studio-card').first()).toBeVisible() },
+  { name: 'studio order list, upstream feed', route: 'pages/studioOrder/orderList?mode=upstream', userId: STUDIO, open: shows('最新可抢订单', 'text', false) },
+  { name: 'studio order detail', route: STUDIO_DETAIL, userId: STUDIO, open: shows('人员信息') },
+  {
+    name: 'studio order detail, more sheet',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await expect(page.locator('.van-action-sheet').getByText('取消订单')).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, staff picker',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '指派打手' }).click()
+      await expect(page.getByRole('button', { name: '极光-阿飞' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, amount popup',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await page.locator('.van-action-sheet').getByText('指派下家').click()
+      await expect(page.getByText('请输入发布金额并指派下家工作室')).toBeVisible()
+    },
+  },
+  { name: 'studio order entry', route: 'pages/studioOrder/orderEntry', userId: STUDIO, open: shows('金额与派单') },
+  {
+    name: 'studio order entry, recognition popup',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: /订单内容自动识别/ }).click()
+      await expect(page.getByRole('button', { name: '识别订单' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order entry, unit prices',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '调整单价' }).click()
+      await expect(page.getByRole('button', { name: '清除缓存' })).toBeVisible()
+    },
+  },
+  { name: 'studio switch', route: 'pages/checkStudio/checkStudio', userId: STUDIO, open: shows('工作室ID：100204') },
+  { name: 'studio booster orders', route: 'pages/studioBoosterOrder/orderList', userId: STUDIO_BOOSTER, open: shows('我的接单') },
+  {
+    name: 'studio booster orders, completion panel',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: STUDIO_BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '完成' }).first().click()
+      await expect(page.getByText('首图 / 尾图示例')).toBeVisible()
+    },
+  },
   { name: 'certified boosters', route: 'pages/certifiedBooster/index', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '星河打手' })).toBeVisible() },
   { name: 'certified boosters with the workbench entry', route: 'pages/certifiedBooster/index', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('我的金牌工作台')).toBeVisible() },
   { name: 'certified booster profile', route: 'pages/certifiedBooster/detail?id=7001', open: async (page) => expect(visiblePage(page).getByText('用户评价')).toBeVisible() },

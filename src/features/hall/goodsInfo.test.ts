@@ -147,6 +147,19 @@ describe('the detail page pieces', () => {
     expect(depositSumText(o)).toBe(text)
   })
 
+  it('the parts that depend on the order wait for its detail: a failed load leaves them waiting', async () => {
+    let fail = true
+    backEnd((path) => (path.endsWith('getOrderDetail') ? (fail ? { envelope: { code: 500, successful: false, message: '繁忙', data: null } } : { orderId: '9', orderStatus: 1 }) : {}))
+    const d = useGoodsInfo()
+    d.setQuery({ orderId: '9' })
+    expect(d.loaded.value).toBe(false)
+    await d.loadDetail()
+    expect(d.loaded.value).toBe(false)
+    fail = false
+    await d.loadDetail()
+    expect(d.loaded.value).toBe(true)
+  })
+
   it('a follow sends the negated state, toasts the answer and reloads the detail', async () => {
     backEnd((path) => (path.endsWith('getOrderDetail') ? { orderId: '9', followed: false, orderStatus: 1 } : path.endsWith('interaction/add') ? { envelope: { code: 200, successful: true, message: '关注成功', data: null } } : {}))
     const d = useGoodsInfo()

@@ -143,6 +143,8 @@ export interface GoodsInfoQuery {
 export function useGoodsInfo() {
   const query = ref<GoodsInfoQuery>({ orderId: '', hallSessionId: '', sortType: '', rankIndex: '', rankBucket: '' })
   const order = shallowRef<HallOrder>({} as HallOrder)
+  /** Set once a detail has come: what depends on the order waits for it, so nothing jumps. */
+  const loaded = ref(false)
   const ruleText = ref('')
   const takenNotice = ref<{ shown: boolean; kind: TakenKind }>({ shown: false, kind: 'other' })
   const similar = shallowRef<HallOrder[]>([])
@@ -201,6 +203,7 @@ export function useGoodsInfo() {
     }
     if (mine !== detailSeq) return
     order.value = normalizeTakerOrder(data)
+    loaded.value = true
     void loadSimilarOrders(true)
     const q = query.value
     trackEvent('goods_detail_view', {
@@ -255,6 +258,7 @@ export function useGoodsInfo() {
   return {
     query,
     order,
+    loaded,
     ruleText,
     takenNotice,
     similar,

@@ -11,6 +11,7 @@ import { fetchCertifiedBooster, type CertifiedBooster } from '@/api/certifiedBoo
 import { fetchTakerOrderAccountInfo } from '@/api/orderTaker'
 import { toIdString } from '@/features/order/orderStatus'
 import { textOf } from '@/utils/ownValue'
+import { hasToken, pageJump } from '@/features/session/navigation'
 
 export const CUSTOMER_SERVICE_AVATAR = cdnImage('serve05.png')
 export const CUSTOMER_SERVICE_TITLE = '在线客服'
@@ -104,8 +105,6 @@ export async function chatWithCertifiedBooster(boosterId: unknown, booster: Cert
     plainToast('金牌打手信息缺失')
     return false
   }
-  // Loaded here: navigation itself opens the customer-service chat from this module.
-  const { hasToken, pageJump } = await import('@/features/session/navigation')
   if (!hasToken()) {
     plainToast('请先登录')
     await pageJump('/pages/login/login', false)
@@ -133,7 +132,6 @@ export interface OrderTaker {
 
 /** True once the chat with the order's taker is open; false after its own toast. */
 export async function chatWithTaker(taker: OrderTaker | null | undefined): Promise<boolean> {
-  const { hasToken, pageJump } = await import('@/features/session/navigation')
   // The sign-in is tested before the taker, so a signed-out user is sent to log in.
   if (!hasToken()) {
     plainToast('请先登录')
@@ -158,7 +156,6 @@ export async function chatWithOrderPublisher(orderId: unknown, accountInfo?: Rec
     plainToast('订单ID缺失')
     return false
   }
-  const { hasToken, pageJump } = await import('@/features/session/navigation')
   if (!hasToken()) {
     plainToast('请先登录')
     void pageJump('/pages/login/login', false)

@@ -170,12 +170,75 @@ describe('paying a card', () => {
     expect(api.payPublishedOrder).not.toHaveBeenCalled()
   })
 
+  it('a refused confirm hides the mask and shows its text', async () => {
+    api.fetchChatOrderCard.mockResolvedValue(CARD)
+    api.confirmChatOrderCard.mockRejectedValue({ msg: '订单已失效' })
+    const { m } = make()
+    await m.tapOrderCardPrimary(cardRow())
+    await vi.waitFor(() => expect(toasts()).toEqual(['订单已失效']))
+    expect(memoryRuntime().loading).toMatchObject({ shown: false, count: 1 })
+    expect(events('certified_booster_order_card_confirm')[0]).toMatchObject({ result: 'fail', chat_order_card_id: 'OC1', error: '订单已失效' })
+    expect(api.payPublishedOrder).not.toHaveBeenCalled()
+  })
+
   it('a card the back end no longer offers shows its state and pays nothing', async () => {
     api.fetchChatOrderCard.mockResolvedValue({ ...CARD, payState: 'paid', statusName: '已支付' })
     const { m } = make()
     await m.tapOrderCardPrimary(cardRow())
     expect(toasts()).toEqual(['已支付'])
     expect(api.confirmChatOrderCard).not.toHaveBeenCalled()
+  })
+})
+
+describe('opening a paid card', () => {
+  const paid = { chatOrderCardId: 'OC1', orderId: '9', payState: 'paid' }
+  it.each([
+    ['its ids', { ...paid, publisherUserId: '10001' }, null, 'publisher'],
+    ['the certified booster flag', paid, { id: 7001 }, 'taker'],
+    ['no ids, no details', paid, null, ''],
+  ])('finds the role by %s', async (_w, record, boosterRec, role) => {
+    api.fetchChatOrderCard.mockResolvedValue(record)
+    api.fetchMyCertifiedBooster.mockResolvedValue(boosterRec)
+    const { m } = make()
+    const go = vi.spyOn(memoryRuntime().nav, 'navigateTo')
+    await m.tapOrderCardPrimary(cardRow('10002', paid))
+    const urls = go.mock.calls.map((c: any) => c[0].url)
+    if (role === 'publisher') expect(urls).toEqual(['/pages/sendOrderInfo/sendOrderInfo?orderId=9'])
+    else if (role === 'taker') expect(urls).toEqual(['/pages/orderInfo/orderInfo?orderId=9'])
+    else {
+      expect(urls).toEqual([])
+      expect(toasts()).toEqual(['暂未识别您的订单身份'])
+    }
+  })
+})
+
+describe('sending a card', () => {
+  const fill = (m: ReturnType<typeof make>['m']) => Object.assign(m.card.form, { title: ' 上分 ', gameId: '1', gameName: '王者', serverId: '11', serverName: '微信区-1区', timeText: '', amount: '12.5', remark: '' })
+
+  it('reports success with the card id, then the local row goes in and the composer empties', async () => {
+    api.createChatOrderCard.mockResolvedValue({ id: 'OC9', title: '上分', amount: '12.50', payState: 'pending_pay' })
+    const { m, chat } = make()
+    fill(m)
+    m.card.composerOpen = true
+    await m.sendOrderCard()
+    expect(api.createChatOrderCard).toHaveBeenCalledWith(expect.objectContaining({ receiverUserId: '10002', conversationId: 'C2C10002', title: '上分', amount: '12.50' }))
+    expect(events('certified_booster_order_card_send')[0]).toEqual({ result: 'success', chat_order_card_id: 'OC9', receiver_user_id: '10002', conversation_id: 'C2C10002', game_id: '1', game_name: '王者', server_id: '11', server_name: '微信区-1区', amount: '12.50' })
+    expect(api.sendCustomImMessage).toHaveBeenCalledWith(expect.objectContaining({ type: 'C2C', description: '订单：上分' }))
+    expect(chat.mergeLocalRows).toHaveBeenCalledTimes(1)
+    expect(m.card.composerOpen).toBe(false)
+    expect(m.card.form.title).toBe('')
+    expect(toasts()).toEqual(['订单卡片已发送'])
+  })
+
+  it('a refused create reports its error and keeps the composer', async () => {
+    api.createChatOrderCard.mockRejectedValue({ msg: '报价过低' })
+    const { m } = make()
+    fill(m)
+    m.card.composerOpen = true
+    await m.sendOrderCard()
+    expect(events('certified_booster_order_card_send')[0]).toMatchObject({ result: 'fail', error: '报价过低', amount: '12.50' })
+    expect(m.card.composerOpen).toBe(true)
+    expect(m.card.form.title).toBe(' 上分 ')
   })
 })
 

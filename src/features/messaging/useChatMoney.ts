@@ -505,13 +505,13 @@ export function useChatMoney(chat: ChatDetail) {
     else void copyToClipboard(no, '订单号已复制')
   }
 
-  function tapOrderCardPrimary(row: ChatMessage) {
+  async function tapOrderCardPrimary(row: ChatMessage) {
     const payload = row.customData ?? {}
     if (row.isSelf && isOrderCardPendingPay(payload)) {
       toast('订单卡已发送，等待板板支付')
       return
     }
-    void openOrderCard(row)
+    await openOrderCard(row)
   }
 
   const mask = (title: string) => runtime.ui.showLoading({ title, mask: true })
