@@ -1149,6 +1149,31 @@ const SCREENS: Screen[] = [
   { name: 'booster incentive, all done', route: 'pages/boosterIncentive/index', userId: '10003', open: async (page) => expect(visiblePage(page).getByText('已通关')).toBeVisible() },
   { name: 'booster incentive, visitor', route: 'pages/boosterIncentive/index', open: async (page) => expect(visiblePage(page).getByText('接得越多，额外赚得越多')).toBeVisible() },
   { name: 'booster incentive orders', route: 'pages/boosterIncentive/orders', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('order-total')).toHaveText('3单') },
+  { name: 'certified boosters', route: 'pages/certifiedBooster/index', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '星河打手' })).toBeVisible() },
+  { name: 'certified boosters with the workbench entry', route: 'pages/certifiedBooster/index', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('我的金牌工作台')).toBeVisible() },
+  { name: 'certified booster profile', route: 'pages/certifiedBooster/detail?id=7001', open: async (page) => expect(visiblePage(page).getByText('用户评价')).toBeVisible() },
+  { name: 'certified booster review', route: 'pages/certifiedBooster/reviewSubmit?boosterId=7001&orderId=990312', signedIn: true },
+  {
+    name: 'quick replies with the editor',
+    route: 'pages/certifiedBooster/quickReplies',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('报价说明')).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '新增常用回复' }).click()
+      await expect(page.getByRole('dialog', { name: '新增话术' })).toBeVisible()
+    },
+  },
+  {
+    name: 'booster posts with the editor',
+    route: 'pages/certifiedBooster/myPosts',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('待审核').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '发布', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '发布动态' })).toBeVisible()
+    },
+  },
+  { name: 'profile settings', route: 'pages/certifiedBooster/profileSettings', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '保存主页' })).toBeVisible() },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.
