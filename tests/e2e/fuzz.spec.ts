@@ -1306,6 +1306,8 @@ const TARGETS: FuzzTarget[] = [
   {
     name: 'membership and benefit cards',
     route: 'pages/member/member',
+    // Signed out, its buttons lead to the sign-in page a moment later, which a restart cannot outrun.
+    signedIn: true,
     rounds: 10,
     budgetMs: 12_000,
     landmark: (page) => visiblePage(page).getByRole('tab', { name: '发单会员' }),
