@@ -54,7 +54,7 @@ async function leaveMessageUnread(): Promise<number> {
 
 export async function computeChatUnread(imList?: unknown, inboxUnread?: unknown): Promise<number> {
   const im = await imUnread(imList)
-  const inboxRaw = inboxUnread !== undefined && inboxUnread !== null ? inboxUnread : await (await inboxNotice()).getInboxUnread()
+  const inboxRaw = inboxUnread !== undefined && inboxUnread !== null ? inboxUnread : hasToken() ? await (await inboxNotice()).getInboxUnread() : 0
   const inboxNum = Number(inboxRaw)
   const inbox = Number.isFinite(inboxNum) ? inboxNum : 0
   const leave = await leaveMessageUnread()
