@@ -39,8 +39,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: env.DIST_DIR || 'dist',
       chunkSizeWarningLimit: 2000,
-      // The tab bar's icons are files: inlined, they would weigh on the first script.
-      assetsInlineLimit: (file: string) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined),
+      // The package's pictures are files: inlined, the address table would carry them all in the first script.
+      assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]/.test(file) ? false : undefined),
       // The local build also carries a test-only page that mounts one shared component.
       ...(mode === 'localdev' && {
         rolldownOptions: {

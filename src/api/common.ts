@@ -2,7 +2,7 @@
 // submission, the user's assets, coupons and the server texts read by key.
 import { request, type ApiResponse } from '@/request'
 import { normalizePageResult, type PageResult } from '@/utils/pageResult'
-import { getBalanceInfo, type BalanceInfo } from './wallet'
+import type { BalanceInfo } from './wallet'
 import { toTemplatePageParams } from './orderTemplate'
 
 export const USER_INFO_PATH = 'iam/token/userinfo'
@@ -26,8 +26,9 @@ export async function submitRealName(body: { userId: unknown; idCardName: string
 }
 
 /** data.availableBalance and data.frozenAmount (yuan) of the signed-in user. */
-export function getAssetInfo(): Promise<ApiResponse<BalanceInfo>> {
-  return getBalanceInfo()
+export async function getAssetInfo(): Promise<ApiResponse<BalanceInfo>> {
+  // The wallet's wrappers load with the first asking: the first page needs none of them.
+  return (await import('./wallet')).getBalanceInfo()
 }
 
 /**

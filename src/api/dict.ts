@@ -1,7 +1,7 @@
 // Server dictionaries ("iam/dict/<type>/list") in one row shape, with the built-in fund
 // change types when the server gives none.
 import { request, type ApiResponse } from '@/request'
-import { FUND_CHANGE_TYPES, type DictRow } from './wallet'
+import type { DictRow } from './wallet'
 
 export type { DictRow }
 
@@ -21,7 +21,8 @@ export function toDictRow(row: Record<string, any>): DictRow {
 /** Always resolves; a failed answer still shows its message through `request`. */
 export async function getDictList({ dictType }: { dictType: string }): Promise<DictListAnswer> {
   const type = dictType === 'amount_change' ? 'amount_change_type' : dictType
-  const fallback: DictRow[] = type === 'amount_change_type' ? FUND_CHANGE_TYPES.map((r) => ({ ...r })) : []
+  // The fund change types (with the wallet's wrappers) load only for the dictionary that falls back on them.
+  const fallback: DictRow[] = type === 'amount_change_type' ? (await import('./wallet')).FUND_CHANGE_TYPES.map((r) => ({ ...r })) : []
   try {
     const answer = await request({ url: `iam/dict/${type}/list`, method: 'GET' })
     const payload: any = present(answer.data) ? answer.data : answer

@@ -1,7 +1,6 @@
 // Browser binding of the canvas facility: pages' canvases register here (through CanvasView),
 // drawing goes to their 2D context with the backing store at the device pixel ratio.
 import type { PageInstance } from './types'
-import QRCode from 'qrcode'
 import { staticAsset } from './host/staticAsset'
 import { recordingContext, type CanvasCall, type CanvasImageInfo, type CanvasRect, type PosterLayout, type QrImageOptions } from './canvas'
 import type { CanvasKit } from './types'
@@ -128,6 +127,8 @@ function offscreen(width: number, height: number): [HTMLCanvasElement, CanvasRen
 
 /** The code's modules on white with a quiet zone of two modules; a high error level leaves room for the icon. */
 async function drawQr(text: string, opts: QrImageOptions): Promise<string> {
+  // The encoder is loaded with the first code: few pages draw one.
+  const { default: QRCode } = await import('qrcode')
   const code = QRCode.create(text, { errorCorrectionLevel: 'H' })
   const count = code.modules.size
   const [el, ctx] = offscreen(opts.size, opts.size)

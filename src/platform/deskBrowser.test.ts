@@ -51,6 +51,9 @@ const greeting = (w: VueWrapper) => w.text().includes('您好，我是屿帆智�
 
 async function flush(rounds = 30) {
   for (let i = 0; i < rounds; i++) await Promise.resolve()
+  // The panel component loads on demand, in real time.
+  await vi.dynamicImportSettled()
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
 }
 
 describe('messages of the desk conversation', () => {

@@ -1,9 +1,10 @@
 // Browser binding of the customer-service desk kit: its engine is an IM client of its own
 // (client kind "desk") on the local IM service, talking to the desk account.
-import { defineComponent, h, markRaw, reactive, type PropType } from 'vue'
+import { defineAsyncComponent, defineComponent, h, markRaw, reactive, type PropType } from 'vue'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImSdk } from './im'
 import type { DeskChatApi, DeskChatMessage, DeskChatState, DeskKit, DeskLoginOptions, DeskManager, DeskToolbarButton } from './desk'
-import DeskChatPanel from './DeskChatPanel.vue'
+// The panel (and its styles) loads with the customer-service page that shows it.
+const DeskChatPanel = defineAsyncComponent(() => import('./DeskChatPanel.vue'))
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const DESK_CONVERSATION_ID = 'C2C' + DESK_ACCOUNT

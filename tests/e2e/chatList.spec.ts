@@ -217,7 +217,8 @@ test('without IM credentials only 通知 shows; signed out the tab says 暂无�
   const signedOut = await context.newPage()
   const asked: string[] = []
   signedOut.on('request', (r) => {
-    if (/inbox|LeaveMessage|im\/ws/.test(r.url())) asked.push(r.url())
+    // The app's own script files (one is named after the inbox module) are no asking.
+    if (r.resourceType() !== 'script' && /inbox|LeaveMessage|im\/ws/.test(r.url())) asked.push(r.url())
   })
   await signedOut.goto('/#/pages/tabbar/chat/list')
   await expect(visiblePage(signedOut).getByText('暂无消息~')).toBeVisible()

@@ -18,7 +18,6 @@ import { bindPushUser, describePushError, getPushBindingConfig, isPushPluginAvai
 import { isImReady, isOutsideChatPages, loginIm, normalizeImUser } from '@/features/messaging/tencentIm'
 import { ensureImSession, resumeImSession } from '@/features/messaging/imSession'
 import { refreshChatBadge, watchChatUnread } from '@/features/messaging/chatUnread'
-import { handlePushClick } from '@/features/messaging/pushClient'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from '@/components/common/pagingList'
 
@@ -211,7 +210,7 @@ function routeLaunchNotification() {
   push.getNotificationExtInfo((ext) => {
     if (ext === null || ext === undefined || ext === '') return
     runtime.log('info', SOURCE, '[App] launch notification', ext)
-    handlePushClick(ext)
+    void import('@/features/messaging/pushClient').then((m) => m.handlePushClick(ext))
   })
 }
 

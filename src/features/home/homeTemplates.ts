@@ -3,7 +3,7 @@
 // the certified boosters are matched to.
 import { recordsOf } from '@/utils/common'
 import { findGameByName, gameDisplayName } from '@/features/publishing/orderPrice'
-import { toIdString } from '@/features/order/orderStatus'
+import { toIdString } from '@/utils/ids'
 import { cdnImage } from '@/utils/common'
 import { numberOf, textOf } from '@/utils/ownValue'
 

@@ -6,7 +6,8 @@ import { SESSION_END_EVENT } from '@/request'
 import { getStorage } from '@/utils/storage'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { currentSessionKey, fetchImConversations, isChatPage, isImReady, isTabPage, loginIm, onImConversationListUpdated, onImMessageReceived, readImStorage } from './tencentIm'
-import { fetchLeaveMessageUnreadTotal, getInboxUnread } from './inboxNotice'
+// The inbox's module (with the chat texts it formats) loads with the first count: a signed-out start needs none.
+const inboxNotice = () => import('./inboxNotice')
 
 const SOURCE = 'utils/chatUnread'
 export const CHAT_TAB_INDEX = 2
@@ -43,7 +44,7 @@ async function imUnread(imList?: unknown): Promise<number> {
 async function leaveMessageUnread(): Promise<number> {
   if (!hasToken()) return 0
   try {
-    const n = Number((await fetchLeaveMessageUnreadTotal())?.data)
+    const n = Number((await (await inboxNotice()).fetchLeaveMessageUnreadTotal())?.data)
     return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
   } catch (e) {
     runtime.log('warn', SOURCE, '[chatUnread] 获取留言未读失败', e)
@@ -53,7 +54,7 @@ async function leaveMessageUnread(): Promise<number> {
 
 export async function computeChatUnread(imList?: unknown, inboxUnread?: unknown): Promise<number> {
   const im = await imUnread(imList)
-  const inboxRaw = inboxUnread !== undefined && inboxUnread !== null ? inboxUnread : await getInboxUnread()
+  const inboxRaw = inboxUnread !== undefined && inboxUnread !== null ? inboxUnread : hasToken() ? await (await inboxNotice()).getInboxUnread() : 0
   const inboxNum = Number(inboxRaw)
   const inbox = Number.isFinite(inboxNum) ? inboxNum : 0
   const leave = await leaveMessageUnread()

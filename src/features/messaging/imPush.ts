@@ -11,7 +11,8 @@ import { REGISTRATION_ID_KEY } from '@/features/session/imIdentity'
 
 export { getPushIdentifiers, REGISTRATION_ID_KEY } from '@/features/session/imIdentity'
 import { refreshChatBadge } from './chatUnread'
-import { handlePushClick } from './pushClient'
+// A tapped notification's routing (with the chat entries it may open) loads when one is tapped.
+const handlePushClick = (ext: unknown) => void import('./pushClient').then((m) => m.handlePushClick(ext))
 
 const SOURCE = 'utils/imPush'
 export const NOTIFICATION_CHANNEL = Object.freeze({ channelID: 'high_custom_1', channelName: '消息通知', channelDesc: '客服消息与站内信' })

@@ -1,6 +1,7 @@
 // Shared fixtures of the messaging unit tests: a signed-in phone and scripted back-end answers.
 import { memoryRuntime, type HttpRequest } from '@/platform'
 import { installMemoryMessaging } from '@/platform/imMemory'
+import { vi } from 'vitest'
 
 export const APP_ID = 1600041234
 
@@ -55,5 +56,8 @@ export function messaging() {
 
 /** Lets queued promise chains and zero-delay callbacks run (works under fake timers too). */
 export async function settle(rounds = 20) {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+  // Modules loaded on demand (the inbox counts, a notification's routing) land in real time.
+  await vi.dynamicImportSettled()
   for (let i = 0; i < rounds; i++) await Promise.resolve()
 }

@@ -2,7 +2,7 @@
 // the publisher's choices, the price-trial body, value services and safeguards in request
 // form, money texts and money / whole-number input cleaning, games and boosting types.
 import { runtime } from '@/platform'
-import { toIdString } from '@/features/order/orderStatus'
+import { toIdString } from '@/utils/ids'
 import { readNumber, toCents, centsToText } from '@/utils/money'
 import type { BoostingFormField, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingFormTypes'
 import { numberOf, ownPath, textOf } from '@/utils/ownValue'
