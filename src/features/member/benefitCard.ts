@@ -1,5 +1,6 @@
 // Benefit-card rules: the purchase total and the pay decision in cents, the count check, record signs.
 import { centsToText, readNumber, toCents } from '@/utils/money'
+import { textOf } from '@/utils/ownValue'
 
 export const RECORD_TABS = [
   { name: '全部记录', category: 0 },
@@ -31,10 +32,10 @@ export function countProblem(count: unknown): string {
 /** A change with "+" before a gain; uses and zero as they come. */
 export function recordAmountText(changeAmount: unknown): string {
   const n = readNumber(changeAmount)
-  return n !== undefined && n > 0 ? `+${changeAmount}` : String(changeAmount ?? '')
+  return n !== undefined && n > 0 ? `+${textOf(changeAmount)}` : textOf(changeAmount)
 }
 
 export const membershipLine = (memberType: unknown, benefitName: string) => {
-  const side = String(memberType) === '1' ? '接单' : '发单'
+  const side = textOf(memberType) === '1' ? '接单' : '发单'
   return { title: `${side}会员`, line: `购买${side}会员可获得包括数次${benefitName}在内的多项权益` }
 }

@@ -2,6 +2,7 @@
 // tags, the overlay's type line and its hide timer.
 import { readNumber } from '@/utils/money'
 import { recordsOf } from '@/utils/common'
+import { textOf } from '@/utils/ownValue'
 
 export type MemberTab = 0 | 1
 export const memberTypeOf = (tab: MemberTab) => (tab + 1) as 1 | 2
@@ -37,8 +38,8 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 /** The two lines of the status block. */
 export function memberStatusLines(tab: MemberTab, info: MemberStatusInfo | null | undefined): [string, string] {
-  if (isActiveMember(info)) return [`您已开通${info?.packageTypeName ?? ''}会员`, `到期时间：${info?.endTime ?? ''}`]
-  if (present(info?.endTime)) return [`${side(tab)}会员已过期`, `到期时间：${info!.endTime}`]
+  if (isActiveMember(info)) return [`您已开通${textOf(info?.packageTypeName)}会员`, `到期时间：${textOf(info?.endTime)}`]
+  if (present(info?.endTime)) return [`${side(tab)}会员已过期`, `到期时间：${textOf(info!.endTime)}`]
   return [`尚未开通${side(tab)}会员`, '您暂时无法享受会员权益']
 }
 
@@ -55,18 +56,18 @@ export function couponChips(pkg: MemberPackage | undefined): CouponChip[] {
   return recordsOf<NonNullable<NonNullable<MemberPackage['couponConfig']>['coupons']>[number]>(pkg?.couponConfig?.coupons).map((c) => {
     const t = c.payAmountThreshold
     const noThreshold = !present(t) || readNumber(t) === 0
-    return { amount: `￥${c.maxAmount ?? ''}`, threshold: noThreshold ? '' : `满${t}减`, name: c.couponTypeName ?? '' }
+    return { amount: `￥${textOf(c.maxAmount)}`, threshold: noThreshold ? '' : `满${textOf(t)}减`, name: textOf(c.couponTypeName) }
   })
 }
 
 /** The count tag of a benefit: "<n>次" from 1 up, else none. */
 export function benefitTag(limitCount: unknown): string {
   const n = readNumber(limitCount)
-  return n !== undefined && n >= 1 ? `${limitCount}次` : ''
+  return n !== undefined && n >= 1 ? `${textOf(limitCount)}次` : ''
 }
 
 export function overlayTypeLine(tab: MemberTab, info: MemberStatusInfo | null | undefined): string {
-  return info?.packageTypeName ? `${info.packageTypeName}会员` : `${side(tab)}会员`
+  return textOf(info?.packageTypeName) ? `${textOf(info?.packageTypeName)}会员` : `${side(tab)}会员`
 }
 
 export const OVERLAY_HIDE_MS = 3200
