@@ -23,6 +23,7 @@ const AREAS = {
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
   user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
+  member: ['session', 'order', 'messaging', 'wallet', 'account'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'

@@ -110,14 +110,6 @@ const ANNOUNCEMENTS = [
   { id: 9103, title: '', explainContent: '<p>五一期间平台结算顺延一天，请各位打手留意到账时间。</p>' },
 ]
 
-/** The incentive summary by user: a finished challenge, one in progress, or a signed-out visitor. */
-function incentiveOf(userId: string): Record<string, unknown> {
-  const tiers = [1, 2, 3].map((n) => ({ tierNo: n, targetOrderCount: n * 5, cumulativeRewardAmount: n * 20, completed: false }))
-  if (!userId) return { visible: true, loggedIn: false, validOrderCount: 0, nextTargetOrderCount: 5, remainingOrderCount: 5, nextRewardAmount: 20, receivedAmount: 0, maximumRewardAmount: 60, pendingSettlementCount: 0, tiers }
-  if (userId === '10003') return { visible: true, loggedIn: true, validOrderCount: 15, nextTargetOrderCount: 15, remainingOrderCount: 0, nextRewardAmount: 0, receivedAmount: 60, maximumRewardAmount: 60, pendingSettlementCount: 0, tiers: tiers.map((t) => ({ ...t, completed: true })) }
-  return { visible: true, loggedIn: true, validOrderCount: 3, nextTargetOrderCount: 5, remainingOrderCount: 2, nextRewardAmount: 20, receivedAmount: 0, maximumRewardAmount: 60, pendingSettlementCount: 1, tiers }
-}
-
 const given = (v: unknown) => text(v) !== '' && text(v) !== 'null'
 
 export default function register(ctx: ServerContext) {
@@ -319,7 +311,6 @@ export default function register(ctx: ServerContext) {
     return ok(null, '保存成功')
   })
 
-  ctx.app.get('/suite/app/promotion/activity/booster-incentive/summary', async (req) => ok(incentiveOf(ctx.currentUser(req)?.userId ?? '')))
 
   // The hall's layout and recruit card stand in until the tab-page layouts are served elsewhere;
   // registered after every route module so a module that serves them wins.

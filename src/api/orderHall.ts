@@ -1,9 +1,9 @@
 // Order-hall wrappers: the hall list and games, the hall order detail, follows and shares, rules.
 import { request, type ApiResponse } from '@/request'
 import { normalizePageResult, type PageResult } from '@/utils/pageResult'
-import { toWalletPageParams } from './wallet'
+import { MEMBER_API_BASE, toWalletPageParams } from './wallet'
 
-export const MEMBER_API_BASE = 'suite/mall/member'
+export { MEMBER_API_BASE }
 const HALL_BASE = 'suite/system/boosting2/orders'
 
 /** pageNum/pageSize go out as current/size, defaults 1 and 10. */

@@ -1,7 +1,8 @@
 // Order-template wrappers: template games, lists, details, the seckill area and new-user seckill.
 import { request, type ApiResponse } from '@/request'
+import { MEMBER_API_BASE } from './wallet'
 
-export const MEMBER_API_BASE = 'suite/mall/member'
+export { MEMBER_API_BASE }
 
 const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
