@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws'
 import { text, type ServerContext } from './context'
 import { toCents } from './money'
 import { payOntoOrder, walletCents, type CouponRow } from './wallets'
+import { onChatOrderPaid } from './chatMoney'
 
 type Rec = Record<string, unknown>
 
@@ -304,6 +305,11 @@ export function payOrderFromBalance(ctx: ServerContext, userId: string, order: H
   order.payStatus = PAY_STATUS_PAID
   order.orderStatus = 1
   ctx.record('orderCharges', { userId, orderNo: order.orderNo, amount: charge / 100 })
+  // A chat order card's order is the booster's own offer: it goes to him, not to the hall.
+  if (order.chatOrderCardId) {
+    onChatOrderPaid(ctx, order)
+    return { ...base, payStatus: PAY_STATUS_PAID }
+  }
   // A paid order is open in the hall: its game's followers hear of it.
   if (!order.specifiedBoosterId) notifyGameFollowers(ctx, order)
   return { ...base, payStatus: PAY_STATUS_PAID }

@@ -62,6 +62,9 @@ export const CHANGE = {
   WITHDRAW_FEE: 33,
   BENEFIT_CARD: 101,
   MEMBERSHIP: 102,
+  RED_PACKET_SEND: 201,
+  RED_PACKET_CLAIM: 202,
+  RED_PACKET_RETURN: 203,
   ADJUSTMENT: 300,
 } as const
 
@@ -72,6 +75,9 @@ export const FUND_CHANGE_LABELS: Array<[number, string]> = [
   ...['修改价格退还余额', '罚款', '赔偿', '打手罚款', '打手奖励', '打手罚款转入', '打手奖励支出', '订单打赏支出', '订单打赏收入', '订单打赏平台服务费'].map((l, i): [number, string] => [i + 21, l]),
   [101, '权益卡购买'],
   [102, '开通会员'],
+  [201, '发红包'],
+  [202, '领取红包'],
+  [203, '红包退回'],
 ]
 
 /** The platform's own account: it keeps safeguards, tip and withdrawal fees and pays for coupons, so no settlement makes or loses money. */
@@ -259,10 +265,22 @@ export function settleCompletedOrder(ctx: ServerContext, o: MoneyOrder): void {
   settleOrder(ctx, o, { takerCents: centsOf(o.serviceSettleAmount) })
 }
 
+/** What red packets still waiting for their receivers hold, in cents (the chat module seeds them). */
+function heldByRedPackets(ctx: ServerContext): number {
+  let packets: Array<{ status: number; amountCents: number }>
+  try {
+    packets = ctx.state('chatRedPackets')
+  } catch {
+    return 0
+  }
+  return packets.reduce((sum, p) => sum + (p.status === 0 ? p.amountCents : 0), 0)
+}
+
 /** Every wallet, available and frozen, plus what the orders hold, in cents: what the back end's books add up to. */
 export function totalMoneyCents(ctx: ServerContext): number {
   let total = 0
   for (const w of wallets(ctx).values()) total += w.balanceCents + w.frozenCents
   for (const o of ctx.state<MoneyOrder[]>('hallOrders')) total += heldCents(ctx, o)
+  total += heldByRedPackets(ctx)
   return total
 }

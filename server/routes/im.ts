@@ -6,6 +6,8 @@
 import type { WebSocket } from 'ws'
 import { ApiFailure, ok, own, parseJson, text, type ServerContext, type UserRecord } from '../core/context'
 import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
+import { randomUUID } from 'node:crypto'
+import { imageSize, originOf, sniffMedia, type StoredObject } from '../core/objects'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const MESSAGE_PAGE_SIZE = 15
@@ -44,6 +46,8 @@ interface Group {
   ownerID: string
   avatar: string
   members: string[]
+  /** An order's group: each side's role code and name. */
+  roles?: Record<string, { roleCode: string; roleName: string }>
 }
 
 interface ConvUserState {
@@ -79,8 +83,18 @@ function makeState(ctx: ServerContext): ImState {
   const s: ImState = { messages: [], groups: new Map(), profiles: new Map(), convUsers: new Map(), convSeq: new Map(), nextId: 1 }
   for (const u of ctx.state<Map<string, UserRecord>>('users').values()) s.profiles.set(u.userId, { nick: u.nickName, avatar: u.avatar })
   s.profiles.set(DESK_ACCOUNT, { nick: '智能客服', avatar: ctx.origin() + '/cdn/qvt/goon/serve05.png' })
-  const orderGroup: Group = { groupID: 'qvt_order_QVT202603020001', name: '订单 QVT202603020001', type: 'Private', ownerID: CUSTOMER_SERVICE_USER_ID, avatar: '', members: ['10001', '10002', CUSTOMER_SERVICE_USER_ID] }
+  const orderGroup: Group = {
+    groupID: 'qvt_order_QVT202603020001',
+    name: '订单 QVT202603020001',
+    type: 'Private',
+    ownerID: CUSTOMER_SERVICE_USER_ID,
+    avatar: '',
+    members: ['10001', '10002', CUSTOMER_SERVICE_USER_ID],
+    roles: { '10001': { roleCode: 'publisher', roleName: '板板' }, '10002': { roleCode: 'taker', roleName: '打手' }, [CUSTOMER_SERVICE_USER_ID]: { roleCode: 'customer_service', roleName: '官方客服' } },
+  }
   s.groups.set(orderGroup.groupID, orderGroup)
+  const playGroup: Group = { groupID: 'qvt_team_kaihei', name: '开黑群', type: 'Private', ownerID: '10001', avatar: '', members: ['10001', '10002', '10003'] }
+  s.groups.set(playGroup.groupID, playGroup)
   const t = nowS()
   const seed: Array<[from: string, to: string, group: string | null, textBody: string, ago: number, readByPeer: boolean]> = [
     ['10001', '10002', null, '你好，订单什么时候开始打？', 3600, true],
@@ -94,8 +108,46 @@ function makeState(ctx: ServerContext): ImState {
     if (read) markRead(s, m, to)
     else for (const member of recipients(s, m)) bumpUnread(s, m, member)
   }
+  seedStudioChat(s, ctx.origin(), t)
   seedChatList(s, t)
   return s
+}
+
+export const STUDIO_CHAT_SIZE = 60
+
+/**
+ * 60 messages of 10001 and 10003 over four days (before the chat list's two of the same conversation), for paging, search and quote jumps: emoji,
+ * images, one quote of an older message, one revoked message. 10001 has read them all; 10003
+ * has not read 10001's last few.
+ */
+function seedStudioChat(s: ImState, origin: string, now: number) {
+  const texts = ['工作室这边可以接上分单吗', '可以的，今晚就能安排 [TUIEmoji_Smile]', '段位要求是钻石以上', '没问题，打手都是王者水平', '价格怎么算', '按星算，一星八块', 'WARDEN 上号时间能固定吗', '晚上八点到十二点', '好的[TUIEmoji_Expect]', '账号信息我稍后发你']
+  const sent: StoredMessage[] = []
+  for (let i = 0; i < STUDIO_CHAT_SIZE; i++) {
+    const from = i % 2 === 0 ? '10001' : '10003'
+    const to = from === '10001' ? '10003' : '10001'
+    // Oldest first, about 90 minutes apart over four days, all before the chat list's own seed of this conversation.
+    const time = now - 3 * 86400 - 600 - (STUDIO_CHAT_SIZE - i) * 5400
+    let type = 'TIMTextElem'
+    let payload: Record<string, unknown> = { text: `${texts[i % texts.length]}（${i + 1}）` }
+    if (i === 2) payload = { text: '暗号：上分专线，第一条' }
+    if (i % 17 === 8) {
+      type = 'TIMImageElem'
+      const url = `${origin}/cdn/chat/studio-photo-${i}.png`
+      payload = { imageInfoArray: [{ type: 0, url, width: 640, height: 480 }, { type: 1, url, width: 640, height: 480 }, { type: 2, url, width: 198, height: 148 }] }
+    }
+    let cloudCustomData = ''
+    if (i === 55) {
+      const q = sent[2]
+      cloudCustomData = JSON.stringify({ messageReply: { messageAbstract: String(q.payload.text), imageUrl: '', messageID: q.ID, messageSender: profileOf(s, q.from).nick || q.from, messageSequence: q.sequence, messageTime: q.time, messageType: 1, version: 1 } })
+      payload = { text: '回到最早说的那条' }
+    }
+    const m = store(s, { from, to, conversationType: 'C2C', type, payload, cloudCustomData, needReadReceipt: true }, time)
+    if (i === 40) m.isRevoked = true
+    if (from === '10003' || i < STUDIO_CHAT_SIZE - 4) markRead(s, m, to)
+    else bumpUnread(s, m, to)
+    sent.push(m)
+  }
 }
 
 /**
@@ -621,6 +673,79 @@ export default function register(ctx: ServerContext) {
     if (b.stalled === false) stalled.delete(op)
     else stalled.add(op)
     return ok({ stalled: [...stalled] })
+  })
+
+  // The IM upload plugin's store: a picked picture or video (and a video's cover) goes into the
+  // object store, signed in by the IM credentials; the message then carries its address.
+  ctx.app.post('/im/upload', async (req) => {
+    if (!req.isMultipart()) throw new ApiFailure('请以 multipart/form-data 上传文件', 400, 400)
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const data = await part.toBuffer()
+          if (part.fieldname === 'file' && !file) file = data
+        } else fields[part.fieldname] = String(part.value ?? '')
+      }
+    } catch {
+      throw new ApiFailure('上传内容不完整，请重新上传', 400, 400)
+    }
+    const user = users().get(text(fields.userID).trim())
+    if (!user || !fields.userSig || text(user.userSig) !== fields.userSig) throw new ApiFailure('userSig 校验失败', 70001, 401)
+    if (!file?.length) throw new ApiFailure('缺少上传文件', 400, 400)
+    const media = sniffMedia(file)
+    if (!media) throw new ApiFailure('仅支持上传图片或视频', 400, 400)
+    const key = `im/${user.userId}/${randomUUID()}${media.ext}`
+    ctx.state<Map<string, StoredObject>>('ossObjects').set(key, { data: file, contentType: media.contentType, uploadedAt: Date.now() })
+    const url = `${originOf(req)}/oss/${key}`
+    ctx.record('im_uploads', { userId: user.userId, key, contentType: media.contentType, size: file.length })
+    return ok({ url, contentType: media.contentType, size: file.length, ...(media.contentType.startsWith('image/') ? imageSize(file) : {}) })
+  })
+
+  // The members of a group with their roles in an order's group; only a member may ask.
+  ctx.app.get('/suite/chat-workbench/groups/:groupId/members', async (req) => {
+    const user = ctx.requireUser(req)
+    const g = imState().groups.get((req.params as { groupId: string }).groupId)
+    if (!g || !g.members.includes(user.userId)) throw new ApiFailure('无权查看该群成员')
+    const s = imState()
+    return ok(g.members.map((id) => ({ userId: id, nickName: profileOf(s, id).nick || id, avatar: profileOf(s, id).avatar, roleCode: g.roles?.[id]?.roleCode ?? '', roleName: g.roles?.[id]?.roleName ?? '' })))
+  })
+
+  // Test control: a message made older by `seconds` (the latest of a conversation when no id is given).
+  ctx.app.post('/__test/im/age', async (req) => {
+    const b = (req.body ?? {}) as { messageId?: unknown; from?: unknown; to?: unknown; seconds?: unknown }
+    const seconds = Number(b.seconds)
+    if (!Number.isFinite(seconds) || seconds <= 0) throw new ApiFailure('seconds must be above 0', 400, 400)
+    const s = imState()
+    const m = b.messageId !== undefined ? findMessage(s, b.messageId) : [...s.messages].reverse().find((x) => x.from === text(b.from) && x.to === text(b.to))
+    if (!m) throw new ApiFailure('no such message', 404, 404)
+    m.time -= Math.floor(seconds)
+    return ok({ ID: m.ID, time: m.time })
+  })
+
+  // Test control: n mixed messages (text, emoji, images, a quote every 25th) between two users, read by both.
+  ctx.app.post('/__test/im/fill', async (req) => {
+    const b = (req.body ?? {}) as { from?: unknown; to?: unknown; count?: unknown }
+    const from = text(b.from).trim()
+    const to = text(b.to).trim()
+    const count = Number(b.count)
+    if (!users().has(from) || !users().has(to) || !Number.isInteger(count) || count < 1 || count > 5000) throw new ApiFailure('from, to (seeded users) and a count of 1 to 5000 are required', 400, 400)
+    const s = imState()
+    const start = nowS() - count * 60
+    let quoted: StoredMessage | null = null
+    for (let i = 0; i < count; i++) {
+      const a = i % 2 ? to : from
+      const z = i % 2 ? from : to
+      const image = i % 10 === 5
+      const url = `${ctx.origin()}/cdn/chat/fill-${i % 7}.png`
+      const payload = image ? { imageInfoArray: [{ type: 0, url, width: 640, height: 480 }] } : { text: `第 ${i + 1} 条消息 [TUIEmoji_Smile] 一起上分` }
+      const cloudCustomData = quoted && i % 25 === 0 ? JSON.stringify({ messageReply: { messageAbstract: String(quoted.payload.text ?? '[图片]'), imageUrl: '', messageID: quoted.ID, messageSender: quoted.from, messageSequence: quoted.sequence, messageTime: quoted.time, messageType: 1, version: 1 } }) : ''
+      const m = store(s, { from: a, to: z, conversationType: 'C2C', type: image ? 'TIMImageElem' : 'TIMTextElem', payload, cloudCustomData, needReadReceipt: true }, start + i * 60)
+      markRead(s, m, z)
+      if (!image && i % 10 === 1) quoted = m
+    }
+    return ok({ count })
   })
 
   ctx.app.post('/__test/im/fail', async (req) => {

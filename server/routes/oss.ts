@@ -3,7 +3,9 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, fail, ok, own, text, type ServerContext } from '../core/context'
-import { originOf, type StoredObject } from '../core/objects'
+import { originOf, sniffMedia, type StoredObject } from '../core/objects'
+
+export { sniffMedia } from '../core/objects'
 
 export interface IssuedCredentials {
   accessKeyId: string
@@ -25,28 +27,6 @@ const encodeKey = (key: string) => key.split('/').map(encodeURIComponent).join('
 function extensionOf(name: unknown): string {
   const m = /\.([a-z0-9]{1,5})$/i.exec(text(name, 'originalFilename'))
   return m ? '.' + m[1].toLowerCase() : ''
-}
-
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'dash', '3gp4', '3gp5', 'mmp4'])
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1'])
-
-/**
- * The image and video types the app uploads, told by the file's first bytes: neither its name
- * nor the type its sender claims counts, so no page or script can be stored and served back.
- */
-export function sniffMedia(data: Buffer): { contentType: string; ext: string } | null {
-  const ascii = (at: number, sig: string) => data.length >= at + sig.length && data.toString('latin1', at, at + sig.length) === sig
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { contentType: 'image/jpeg', ext: '.jpg' }
-  if (ascii(0, '\x89PNG\r\n\x1a\n')) return { contentType: 'image/png', ext: '.png' }
-  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return { contentType: 'image/gif', ext: '.gif' }
-  if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return { contentType: 'image/webp', ext: '.webp' }
-  if (ascii(4, 'ftyp') && data.length >= 12) {
-    const brand = data.toString('latin1', 8, 12)
-    if (HEIF_BRANDS.has(brand)) return { contentType: 'image/heic', ext: '.heic' }
-    if (brand === 'qt  ') return { contentType: 'video/quicktime', ext: '.mov' }
-    if (MP4_BRANDS.has(brand)) return { contentType: 'video/mp4', ext: '.mp4' }
-  }
-  return null
 }
 
 const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/quicktime', 'video/mp4'])

@@ -320,24 +320,78 @@ export class BrowserImClient implements ImClient {
     return this.make(IM_TYPES.MSG_CUSTOM, o)
   }
 
-  /** A picked file travels inline as a data URL; the local service keeps it with the message. */
-  private async fileUrl(file: unknown): Promise<string> {
+  /** The upload plugin's address beside the service: "<base>/im/upload". */
+  private uploadUrl(): string {
+    return this.opts.url.replace(/^ws/i, 'http').replace(/\/im\/ws.*$/, '/im/upload')
+  }
+
+  private async pickedBlob(file: unknown): Promise<Blob> {
     const f = (file ?? {}) as Record<string, any>
     const path = String(f.tempFilePaths?.[0] ?? f.tempFiles?.[0]?.path ?? f.tempFiles?.[0]?.tempFilePath ?? f.tempFilePath ?? f.path ?? '')
     if (!path) throw imError(-4, '文件路径无效')
-    const blob = await this.rt.fs.readFile(path)
-    return new Promise((resolve, reject) => {
-      const reader = new FileReader()
-      reader.onload = () => resolve(String(reader.result))
-      reader.onerror = () => reject(imError(-4, '文件读取失败'))
-      reader.readAsDataURL(blob)
-    })
+    return this.rt.fs.readFile(path)
+  }
+
+  /** Stores a file in the service's object store, as the hosted plugin does; answers its address. */
+  private async upload(blob: Blob): Promise<{ url: string; width?: number; height?: number }> {
+    const session = this.session
+    if (!session) throw imError(6014, 'SDK 未登录')
+    const form = new FormData()
+    form.append('userID', session.userID)
+    form.append('userSig', session.userSig)
+    form.append('file', blob, 'upload')
+    let body: any
+    try {
+      const res = await fetch(this.uploadUrl(), { method: 'POST', body: form })
+      body = await res.json()
+    } catch {
+      throw imError(-4, '文件上传失败')
+    }
+    const url = typeof body?.data?.url === 'string' ? body.data.url : ''
+    if (!/^https?:\/\//.test(url)) throw imError(-4, typeof body?.msg === 'string' && body.msg ? body.msg : '文件上传失败')
+    return { url, width: Number(body.data.width) || 0, height: Number(body.data.height) || 0 }
+  }
+
+  /** The first frame of a video as a picture; none when the browser cannot draw it. */
+  private async firstFrame(blob: Blob): Promise<Blob | null> {
+    const src = URL.createObjectURL(blob)
+    try {
+      const video = document.createElement('video')
+      video.muted = true
+      video.preload = 'auto'
+      video.src = src
+      await new Promise<void>((resolve, reject) => {
+        video.onloadeddata = () => resolve()
+        video.onerror = () => reject(new Error('video unreadable'))
+        setTimeout(() => reject(new Error('video too slow')), 5000)
+      })
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth || 320
+      canvas.height = video.videoHeight || 180
+      canvas.getContext('2d')?.drawImage(video, 0, 0, canvas.width, canvas.height)
+      return await new Promise<Blob | null>((resolve) => canvas.toBlob((b) => resolve(b), 'image/jpeg', 0.8))
+    } catch {
+      return null
+    } finally {
+      URL.revokeObjectURL(src)
+    }
   }
 
   private async wire(message: ImMessage) {
     let payload = message.payload
-    if (message.type === IM_TYPES.MSG_IMAGE && payload.file) payload = { imageInfoArray: [{ type: 0, url: await this.fileUrl(payload.file) }] }
-    if (message.type === IM_TYPES.MSG_VIDEO && payload.file) payload = { videoUrl: await this.fileUrl(payload.file), snapshotUrl: '' }
+    if (message.type === IM_TYPES.MSG_IMAGE && payload.file) {
+      const img = await this.upload(await this.pickedBlob(payload.file))
+      const size = { width: img.width ?? 0, height: img.height ?? 0 }
+      const thumb = size.width > 198 ? { width: 198, height: Math.round((size.height * 198) / size.width) } : size
+      payload = { imageInfoArray: [{ type: 0, url: img.url, ...size }, { type: 1, url: img.url, ...size }, { type: 2, url: img.url, ...thumb }] }
+    }
+    if (message.type === IM_TYPES.MSG_VIDEO && payload.file) {
+      const blob = await this.pickedBlob(payload.file)
+      const video = await this.upload(blob)
+      const frame = await this.firstFrame(blob)
+      const cover = frame ? await this.upload(frame).catch(() => null) : null
+      payload = { videoUrl: video.url, snapshotUrl: cover?.url ?? '', videoSize: blob.size }
+    }
     return {
       to: message.to,
       conversationType: message.conversationType,
@@ -400,7 +454,7 @@ export function createBrowserImSdk(rt: Runtime, opts: BrowserImOptions): ImSdk {
     create: ({ SDKAppID }) => new BrowserImClient(rt, SDKAppID, opts),
     EVENT: IM_EVENT,
     TYPES: IM_TYPES,
-    uploadPlugin: { name: 'inline-upload' },
+    uploadPlugin: { name: 'local-object-store' },
   }
 }
 

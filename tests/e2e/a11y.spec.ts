@@ -175,6 +175,51 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'chat page, one-to-one with its emoji panel',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.chat-msg').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '表情' }).click()
+    },
+  },
+  {
+    name: 'chat page, long-press menu and quote',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      const bubble = visiblePage(page).locator('.chat-msg__bubble-area').first()
+      await bubble.click({ button: 'right' })
+      await page.waitForTimeout(350)
+      await page.getByRole('menuitem', { name: '引用' }).click()
+      await bubble.click({ button: 'right' })
+      await expect(page.getByRole('menuitem', { name: '删除' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, search bar',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多', exact: true }).click()
+      await page.getByRole('menuitem', { name: '查找' }).click()
+      await visiblePage(page).getByRole('searchbox', { name: '搜索聊天记录' }).fill('开始')
+      await visiblePage(page).getByRole('searchbox', { name: '搜索聊天记录' }).press('Enter')
+    },
+  },
+  {
+    name: 'chat page, order group with its member sheet and tools',
+    route: 'pages/chat/detail?conversationID=GROUPqvt_order_QVT202603020001&type=GROUP&targetId=qvt_order_QVT202603020001',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.chat-msg').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '更多', exact: true }).click()
+      await page.getByRole('menuitem', { name: '成员' }).click()
+      await expect(page.locator('.chat-page__member').first()).toBeVisible()
+    },
+  },
+  {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,

@@ -4,7 +4,7 @@ import { IMAGE, expectRoute, failEndpoint, openSignedIn, pickImages, records, re
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
-const SEEDED_ORDER = ['C2C10003', 'GROUPqvt_g_night', 'C2Ckf_10000', 'GROUPqvt_order_QVT202603020001', 'C2C10002', 'inbox-notice', 'C2C10004', 'GROUPqvt_g_deal', 'GROUPqvt_g_bonus', 'GROUPqvt_g_talk', 'GROUPqvt_g_weekend']
+const SEEDED_ORDER = ['C2C10003', 'GROUPqvt_g_night', 'C2Ckf_10000', 'GROUPqvt_order_QVT202603020001', 'C2C10002', 'inbox-notice', 'C2C10004', 'GROUPqvt_g_deal', 'GROUPqvt_g_bonus', 'GROUPqvt_g_talk', 'GROUPqvt_g_weekend', 'GROUPqvt_team_kaihei']
 
 const tabBadge = (page: Page) => page.locator('.app-tabbar__item[data-tab-index="2"] [data-testid="tab-badge"]')
 const toast = (page: Page, text: string | RegExp) => page.locator('.van-toast').filter({ hasText: text })

@@ -304,6 +304,46 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   {
+    name: 'chat page',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    rounds: 20,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).getByRole('textbox', { name: '消息内容' }),
+    async round(page, d) {
+      const screen = visiblePage(page)
+      await tappable(page)
+      const action = d.int(5)
+      if (action === 0) {
+        const field = screen.getByRole('textbox', { name: '消息内容' })
+        await field.fill(d.pick(['在吗[微笑]', HTML, '13912345678 加我微信', '长'.repeat(300)]))
+        await field.press('Enter')
+      } else if (action === 1) {
+        const bubble = screen.locator('.chat-msg__bubble-area').first()
+        if (await bubble.isVisible().catch(() => false)) {
+          await bubble.click({ button: 'right', timeout: 1000 }).catch(() => {})
+          await page.waitForTimeout(350)
+          await clickIfShown(page.getByRole('menuitem', { name: d.pick(['复制', '引用', '删除', '撤回']) }))
+        }
+      } else if (action === 2) {
+        await clickIfShown(screen.getByRole('button', { name: '更多', exact: true }))
+        await clickIfShown(page.getByRole('menuitem', { name: '查找' }))
+        const box = screen.getByRole('searchbox', { name: '搜索聊天记录' })
+        if (await box.isVisible().catch(() => false)) {
+          await box.fill(d.pick(['开始', 'x', HTML]))
+          await box.press('Enter')
+        }
+      } else if (action === 3) {
+        await screen.locator('.paging-list--chat').evaluate((el) => el.scrollTo({ top: -el.scrollHeight })).catch(() => {})
+        await clickIfShown(screen.getByRole('button', { name: '加载失败，轻触重试' }))
+      } else {
+        await clickIfShown(screen.getByRole('button', { name: d.pick(['表情', '更多功能']) }))
+        await clickIfShown(screen.locator('.chat-input__emoji-item').first())
+      }
+      await page.waitForTimeout(150)
+    },
+  },
+  {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,

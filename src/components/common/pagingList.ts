@@ -279,3 +279,12 @@ export interface PagingListApi<T = any> {
   scrollToY(y: number, offset?: number, animate?: boolean): void
   getScrollTop(): number
 }
+
+/** The calls a list in chat-record mode adds. */
+export interface ChatRecordListApi<T = any> extends PagingListApi<T> {
+  /** The newest row into view. */
+  scrollToBottom(): void
+  /** The element of that id inside the list into view, `offset` px below the list's top. */
+  scrollIntoView(elementId: string, offset?: number, animate?: boolean): void
+  loadMore(): void
+}
