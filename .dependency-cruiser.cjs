@@ -22,7 +22,7 @@ const AREAS = {
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
-  user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
+  user: ['session', 'order', 'messaging', 'app', 'home', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
   member: ['session', 'order', 'messaging', 'wallet', 'account'],
 }
 

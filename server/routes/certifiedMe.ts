@@ -8,6 +8,8 @@ type Rec = Record<string, unknown>
 const BOOSTERS: Record<string, Rec> = {
   '10002': { id: 7001, userId: '10002', imUserId: '10002', nickname: '星河打手', gameIds: ['101', '102', '199'], gameNames: ['王者荣耀 手游', '和平精英移动端', '蛋仔派对'] },
   '10003': { id: 7003, userId: '10003', imUserId: '10003', nickname: '极光工作室', gameIds: '104,105', gameNames: '原神 PC,三角洲行动端游' },
+  '10021': { id: 7021, userId: '10021', imUserId: '10021', nickname: '极光-阿泽', gameIds: ['101'], gameNames: ['王者荣耀'] },
+  '10022': { id: 7022, userId: '10022', imUserId: '10022', nickname: '南风打手', gameIds: ['101'], gameNames: ['王者荣耀'] },
 }
 
 const REPLIES: Record<string, Rec[]> = {

@@ -115,7 +115,7 @@ describe('order cards', () => {
     expect(paid.data.payStatus).toBe(9)
     expect(await balance('10001')).toBe(12)
     expect(total()).toBe(before)
-    const order = ctxOf().state('hallOrders').find((o: any) => o.orderNo === first.data.orderNo)
+    const order = ctxOf().state<any[]>('hallOrders').find((o: any) => o.orderNo === first.data.orderNo)
     expect(order).toMatchObject({ chatBusinessFlag: 1, chatOrderCardId: c.id, certifiedBoosterId: '7001', publisherUserId: '10001', orderStatus: 2, takerInfo: { takerUserId: '10002' } })
     expect((await call('GET', 'suite/chat-order-cards/' + c.id, '10002')).data).toMatchObject({ payState: 'paid', statusName: '已支付' })
     expect((await call('POST', `suite/chat-order-cards/${c.id}/confirm-order`, '10001', {})).msg).toBe('已支付')
