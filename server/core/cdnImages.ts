@@ -107,8 +107,69 @@ function titleText(words: string): string {
 
 const PLACEHOLDER = svg(96, 96, '<rect width="96" height="96" rx="12" fill="#E6EEFB"/><circle cx="48" cy="48" r="18" fill="#0D77FF" opacity=".35"/>')
 
+// Pictures of the seeded activity page, by the part of their name before any "Fxe" cut.
+const ACTIVITY_SHAPES: Array<[RegExp, (label: string, colour: string) => string]> = [
+  [/背景/, () => svg(750, 1800, '<defs><linearGradient id="b" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#5b21b6"/><stop offset="1" stop-color="#1e1b4b"/></linearGradient></defs><rect width="750" height="1800" fill="url(#b)"/>' + `<text x="375" y="150" text-anchor="middle" font-size="72" ${FONT} fill="#fde68a">屿帆幸运季</text>`)],
+  [/球$/, (_l, c) => svg(60, 60, `<circle cx="30" cy="30" r="28" fill="${c}"/><circle cx="22" cy="20" r="8" fill="#fff" opacity=".5"/>`)],
+  [/^返回$/, () => svg(72, 72, '<circle cx="36" cy="36" r="34" fill="rgba(0,0,0,.45)"/><path d="M42 20 26 36l16 16" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>')],
+  [/^(券|余额|积分|谢谢|大奖|\d元券)/, (l) => nameTile(l)],
+  [/扭蛋机/, () => svg(600, 600, '<circle cx="300" cy="250" r="220" fill="#e0f2fe" stroke="#f472b6" stroke-width="16"/><rect x="150" y="430" width="300" height="150" rx="30" fill="#f472b6"/>')],
+]
+
+function activityPicture(name: string): string {
+  const label = name.replace(/Fxe.*$/, '')
+  const colour = TILE_COLOURS[[...label].reduce((h, ch) => (h * 31 + ch.codePointAt(0)!) % 997, 7) % TILE_COLOURS.length]
+  const shape = ACTIVITY_SHAPES.find(([re]) => re.test(label))
+  if (shape) return shape[1](label, colour)
+  const size = Math.min(64, Math.floor(560 / Math.max(1, widthEm(label))))
+  return svg(750, 300, `<rect x="8" y="8" width="734" height="284" rx="36" fill="${colour}"/><text x="375" y="150" dy="0.36em" text-anchor="middle" font-size="${size}" ${FONT} fill="#fff">${esc(label)}</text>`)
+}
+
+const banner = (w: number, h: number, from: string, to: string, words: string) =>
+  svg(w, h, `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs><rect width="${w}" height="${h}" fill="url(#g)"/><text x="${w - 60}" y="${h / 2}" dy="0.36em" text-anchor="end" font-size="72" ${FONT} fill="#fff" opacity=".9">${esc(words)}</text>`)
+const medal = (n: string, colour: string) => svg(48, 48, `<circle cx="24" cy="24" r="22" fill="${colour}"/><text x="24" y="24" dy="0.36em" text-anchor="middle" font-size="26" ${FONT} fill="#fff">${n}</text>`)
+const wideButton = (words: string, colour: string) => svg(330, 88, `<rect width="330" height="88" rx="44" fill="${colour}"/><text x="165" y="44" dy="0.36em" text-anchor="middle" font-size="28" ${FONT} fill="#fff">${esc(words)}</text>`)
+
+// The pictures of the discovery pages (the area pages, the guide's medals), by base name.
+const DISCOVERY_PICTURES: Record<string, () => string> = {
+  rewardAreaBg: () => banner(750, 420, '#ff9a3d', '#e8572c', '悬赏区'),
+  highQualityBg: () => banner(750, 360, '#2f7bff', '#0b4fc4', '优质区'),
+  rewardTextBg: () => svg(750, 48, '<rect width="750" height="48" fill="#fff" opacity=".6"/>'),
+  benefitDetail: () => titleText('权益详情'),
+  icon_benefit: () => nameTile('权'),
+  benefit_01: () => nameTile('认证'),
+  benefit_02: () => nameTile('要求'),
+  benefit_03: () => nameTile('保障'),
+  benefit_04: () => nameTile('定制'),
+  highReward01: () => nameTile('认证'),
+  highReward02: () => nameTile('严处'),
+  highReward03: () => nameTile('赔付'),
+  highReward04: () => nameTile('胜率'),
+  right_01: () => nameTile('签约'),
+  right_02: () => nameTile('协议'),
+  right_03: () => nameTile('下单'),
+  right_04: () => nameTile('客服'),
+  right_05: () => nameTile('上号'),
+  wzry_btn: () => wideButton('王者荣耀推荐价', '#1F5FD6'),
+  yxlmsy_btn: () => wideButton('英雄联盟手游推荐价', '#0E7490'),
+  icon_one: () => medal('1', '#D4A017'),
+  icon_two: () => medal('2', '#8E9AAF'),
+  icon_three: () => medal('3', '#B87333'),
+}
+
 export function cdnImageSvg(path: string): string {
   const file = path.split('/').pop() ?? ''
+  const discovery = own(DISCOVERY_PICTURES, file.replace(/\.[a-z0-9]+$/i, ''))
+  if (discovery) return discovery()
+  if (/(^|\/)activity-page\//.test(path)) {
+    let name = file
+    try {
+      name = decodeURIComponent(file)
+    } catch {
+      /* drawn by its name as it came */
+    }
+    return activityPicture(name.replace(/\.[a-z0-9]+$/i, ''))
+  }
   const drawn = own(ICONS, file)
   if (drawn) return drawn
   const base = file.replace(/\.[a-z0-9]+$/i, '').replace(/-min$/, '')

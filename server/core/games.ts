@@ -46,6 +46,11 @@ export const GAMES: GameSeed[] = [
   { gameId: '3', gameName: '英雄联盟手游', alias: 'LOL手游', shortname: 'LOLM', initial: 'Y', logo: 'games/3.png', supportStandardPublish: false, sort: 10 },
   // A standard game whose region tree is not set up yet.
   { gameId: '6', gameName: '金铲铲之战', alias: '金铲铲', shortname: 'JCC', initial: 'J', logo: 'games/6.png', supportStandardPublish: true, sort: 5 },
+  // The full game list's edge cases: no shortname, two ids that sort as text ("10" before "9")
+  // under one initial, a one-letter shortname, no logo. Custom publishing only.
+  { gameId: '9', gameName: '永劫无间', alias: '永劫', shortname: 'Y', initial: 'Y', logo: 'games/9.png', supportStandardPublish: false, sort: 4 },
+  { gameId: '10', gameName: '一梦江湖', alias: '一梦', shortname: 'Y', initial: 'Y', logo: '', supportStandardPublish: false, sort: 3 },
+  { gameId: '11', gameName: '蛋仔派对', alias: '蛋仔', shortname: '', initial: '', logo: 'games/11.png', supportStandardPublish: false, sort: 2 },
 ]
 
 export interface ValueServiceSeed {
@@ -393,6 +398,11 @@ export const REGIONS: Record<string, { id: string; name: string; servers: string
   '5': [
     { id: '510', name: '官服', servers: ['PC', '手游'] },
     { id: '520', name: 'Steam', servers: ['国际服'] },
+  ],
+  // 三角洲行动端游, a game of the studio workspace only.
+  '51': [
+    { id: '5110', name: 'PC官服', servers: ['全区全服'] },
+    { id: '5120', name: 'WeGame', servers: ['全区全服'] },
   ],
 }
 

@@ -44,7 +44,7 @@ export interface HallOrderRow {
   createTime: string
   regionId?: string
   serverId?: string
-  /** The booster a publisher designated (a private order); such orders stay out of the open hall. */
+  /** The boosters a publisher designated (a private order), comma-joined; such orders stay out of the open hall. */
   specifiedBoosterId?: string
   [key: string]: unknown
 }
@@ -339,4 +339,12 @@ export interface LeaveMessage {
   createdAt: string
   /** Which sides have read it. */
   readBy: { 1: boolean; 2: boolean }
+}
+
+/** The boosters an order names, from its comma-joined ids. */
+export function designatedBoosters(o: { specifiedBoosterId?: string }): string[] {
+  return String(o.specifiedBoosterId ?? '')
+    .split(',')
+    .map((id) => id.trim())
+    .filter(Boolean)
 }

@@ -40,6 +40,13 @@ export function seedUsers(ctx: ServerContext) {
       makeUser({ userId: '10004', nickName: '青柠', phonenumber: '13800000004' }),
       // Registered without IM credentials.
       makeUser({ userId: '10005', nickName: '新来的', phonenumber: '13800000005', imUserId: '', userSig: '', imIdMap: '' }),
+      // The studio owner's second studio account, and each studio's boosters ("TF") and customer service ("SD").
+      makeUser({ userId: '10014', nickName: '星河工作室', phonenumber: '13800000003', identityAuth: 1, tenantCode: '100204', orgCode: 'STUDIO-204', userType: '3' }),
+      makeUser({ userId: '20011', nickName: '极光-阿飞', phonenumber: '13800000211', identityAuth: 1, tenantCode: '100203', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20013', nickName: '极光-小满', phonenumber: '13800000213', identityAuth: 1, tenantCode: '100203', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20012', nickName: '极光客服-安然', phonenumber: '13800000212', identityAuth: 1, tenantCode: '100203', orgCode: 'SD', userType: '3' }),
+      makeUser({ userId: '20021', nickName: '星河-北斗', phonenumber: '13800000221', identityAuth: 1, tenantCode: '100204', orgCode: 'TF', userType: '2' }),
+      makeUser({ userId: '20022', nickName: '星河客服-青禾', phonenumber: '13800000222', identityAuth: 1, tenantCode: '100204', orgCode: 'SD', userType: '3' }),
       makeUser({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
       // The user tab's kinds of account: a studio booster (orgCode in lower case) and an account of
       // tenant 6520, both certified boosters, and a user whose avatar holds two addresses.

@@ -40,6 +40,9 @@ describe('the local boosting catalogue', () => {
       ['原神', true],
       ['英雄联盟手游', false],
       ['金铲铲之战', true],
+      ['永劫无间', false],
+      ['一梦江湖', false],
+      ['蛋仔派对', false],
     ])
     expect(data[0].logo).toBe(base + '/cdn/qvt/games/1.png')
     expect((await fetch(data[0].logo)).headers.get('content-type')).toContain('image/svg')

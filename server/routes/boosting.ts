@@ -324,7 +324,8 @@ export default function register(ctx: ServerContext) {
   const { app } = ctx
   const logo = (path: string) => `${ctx.origin()}/cdn/qvt/${path}`
 
-  const gameOf = (g: GameSeed) => ({ ...g, id: g.gameId, name: g.gameName, label: g.gameName, logo: logo(g.logo) })
+  // A game without a shortname or a logo comes without the field, as the back office sends it.
+  const gameOf = ({ shortname, logo: file, ...g }: GameSeed) => ({ ...g, ...(shortname ? { shortname } : {}), id: g.gameId, name: g.gameName, label: g.gameName, ...(file ? { logo: logo(file) } : {}) })
   const serviceOf = (s: ValueServiceSeed) => ({ ...s, logo: logo(`services/${s.id}.png`), options: s.options ?? [] })
   const typeOf = (t: TypeSeed, withServices: boolean) => {
     const { price: _price, valueServiceIds, ...rest } = t

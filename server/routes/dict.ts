@@ -37,6 +37,20 @@ function seedDictionaries(): Dictionaries {
       { dictValue: 'kf_user_id', dictLabel: 'kf_10000' },
       { dictValue: 'verify_status', dictLabel: '1' },
     ],
+    up_num_type: [
+      ['1', '账密上号'],
+      ['2', '扫码上号'],
+      ['3', '验证码上号'],
+    ].map(([dictValue, dictLabel]) => ({ dictValue, dictLabel })),
+    PLATFORM_SOURCE: [
+      ['1', '闲鱼'],
+      ['2', '淘宝'],
+      ['3', '拼多多'],
+      ['4', '抖音小店'],
+      ['8', '外部订单池'],
+      ['9', '上家订单池'],
+    ].map(([dictValue, dictLabel]) => ({ dictValue, dictLabel })),
+    order_config: [{ dictValue: 'finish_pic', dictLabel: '1' }],
     complaint: ['虚假宣传', '辱骂骚扰', '诈骗钱财', '泄露隐私', '私下交易', '其他问题'].map((dictLabel, i) => ({ dictValue: String(i + 1), dictLabel })),
     boosting_order_publisher_dispute_case_reason: ['打手未按时完成', '打手擅自改动账号信息', '代练结果与要求不符', '打手消极代练', '其他原因'].map((dictLabel, i) => ({
       dictValue: String(i + 1),

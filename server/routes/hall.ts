@@ -4,7 +4,7 @@
 import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
 import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
 import { HALL_GAMES, placeOf } from '../core/games'
-import { isOrderFollowed, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
+import { designatedBoosters, isOrderFollowed, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
 
 type Seed = [type: 0 | 1 | 2, gameId: string, title: string, amount: number, hours: number, deposits: [number, number], region: string, server: string, boosting: [string, string], ranks: [string, string, string, string], live?: [number, number, number]]
 
@@ -172,7 +172,7 @@ export default function register(ctx: ServerContext) {
     const q = query(req)
     const userId = ctx.currentUser(req)?.userId ?? ''
     let rows: HallOrderRow[]
-    if (text(q.specifiedBooster) === 'true') rows = orders().filter((o) => o.specifiedBoosterId && o.specifiedBoosterId === userId && (o.orderStatus === 1 || o.grabbedFlag === 1))
+    if (text(q.specifiedBooster) === 'true') rows = orders().filter((o) => !!userId && designatedBoosters(o).includes(userId) && (o.orderStatus === 1 || o.grabbedFlag === 1))
     else rows = orders().filter((o) => !o.specifiedBoosterId && (o.orderStatus === 1 || o.grabbedFlag === 1))
     const pref = prefsOf(userId).get(text(q.gameId))
     if (text(q.usePreference) === 'true' && pref?.enabled) {

@@ -23,6 +23,7 @@ function seedBanners(): Rec[] {
     { id: 303, picture: `/cdn/banners/303.png`, bannerType: 1, appJumpAddress: '/pages/tabbar/user/index', title: '会员中心', description: '' },
     { id: 304, picture: `/cdn/banners/304.png`, bannerType: 2, appJumpAddress: '//activity.qvt.example/invite', title: '邀请有礼', description: '' },
     { id: 305, picture: `/cdn/banners/305.png`, bannerType: 0, appJumpAddress: '', title: '平台保障', description: '' },
+    { id: 306, picture: `/cdn/banners/306.png`, bannerType: 1, appJumpAddress: '/pages/activity/detail?id=7001', title: '屿帆幸运季', description: '' },
   ]
 }
 

@@ -2,6 +2,7 @@
 // pre-check with the member benefit, screenshot records, live proofs, the companion app's
 // synced media by authorisation code, and the submission with its AI analysis.
 import type { FastifyRequest } from 'fastify'
+import { studioScreenshotsOf } from '../core/studio'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { settleCompletedOrder } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
@@ -227,7 +228,7 @@ export default function register(ctx: ServerContext) {
     ctx.requireUser(req)
     const code = text(query(req).authCode, 'authCode').trim()
     if (!code) throw new ApiFailure('缺少授权码', 500)
-    return ok(synced().get(code) ?? [])
+    return ok(synced().get(code) ?? studioScreenshotsOf(ctx, code) ?? [])
   })
 
   ctx.app.post('/suite/boostingOrderTaker/submitForAcceptance', async (req) => {

@@ -141,6 +141,23 @@ describe('publishing and paying', () => {
   })
 })
 
+describe('designated boosters', () => {
+  it('an order naming several boosters reaches each one’s private orders, nobody else’s, and stays out of the hall', async () => {
+    const { orderNo, orderId } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ specifiedBooster: '10002, 10021' }))).data
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo })).data.payStatus).toBe(9)
+    const privateOf = async (userId: string) => {
+      token = (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token
+      return (await api('GET', '/suite/system/boosting2/orders/hall?specifiedBooster=true&size=100')).data.records.map((o: { orderId: string }) => o.orderId)
+    }
+    expect(await privateOf('10002')).toContain(orderId)
+    expect(await privateOf('10003')).not.toContain(orderId)
+    expect((await api('GET', '/suite/system/boosting2/orders/hall?size=200')).data.records.map((o: { orderId: string }) => o.orderId)).not.toContain(orderId)
+    const booster = main.ctx.state<Map<string, Record<string, unknown>>>('users')
+    booster.set('10021', { ...booster.get('10002')!, userId: '10021' })
+    expect(await privateOf('10021')).toContain(orderId)
+  })
+})
+
 describe('what a published order keeps, and its repeat', () => {
   const O = '/suite/system/boosting2/orders'
   const as = async (userId: string) => (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token as string

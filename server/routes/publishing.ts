@@ -6,7 +6,7 @@ import { ApiFailure, body, decodeSegment, ok, text, type ServerContext, type Use
 import { amountCents, toCents } from '../core/money'
 import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
-import { payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
+import { designatedBoosters, payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 
 type Rec = Record<string, any>
@@ -417,6 +417,8 @@ export default function register(ctx: ServerContext) {
       createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
       // A coupon that took nothing off stays unused.
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
+      // One id or several, comma-joined: each named booster finds it among its private orders.
+      ...designatedOf(b),
     }
     keepPublished(user.userId, row, b, login)
     orders().push(row)
@@ -433,6 +435,11 @@ export default function register(ctx: ServerContext) {
     if (b.gameId !== undefined && !isTypeOfGame(b.boostingTypeId, text(b.gameId, 'gameId'))) throw new ApiFailure('代练类型不存在')
     return ok(recommendDeposits(b.boostingTypeId, amount))
   })
+
+  function designatedOf(b: Rec): { specifiedBoosterId?: string } {
+    const ids = designatedBoosters({ specifiedBoosterId: text(b.specifiedBooster, 'specifiedBooster') })
+    return ids.length ? { specifiedBoosterId: [...new Set(ids)].join(',') } : {}
+  }
 
   // ---- template orders ---------------------------------------------------------------------------
 

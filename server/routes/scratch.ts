@@ -2,6 +2,7 @@
 // one prize drawn per order number, its confirmation, and the WeChat service-account state.
 import { deflateSync } from 'node:zlib'
 import { ApiFailure, badInput, body, need, ok, own, query, text, type Reply, type ServerContext } from '../core/context'
+import { confirmActivityScratch, drawActivityWidget } from '../core/activityDraws'
 
 export const SCRATCH_ACTIVITY_ID = '9001'
 export const SCRATCH_WIDGET_ID = 'w_scratch_1'
@@ -173,6 +174,8 @@ export default function register(ctx: ServerContext) {
   app.post('/suite/activityFront/diy/v2/luckDraw', async (req) => {
     const user = ctx.requireUser(req)
     const b = body(req)
+    // A draw that names no order is an activity page's.
+    if (b.bizNo === undefined) return ok(drawActivityWidget(ctx, user, b))
     need(b, 'activityId', 'bizNo', 'widgetId')
     const bizNo = text(b.bizNo, 'bizNo').trim()
     ctx.record('luckDraw', { activityId: text(b.activityId, 'activityId'), bizNo, widgetId: text(b.widgetId, 'widgetId'), userId: user.userId })
@@ -192,6 +195,11 @@ export default function register(ctx: ServerContext) {
     need(b, 'winPrizeRecordInfoId', 'scratchPercent')
     const id = text(b.winPrizeRecordInfoId, 'winPrizeRecordInfoId')
     const percent = b.scratchPercent
+    // An activity page's card is confirmed whole (100), as a number or its text.
+    if (Number(percent) === 100 && (typeof percent === 'number' || typeof percent === 'string')) {
+      const confirmed = confirmActivityScratch(ctx, user, id)
+      if (confirmed) return ok(confirmed)
+    }
     if (typeof percent !== 'string' || !/^\d{2,3}\.\d{2}$/.test(percent) || Number(percent) < 50 || Number(percent) > 100) throw badInput('scratchPercent 必须是 50.00 到 100.00 的文本')
     const prize = [...state().prizes.values()].find((p) => p.winPrizeRecordInfoId === id && p.userId === user.userId)
     if (!prize) throw badInput('中奖记录不存在')

@@ -231,7 +231,7 @@ describe('the home tab', () => {
     await post('/__test/page-modules/order-hall', [{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
     expect((await fetchPageModules('order-hall')).data).toEqual([{ moduleCode: 'hall_banner', visible: true, sortNo: 1 }])
     const banners = (await fetchHomeBanners()).data
-    expect(banners.map((b: { bannerType: number }) => b.bannerType).sort()).toEqual([0, 1, 1, 2, 2])
+    expect(banners.map((b: { bannerType: number }) => b.bannerType).sort()).toEqual([0, 1, 1, 1, 2, 2])
     expect(banners[0].picture).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/cdn\/banners\//)
     const home = (await fetchBoosterRecruitEntry('HOME')).data
     expect(home.recommends).toHaveLength(3)

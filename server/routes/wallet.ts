@@ -23,6 +23,7 @@ function seedWallets(): { wallets: Map<string, Wallet>; ledgers: Map<string, Led
     ['10001', { balanceCents: 12850, frozenCents: 0 }],
     ['10002', { balanceCents: 35680, frozenCents: 12000 }],
     ['10003', { balanceCents: 268000, frozenCents: 30000 }],
+    ['10014', { balanceCents: 186000, frozenCents: 0 }],
     ['kf_10000', { balanceCents: 0, frozenCents: 0 }],
   ])
   return { wallets, ledgers: seedLedgers(wallets) }

@@ -26,7 +26,7 @@ export function luckDraw(params: Record<string, unknown>, opts: CallOptions = {}
   return request({ url: LUCK_DRAW_PATH, method: 'POST', param: params, silent: opts.silent })
 }
 
-/** Confirms a scratched card: scratchPercent is text with two decimals; data holds prize fields. */
-export function confirmScratch(params: { winPrizeRecordInfoId: unknown; scratchPercent: string }, opts: CallOptions = {}): Promise<ApiResponse<Record<string, any> | null>> {
+/** Confirms a scratched card: scratchPercent is text with two decimals (the result page) or 100 (activity pages); data holds prize fields. */
+export function confirmScratch(params: { winPrizeRecordInfoId: unknown; scratchPercent: string | number }, opts: CallOptions = {}): Promise<ApiResponse<Record<string, any> | null>> {
   return request({ url: CONFIRM_SCRATCH_PATH, method: 'POST', param: params, silent: opts.silent })
 }

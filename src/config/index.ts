@@ -86,6 +86,8 @@ export interface AppConfig extends EnvConfig {
   officialDownloadUrl: string
   /** The admin image store that campaign pictures given as paths resolve against. */
   activityImageBaseUrl: string
+  /** The public object-store bucket: activity pages rebase its shared paths onto the admin store and take "Fxe" keys from it. */
+  publicBucketBaseUrl: string
   /** Downloads of the account-login app's Android installer and PC launcher (https on the file host). */
   launcherAndroidUrl: string
   /** The helper app's Android package, downloaded and installed by its landing page. */
@@ -144,6 +146,7 @@ export const appConfig: Readonly<AppConfig> = Object.freeze({
   allowHttpPackages: isLocalBuild,
   officialDownloadUrl: String(import.meta.env.VITE_OFFICIAL_DOWNLOAD_URL || 'https://www.qvtgame.com/qvtDownload'),
   activityImageBaseUrl: String(import.meta.env.VITE_ACTIVITY_IMAGE_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://admin-static.qvtgame.com/')),
+  publicBucketBaseUrl: String(import.meta.env.VITE_PUBLIC_BUCKET_BASE_URL || (isLocalBuild ? sameOrigin + 'cdn/' : 'https://qvt-public.oss-cn-hangzhou.aliyuncs.com/')),
   launcherAndroidUrl: launcherHost + '/saas-app/saas-up_num_domestic.apk',
   launcherPcUrl: launcherHost + '/shanghaoqi/pcshq.exe',
   helperApkUrl: String(import.meta.env.VITE_HELPER_APK_URL || (isLocalBuild ? ossBaseUrl : launcherHost + '/') + HELPER_APK_PATH),

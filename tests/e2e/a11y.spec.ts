@@ -34,6 +34,8 @@ const FIXED_COLOURS: Array<{ fg: string; bg?: string; within?: string }> = [
     { fg, within: '.fund-ledger-row' },
     { fg, within: '.withdraw-row' },
   ]),
+  // The studio progress bands: the percent text takes its band's colour.
+  ...['#52c41a', '#faad14', '#ff4d4f', '#d9d9d9'].map((fg) => ({ fg, within: '.studio-card__progress, .studio-detail__progress' })),
 ]
 
 const TAB_ROUTES = ['pages/tabbar/sendOrder/index', 'pages/tabbar/receiveOrder/index', 'pages/tabbar/chat/list', 'pages/tabbar/user/index']
@@ -141,7 +143,14 @@ const popupOf = (orderId: string, button: RegExp | string, shown: string) => ({
   },
 })
 
+// The studio workspace: 极光工作室's owner, one of its orders waiting for a booster, and its booster.
+const STUDIO = '10003'
+const STUDIO_BOOSTER = '20011'
+const STUDIO_DETAIL = 'pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1'
+
 // ---- the screens --------------------------------------------------------------------------------
+
+const ACTIVITY_PAGE = 'pages/activity/detail?id=7001'
 
 const SCREENS: Screen[] = [
   { name: 'login', route: 'pages/login/login' },
@@ -954,6 +963,138 @@ const SCREENS: Screen[] = [
   { name: 'settings', route: 'pages/settings/settings', signedIn: true, open: shows('未认证') },
   { name: 'version information', route: 'pages/versionInfo/versionInfo', signedIn: true, open: shows('当前已是最新版本') },
   { name: 'identity choice', route: 'pages/selectIdentity/selectIdentity', open: shows('打手') },
+  { name: 'activity page', route: ACTIVITY_PAGE, signedIn: true, open: async (page) => expect(visiblePage(page).locator('.act__badge-text')).toHaveText('抽奖次数：3次') },
+  {
+    name: 'activity page, result overlay',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).locator('[data-widget="w_egg"]').getByRole('button', { name: '抽奖', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '恭喜中奖' })).toBeVisible({ timeout: 5000 })
+    },
+  },
+  {
+    name: 'activity page, records',
+    route: ACTIVITY_PAGE,
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '我的抽奖记录' }).first().click()
+      await expect(page.getByRole('dialog', { name: '我的抽奖记录' }).locator('.act__record').first()).toBeVisible()
+    },
+  },
+  { name: 'all games', route: 'pages/allGame/allGame', open: async (page) => expect(visiblePage(page).locator('.all-game__card').first()).toBeVisible() },
+  {
+    name: 'search results',
+    route: 'pages/search/search',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByPlaceholder('请输入搜索内容').fill('王者')
+      await visiblePage(page).getByRole('button', { name: '搜索', exact: true }).click()
+      await expect(visiblePage(page).locator('.goods-card').first()).toBeVisible()
+    },
+  },
+  { name: 'newbie guide', route: 'pages/strategy/strategy', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.rich-text')).toBeVisible() },
+  {
+    name: 'newbie guide, ranked list',
+    route: 'pages/strategy/strategy',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '接单指南' }).click()
+      await visiblePage(page).getByRole('tab', { name: '热门问答' }).click()
+      await expect(visiblePage(page).locator('.strategy__rank').first()).toBeVisible()
+    },
+  },
+  { name: 'designated boosters', route: 'pages/makeOrder/makeOrder', signedIn: true, open: async (page) => expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible() },
+  {
+    name: 'designated boosters, select mode and add popup',
+    route: 'pages/makeOrder/makeOrder?mode=select',
+    signedIn: true,
+    open: async (page) => {
+      await expect(visiblePage(page).locator('.make-order__row').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '添加打手' }).click()
+      await expect(page.getByRole('dialog', { name: '新增打手' })).toBeVisible()
+    },
+  },
+  { name: 'reward area', route: 'pages/rewardArea/rewardArea', open: shows('暂时不满足申请资格，请稍后再试') },
+  {
+    name: 'reward area, rules popup',
+    route: 'pages/rewardArea/rewardArea',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '悬赏代练规则' }).click()
+      await expect(page.getByRole('dialog', { name: '发单标题规范' })).toBeVisible()
+    },
+  },
+  { name: 'high-quality area', route: 'pages/highQualityDes/highQualityDes', open: shows('优质区发单要求') },
+  {
+    name: 'high-quality area, benefits popup',
+    route: 'pages/highQualityDes/highQualityDes',
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '查看详情' }).click()
+      await expect(page.getByRole('dialog', { name: '优质区订单权益' })).toBeVisible()
+    },
+  },
+  { name: 'video list', route: 'pages/orderVideo/orderVideo', open: async (page) => expect(visiblePage(page).getByRole('tab', { name: '全部视频' })).toBeVisible() },
+  { name: 'studio order list, manage', route: 'pages/studioOrder/orderList?mode=manage&tab=1', userId: STUDIO, open: async (page) => expect(visiblePage(page).locator('.studio-card').first()).toBeVisible() },
+  { name: 'studio order list, upstream feed', route: 'pages/studioOrder/orderList?mode=upstream', userId: STUDIO, open: shows('最新可抢订单', 'text', false) },
+  { name: 'studio order detail', route: STUDIO_DETAIL, userId: STUDIO, open: shows('人员信息') },
+  {
+    name: 'studio order detail, more sheet',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await expect(page.locator('.van-action-sheet').getByText('取消订单')).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, staff picker',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '指派打手' }).click()
+      await expect(page.getByRole('button', { name: '极光-阿飞' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order detail, amount popup',
+    route: STUDIO_DETAIL,
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多' }).click()
+      await page.locator('.van-action-sheet').getByText('指派下家').click()
+      await expect(page.getByText('请输入发布金额并指派下家工作室')).toBeVisible()
+    },
+  },
+  { name: 'studio order entry', route: 'pages/studioOrder/orderEntry', userId: STUDIO, open: shows('金额与派单') },
+  {
+    name: 'studio order entry, recognition popup',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: /订单内容自动识别/ }).click()
+      await expect(page.getByRole('button', { name: '识别订单' })).toBeVisible()
+    },
+  },
+  {
+    name: 'studio order entry, unit prices',
+    route: 'pages/studioOrder/orderEntry',
+    userId: STUDIO,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '调整单价' }).click()
+      await expect(page.getByRole('button', { name: '清除缓存' })).toBeVisible()
+    },
+  },
+  { name: 'studio switch', route: 'pages/checkStudio/checkStudio', userId: STUDIO, open: shows('工作室ID：100204') },
+  { name: 'studio booster orders', route: 'pages/studioBoosterOrder/orderList', userId: STUDIO_BOOSTER, open: shows('我的接单') },
+  {
+    name: 'studio booster orders, completion panel',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: STUDIO_BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '完成' }).first().click()
+      await expect(page.getByText('首图 / 尾图示例')).toBeVisible()
+    },
+  },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

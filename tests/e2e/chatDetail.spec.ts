@@ -219,6 +219,7 @@ test('history with 10003: pages of 15 up to the first, and search across pages w
   await expect(counter).toHaveText('2/2')
   await visiblePage(page).getByRole('button', { name: '下一条' }).click()
   await expect(counter).toHaveText('1/2')
+  await expect(visiblePage(page).locator('.chat-msg--highlight')).toHaveCount(1)
   await page.screenshot({ path: info.outputPath('search.png') })
   await box.fill('没有这句话')
   await box.press('Enter')

@@ -1045,6 +1045,47 @@ const TARGETS: FuzzTarget[] = [
       else await goTo(page, '/pages/orderAiAcceptance/orderAiAcceptance?orderId=990102&role=taker')
       await page.waitForTimeout(250)
     },
+  },  {
+    name: 'studio workspace',
+    route: 'pages/studioOrder/orderList?mode=manage&tab=1',
+    userId: '10003',
+    rounds: 8,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /订单管理|上家新单|外部新单|订单详情|录入订单|切换工作室/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) await clickIfShown(screen.getByRole('tab').nth(d.int(5)))
+      else if (action === 1) await clickIfShown(screen.locator('.studio-card').first())
+      else if (action === 2) await goTo(page, d.pick(['/pages/studioOrder/orderList?mode=upstream', '/pages/studioOrder/orderList?mode=external']))
+      else if (action === 3) await goTo(page, '/pages/studioOrder/orderDetail?id=880018&mode=manage&tab=1')
+      else if (action === 4) await goTo(page, '/pages/studioOrder/orderEntry')
+      else await goTo(page, '/pages/checkStudio/checkStudio')
+      await page.waitForTimeout(200)
+      await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['指派客服', '更多', '抢单', '识别订单', '计算价格', '发布订单']) }).first())
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'studio booster orders',
+    route: 'pages/studioBoosterOrder/orderList',
+    userId: '20011',
+    rounds: 6,
+    budgetMs: 10_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /打手接单|订单详情/ }),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      await clickIfShown(screen.getByRole('button', { name: d.pick(['刷新', '完成', '接单', '查看详情']) }).first())
+      await page.waitForTimeout(250)
+      const panel = page.locator('.booster-panel:visible')
+      if (await panel.isVisible().catch(() => false)) {
+        await panel.getByRole('textbox').last().fill(d.pick(['https://img.example.com/a.png', 'ftp://x', '//cdn.example.com/b.png']))
+        await clickIfShown(panel.getByRole('button', { name: d.pick(['普通验收', 'AI快速验收', '取消']) }))
+      }
+      await page.waitForTimeout(200)
+    },
   },
   {
     name: 'AI ordering assistant',
@@ -1236,6 +1277,52 @@ const TARGETS: FuzzTarget[] = [
       } else if (to === '/pages/versionInfo/versionInfo') await clickIfShown(visiblePage(page).locator('.version-info__button'))
       else await clickIfShown(visiblePage(page).getByRole('button', { name: '复制用户ID' }))
       await page.waitForTimeout(250)
+    },
+  },
+  {
+    name: 'discovery pages',
+    route: 'pages/activity/detail?id=7001',
+    signedIn: true,
+    rounds: 12,
+    budgetMs: 16_000,
+    landmark: (page) => visiblePage(page).locator('.act, .all-game, .search-page, .strategy, .make-order, .reward-area, .high-des, .order-video').first(),
+    async round(page, d) {
+      await tappable(page)
+      const screen = visiblePage(page)
+      const action = d.int(6)
+      if (action === 0) {
+        const draws = screen.locator('.act__draw, .act__cover, .act__cell--button')
+        const n = await draws.count()
+        if (n) await draws.nth(d.int(n)).click({ timeout: 1000 }).catch(() => {})
+        await page.waitForTimeout(d.pick([100, 2300]))
+        await clickIfShown(page.getByRole('button', { name: '关闭' }).last())
+      } else if (action === 1) {
+        await clickIfShown(screen.getByRole('button', { name: '我的抽奖记录' }).first())
+        await page.waitForTimeout(200)
+        await clickIfShown(page.getByRole('dialog', { name: '我的抽奖记录' }).getByRole('button', { name: '关闭' }))
+      } else if (action === 2) {
+        await goTo(page, '/pages/allGame/allGame?type=' + d.pick(['back', 'myFollow', '']))
+        await page.waitForTimeout(200)
+        const letters = visiblePage(page).locator('.index-list__letter')
+        if (await letters.count()) await letters.nth(d.int(await letters.count())).click({ timeout: 1000 }).catch(() => {})
+      } else if (action === 3) {
+        await goTo(page, '/pages/search/search')
+        await visiblePage(page).getByPlaceholder('请输入搜索内容').fill(d.pick(['王者', HTML, ' ', '长'.repeat(300)]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '搜索', exact: true }))
+      } else if (action === 4) {
+        await goTo(page, '/pages/strategy/strategy')
+        await page.waitForTimeout(200)
+        const tabs = visiblePage(page).getByRole('tab')
+        if (await tabs.count()) await tabs.nth(d.int(await tabs.count())).click({ timeout: 1000 }).catch(() => {})
+      } else {
+        await goTo(page, '/pages/makeOrder/makeOrder?mode=' + d.pick(['select', '']))
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '添加打手' }))
+        const popup = page.getByRole('dialog', { name: '新增打手' })
+        await popup.getByPlaceholder('请输入打手ID').fill(d.pick(['10002', '', '  ', HTML]), { timeout: 1000 }).catch(() => {})
+        await clickIfShown(popup.getByRole('button', { name: '确认' }))
+        await clickIfShown(popup.getByRole('button', { name: '关闭' }))
+      }
+      await page.waitForTimeout(150)
     },
   },
 ]

@@ -23,6 +23,7 @@ const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Arra
 export interface ActivityPage {
   pageConfig: Rec
   componentData: Rec[]
+  pcData?: Rec[]
 }
 
 export interface ScratchWidget {
@@ -44,6 +45,7 @@ export function parseActivityPage(raw: unknown): ActivityPage {
   return {
     pageConfig: isRecord(page.pageConfig) ? page.pageConfig : {},
     componentData: Array.isArray(page.componentData) ? page.componentData.filter(isRecord) : [],
+    ...(Array.isArray(page.pcData) ? { pcData: page.pcData.filter(isRecord) } : {}),
   }
 }
 
@@ -56,10 +58,27 @@ export function findScratchWidget(page: ActivityPage): ScratchWidget | null {
 
 // ---- images ----------------------------------------------------------------------------------
 
-const BASE64_STARTS = ['iVBOR', '/9j/', 'R0lGOD']
+const BASE64_STARTS = /^(iVBOR|\/9j\/|R0lGOD)/i
+// Paths of the public bucket that the admin image store serves as well.
+const REBASED_PATHS = ['complaint/', 'gameScreenshot/', 'operateLog/', 'saas/']
 
-/** An image value of the campaign as an address: mapped keys followed (each at most once), data and web addresses as they are. */
-export function resolveActivityImage(value: unknown, imagesMap: unknown, baseUrl: string): string {
+const hostOf = (url: string) => {
+  try {
+    return new URL(url).host.toLowerCase()
+  } catch {
+    return ''
+  }
+}
+const joinBase = (base: string, path: string) => base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+
+/**
+ * An image value of a campaign as an address: mapped keys followed (a key met twice ends the
+ * lookup), data and web addresses as they are, bare base64 as a PNG data address, other text as
+ * a key of the admin store. With the public bucket's address (the activity page), that bucket's
+ * shared paths move to the admin store and only "Fxe" keys come from the bucket, cut after "Fxe";
+ * without it (the publish result page) a "Fxe" key keeps what follows it, from the admin store.
+ */
+export function resolveActivityImage(value: unknown, imagesMap: unknown, baseUrl: string, publicBucketBaseUrl?: string): string {
   const map = isRecord(imagesMap) ? imagesMap : {}
   let current = textOf(value).trim()
   const seen = new Set<string>()
@@ -70,11 +89,20 @@ export function resolveActivityImage(value: unknown, imagesMap: unknown, baseUrl
     current = next
   }
   if (!current) return ''
-  if (/^data:image\//i.test(current) || /^https?:\/\//i.test(current)) return current
-  if (BASE64_STARTS.some((s) => current.startsWith(s))) return 'data:image/png;base64,' + current
+  if (/^data:image\//i.test(current)) return current
+  if (/^https?:\/\//i.test(current)) {
+    const bucketHost = publicBucketBaseUrl ? hostOf(publicBucketBaseUrl) : ''
+    if (bucketHost && hostOf(current) === bucketHost) {
+      const u = new URL(current)
+      const path = u.pathname.replace(/^\/+/, '')
+      if (REBASED_PATHS.some((p) => path.startsWith(p))) return joinBase(baseUrl, path + u.search + u.hash)
+    }
+    return current
+  }
+  if (publicBucketBaseUrl === undefined ? /^(iVBOR|\/9j\/|R0lGOD)/.test(current) : BASE64_STARTS.test(current)) return 'data:image/png;base64,' + current
   const cut = current.indexOf('Fxe')
-  const path = cut >= 0 ? current.slice(cut) : current
-  return baseUrl.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '')
+  if (publicBucketBaseUrl !== undefined) return cut >= 0 ? joinBase(publicBucketBaseUrl, current.slice(0, cut + 3)) : joinBase(baseUrl, current)
+  return joinBase(baseUrl, cut >= 0 ? current.slice(cut) : current)
 }
 
 // ---- the prize ------------------------------------------------------------------------------

@@ -1,0 +1,165 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+
+let server: Awaited<ReturnType<typeof buildServer>>
+const tokens: Record<string, string> = {}
+const T = 'suite/orderInfo/stateTransitions'
+// 10003 and 10014: the owner's two studio accounts; 20011 and 20021 their boosters.
+const PEOPLE = ['10003', '10014', '20011', '20012', '20021']
+
+beforeAll(async () => {
+  server = await buildServer({ distDir: null, testControls: true })
+  await server.app.ready()
+})
+afterAll(() => server.close())
+
+async function call(method: 'GET' | 'POST', url: string, user: string, payload?: unknown) {
+  const res = await server.app.inject({ method, url: '/' + url, headers: { authorization: 'Bearer ' + tokens[user] }, ...(payload === undefined ? {} : { payload: payload as object }) })
+  return res.json()
+}
+const get = (url: string, user: string) => call('GET', url, user)
+const post = (url: string, payload: unknown, user: string) => call('POST', url, user, payload)
+const order = async (id: string, user: string) => (await get(`suite/orderInfo/detail?id=${id}`, user)).data
+const money = async () => {
+  const state = (server as unknown as { ctx: { state<T>(n: string): T } }).ctx
+  let total = 0
+  for (const [id, w] of state.state<Map<string, { balance: number; freezeBalance: number }>>('wallets')) if (/^(1000[34]|200\d\d)$/.test(id) || id === 'studio-customers') total += Math.round(w.balance * 100) + Math.round(w.freezeBalance * 100)
+  for (const h of state.state<{ holds: Map<string, { publish: number; deposit: number }> }>('studioBook').holds.values()) total += h.publish + h.deposit
+  return total
+}
+const seeded = async (user: string, tab: string, pick: (o: any) => boolean) => ((await get(`suite/orderInfo/page?orderDifferentiation=${tab}&current=1&size=100`, user)).data.records as any[]).find(pick)
+
+beforeEach(async () => {
+  await server.app.inject({ method: 'POST', url: '/__test/reset' })
+  for (const id of PEOPLE) tokens[id] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: id } })).json().token
+  await server.app.inject({ method: 'POST', url: '/__test/studio/service', payload: { tenantId: '100204', enabled: true } })
+})
+
+describe('studio accounts', () => {
+  it('lists the owner’s two studio accounts and switches only to them; userinfo then answers the new account', async () => {
+    const list = (await get('iam/token/app/accounts', '10003')).data
+    expect(list.map((a: any) => [a.userId, a.tenantName, a.current])).toEqual([
+      ['10003', '极光工作室', true],
+      ['10014', '星河工作室', false],
+    ])
+    const sw = await post('iam/token/app/switch', { userId: '10014' }, '10003')
+    const me = await server.app.inject({ method: 'GET', url: '/iam/token/userinfo', headers: { authorization: 'Bearer ' + sw.data.accessToken } })
+    expect(me.json().data).toMatchObject({ userId: '10014', tenantCode: '100204' })
+    expect((await post('iam/token/app/switch', { userId: '20011' }, '10003')).successful).toBe(false)
+  })
+
+  it('the service switch is per studio and the test control turns it', async () => {
+    await server.app.inject({ method: 'POST', url: '/__test/studio/service', payload: { tenantId: '100204', enabled: false } })
+    expect((await get('suite/studio/businessFeatureConfig', '10014')).data.appStudioServiceSwitch).toBe(0)
+    expect((await get('suite/studio/businessFeatureConfig', '10003')).data.appStudioServiceSwitch).toBe(1)
+  })
+})
+
+describe('the pool road', () => {
+  it('A publishes downstream, B grabs once, B’s booster takes, proofs, acceptance, 已完成 settles; money is conserved', async () => {
+    const before = await money()
+    const created = await post(
+      'suite/orderInfo/createOrder',
+      { gameId: '5', platformId: '510', serverId: '51001', roleName: '夜枭', orderTypeId: '501', upNumType: '1', title: '哈夫币 100M 夜枭', platformSource: '1', platformOrderNo: 'XY1', orderAmount: '120', inputAmount: '90', publishPoolType: 3, publishDownstreamAmount: '90', downstreamDepositAmount: '0' },
+      '10003',
+    )
+    expect(created.successful).toBe(true)
+    const id = created.data.id
+    expect(await order(id, '10003')).toMatchObject({ flowDirection: 3, orderStatus: 0, gameServer: '官服 - PC' })
+    const feed = (await get('suite/orderInfo/workspace/realtimeOrderFeed?current=1&size=50', '10014')).data
+    expect(feed.downstreamOrders.some((o: any) => o.id === id)).toBe(true)
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: id }, '10014')).successful).toBe(true)
+    const again = await post(`${T}/acceptExternalPoolOrder`, { orderId: id }, '10014')
+    expect(again).toMatchObject({ successful: false, msg: '订单已被抢' })
+    expect(await order(id, '10003')).toMatchObject({ acceptTenantId: '100204', acceptTenantName: '星河工作室' })
+    expect((await seeded('10014', '3', (o) => o.id === id))?.tenantId).toBe('100204')
+
+    const internal = (await get('suite/orderInfo/booster/realtimeInternalOrderFeed?current=1&size=50', '20021')).data.records
+    expect(internal.some((o: any) => o.id === id)).toBe(true)
+    expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: id }, '20021')).successful).toBe(true)
+    expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: id }, '20021')).successful).toBe(false)
+    const rec = (await get('suite/acceptOrderInfo/boosterPage?current=1&size=50', '20021')).data.records.find((r: any) => r.orderId === id)
+    const code = (await order(id, '20021')).authCode
+    for (const [usage, url, okay] of [
+      ['supplement', 'ftp://x/a.png', false],
+      ['start', 'https://img.example.com/a.png', true],
+      ['start', 'https://img.example.com/b.png', false],
+    ] as const)
+      expect((await post(`suite/orderInfo/uploadOrderScreenshotByUrl/${code}?usage=${usage}&ossUrl=${encodeURIComponent(url)}`, {}, '20021')).successful).toBe(okay)
+    expect((await get(`suite/orderInfo/screenshots?authCode=${code}`, '20021')).data).toHaveLength(1)
+    expect((await post(`${T}/submitAcceptance`, { orderId: id, acceptOrderId: rec.id, images: '[]' }, '20021')).successful).toBe(true)
+    expect((await order(id, '10014')).orderStatus).toBe(3)
+    const studioB = (await get('suite/purse/balance', '10014')).data.balance
+    expect((await post(`${T}/changeOrderStatus`, { id: [id], status: '4' }, '10014')).successful).toBe(true)
+    const settled = (await get('suite/acceptOrderInfo/boosterPage?current=1&size=50', '20021')).data.records.find((r: any) => r.orderId === id)
+    expect(settled).toMatchObject({ acceptOrderStatus: 2, settlementAmount: 90 })
+    expect(settled.settlementTime).not.toBe('')
+    // B got A's 90 and paid its booster 90.
+    expect((await get('suite/purse/balance', '10014')).data.balance).toBe(studioB)
+    expect(await money()).toBe(before)
+  })
+})
+
+describe('refused transitions', () => {
+  it.each([
+    ['a flow-4 order only goes to 已完成', async () => [`${T}/changeOrderStatus`, { id: [(await seeded('10003', '1', (o) => o.flowDirection === 4)).id], status: '2' }]],
+    ['a pool order cannot go back to 待派单', async () => [`${T}/changeOrderStatus`, { id: [(await seeded('10003', '1', (o) => o.flowDirection === 3 && !o.depositAmount)).id], status: '0' }]],
+    ['cancel only from 待派单/待接单', async () => [`${T}/cancel`, { orderId: (await seeded('10003', '1', (o) => o.orderStatus === 2 && o.flowDirection === 1)).id }]],
+    ['cancel of a pool order', async () => [`${T}/cancel`, { orderId: (await seeded('10003', '1', (o) => o.flowDirection === 3)).id }]],
+    ['dispatch on an outbound flow', async () => [`${T}/dispatchBooster`, { orderId: [(await seeded('10003', '1', (o) => o.flowDirection === 2 && o.orderStatus === 0)).id], boosterId: '20011' }]],
+    ['a refund above what is left', async () => [`${T}/internalOrderOnlineRefund`, { orderId: (await seeded('10003', '1', (o) => o.orderPayment === 1)).id, refundAmount: '150.01' }]],
+    ['a negative publish amount', async () => [`${T}/publishExternalPool`, { orderId: (await seeded('10003', '1', (o) => o.orderStatus === 0 && o.flowDirection === null && o.platformSource === '1')).id, publishAmount: '-5', invisibleTenantIds: [] }]],
+    ['an amount that rounds to zero', async () => [`${T}/modifyPublishPrice`, { orderId: (await seeded('10003', '1', (o) => o.flowDirection === 3)).id, publishAmount: '0.001', invisibleTenantIds: [] }]],
+    ['NaN', async () => [`${T}/internalOrderOnlineRefund`, { orderId: (await seeded('10003', '1', (o) => o.orderPayment === 1)).id, refundAmount: 'abc' }]],
+  ])('%s is refused with a message, nothing moves', async (_n, make) => {
+    const before = await money()
+    const [url, payload] = (await make()) as [string, Record<string, unknown>]
+    const res = await post(url, payload, '10003')
+    expect(res.successful).toBe(false)
+    expect(res.msg).toBeTruthy()
+    expect(await money()).toBe(before)
+  })
+
+  it('a booster account is refused every staff action', async () => {
+    const id = (await seeded('10003', '1', (o) => o.orderStatus === 0)).id
+    for (const [url, payload] of [
+      [`${T}/changeOrderStatus`, { id: [id], status: '7' }],
+      [`${T}/cancel`, { orderId: id }],
+      [`${T}/dispatchBooster`, { orderId: [id], boosterId: '20011' }],
+      ['suite/orderInfo/createOrder', {}],
+    ] as const)
+      expect(await post(url, payload, '20011')).toMatchObject({ successful: false, msg: '无权限操作' })
+  })
+
+  it('a partial refund is kept and the rest may still go; money is conserved', async () => {
+    const before = await money()
+    const o = await seeded('10003', '1', (r) => r.orderPayment === 1)
+    expect((await post(`${T}/internalOrderOnlineRefund`, { orderId: o.id, refundAmount: '150' }, '10003')).successful).toBe(true)
+    expect((await order(o.id, '10003')).onlineRefundedAmount).toBe(200)
+    expect((await post(`${T}/internalOrderOnlineRefund`, { orderId: o.id, refundAmount: '0.01' }, '10003')).successful).toBe(false)
+    expect(await money()).toBe(before)
+  })
+
+  it('a grab of a deposit order holds the deposit; withdrawing the publish gives everything back', async () => {
+    const before = await money()
+    const o = (await get('suite/orderInfo/workspace/realtimeOrderFeed?current=1&size=50', '10014')).data.downstreamOrders.find((r: any) => Number(r.depositAmount) > 0)
+    const b = (await get('suite/purse/balance', '10014')).data.balance
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).successful).toBe(true)
+    expect((await get('suite/purse/balance', '10014')).data.balance).toBe(b - 10)
+    expect((await post(`${T}/publishExternalPoolRevoke`, { orderId: o.id }, '10003')).successful).toBe(true)
+    expect((await get('suite/purse/balance', '10014')).data.balance).toBe(b)
+    expect(await money()).toBe(before)
+  })
+})
+
+describe('seeds', () => {
+  it('tab 1 runs over 20 orders and covers every status; the booster has an accepted order with a 首图', async () => {
+    const tab1 = (await get('suite/orderInfo/page?orderDifferentiation=1&current=1&size=100', '10003')).data
+    expect(tab1.total).toBeGreaterThan(20)
+    expect(new Set(tab1.records.map((o: any) => o.orderStatus))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7]))
+    const mine = (await get('suite/acceptOrderInfo/boosterPage?current=1&size=10', '20011')).data.records.find((r: any) => r.acceptOrderStatus === 1)
+    const req = (await get(`suite/orderInfo/orderScreenshot/requirement?orderId=${mine.orderId}`, '20011')).data
+    expect(req.startUploadedCount).toBe(1)
+  })
+})
