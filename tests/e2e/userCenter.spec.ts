@@ -120,13 +120,25 @@ test('the tab leads to the order lists, the wallet and settings, each with its s
   await shot(page, 'settings')
 })
 
-test('a studio booster sees its studio block; tenant 6520 never does', async ({ page, request, browser }) => {
+test('a studio booster sees its studio block, a studio with the service off none, and tenant 6520 never', async ({ page, request, browser }) => {
   await noSigninPopup(page)
   await openSignedIn(page, request, TAB, '10021')
   const block = visiblePage(page).getByRole('region', { name: '工作室服务' })
   await expect(block).toBeVisible()
   await expect(block.getByRole('button')).toHaveText(['话术设置', '打手接单'])
   await shot(page, 'signed-in-studio')
+  // the switch is asked on every show: turned off, an uncertified studio booster loses the block
+  await request.post('/__test/studio/service', { data: { tenantId: '100203', enabled: false } })
+  const booster = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: serverOrigin() })
+  const p1 = await booster.newPage()
+  await openSignedIn(p1, request, TAB, '20011')
+  await expect(visiblePage(p1).getByTestId('user-name')).toHaveText('极光-阿飞')
+  await p1.waitForTimeout(800)
+  await expect(visiblePage(p1).getByRole('region', { name: '工作室服务' })).toHaveCount(0)
+  await request.post('/__test/studio/service', { data: { tenantId: '100203', enabled: true } })
+  await p1.reload()
+  await expect(visiblePage(p1).getByRole('region', { name: '工作室服务' }).getByRole('button')).toHaveText(['打手接单'])
+  await booster.close()
   const other = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: serverOrigin() })
   const p2 = await other.newPage()
   await openSignedIn(p2, request, TAB, '10022')

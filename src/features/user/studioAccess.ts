@@ -1,5 +1,2 @@
-// The studio service switch as the user tab reads it. The studio area's switch lands with its
-// workspace; until then the tab counts the service as off.
-export async function fetchStudioServiceAccess(): Promise<boolean> {
-  return false
-}
+// The studio service switch as the user tab reads it: the studio area's, asked afresh on every show.
+export { fetchStudioServiceAccess } from '@/features/studio/studioServiceAccess'
