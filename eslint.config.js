@@ -44,7 +44,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/components/common/codePopup.vue', 'src/features/home/components/NoticePopup.vue', 'src/components/newVersion/newVersion.vue', 'src/pages/agreement/agreement.vue', 'src/pages/chat/notice.vue', 'src/pages/helpDetails/helpDetails.vue', 'src/features/discovery/components/DiscoveryRichText.vue'],
+    files: ['src/components/common/codePopup.vue', 'src/features/home/components/NoticePopup.vue', 'src/components/newVersion/newVersion.vue', 'src/pages/agreement/agreement.vue', 'src/pages/chat/notice.vue', 'src/pages/helpDetails/helpDetails.vue', 'src/features/discovery/components/DiscoveryRichText.vue', 'src/pages/explanation/explanation.vue', 'src/pages/grade/grade.vue'],
     // These render outside HTML only after the sanitiser has cleaned it.
     rules: { 'vue/no-v-html': 'off' },
   },

@@ -1095,6 +1095,35 @@ const SCREENS: Screen[] = [
       await expect(page.getByText('首图 / 尾图示例')).toBeVisible()
     },
   },
+  { name: 'membership, taker tab', route: 'pages/member/member', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('member-status')).toContainText('您已开通接单季卡会员') },
+  {
+    name: 'membership, publisher tab',
+    route: 'pages/member/member',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('tab', { name: '发单会员' }).click()
+      await expect(visiblePage(page).getByTestId('member-status')).toContainText('尚未开通发单会员')
+    },
+  },
+  { name: 'benefit cards', route: 'pages/equityCard/equityCard', signedIn: true, open: async (page) => expect(visiblePage(page).getByText('剩余5次')).toBeVisible() },
+  {
+    name: 'benefit detail, purchase sheet',
+    route: 'pages/equityInfo/equityInfo?memberType=2&benefitTypeId=201',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByTestId('buy-balance').click()
+      await expect(page.getByTestId('sheet-balance')).toHaveText('¥128.50')
+    },
+  },
+  { name: 'benefit rules', route: 'pages/explanation/explanation?memberType=1&benefitTypeId=101', signedIn: true, open: async (page) => expect(visiblePage(page).getByRole('heading', { name: '订单提醒规则' })).toBeVisible() },
+  { name: 'growth levels', route: 'pages/rightsThugs/rightsThugs', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('tasks').locator('li')).toHaveCount(3) },
+  { name: 'task centre', route: 'pages/taskCenter/taskCenter?gameId=1&levelId=13', userId: '10002', open: async (page) => expect(visiblePage(page).locator('li')).toHaveCount(5) },
+  { name: 'level explanation', route: 'pages/grade/grade', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('heading', { name: '打手等级说明' })).toBeVisible() },
+  { name: 'my data', route: 'pages/myData/myData', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('136')).toBeVisible() },
+  { name: 'booster incentive, in progress', route: 'pages/boosterIncentive/index', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('再完成2单')).toBeVisible() },
+  { name: 'booster incentive, all done', route: 'pages/boosterIncentive/index', userId: '10003', open: async (page) => expect(visiblePage(page).getByText('已通关')).toBeVisible() },
+  { name: 'booster incentive, visitor', route: 'pages/boosterIncentive/index', open: async (page) => expect(visiblePage(page).getByText('接得越多，额外赚得越多')).toBeVisible() },
+  { name: 'booster incentive orders', route: 'pages/boosterIncentive/orders', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('order-total')).toHaveText('3单') },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

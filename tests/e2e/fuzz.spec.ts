@@ -1325,6 +1325,55 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(150)
     },
   },
+  {
+    name: 'membership and benefit cards',
+    route: 'pages/member/member',
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('tab', { name: '发单会员' }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const action = d.int(3)
+      if (action === 0) {
+        const screen = visiblePage(page)
+        await clickIfShown(screen.getByRole('tab', { name: d.pick(['接单会员', '发单会员']) }))
+        await clickIfShown(screen.getByRole('radio').nth(d.int(2)))
+        await clickIfShown(screen.getByRole('button', { name: '立即开通' }))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('button', { name: d.pick(['立即支付', '开始使用']) }).last())
+      } else if (action === 1) {
+        await goTo(page, '/pages/equityInfo/equityInfo?memberType=2&benefitTypeId=' + d.pick(['201', '202', 'x', '']))
+        await page.waitForTimeout(200)
+        const screen = visiblePage(page)
+        await clickIfShown(screen.getByRole('tab', { name: d.pick(['全部记录', '获取记录', '消耗记录']) }))
+        await clickIfShown(screen.getByTestId('buy-balance'))
+        await page.waitForTimeout(300)
+        await clickIfShown(page.getByRole('button', { name: d.pick(['确认购买', '关闭']) }).last())
+      } else await goTo(page, d.pick(['/pages/equityCard/equityCard', '/pages/explanation/explanation?memberType=1&benefitTypeId=101']))
+      await page.waitForTimeout(200)
+    },
+  },
+  {
+    name: 'growth, my data and the incentive',
+    route: 'pages/rightsThugs/rightsThugs',
+    userId: '10002',
+    rounds: 10,
+    budgetMs: 12_000,
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: '打手权益' }),
+    async round(page, d) {
+      await tappable(page)
+      await closePopups(page)
+      const action = d.int(3)
+      if (action === 0) await clickIfShown(visiblePage(page).getByRole('tab', { name: d.pick(['王者荣耀', '和平精英', '英雄联盟手游']) }))
+      else if (action === 1) {
+        await goTo(page, '/pages/myData/myData')
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: '数据说明' }).nth(d.int(2)))
+      } else await goTo(page, d.pick(['/pages/boosterIncentive/index', '/pages/boosterIncentive/orders', '/pages/taskCenter/taskCenter?gameId=1&levelId=13', '/pages/grade/grade']))
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------

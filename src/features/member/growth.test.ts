@@ -9,7 +9,7 @@ describe('level cards', () => {
     expect(b).toMatchObject({ lockText: '未解锁', style: { lockColor: '#834D2D', textColor: '#8B5331', progressColor: '#884826' } })
     expect(a.style).toMatchObject({ lockColor: '#1C63B4', textColor: '#0D62BC', progressColor: '#0D62BC' })
     expect(s.style).toMatchObject({ lockColor: '#4D4796', textColor: '#4341A4', progressColor: '#4341A4' })
-    expect(x).toEqual({ levelCode: 'SS', unlocked: true })
+    expect(x).toEqual({ levelCode: 'SS', unlocked: true, benefitList: [] })
     expect(decorateLevels([{ levelCode: 'toString' }], 'g')[0].style).toBeUndefined()
   })
 

@@ -1,6 +1,6 @@
 // Booster growth rules: the level card styles, where the carousel stands after a load, the growth
 // line, the task pills and the my-data counters.
-import { cdnImage } from '@/utils/common'
+import { cdnImage, recordsOf } from '@/utils/common'
 import { readNumber } from '@/utils/money'
 
 export interface LevelStyle {
@@ -41,11 +41,10 @@ export interface DecoratedLevel extends BoosterLevel {
 const ownStyle = (code: unknown) => (typeof code === 'string' && Object.prototype.hasOwnProperty.call(BOOSTER_LEVEL_STYLES, code) ? BOOSTER_LEVEL_STYLES[code] : undefined)
 
 export function decorateLevels(levels: unknown, gameName: string): DecoratedLevel[] {
-  if (!Array.isArray(levels)) return []
-  return levels.map((l: BoosterLevel) => {
+  return recordsOf<BoosterLevel>(levels).map((l) => {
     const style = ownStyle(l?.levelCode)
-    if (!style) return { ...l }
-    return { ...l, style: { ...style, pictureUrl: cdnImage(style.picture) }, lockText: l.unlocked ? '已解锁' : '未解锁', gameName }
+    if (!style) return { ...l, benefitList: recordsOf(l.benefitList) }
+    return { ...l, benefitList: recordsOf(l.benefitList), style: { ...style, pictureUrl: cdnImage(style.picture) }, lockText: l.unlocked ? '已解锁' : '未解锁', gameName }
   })
 }
 
@@ -75,7 +74,7 @@ export function taskPill(task: GrowthTask): { text: string; done: boolean } {
   return task.claimed ? { text: '已完成', done: true } : { text: `+${task.growthValue ?? 0}成长值`, done: false }
 }
 
-export const firstTasks = (tasks: unknown): GrowthTask[] => (Array.isArray(tasks) ? tasks.slice(0, 3) : [])
+export const firstTasks = (tasks: unknown): GrowthTask[] => recordsOf<GrowthTask>(tasks).slice(0, 3)
 
 export const taskCenterUrl = (gameId: unknown, levelId: unknown) => `/pages/taskCenter/taskCenter?gameId=${gameId ?? ''}&levelId=${levelId ?? ''}`
 

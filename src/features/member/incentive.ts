@@ -1,5 +1,6 @@
 // The booster incentive's derived values: progress, tiers, amounts and the settled time.
 import { readNumber, toCents } from '@/utils/money'
+import { recordsOf } from '@/utils/common'
 
 export interface IncentiveTier {
   tierNo?: unknown
@@ -28,13 +29,12 @@ export function readSummary(answer: unknown): IncentiveSummary {
   const a = answer as { data?: unknown } | null | undefined
   const rec = a && typeof a === 'object' ? (a.data && typeof a.data === 'object' ? a.data : a) : {}
   const r = rec as Record<string, unknown>
-  return { ...r, tiers: Array.isArray(r.tiers) ? (r.tiers as IncentiveTier[]) : [] }
+  return { ...r, tiers: recordsOf<IncentiveTier>(r.tiers) }
 }
 
 export function readOrders<T = Record<string, unknown>>(answer: unknown): T[] {
   const a = answer as { data?: unknown } | null | undefined
-  if (Array.isArray(a?.data)) return a!.data as T[]
-  return Array.isArray(answer) ? (answer as T[]) : []
+  return recordsOf<T & object>(Array.isArray(a?.data) ? a!.data : answer)
 }
 
 /** Two decimals, a trailing ".00" dropped: 12 → "12", 12.5 → "12.50", absent → "0". */

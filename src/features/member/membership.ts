@@ -1,6 +1,7 @@
 // Membership rules: the status block, the purchase refusal, the package's coupon chips and benefit
 // tags, the overlay's type line and its hide timer.
 import { readNumber } from '@/utils/money'
+import { recordsOf } from '@/utils/common'
 
 export type MemberTab = 0 | 1
 export const memberTypeOf = (tab: MemberTab) => (tab + 1) as 1 | 2
@@ -51,7 +52,7 @@ export interface CouponChip {
 }
 
 export function couponChips(pkg: MemberPackage | undefined): CouponChip[] {
-  return (pkg?.couponConfig?.coupons ?? []).map((c) => {
+  return recordsOf<NonNullable<NonNullable<MemberPackage['couponConfig']>['coupons']>[number]>(pkg?.couponConfig?.coupons).map((c) => {
     const t = c.payAmountThreshold
     const noThreshold = !present(t) || readNumber(t) === 0
     return { amount: `￥${c.maxAmount ?? ''}`, threshold: noThreshold ? '' : `满${t}减`, name: c.couponTypeName ?? '' }
