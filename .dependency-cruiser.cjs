@@ -7,7 +7,7 @@
 const AREAS = {
   session: [],
   order: ['session'],
-  messaging: ['session', 'order'],
+  messaging: ['session', 'order', 'wallet', 'publishing'],
   app: ['session', 'order', 'messaging'],
   wallet: ['session', 'order'],
   publishing: ['session', 'order', 'wallet'],

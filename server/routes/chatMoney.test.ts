@@ -118,6 +118,10 @@ describe('order cards', () => {
     const order = ctxOf().state<any[]>('hallOrders').find((o: any) => o.orderNo === first.data.orderNo)
     expect(order).toMatchObject({ chatBusinessFlag: 1, chatOrderCardId: c.id, certifiedBoosterId: '7001', publisherUserId: '10001', orderStatus: 2, takerInfo: { takerUserId: '10002' } })
     expect((await call('GET', 'suite/chat-order-cards/' + c.id, '10002')).data).toMatchObject({ payState: 'paid', statusName: '已支付' })
+    const mine = (await call('GET', 'suite/system/boosting2/orders/mine?current=1&size=50', '10001')).data.records
+    expect(mine.map((o: any) => o.orderNo)).toContain(first.data.orderNo)
+    const taken = (await call('GET', 'suite/boostingOrderTaker/takerOrderPage?current=1&size=50', '10002')).data.records
+    expect(taken.map((o: any) => o.orderNo)).toContain(first.data.orderNo)
     expect((await call('POST', `suite/chat-order-cards/${c.id}/confirm-order`, '10001', {})).msg).toBe('已支付')
     expect((await call('POST', 'suite/system/boosting2/orders/topay', '10001', { orderNo: first.data.orderNo })).data.payStatus).toBe(9)
     expect(await balance('10001')).toBe(12)

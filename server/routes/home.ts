@@ -1,6 +1,6 @@
 // The home tab's services: tab-page module layouts, the banner carousel, studio recruit cards,
-// the share-command resolve, the AI assistant's config and the certified boosters.
-import { ApiFailure, decodeSegment, ok, own, page, query, text, type ServerContext } from '../core/context'
+// the share-command resolve, and the AI assistant's config.
+import { ApiFailure, decodeSegment, ok, own, query, text, type ServerContext } from '../core/context'
 import { ORDER_HALL_LAYOUT, type HallOrderRow } from '../core/orders'
 
 type Rec = Record<string, unknown>
@@ -44,25 +44,6 @@ function seedRecruit(): Record<string, Rec> {
   })
 }
 
-interface Booster extends Rec {
-  id: number
-  gameIds: string[]
-}
-
-function seedBoosters(): Booster[] {
-  return [
-    // The local IM service knows this one: the seeded booster account.
-    { id: 7001, gameIds: ['1', '2'], imUserId: '10002', userId: '10002', nickname: '星河打手', avatar: `/cdn/avatar/10002.png`, certificationLevelText: '王牌金牌', title: '国服前百，擅长打野', ratingScore: '4.9', completeOrderCount: 1268, onlineStatusText: '在线' },
-    // No chat account configured.
-    { id: 7002, gameIds: ['1'], nickname: '夜行者', avatar: '', certificationLevelText: '', slogan: '稳定上分，不掉星', ratingScore: '', completedOrders: 342, serviceStatusText: '忙碌' },
-    { id: 7003, gameIds: ['4', '5'], imUserId: '10003', userId: '10003', nickname: '极光工作室', avatar: `/cdn/avatar/10003.png`, title: '原神深渊满星专业户', ratingScore: '5.0', completeCount: 88 },
-  ]
-}
-
-const FEATURE_CONFIG = { enabled: 1, homeEntryEnabled: 1, homeEntryTitle: '', homeEntrySubtitle: '平台担保、账号安全，在线打手极速回复', panelTitle: '签约金牌打手实时在线', panelSubtitle: '' }
-
-const withoutGames = ({ gameIds: _g, ...b }: Booster) => b
-
 /** Pictures are kept as "/cdn/…" paths and answered under the server's own origin. */
 function served<T>(value: T, origin: string): T {
   if (typeof value === 'string') return (value.startsWith('/cdn/') ? origin + value : value) as T
@@ -76,8 +57,6 @@ export default function register(ctx: ServerContext) {
   const banners = ctx.seed('homeBanners', () => seedBanners())
   const recruit = ctx.seed('recruitEntries', () => seedRecruit())
   const lumora = ctx.seed('lumoraConfig', () => ({ enabled: true, discountEnabled: true, discountAmount: 5.5 }))
-  const boosters = ctx.seed('certifiedBoosters', () => seedBoosters())
-  const feature = ctx.seed('certifiedFeatureConfig', () => ({ ...FEATURE_CONFIG }) as Rec)
 
   ctx.app.get('/suite/app/app-page-modules/:page', async (req) => {
     const name = decodeSegment((req.params as { page: string }).page)
@@ -103,25 +82,8 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.get('/suite/lumora/config', async () => ok(lumora()))
 
-  ctx.app.get('/suite/mall/certified-boosters/feature-config', async () => ok(feature()))
-
-  ctx.app.get('/suite/mall/certified-boosters', async (req) => {
-    const q = query(req)
-    const gameId = text(q.gameId)
-    const rows = boosters().filter((b) => !gameId || b.gameIds.includes(gameId))
-    const p = page(served(rows.map(withoutGames), ctx.origin()), q.current, q.size)
-    return ok(p)
-  })
-
-  ctx.app.get('/suite/mall/certified-boosters/:id', async (req) => {
-    const id = decodeSegment((req.params as { id: string }).id)
-    const b = boosters().find((x) => String(x.id) === id)
-    if (!b) throw new ApiFailure('打手不存在', 500)
-    return ok(served(withoutGames(b), ctx.origin()))
-  })
-
   // Test controls: a tab page's layout (any page), the banners, a position's recruit entry,
-  // the assistant config and the certified feature config.
+  // and the assistant config.
   ctx.app.post('/__test/page-modules/:page', async (req) => {
     const name = decodeSegment((req.params as { page: string }).page)
     const b = req.body as unknown
@@ -139,10 +101,6 @@ export default function register(ctx: ServerContext) {
   })
   ctx.app.post('/__test/lumora/config', async (req) => {
     Object.assign(lumora(), (req.body ?? {}) as Rec)
-    return { ok: true }
-  })
-  ctx.app.post('/__test/certified-boosters/feature-config', async (req) => {
-    Object.assign(feature(), (req.body ?? {}) as Rec)
     return { ok: true }
   })
 }

@@ -1,5 +1,5 @@
 // Order wrappers other areas call: the ordering assistant, the studio-recruitment entry card,
-// certified boosters, the booster's order endpoints with face verification, and the booster's
+// the booster's order endpoints with face verification, and the booster's
 // side of the leave-message board.
 import { request, type ApiResponse } from '@/request'
 import { orderIdParam, toIdString, withStringOrderId } from '@/utils/ids'
@@ -7,36 +7,15 @@ import { normalizePageResult, type PageResult } from '@/utils/pageResult'
 
 export const TAKER_ORDER_API_BASE = 'suite/boostingOrderTaker'
 export const FACE_VERIFY_API_BASE = 'suite/boostingOrderFaceVerify'
-export const CERTIFIED_BOOSTER_API_BASE = 'suite/mall/certified-boosters'
 
 type Rec = Record<string, any>
 type Options = { silent?: unknown }
-
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
-
-/** {pageNum, pageSize, …} as {…, current, size}; a given current or size wins. */
-export function toPageParams(params: Rec = {}): Rec {
-  const { pageNum, pageSize, ...rest } = params ?? {}
-  const current = given(rest.current) ? rest.current : pageNum
-  const size = given(rest.size) ? rest.size : pageSize
-  return { ...rest, current, size }
-}
-
-export function toPagedRows<T = any>(answer: unknown): Rec & { rows: T[]; total: unknown } {
-  const a = (answer && typeof answer === 'object' ? answer : {}) as Rec
-  const data = a.data && typeof a.data === 'object' ? a.data : {}
-  const rows = Array.isArray(data.records) ? data.records : Array.isArray(a.rows) ? a.rows : []
-  const total = data.total !== undefined && data.total !== null ? data.total : a.total !== undefined && a.total !== null ? a.total : 0
-  return { ...a, rows, total }
-}
 
 /** The answer's data when present (not null), else the whole answer. */
 export function unwrapAnswer<T = any>(answer: unknown): T {
   const a = answer as { data?: unknown } | null | undefined
   return (a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : answer) as T
 }
-
-const unwrapped = async (p: Promise<ApiResponse>) => unwrapAnswer(await p)
 
 // ---- assistant and entry card --------------------------------------------------------------
 
@@ -46,29 +25,6 @@ export function fetchLumoraConversationMessages(conversationId: unknown): Promis
 
 // The assistant's switch and the recruit card are the home tab's calls, shared here.
 export { fetchBoosterRecruitEntry, fetchLumoraConfig } from './boosting'
-
-// ---- certified boosters -------------------------------------------------------------------
-
-export async function fetchCertifiedBoosters(params: Rec = {}) {
-  return toPagedRows(await request({ url: CERTIFIED_BOOSTER_API_BASE, method: 'GET', param: toPageParams(params) }))
-}
-
-export function fetchCertifiedBoosterFeatureConfig(): Promise<any> {
-  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/feature-config`, method: 'GET', silent: true }))
-}
-
-export function fetchCertifiedBooster(id: unknown): Promise<ApiResponse> {
-  return request({ url: `${CERTIFIED_BOOSTER_API_BASE}/${encodeURIComponent(toIdString(id))}`, method: 'GET' })
-}
-
-export function fetchMyCertifiedBooster(): Promise<any> {
-  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/me`, method: 'GET', silent: true }))
-}
-
-/** params: {replyType} 1 or 2. */
-export function fetchMyQuickReplies(params: Rec = {}): Promise<any> {
-  return unwrapped(request({ url: `${CERTIFIED_BOOSTER_API_BASE}/me/quick-replies`, method: 'GET', param: params }))
-}
 
 // ---- the booster's orders and face verification ---------------------------------------------
 

@@ -362,8 +362,8 @@ export function trackEvent(name: string, props: Record<string, unknown> = {}): v
   }
 }
 
-/** `trackEvent` with result "success" or "fail" (a boolean counts as either). */
-export function trackResult(name: string, result: 'success' | 'fail' | boolean, props: Record<string, unknown> = {}): void {
+/** `trackEvent` with result "success", "fail" or "unfinished" (a boolean counts as success or fail). */
+export function trackResult(name: string, result: 'success' | 'fail' | 'unfinished' | boolean, props: Record<string, unknown> = {}): void {
   const text = result === true ? 'success' : result === false ? 'fail' : result
   trackEvent(name, { ...(props ?? {}), result: text })
 }

@@ -229,6 +229,48 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'chat page, red packet composer',
+    route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await expect(page.getByRole('dialog', { name: '发红包' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, group red packet receiver sheet',
+    route: 'pages/chat/detail?conversationID=GROUPqvt_team_kaihei&type=GROUP&targetId=qvt_team_kaihei&title=%E5%BC%80%E9%BB%91%E7%BE%A4',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '红包' }).click()
+      await page.getByRole('dialog', { name: '发红包' }).getByRole('button', { name: /发给/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择领取人' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, certified booster order card composer and game picker',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '订单' }).click()
+      await page.getByRole('dialog', { name: '发送订单' }).getByRole('button', { name: /^游戏/ }).click()
+      await expect(page.getByRole('dialog', { name: '选择服务游戏' })).toBeVisible()
+    },
+  },
+  {
+    name: 'chat page, quick replies',
+    route: 'pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E5%A4%9C%E9%9B%A8%E5%90%AC%E9%A3%8E',
+    userId: BOOSTER,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: '更多功能' }).click()
+      await visiblePage(page).getByRole('button', { name: '话术' }).click()
+      await expect(page.getByRole('dialog', { name: '常用话术' })).toContainText('老板稍等')
+    },
+  },
+  {
     name: 'inbox',
     route: 'pages/chat/notice',
     signedIn: true,
@@ -1124,6 +1166,31 @@ const SCREENS: Screen[] = [
   { name: 'booster incentive, all done', route: 'pages/boosterIncentive/index', userId: '10003', open: async (page) => expect(visiblePage(page).getByText('已通关')).toBeVisible() },
   { name: 'booster incentive, visitor', route: 'pages/boosterIncentive/index', open: async (page) => expect(visiblePage(page).getByText('接得越多，额外赚得越多')).toBeVisible() },
   { name: 'booster incentive orders', route: 'pages/boosterIncentive/orders', userId: '10002', open: async (page) => expect(visiblePage(page).getByTestId('order-total')).toHaveText('3单') },
+  { name: 'certified boosters', route: 'pages/certifiedBooster/index', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '星河打手' })).toBeVisible() },
+  { name: 'certified boosters with the workbench entry', route: 'pages/certifiedBooster/index', userId: '10002', open: async (page) => expect(visiblePage(page).getByText('我的金牌工作台')).toBeVisible() },
+  { name: 'certified booster profile', route: 'pages/certifiedBooster/detail?id=7001', open: async (page) => expect(visiblePage(page).getByText('用户评价')).toBeVisible() },
+  { name: 'certified booster review', route: 'pages/certifiedBooster/reviewSubmit?boosterId=7001&orderId=990312', signedIn: true },
+  {
+    name: 'quick replies with the editor',
+    route: 'pages/certifiedBooster/quickReplies',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('报价说明')).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '新增常用回复' }).click()
+      await expect(page.getByRole('dialog', { name: '新增话术' })).toBeVisible()
+    },
+  },
+  {
+    name: 'booster posts with the editor',
+    route: 'pages/certifiedBooster/myPosts',
+    userId: '10002',
+    open: async (page) => {
+      await expect(visiblePage(page).getByText('待审核').first()).toBeVisible()
+      await visiblePage(page).getByRole('button', { name: '发布', exact: true }).click()
+      await expect(page.getByRole('dialog', { name: '发布动态' })).toBeVisible()
+    },
+  },
+  { name: 'profile settings', route: 'pages/certifiedBooster/profileSettings', userId: '10002', open: async (page) => expect(visiblePage(page).getByRole('button', { name: '保存主页' })).toBeVisible() },
 ]
 
 // Cards greyed out on purpose, as inactive content: a taken order in a list of orders.

@@ -1374,6 +1374,36 @@ const TARGETS: FuzzTarget[] = [
       await page.waitForTimeout(200)
     },
   },
+  {
+    name: 'certified boosters',
+    route: 'pages/certifiedBooster/index',
+    userId: '10002',
+    rounds: 12,
+    budgetMs: 14_000,
+    landmark: (page) => visiblePage(page).getByPlaceholder('搜索游戏、打手、擅长位置'),
+    async round(page, d) {
+      await tappable(page)
+      const action = d.int(4)
+      if (action === 0) {
+        const field = visiblePage(page).getByPlaceholder('搜索游戏、打手、擅长位置')
+        await field.fill(d.pick(['', '星河', HTML, '长'.repeat(200)]))
+        await field.press('Enter')
+      } else if (action === 1) {
+        await clickIfShown(visiblePage(page).getByRole('tab', { name: d.pick(['全部', '在线可聊', '代练中', '我的关注', '全部游戏']) }))
+      } else if (action === 2) {
+        await goTo(page, d.pick(['/pages/certifiedBooster/detail?id=7001', '/pages/certifiedBooster/detail?id=7002', '/pages/certifiedBooster/reviewSubmit?boosterId=7001&orderId=990312']))
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['关注 TA', '取消关注', '预约 TA', '找 TA 聊', '提交评价', '4 星']) }))
+      } else {
+        await goTo(page, d.pick(['/pages/certifiedBooster/quickReplies', '/pages/certifiedBooster/myPosts', '/pages/certifiedBooster/profileSettings']))
+        await page.waitForTimeout(200)
+        await clickIfShown(visiblePage(page).getByRole('button', { name: d.pick(['新增常用回复', '发布', '保存主页', '欢迎语']) }))
+        await page.waitForTimeout(150)
+        await clickIfShown(page.getByRole('dialog').getByRole('button', { name: d.pick(['保存', '提交审核', '取消']) }))
+      }
+      await page.waitForTimeout(200)
+    },
+  },
 ]
 
 // ---- the run ----------------------------------------------------------------------------------

@@ -33,7 +33,7 @@ function msg(over: Partial<ImMessage> & Record<string, unknown> = {}): ImMessage
   return { ID: 'm' + Math.random(), type: IM_TYPES.MSG_TEXT, conversationID: 'C2C10002', conversationType: 'C2C', to: '10001', from: '10002', flow: 'in', time: T, sequence: 1, random: 1, payload: { text: 'hi' }, ...over } as ImMessage
 }
 const custom = (data: Record<string, unknown>, over: Record<string, unknown> = {}) => msg({ type: IM_TYPES.MSG_CUSTOM, payload: { data: JSON.stringify(data), description: '' }, ...over })
-const packet = (id: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet', redPacketId: id, blessing: '发财' }, over)
+const packet = (id: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet', redPacketId: id, receiverUserId: '10002', blessing: '发财' }, over)
 const claim = (id?: string, over: Record<string, unknown> = {}) => custom({ customType: 'qvt_red_packet_claimed', ...(id ? { redPacketId: id } : {}), amount: '8.00' }, over)
 
 function env(over: Partial<MergeEnv> = {}): MergeEnv & { calls: string[] } {
@@ -94,6 +94,16 @@ describe('history pages and rule B', () => {
     const items = normalizeHistoryPage([packet('p1', { ID: 'pk', time: T }), claim('p1', { ID: 'c1', time: T + 1 }), msg({ ID: 'm', time: T + 2 })], e)
     expect(ids(items)).toEqual(['pk', 'm'])
     expect(items[0].customData).toMatchObject({ claimed: true })
+  })
+
+  it('folds a notice from a newer page into its packet when the older page comes; a notice from anyone but the receiver folds nothing', () => {
+    const e = env()
+    normalizeHistoryPage([claim('p1', { ID: 'c1', time: T + 9 }), claim('p2', { ID: 'c2', time: T + 9, from: '10003' })], e)
+    const older = normalizeHistoryPage([packet('p1', { ID: 'pk1', time: T }), packet('p2', { ID: 'pk2', time: T + 1 })], e)
+    expect(older.map((r) => r.customData?.claimed ?? false)).toEqual([true, false])
+    const live = mergeImMessages(older, [claim('p2', { ID: 'c3', from: '10003' })], e)
+    expect((live.rows.find((r) => r.id === 'pk2') as ChatMessage).customData).not.toHaveProperty('claimed')
+    expect(live.claims).toEqual([expect.objectContaining({ redPacketId: 'p2' })])
   })
 
   it('an older page joins the rows keyed by id, its item winning', () => {

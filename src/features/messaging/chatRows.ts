@@ -85,12 +85,28 @@ export function applyClaim(row: ChatMessage, notice: AnyRecord, env: Pick<MergeE
   return { ...row, customData: { ...(row.customData ?? {}), ...overlay, claimState: 'claimed', claimed: true, status: 1 } }
 }
 
+// Who sent each claim notice: only the packet's receiver may turn it claimed.
+const noticeSenders = new WeakMap<AnyRecord, string>()
+
+/** A claim notice's payload, remembered with its message's sender. */
+function claimNoticeOf(message: AnyRecord): AnyRecord {
+  const data = customOf(message)!
+  noticeSenders.set(data, textOf(message.from).trim())
+  return data
+}
+
+/** True when the notice came from the packet's receiver; others' notices fold into nothing. */
+export function claimFoldsInto(row: ChatMessage, notice: AnyRecord): boolean {
+  const receiver = textOf(row.customData?.receiverUserId).trim()
+  return !!receiver && noticeSenders.get(notice) === receiver
+}
+
 function foldClaims(items: ChatMessage[], env: MergeEnv): ChatMessage[] {
   if (!env.claimedNotices.size) return items
   return items.map((row) => {
     const id = isRedPacketRow(row) ? packetIdOf(row.customData) : ''
     const notice = id ? env.claimedNotices.get(id) : undefined
-    return notice ? applyClaim(row, notice, env) : row
+    return notice && claimFoldsInto(row, notice) ? applyClaim(row, notice, env) : row
   })
 }
 
@@ -102,7 +118,7 @@ export function normalizeHistoryPage(messages: readonly AnyRecord[], env: MergeE
   for (const m of Array.isArray(messages) ? messages : []) {
     if (!isRecord(m)) continue
     if (isClaimNotice(m)) {
-      const data = customOf(m)!
+      const data = claimNoticeOf(m)
       const id = packetIdOf(data)
       if (id) env.claimedNotices.set(id, data)
       continue
@@ -154,12 +170,12 @@ export function mergeImMessages(rows: readonly ChatRow[], messages: readonly Any
   for (const raw of list) {
     let m = raw
     if (m.flow === 'out' && !(Number(m.time) > 0) && !m.clientTime) m = { ...m, clientTime: Math.floor(nowMs / 1000) }
-    const data = isClaimNotice(m) ? customOf(m) : null
+    const data = isClaimNotice(m) ? claimNoticeOf(m) : null
     const pid = packetIdOf(data)
     if (data && pid) {
       env.claimedNotices.set(pid, data)
       claims.push(data)
-      current = current.map((r) => (isRedPacketRow(r) && packetIdOf(r.customData) === pid ? applyClaim(r, data, env) : r))
+      current = current.map((r) => (isRedPacketRow(r) && packetIdOf(r.customData) === pid && claimFoldsInto(r, data) ? applyClaim(r, data, env) : r))
       continue
     }
     rest.push(m)
