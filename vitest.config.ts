@@ -9,6 +9,8 @@ export default defineConfig((env) =>
       setupFiles: ['src/platform/testSetup.ts'],
       restoreMocks: true,
       testTimeout: 15000,
+      // A back end is built per test file; on a busy machine its first build waits on the imports.
+      hookTimeout: 30000,
       // Components import the kit's styles beside them; the kit goes through the transform for that.
       server: { deps: { inline: ['vant'] } },
     },

@@ -1221,8 +1221,13 @@ for (const screen of SCREENS) {
     } else if (harness) await page.goto(screen.route)
     else await openRoute(page, screen.route)
     await screen.open?.(page)
-    // Let transitions of the popups end, so axe sees them in their final colours.
+    // Let transitions of the popups end, so axe sees them in their final colours (a busy machine
+    // runs them late, so the finite ones still running are awaited too).
     await page.waitForTimeout(400)
+    await page.evaluate(() => {
+      const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+      return Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])
+    })
     const result = await new AxeBuilder({ page }).analyze()
     const found: string[] = []
     for (const v of result.violations) {

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { expectRoute, openRoute, quietHomePopups, resetServer, visiblePage } from './helpers'
+import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, visiblePage } from './helpers'
 
 const TABS = [
   { label: '发单', route: 'pages/tabbar/sendOrder/index' },
@@ -128,9 +128,10 @@ test('the page may be zoomed and says what the app is', async ({ page }) => {
   await expect(page.locator('meta[name="description"]')).toHaveAttribute('content', /屿帆/)
 })
 
-test('the keyboard resizes the window on the chat page and leaves the other pages as they are', async ({ page }) => {
+test('the keyboard resizes the window on the chat page and leaves the other pages as they are', async ({ page, request }) => {
   const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content')
-  await page.goto('/')
+  // Signed out, the assistant sends the user to sign in.
+  await openSignedIn(page, request)
   await expectRoute(page, TABS[0].route)
   expect(await viewport()).not.toContain('interactive-widget')
   await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages/lumora/index' }))

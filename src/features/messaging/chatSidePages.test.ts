@@ -83,6 +83,19 @@ describe('创建群聊', () => {
     expect(memoryRuntime().nav.state.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/list', 'pages/chat/detail'])
   })
 
+  it('left within the 500 ms, it replaces nothing: the page the user went to stays', async () => {
+    vi.useFakeTimers()
+    const { im } = messaging()
+    signIn()
+    await memoryRuntime().nav.navigateTo({ url: '/pages/chat/createGroup' })
+    im.groupAnswer = { groupID: '@TGS#78', name: '车队' }
+    await expect(createGroupChat('车队', '10002')).resolves.toBe(true)
+    await memoryRuntime().nav.navigateBack()
+    await memoryRuntime().nav.navigateTo({ url: '/pages/chat/createGroup' })
+    await vi.advanceTimersByTimeAsync(500)
+    expect(memoryRuntime().nav.state.stack.map((p) => p.route)).toEqual(['pages/tabbar/chat/list', 'pages/chat/createGroup'])
+  })
+
   it.each<[string, string, string, () => void, string]>([
     ['no name', ' ', 'u1', () => signIn(), '请输入群名称'],
     ['no member', '车队', ' ,，\n', () => signIn(), '请至少添加一个成员'],

@@ -67,7 +67,12 @@ export async function createGroupChat(nameInput: unknown, membersText: unknown):
     }
     toast('群聊创建成功')
     const url = buildChatDetailUrl({ conversationID: groupConversationId(groupId), type: 'GROUP', targetId: groupId, title: name, avatar: '' })
-    setTimeout(() => void runtime.nav.redirectTo({ url }).catch((e) => runtime.log('warn', SOURCE, 'open group chat failed', e)), GROUP_REPLACE_DELAY_MS)
+    // Only this page is replaced: once the user has left it, the group's chat waits on the list.
+    const here = runtime.nav.getCurrentPages().at(-1)?.id
+    setTimeout(() => {
+      if (runtime.nav.getCurrentPages().at(-1)?.id !== here) return
+      void runtime.nav.redirectTo({ url }).catch((e) => runtime.log('warn', SOURCE, 'open group chat failed', e))
+    }, GROUP_REPLACE_DELAY_MS)
     return true
   } catch (e) {
     runtime.log('warn', SOURCE, '[createGroup] 创建失败', e)

@@ -4,7 +4,7 @@ import { memoryRuntime } from '@/platform'
 import { IM_EVENT, IM_TYPES, type ImMessage } from '@/platform/im'
 import { loginIm } from './tencentIm'
 import { answer, messaging, settle, signIn } from './messagingTestKit'
-import { readChatQuery, useChatDetail, type ChatListApi } from './useChatDetail'
+import { emptyMoneySlots, readChatQuery, useChatDetail, type ChatListApi } from './useChatDetail'
 import { CUSTOMER_SERVICE_AVATAR } from './chatEntry'
 import { DEFAULT_AVATAR } from './conversation'
 import type { ChatMessage } from './chatMessage'
@@ -350,5 +350,25 @@ describe('group members', () => {
   it('tags nobody when the role list fails', async () => {
     const { chat } = await openOrderGroup('!无权查看该群成员')
     expect(chat.members.value.map((m) => m.roleName)).toEqual(['', '', ''])
+  })
+})
+
+describe('the money slots on the ready step', () => {
+  it('the probe answers the tools flag, and the welcome goes 800 ms after it', async () => {
+    const s = serve([msg({ ID: 'a' })])
+    await s.start()
+    const slots = { ...emptyMoneySlots, probeCertifiedBooster: vi.fn(async () => true), sendCertifiedBoosterWelcome: vi.fn() }
+    const chat = useChatDetail(slots)
+    bind(chat)
+    await chat.load({ conversationID: 'C2C10002', type: 'C2C', targetId: '10002', title: '星河打手' })
+    chat.show()
+    vi.useFakeTimers()
+    await chat.ready()
+    expect(slots.probeCertifiedBooster).toHaveBeenCalledTimes(1)
+    expect(chat.isCertifiedBooster.value).toBe(true)
+    vi.advanceTimersByTime(799)
+    expect(slots.sendCertifiedBoosterWelcome).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(slots.sendCertifiedBoosterWelcome).toHaveBeenCalledTimes(1)
   })
 })
