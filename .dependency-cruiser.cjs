@@ -21,9 +21,9 @@ const AREAS = {
   growth: ['session', 'order', 'messaging', 'wallet', 'app'],
   assistant: ['session', 'order', 'messaging', 'wallet', 'publishing'],
   discovery: ['session', 'order', 'messaging', 'wallet', 'publishing', 'home', 'hall', 'growth'],
-  member: ['session', 'order', 'messaging', 'wallet', 'account'],
   certifiedBooster: ['session', 'order', 'messaging', 'wallet'],
-  user: ['session', 'order', 'messaging', 'app', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
+  user: ['session', 'order', 'messaging', 'app', 'home', 'wallet', 'account', 'growth', 'studio', 'member', 'certifiedBooster'],
+  member: ['session', 'order', 'messaging', 'wallet', 'account'],
 }
 
 const PAGES = '^src/(pages|pages-ai-desk)/'

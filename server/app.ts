@@ -133,6 +133,11 @@ export async function buildServer(opts: ServerOptions = {}) {
     revokeToken(token) {
       tokens.delete(token)
     },
+    revokeUserTokens(userId) {
+      let n = 0
+      for (const [token, id] of tokens) if (id === userId && tokens.delete(token)) n++
+      return n
+    },
     ws(pattern, handler, gate) {
       const keys: string[] = []
       const re = new RegExp('^/' + pattern.replace(/^\/+/, '').replace(/:(\w+)/g, (_m, k) => (keys.push(k), '([^/]+)')) + '$')

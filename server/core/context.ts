@@ -78,6 +78,8 @@ export interface ServerContext {
   requireUser(req: FastifyRequest): UserRecord
   issueToken(userId: string): string
   revokeToken(token: string): void
+  /** Revokes every token of a user; returns how many there were. */
+  revokeUserTokens(userId: string): number
   userByToken(token: string): UserRecord | null
   ws(pattern: string, handler: WsHandler, gate?: WsGate): void
   origin(): string

@@ -48,6 +48,11 @@ export function seedUsers(ctx: ServerContext) {
       makeUser({ userId: '20021', nickName: '星河-北斗', phonenumber: '13800000221', identityAuth: 1, tenantCode: '100204', orgCode: 'TF', userType: '2' }),
       makeUser({ userId: '20022', nickName: '星河客服-青禾', phonenumber: '13800000222', identityAuth: 1, tenantCode: '100204', orgCode: 'SD', userType: '3' }),
       makeUser({ userId: CUSTOMER_SERVICE_USER_ID, nickName: '屿帆客服', phonenumber: '13800009999', identityAuth: 1 }),
+      // The user tab's kinds of account: a studio booster (orgCode in lower case) and an account of
+      // tenant 6520, both certified boosters, and a user whose avatar holds two addresses.
+      makeUser({ userId: '10021', nickName: '极光-阿泽', phonenumber: '13800000021', identityAuth: 1, tenantCode: '100203', orgCode: 'tf', userType: '2' }),
+      makeUser({ userId: '10022', nickName: '南风打手', phonenumber: '13800000022', identityAuth: 1, tenantCode: '6520', userType: '2' }),
+      makeUser({ userId: '10024', nickName: '双图用户', phonenumber: '1380000002', avatar: ctx.origin() + '/cdn/profile-photo3.png, ' + ctx.origin() + '/cdn/profile-photo5.png' }),
     ]
     return new Map(list.map((u) => [u.userId, u]))
   })

@@ -42,6 +42,7 @@ function loginRecord(kind: string, src: Record<string, unknown>, user: UserRecor
 }
 
 function issue(ctx: ServerContext, user: UserRecord) {
+  if (user.deactivated) throw new ApiFailure('该账号已注销，无法登录', 500)
   return ok({ accessToken: ctx.issueToken(user.userId), tokenType: 'bearer', expiresIn: 7200, userId: user.userId }, '登录成功')
 }
 

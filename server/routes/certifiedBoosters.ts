@@ -82,6 +82,11 @@ function seedBoosters(): Booster[] {
     if (row.ratingScore === undefined) delete row.ratingScore
     rows.push(row)
   })
+  // The user tab's certified accounts: a studio booster of 极光工作室 and one of tenant 6520.
+  rows.push(
+    { id: 7021, gameIds: [], imUserId: '10021', userId: '10021', nickname: '极光-阿泽', avatar: '', serviceStatus: 1, ratingScore: '4.7', completeOrderCount: 56 },
+    { id: 7022, gameIds: [], imUserId: '10022', userId: '10022', nickname: '南风打手', avatar: '', serviceStatus: 1, ratingScore: '4.6', completeOrderCount: 31 },
+  )
   return rows
 }
 

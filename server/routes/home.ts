@@ -38,6 +38,8 @@ function seedRecruit(): Record<string, Rec> {
   })
   return Object.assign(Object.create(null), {
     HOME: { enabled: true, title: '工作室招募打手', subtitle: '高单价 · 稳定单量 · 专人派单', recommends: [recommend(41, '极光工作室', '极光工作室诚招王者打手', true), recommend(42, '星河工作室', ''), recommend(43, '北辰工作室', '北辰招募和平精英打手')] },
+    // Three offers, one cover: the user tab rotates them.
+    PROFILE: { enabled: true, title: '', subtitle: '工作室直招 · 当日结算', recommends: [recommend(41, '极光工作室', '极光工作室诚招王者打手', true), recommend(42, '星河工作室', ''), { id: 44, studioName: '北辰工作室', slogan: '', logoUrl: '/cdn/studios/44.png', sellingPoints: [] }] },
     ORDER_HALL: { enabled: true, title: '加入工作室，接单更稳', subtitle: '', recommends: [recommend(41, '极光工作室', '极光工作室诚招王者打手')] },
   })
 }

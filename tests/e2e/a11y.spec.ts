@@ -988,6 +988,23 @@ const SCREENS: Screen[] = [
       await expect(page.getByRole('dialog', { name: '分享邀请' }).getByRole('img', { name: '邀请二维码' })).toBeVisible()
     },
   },
+  // The user tab and the account pages behind it.
+  { name: 'user tab, signed out, sign-in popup', route: 'pages/tabbar/user/index', open: async (page) => expect(page.getByRole('dialog', { name: '每日签到' })).toBeVisible() },
+  { name: 'user tab, signed in', route: 'pages/tabbar/user/index', userId: '10002', open: shows('累计收到打赏 ￥20.50') },
+  { name: 'user tab, studio booster', route: 'pages/tabbar/user/index', userId: '10021', open: shows('打手接单') },
+  { name: 'profile', route: 'pages/userInfo/userInfo', signedIn: true, open: shows('138****0001') },
+  {
+    name: 'profile, avatar picker',
+    route: 'pages/userInfo/userInfo',
+    signedIn: true,
+    open: async (page) => {
+      await visiblePage(page).getByRole('button', { name: /头像/ }).first().click()
+      await expect(page.getByRole('dialog', { name: '选择头像' })).toBeVisible()
+    },
+  },
+  { name: 'settings', route: 'pages/settings/settings', signedIn: true, open: shows('未认证') },
+  { name: 'version information', route: 'pages/versionInfo/versionInfo', signedIn: true, open: shows('当前已是最新版本') },
+  { name: 'identity choice', route: 'pages/selectIdentity/selectIdentity', open: shows('打手') },
   { name: 'activity page', route: ACTIVITY_PAGE, signedIn: true, open: async (page) => expect(visiblePage(page).locator('.act__badge-text')).toHaveText('抽奖次数：3次') },
   {
     name: 'activity page, result overlay',

@@ -1258,6 +1258,28 @@ const TARGETS: FuzzTarget[] = [
     },
   },
   {
+    name: 'user tab and its pages',
+    route: 'pages/tabbar/user/index',
+    signedIn: true,
+    rounds: 8,
+    budgetMs: 10_000,
+    // A junk layout may hide every card (a non-empty layout replaces the defaults); the header stays.
+    landmark: (page) => visiblePage(page).getByRole('heading', { name: /个人资料|设置|版本信息/ }).or(visiblePage(page).getByTestId('user-name')).first(),
+    async round(page, d) {
+      await tappable(page)
+      const to = d.pick(['/pages/tabbar/user/index', '/pages/userInfo/userInfo', '/pages/settings/settings', '/pages/versionInfo/versionInfo'])
+      await goTo(page, to)
+      await page.waitForTimeout(200)
+      if (to === '/pages/userInfo/userInfo') {
+        await clickIfShown(visiblePage(page).getByRole('button', { name: /昵称/ }))
+        await page.getByRole('textbox', { name: '昵称' }).fill(d.pick(['夜航船', HTML, '长'.repeat(60), '   '])).catch(() => {})
+        await clickIfShown(page.getByRole('dialog', { name: '修改昵称' }).getByRole('button', { name: '确定' }))
+      } else if (to === '/pages/versionInfo/versionInfo') await clickIfShown(visiblePage(page).locator('.version-info__button'))
+      else await clickIfShown(visiblePage(page).getByRole('button', { name: '复制用户ID' }))
+      await page.waitForTimeout(250)
+    },
+  },
+  {
     name: 'discovery pages',
     route: 'pages/activity/detail?id=7001',
     signedIn: true,

@@ -30,6 +30,15 @@ function host(props: Record<string, unknown> = {}) {
 const page = (from: number, n = 10) => Array.from({ length: n }, (_, i) => 'r' + (from + i))
 
 describe('the paging list', () => {
+  it('in layout-only mode holds the page content with no refresher, no load-more and no ask', async () => {
+    const { w, asked } = host({ auto: true, layoutOnly: true })
+    await flushPromises()
+    expect(asked).toEqual([])
+    expect(w.findComponent({ name: 'van-pull-refresh' }).exists()).toBe(false)
+    expect(w.findComponent({ name: 'van-list' }).exists()).toBe(false)
+    expect(w.find('.paging-list').exists()).toBe(true)
+  })
+
   it('asks nothing by itself when auto-load is off, and a reload resolves when page one completes', async () => {
     const { asked, rows, list } = host({ clearOnReload: false })
     await nextTick()

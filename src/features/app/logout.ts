@@ -38,6 +38,37 @@ export function restoreDeviceKeys(kept: KeptDeviceKeys): void {
   setStorage('device', 'app')
 }
 
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run()
+  } catch (e) {
+    runtime.log('warn', SOURCE, `[logout] ${name} failed`, e)
+  }
+}
+
+// Each teardown call runs whatever the one before did: a failed IM stop must not leave push
+// registered for the old account.
+async function tearDownIm(): Promise<void> {
+  await step('IM session', logoutImSession)
+  await step('push', unregisterPush)
+  await step('IM logout', logoutIm)
+}
+
+/** The session ends first: an IM login queued meanwhile then finds no session to log back in. */
+function endSession(): void {
+  removeStorage('userInfo')
+  removeStorage('token')
+  clearChatArchive()
+}
+
+async function clearUser(kept: KeptDeviceKeys): Promise<void> {
+  clearStorage()
+  await step('badge reset', clearChatBadge)
+  restoreDeviceKeys(kept)
+}
+
+const relaunchLogin = () => runtime.nav.reLaunch({ url: LOGIN_AFTER_LOGOUT }).catch((e) => runtime.log('error', SOURCE, 'open login page failed', e))
+
 /**
  * Logs out: ends the session, stops the order socket, ends the background IM session, unregisters
  * push, logs the chat client out, clears the storage (and its read cache, so no request carries
@@ -45,31 +76,45 @@ export function restoreDeviceKeys(kept: KeptDeviceKeys): void {
  */
 export async function logout(kept: KeptDeviceKeys = readKeptDeviceKeys()): Promise<void> {
   runtime.ui.showLoading({ title: '退出中...', mask: true })
-  // The session ends first: an IM login queued meanwhile then finds no session to log back in.
-  removeStorage('userInfo')
-  removeStorage('token')
-  clearChatArchive()
-  disconnectOrderSocket()
-  try {
-    await logoutImSession()
-    await unregisterPush()
-  } catch (e) {
-    runtime.log('warn', SOURCE, '[logout] IM session or push teardown failed', e)
-  }
-  try {
-    await logoutIm()
-  } catch (e) {
-    runtime.log('warn', SOURCE, '[logout] IM logout failed', e)
-  }
-  clearStorage()
-  try {
-    clearChatBadge()
-  } catch (e) {
-    runtime.log('warn', SOURCE, '[logout] badge reset failed', e)
-  }
-  restoreDeviceKeys(kept)
+  endSession()
+  await step('order socket', disconnectOrderSocket)
+  await tearDownIm()
+  await clearUser(kept)
   await new Promise((r) => setTimeout(r, LOGOUT_RELAUNCH_DELAY_MS))
   runtime.ui.hideLoading()
   showToast('已退出登录')
-  await runtime.nav.reLaunch({ url: LOGIN_AFTER_LOGOUT }).catch((e) => runtime.log('error', SOURCE, 'open login page failed', e))
+  await relaunchLogin()
+}
+
+const messageOf = (e: unknown, first: 'message' | 'msg') => {
+  const r = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>
+  const second = first === 'message' ? 'msg' : 'message'
+  return [r[first], r[second]].find((v) => typeof v === 'string' && v !== '') as string | undefined
+}
+
+/**
+ * Deactivates the account: the request first; only once it succeeded is the user torn down as at
+ * logout (the order socket after the IM steps) and the login page relaunched 1 s later. A failed
+ * request tears nothing down. Resolves true when the account was deactivated.
+ */
+export async function deactivateAccount(request: () => Promise<unknown>, kept: KeptDeviceKeys = readKeptDeviceKeys(), onDone?: () => void): Promise<boolean> {
+  runtime.ui.showLoading({ title: '注销中...', mask: true })
+  let answer: unknown
+  try {
+    answer = await request()
+  } catch (e) {
+    runtime.ui.hideLoading()
+    onDone?.()
+    showToast(messageOf(e, 'message') || '注销失败')
+    return false
+  }
+  onDone?.()
+  showToast(messageOf(answer, 'msg') || '注销成功')
+  endSession()
+  await tearDownIm()
+  await step('order socket', disconnectOrderSocket)
+  await clearUser(kept)
+  runtime.ui.hideLoading()
+  setTimeout(() => void relaunchLogin(), LOGOUT_RELAUNCH_DELAY_MS)
+  return true
 }
