@@ -1,6 +1,6 @@
 // The user tab as a new user meets it: signed out with the sign-in popup, signed in with the
 // seeded cards, the server layout, the recruit card, the ways to the order lists, wallet and
-// settings; the profile with logout and deactivation; settings and version information.
+// settings; the profile with logout and deactivation; settings and version information; the identity choice.
 import { expect, serverOrigin, test } from './fixtures'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expectRoute, failEndpoint, openRoute, openSignedIn, resetServer, usePhone, visiblePage } from './helpers'
@@ -58,7 +58,22 @@ test('signed out: the default modules with zeros, and the sign-in popup once a d
   await page.getByRole('dialog', { name: '每日签到' }).getByRole('button', { name: '立即签到' }).click()
   await expectRoute(page, '/pages/login/login')
   expect(page.url()).toContain('loginSuccessAction=pointSignin')
-  void request
+  // an open seckill offer too: the sign-in it was opened for still comes first
+  await request.post('/__test/seckill/eligibility', { data: { eligible: true } })
+  const login = visiblePage(page)
+  await login.getByText('账号密码').click()
+  await login.getByPlaceholder('请输入用户名/手机号').fill('13800000001')
+  await login.getByPlaceholder('请输入密码').fill('Qvt123456')
+  await login.getByTestId('consent').click({ position: { x: 8, y: 8 } })
+  await login.getByTestId('submit').click()
+  await expectRoute(page, '/pages/pointsMall/signin')
+})
+
+test('the identity choice: "打手" relaunches into the hall', async ({ page }) => {
+  await openRoute(page, '/pages/selectIdentity/selectIdentity')
+  await visiblePage(page).getByRole('button', { name: '打手' }).click()
+  await expectRoute(page, '/pages/tabbar/receiveOrder/index')
+  await expect(page.locator('[data-route]')).toHaveCount(1)
 })
 
 test('signed in: the seeded cards, the user id copies, a server layout reorders and hides, and the recruit card rotates and hides for the day', async ({ page, request }) => {
