@@ -1,6 +1,6 @@
 // Order-template wrappers: template games, lists, details, the seckill area and new-user seckill.
 import { request, type ApiResponse } from '@/request'
-import { MEMBER_API_BASE } from './wallet'
+import { MEMBER_API_BASE } from './memberBase'
 
 export { MEMBER_API_BASE }
 

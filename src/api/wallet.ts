@@ -1,7 +1,7 @@
 // Wallet wrappers and their path constants: balance, online top-up and payment status.
 import { request, type ApiResponse } from '@/request'
 
-export const MEMBER_API_BASE = 'suite/mall/member'
+export { MEMBER_API_BASE } from './memberBase'
 export const PAY_API_BASE = 'suite/pay'
 export const PURSE_API_BASE = 'suite/purse'
 export const STUDIO_API_BASE = 'suite/studio'
