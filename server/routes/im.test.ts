@@ -103,6 +103,12 @@ describe('the local IM service', () => {
     expect((await readByPeer)[0]).toMatchObject({ from: '10002', isPeerRead: true })
     const after = (await me.call('getConversationList')).conversationList.find((c: any) => c.conversationID === 'C2C10002')
     expect(after.unreadCount).toBe(0)
+    // Read again with nothing unread: no list update, else the chat page's refresh would loop on it.
+    const updates = () => me.events.filter((e) => e.event === 'onConversationListUpdated').length
+    const before = updates()
+    await me.call('setMessageRead', { conversationID: 'C2C10002' })
+    await me.call('getConversationList')
+    expect(updates()).toBe(before)
     await Promise.all([me.close(), peer.close()])
   })
 

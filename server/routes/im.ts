@@ -484,7 +484,9 @@ export default function register(ctx: ServerContext) {
     setMessageRead(conn, a) {
       const s = imState()
       const key = convKeyOf(s, conn.userId, text(a?.conversationID))
-      convUser(s, conn.userId, key).unread = 0
+      const cu = convUser(s, conn.userId, key)
+      const hadUnread = cu.unread > 0
+      cu.unread = 0
       const newlyRead: StoredMessage[] = []
       for (const m of s.messages) {
         if (m.convKey !== key || m.from === conn.userId || m.readBy.has(conn.userId)) continue
@@ -492,7 +494,8 @@ export default function register(ctx: ServerContext) {
         newlyRead.push(m)
       }
       for (const m of newlyRead) if (m.conversationType === 'C2C') emit(m.from, 'onMessageReadByPeer', [view(s, m, m.from)])
-      emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
+      // A read mark that changes nothing tells nobody: the chat page marks read after each refresh.
+      if (hadUnread || newlyRead.length) emit(conn.userId, 'onConversationListUpdated', conversationList(s, conn.userId))
       return {}
     },
     sendMessageReadReceipt(conn, a) {

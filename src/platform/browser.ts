@@ -672,6 +672,20 @@ export function createBrowserRuntime(): Runtime {
           window.removeEventListener('offline', off)
         }
       },
+      onKeyboardHeightChange(cb) {
+        // A browser tells of its keyboard only by shrinking the visual viewport.
+        const vv = window.visualViewport
+        if (!vv) return () => {}
+        let last = 0
+        const on = () => {
+          const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+          if (height === last) return
+          last = height
+          cb({ height })
+        }
+        vv.addEventListener('resize', on)
+        return () => vv.removeEventListener('resize', on)
+      },
       getAndroidId: () => '',
     },
     net: {

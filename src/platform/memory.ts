@@ -219,6 +219,8 @@ export interface MemoryRuntime extends Runtime {
   paintFirstPage(): void
   hide(): void
   setNetwork(type: NetworkType): void
+  /** The soft keyboard opens to that height (0 closes it). */
+  setKeyboardHeight(height: number): void
 }
 
 export interface MemoryGeometry extends Geometry {
@@ -262,6 +264,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
   const showCbs: Array<(o: LaunchOptions) => void> = []
   const hideCbs: Array<() => void> = []
   const netCbs: Array<(s: { isConnected: boolean; networkType: NetworkType }) => void> = []
+  let keyboardCbs: Array<(e: { height: number }) => void> = []
   const tabBar: TabBarState = reactive({ visible: true, selected: 0, badges: {}, redDots: {} })
   let launchOptions: LaunchOptions = { query: {} }
   let afterPaint: Array<() => void> | null = null
@@ -336,6 +339,10 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       onNetworkStatusChange(cb) {
         netCbs.push(cb)
         return () => netCbs.splice(netCbs.indexOf(cb), 1)
+      },
+      onKeyboardHeightChange(cb) {
+        keyboardCbs.push(cb)
+        return () => void (keyboardCbs = keyboardCbs.filter((c) => c !== cb))
       },
       getAndroidId: () => (rt.info.platform === 'android' ? 'android-id-test' : ''),
     },
@@ -500,6 +507,9 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
     hide() {
       hideCbs.forEach((cb) => cb())
       rt.nav.appHide()
+    },
+    setKeyboardHeight(height) {
+      keyboardCbs.forEach((cb) => cb({ height }))
     },
     setNetwork(type) {
       rt.networkType = type

@@ -230,6 +230,8 @@ export interface SystemApi {
   getSystemInfo(): SystemInfo
   getNetworkType(): Promise<NetworkType>
   onNetworkStatusChange(cb: (s: { isConnected: boolean; networkType: NetworkType }) => void): () => void
+  /** The soft keyboard's height (px) each time it changes; 0 once it is closed. */
+  onKeyboardHeightChange(cb: (e: { height: number }) => void): () => void
   /** The secure Android id; empty elsewhere. */
   getAndroidId(): string
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import Vant from 'vant'
+import { memoryRuntime } from '@/platform'
 import PagingList from './PagingList.vue'
 import { usePagedList, type PageAnswer, type PagedRows } from './pagingList'
 
@@ -127,6 +128,25 @@ describe('the paging list', () => {
     await w.find('.paging-list').trigger('scroll')
     expect(tops).toEqual([900, 650])
     expect(w.find('.paging-list__top').exists()).toBe(false)
+  })
+
+  it('in chat-record mode tells of a keyboard height one render after it changes, and stops once gone', async () => {
+    const heard: unknown[] = []
+    const plainHeard: unknown[] = []
+    const chat = host({ chatRecord: true, onKeyboardHeightChange: (d: unknown) => heard.push(d) })
+    host({ onKeyboardHeightChange: (d: unknown) => plainHeard.push(d) })
+    memoryRuntime().setKeyboardHeight(320)
+    expect(heard).toEqual([])
+    await nextTick()
+    memoryRuntime().setKeyboardHeight(0)
+    await nextTick()
+    expect(heard).toEqual([{ height: 320 }, { height: 0 }])
+    expect(plainHeard).toEqual([])
+    mounted.splice(mounted.indexOf(chat.w), 1)
+    chat.w.unmount()
+    memoryRuntime().setKeyboardHeight(280)
+    await nextTick()
+    expect(heard).toHaveLength(2)
   })
 })
 

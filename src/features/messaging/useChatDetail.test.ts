@@ -24,7 +24,7 @@ const ids = (rows: ChatRow[]) => messagesOf(rows).map((r) => r.id)
 
 /** The paging list as the page binds it: answers land in the rows the way the list puts them. */
 function bind(chat: ReturnType<typeof useChatDetail>) {
-  const seen = { pages: [] as Array<{ n: number; ids: string[]; last: boolean }>, errors: 0, into: [] as string[] }
+  const seen = { pages: [] as Array<{ n: number; ids: string[]; last: boolean }>, errors: 0, into: [] as string[], bottoms: 0 }
   let next = 1
   const answerFor = (n: number) => ({
     complete: () => {},
@@ -40,7 +40,7 @@ function bind(chat: ReturnType<typeof useChatDetail>) {
     reload: () => chat.loadHistoryPage(1, 15, answerFor(1)),
     completeByNoMore: () => {},
     completeByError: () => void seen.errors++,
-    scrollToBottom: () => {},
+    scrollToBottom: () => void seen.bottoms++,
     scrollIntoView: (id) => void seen.into.push(id),
   }
   chat.bindList(api)
@@ -142,6 +142,40 @@ describe('history', () => {
   })
 })
 
+describe('the newest message in view', () => {
+  /** The list's scrolls to the bottom at each of these times (ms) after `act`. */
+  async function bottomsAt(act: (chat: ReturnType<typeof useChatDetail>) => void, times: number[]) {
+    const s = serve([msg()])
+    await s.start()
+    const { chat, list } = await openChat()
+    chat.openMessageMenu(messagesOf(chat.rows.value)[0], {})
+    vi.useFakeTimers()
+    const start = list.seen.bottoms
+    act(chat)
+    const counts: number[] = []
+    let at = 0
+    for (const t of times) {
+      vi.advanceTimersByTime(t - at)
+      at = t
+      counts.push(list.seen.bottoms - start)
+    }
+    return { counts, menuOpen: chat.menu.visible }
+  }
+
+  it.each([
+    ['focus on the field', (c: ReturnType<typeof useChatDetail>) => c.onInputFocus(), [0, 1, 1, 2, 2, 3, 3], false],
+    ['a keyboard that opens', (c: ReturnType<typeof useChatDetail>) => c.onKeyboardHeightChange({ height: 300 }), [0, 1, 1, 2, 2, 3, 3], true],
+    ['a keyboard that closes', (c: ReturnType<typeof useChatDetail>) => c.onKeyboardHeightChange({ height: 0 }), [0, 0, 0, 0, 0, 0, 0], true],
+    ['a keyboard event without a height', (c: ReturnType<typeof useChatDetail>) => c.onKeyboardHeightChange({}), [0, 0, 0, 0, 0, 0, 0], true],
+  ])('%s scrolls to the bottom after 40, 160 and 360 ms', async (_n, act, expected, menuOpen) => {
+    expect(await bottomsAt(act, [39, 40, 159, 160, 359, 360, 1000])).toEqual({ counts: expected, menuOpen })
+  })
+
+  it('a panel that opens or closes closes the menu and scrolls once after 80 ms', async () => {
+    expect(await bottomsAt((c) => c.onPanelChange(), [79, 80, 1000])).toEqual({ counts: [0, 1, 1], menuOpen: false })
+  })
+})
+
 describe('live updates', () => {
   it('are silent while the page is hidden; three list updates 50 ms apart fetch the newest page once and leave the cursor', async () => {
     const s = serve(Array.from({ length: 5 }, () => msg()))
@@ -167,6 +201,27 @@ describe('live updates', () => {
     await settle()
     expect(s.calls).toEqual([''])
     expect(chat.historyCursor()).toBe(cursor)
+  })
+
+  it('a list update scrolls to the bottom only when the newest page brought a message', async () => {
+    const history = Array.from({ length: 5 }, () => msg())
+    const s = serve(history)
+    await s.start()
+    const { chat, list } = await openChat()
+    const client = s.im.current()!
+    vi.useFakeTimers()
+    const update = async () => {
+      const before = list.seen.bottoms
+      client.fire(IM_EVENT.CONVERSATION_LIST_UPDATED, [{ conversationID: 'C2C10002' }])
+      vi.advanceTimersByTime(160)
+      await settle()
+      await nextTick()
+      return list.seen.bottoms - before
+    }
+    expect(await update()).toBe(0)
+    history.push(msg({ ID: 'newer' }))
+    expect(await update()).toBe(1)
+    expect(ids(chat.rows.value)[0]).toBe('newer')
   })
 
   it('merges a received message of this chat and leaves out the peer’s group message', async () => {

@@ -4,7 +4,7 @@
 // of chatRows; the money-in-chat tools plug into the slots at the end.
 import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { runtime } from '@/platform'
-import { textOf } from '@/utils/ownValue'
+import { numberOf, textOf } from '@/utils/ownValue'
 import { decodeParamDeep } from '@/utils/common'
 import { uploadImage } from '@/request/upload'
 import { fetchChatGroupMembers, groupMemberList } from '@/api/chatWorkbench'
@@ -307,7 +307,9 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
       const page = await fetchMessagePage(conversationID.value, '')
       const items = normalizeHistoryPage(page.messageList)
       if (!items.length) return
-      mergeLocalRows(items, true, { skipSafetyTip: true })
+      // A reader up in the history stays there unless the newest page brought a message.
+      const known = new Set(rows.value.map((r) => r.id))
+      mergeLocalRows(items, items.some((m) => !known.has(m.id)), { skipSafetyTip: true })
       void money.refreshOrderCards(items)
       void money.syncRedPacketStates(items)
     } catch (e) {
@@ -552,6 +554,21 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
     menu.visible = false
   }
 
+  // The keyboard and the panels change the list's height over a few frames: the newest message is
+  // put back in view at each step.
+  const KEYBOARD_SCROLLS = [40, 160, 360]
+  function onInputFocus() {
+    closeMessageMenu()
+    scrollToBottomSoon(KEYBOARD_SCROLLS)
+  }
+  function onKeyboardHeightChange(detail: unknown) {
+    if (numberOf((detail as { height?: unknown } | null)?.height) > 0) scrollToBottomSoon(KEYBOARD_SCROLLS)
+  }
+  function onPanelChange() {
+    closeMessageMenu()
+    scrollToBottomSoon([80])
+  }
+
   async function handleMessageAction(key: string) {
     const row = menuRow
     menuRow = null
@@ -785,6 +802,9 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
     retryList,
     loadHistoryPage,
     scrollToBottomSoon,
+    onInputFocus,
+    onKeyboardHeightChange,
+    onPanelChange,
     // operations
     mergeImMessages,
     mergeLocalRows,

@@ -70,6 +70,17 @@ describe('the input bar', () => {
     expect(g.find('.chat-input__at-empty').text()).toBe('暂无可@成员')
   })
 
+  it('tells every keyboard height change while it is on the page', async () => {
+    const heard: unknown[] = []
+    const w = mount(ChatInputBar, { attrs: { onKeyboardHeightChange: (d: unknown) => heard.push(d) } })
+    memoryRuntime().setKeyboardHeight(300)
+    memoryRuntime().setKeyboardHeight(0)
+    expect(heard).toEqual([{ height: 300 }, { height: 0 }])
+    w.unmount()
+    memoryRuntime().setKeyboardHeight(300)
+    expect(heard).toHaveLength(2)
+  })
+
   it('gives a failed text back while the field is still empty', async () => {
     const w = use(mount(ChatInputBar))
     await w.find('textarea').setValue('在吗')
