@@ -243,6 +243,19 @@ describe('sending a card', () => {
 })
 
 describe('the pay sheet resumes the scene it was opened for', () => {
+  it('asked for before the overlays are on the page, opens once they bind, and only then', async () => {
+    api.getAssetInfo.mockResolvedValue({ data: { availableBalance: 0 } })
+    const m = useChatMoney(fakeChat() as any)
+    expect(m.overlaysNeeded.value).toBe(false)
+    await m.startOrderCardPay({ chatOrderCardId: 'OC1', orderNo: 'QV1', amount: 5 })
+    expect(m.overlaysNeeded.value).toBe(true)
+    const sheet = vi.fn()
+    m.bindPaySheet(sheet)
+    m.bindPaySheet(sheet)
+    expect(sheet).toHaveBeenCalledTimes(1)
+    expect(m.payRequest.value).toMatchObject({ orderNo: 'QV1', payAmount: 5 })
+  })
+
   it('sends the red packet again after a card was paid through the sheet', async () => {
     api.getAssetInfo.mockResolvedValue({ data: { availableBalance: 0 } })
     api.payPublishedOrder.mockResolvedValue({ data: { payStatus: 9 } })

@@ -3,7 +3,7 @@
 // open with the role ladder, confirm, pay), quick replies and the welcome message, and the one
 // pay sheet they share. It fills the chat page's money slots; every row change goes through the
 // page's merge operations.
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { textOf } from '@/utils/ownValue'
 import { copyToClipboard } from '@/utils/common'
@@ -99,8 +99,30 @@ export function useChatMoney(chat: ChatDetail) {
 
   const payRequest = ref<PayRequest>({})
   let pendingScene: PayScene = ''
-  let openPaySheet: () => void = () => {}
-  const bindPaySheet = (open: () => void) => (openPaySheet = open)
+  // The overlays load after the first page: what asks for the pay sheet or the server picker before
+  // they are on the page is opened once they bind.
+  const overlaysAsked = ref(false)
+  function deferredOpener() {
+    let open: (() => void) | null = null
+    let pending = false
+    return {
+      bind(fn: () => void) {
+        open = fn
+        if (pending) {
+          pending = false
+          fn()
+        }
+      },
+      open() {
+        if (open) return open()
+        pending = true
+        overlaysAsked.value = true
+      },
+    }
+  }
+  const paySheet = deferredOpener()
+  const bindPaySheet = paySheet.bind
+  const openPaySheet = paySheet.open
 
   function showPaySheet(request: PayRequest, scene: PayScene) {
     payRequest.value = request
@@ -334,8 +356,9 @@ export function useChatMoney(chat: ChatDetail) {
   const servers = shallowRef<RegionItem[]>([])
   const chosenRegion = shallowRef<RegionItem | null>(null)
   const chosenServer = shallowRef<RegionItem | null>(null)
-  let openServePopup: () => void = () => {}
-  const bindServePopup = (open: () => void) => (openServePopup = open)
+  const servePopup = deferredOpener()
+  const bindServePopup = servePopup.bind
+  const openServePopup = servePopup.open
 
   async function openOrderCardComposer() {
     if (isGroup()) {
@@ -768,8 +791,14 @@ export function useChatMoney(chat: ChatDetail) {
 
   const slots: ChatMoneySlots = { probeCertifiedBooster, sendCertifiedBoosterWelcome, refreshOrderCards, syncRedPacketStates, resumeAfterPaySheet, refetchRedPacket }
 
+  /** True once something of the overlays is asked for; the page then puts them on. */
+  const overlaysNeeded = computed(
+    () => overlaysAsked.value || packet.composerOpen || packet.receiverSheetOpen || dialog.open || card.composerOpen || card.gamePickerOpen || quick.open,
+  )
+
   return {
     slots,
+    overlaysNeeded,
     // pay sheet
     payRequest,
     bindPaySheet,

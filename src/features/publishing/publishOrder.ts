@@ -2,12 +2,12 @@
 // it (owner contact, designated boosters, device id), the token form of the second back-end
 // service, and the stored repeat-publish record.
 import { runtime } from '@/platform'
-import { NETWORK_TOAST } from '@/request'
 import { getStorage, removeStorage, setStorage } from '@/utils/storage'
 import { toIdString } from '@/features/order/orderStatus'
 import { buildPriceParams, buildValueServicesParam, insuranceDetailJson, type InsuranceOption } from './orderPrice'
 import { serialiseFieldValue, type FieldSelection, type PlaceOrderDraft } from './boostingForm'
 import { ownValue, textOf } from '@/utils/ownValue'
+export { toastSilentFailure } from './silentFailure'
 
 export { veyBearerToken } from '@/request/vey'
 export { authRecordAccountId } from '@/api/publishOrder'
@@ -272,16 +272,6 @@ export function storedUserRecord(): Rec {
 export function registeredMobile(): string {
   const u = storedUserRecord()
   return textOf(u.mobile) || textOf(u.phonenumber) || textOf(u.phone)
-}
-
-/**
- * `request` shows the message of a failed answer and of a dropped connection; an answer that
- * failed without a message still says something.
- */
-export function toastSilentFailure(e: unknown): void {
-  const rec = isObject(e) ? e : null
-  if (!rec || 'errMsg' in rec || String(rec.code) === '401' || String(rec.statusCode) === '401') return
-  if (!textOf(rec.message)) runtime.ui.showToast({ title: NETWORK_TOAST, icon: 'none' })
 }
 
 export function ownerContactCacheKey(): string {

@@ -6,7 +6,7 @@ import { trackEvent, trackResult } from '@/utils/analytics'
 import { pageJump } from '@/features/session/navigation'
 import { isPaid } from '@/features/wallet/payment'
 import { toIdString } from '@/features/order/orderStatus'
-import { toastSilentFailure } from './publishOrder'
+import { toastSilentFailure } from './silentFailure'
 import { textOf } from '@/utils/ownValue'
 
 type Rec = Record<string, any>
