@@ -129,6 +129,29 @@ describe('history', () => {
     expect(ids(chat.rows.value)).toEqual(['m7', 'm6', 'm5', 'm4', 'm3', 'm2', 'm1'])
   })
 
+  it('asks for the newest page while the peer is read, and makes its rows with the peer’s avatar', async () => {
+    const s = serve([msg(), msg()])
+    await s.start()
+    let answerProfile!: (v: any) => void
+    s.im.current()!.getUserProfile = () => new Promise<any>((r) => (answerProfile = r))
+    const chat = useChatDetail()
+    const list = bind(chat)
+    await chat.load({ conversationID: 'C2C10002', type: 'C2C', targetId: '10002', title: '星河打手' })
+    chat.show()
+    const started = chat.initConversation()
+    await settle()
+    expect(s.calls).toEqual([''])
+    expect(list.seen.pages).toEqual([])
+    answerProfile({ code: 0, data: [{ userID: '10002', nick: '星河', avatar: 'https://img.example/peer.png' }] })
+    await started
+    await settle()
+    expect(s.calls).toEqual([''])
+    expect(messagesOf(chat.rows.value).map((m) => m.avatar)).toEqual(['https://img.example/peer.png', 'https://img.example/peer.png'])
+    // The early page serves one load: a later page 1 is asked afresh.
+    await chat.loadHistoryPage(1, 15, { complete() {}, completeByTotal() {}, completeByNoMore() {}, completeByError() {} })
+    expect(s.calls).toEqual(['', ''])
+  })
+
   it('tells the list when a page fails and keeps the rows and cursor', async () => {
     const s = serve(Array.from({ length: 5 }, () => msg()))
     await s.start()

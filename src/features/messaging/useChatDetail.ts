@@ -151,6 +151,8 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
   const selfAvatar = ref(DEFAULT_AVATAR)
   const rows = shallowRef<ChatRow[]>([])
   let historyCursor = ''
+  /** The newest page, asked for while the profiles are read; taken by the first page-1 load only. */
+  let firstPage: ReturnType<typeof fetchMessagePage> | null = null
   const pageActive = ref(false)
   const claimedNotices = new Map<string, AnyRecord>()
   const members = shallowRef<GroupMember[]>([])
@@ -376,6 +378,7 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
     closeMessageMenu()
     closeVideo()
     if (highlightTimer) clearTimeout(highlightTimer)
+    firstPage = null
   }
 
   async function ready() {
@@ -409,6 +412,11 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
       return false
     }
     const client = currentImClient()
+    // The newest page travels while the profiles are read; its rows are made only after them.
+    if (conversationID.value) {
+      firstPage = fetchMessagePage(conversationID.value, '')
+      firstPage.catch(() => {})
+    }
     if (chatType.value === 'GROUP' && targetId.value) {
       try {
         const res = await client!.getGroupProfile({ groupID: targetId.value })
@@ -448,7 +456,9 @@ export function useChatDetail(money: ChatMoneySlots = emptyMoneySlots) {
 
   async function loadHistoryPage(pageNo: number, _size: number, answer: PageAnswer<ChatRow>) {
     try {
-      const page = await fetchMessagePage(conversationID.value, pageNo <= 1 ? '' : historyCursor)
+      const early = pageNo <= 1 ? firstPage : null
+      firstPage = null
+      const page = await (early ?? fetchMessagePage(conversationID.value, pageNo <= 1 ? '' : historyCursor))
       if (pageNo <= 1) void markConversationRead()
       historyCursor = page.nextReqMessageID
       let items: ChatRow[] = normalizeHistoryPage(page.messageList)
