@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
+import { loadPageComponent } from './host/pageComponents'
 import { createEventBus } from './events'
 import { createBrowserCanvasKit } from './canvasBrowser'
 import { PAGE_ROUTES, APP_CONFIG } from '@/pages'
@@ -457,6 +458,7 @@ export function createBrowserRuntime(): Runtime {
   const nav = createNavigator({
     routes: PAGE_ROUTES,
     entry: APP_CONFIG.entryPagePath,
+    preload: (route) => void loadPageComponent(route).catch(() => {}),
     onChange(top) {
       if (!top) return
       keyboardResizes(!!PAGE_ROUTES.find((r) => r.path === top.route)?.softinputMode)

@@ -219,6 +219,8 @@ export interface MemoryRuntime extends Runtime {
   paintFirstPage(): void
   hide(): void
   setNetwork(type: NetworkType): void
+  /** The routes whose code was asked for ahead of a visit. */
+  preloaded: string[]
   /** The soft keyboard opens to that height (0 closes it). */
   setKeyboardHeight(height: number): void
 }
@@ -268,6 +270,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
   const tabBar: TabBarState = reactive({ visible: true, selected: 0, badges: {}, redDots: {} })
   let launchOptions: LaunchOptions = { query: {} }
   let afterPaint: Array<() => void> | null = null
+  const preloaded: string[] = []
 
   const rt: MemoryRuntime = {
     kind: 'memory',
@@ -275,6 +278,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       routes: PAGE_ROUTES,
       entry: APP_CONFIG.entryPagePath,
       autoReady: true,
+      preload: (route) => void preloaded.push(route),
       onChange(top) {
         if (top?.isTab) tabBar.selected = PAGE_ROUTES.find((r) => r.path === top.route)?.tabBarIndex ?? tabBar.selected
       },
@@ -508,6 +512,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       hideCbs.forEach((cb) => cb())
       rt.nav.appHide()
     },
+    preloaded,
     setKeyboardHeight(height) {
       keyboardCbs.forEach((cb) => cb({ height }))
     },

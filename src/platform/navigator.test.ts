@@ -30,6 +30,15 @@ const HOME = '/pages/tabbar/sendOrder/index'
 const HALL = '/pages/tabbar/receiveOrder/index'
 
 describe('the navigation stack', () => {
+  it('loads the code of a known page ahead of a visit, and leaves the stack as it was', () => {
+    const asked: string[] = []
+    const nav = createNavigator({ routes: PAGE_ROUTES, entry: APP_CONFIG.entryPagePath, preload: (r) => asked.push(r) })
+    nav.preloadPage('/pages/chat/detail?conversationID=C2C1')
+    nav.preloadPage('/pages/nowhere/page')
+    expect(asked).toEqual(['pages/chat/detail'])
+    expect(nav.getCurrentPages()).toEqual([])
+  })
+
   it('opens pages on top, hides the one below and unloads on back, in the runtime order', async () => {
     const { nav, log, go, routes } = setup()
     await go(() => nav.reLaunch({ url: HOME }))

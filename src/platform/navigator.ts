@@ -13,6 +13,8 @@ export interface NavigatorOptions {
   /** Fire load/show at once, with no page host to mount components (tests). */
   autoReady?: boolean
   onChange?: (top: PageInstance | undefined) => void
+  /** Loads the code of a known route (the page host's loader). */
+  preload?: (route: string) => void
 }
 
 export type ManagedNavigator = Navigator
@@ -236,6 +238,11 @@ export function createNavigator(opts: NavigatorOptions): ManagedNavigator {
 
     getCurrentPages() {
       return [...state.stack]
+    },
+
+    preloadPage(url) {
+      const { route } = parseUrl(url)
+      if (byPath.has(route)) opts.preload?.(route)
     },
 
     pageReady(id) {

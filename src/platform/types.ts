@@ -90,6 +90,8 @@ export interface Navigator {
   /** Called by the page host once a page's component has mounted and registered its hooks. */
   pageReady(id: number): void
   onPageShow(listener: (page: PageInstance) => void): () => void
+  /** Loads a page's code ahead of a likely visit; nothing shows. Unknown routes are ignored. */
+  preloadPage(url: string): void
   /** Fires the top page's reach-bottom hooks. */
   reachBottom(): void
   /** A tap on tab-bar item `index`: switches to its tab, then fires that page's tab-tap hooks. */

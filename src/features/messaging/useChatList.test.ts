@@ -195,6 +195,8 @@ describe('the background sync', () => {
     await settle(60)
     expect(queries).toEqual([1])
     expect(ids(chat)).toEqual(['C2Cb', 'inbox-notice', 'C2Ca'])
+    // The chat page's code is asked for ahead of the first tap on a row.
+    expect(memoryRuntime().preloaded).toContain('pages/chat/detail')
   })
 })
 

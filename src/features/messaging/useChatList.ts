@@ -316,6 +316,8 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   }
 
   function show() {
+    // Most rows open a conversation: that page's code loads once the list has painted.
+    runtime.app.afterPaint(() => runtime.nav.preloadPage('/pages/chat/detail'))
     startLeaveTimer()
     watchChatUnread()
     subscribe()
