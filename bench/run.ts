@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { buildServer } from '../server/app.ts'
+import { chatBench } from './chat.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PORT = Number(process.env.BENCH_PORT || 15900)
@@ -19,6 +20,8 @@ const TAB_BAR = { app: '.app-tabbar', shell: '.van-tabbar' }
 const TAB_ITEM = { app: '.app-tabbar__item', shell: '.van-tabbar-item' }
 /** The home tab's first content: a template card of its list. */
 const FIRST_CARD = '.home-template'
+/** Openings of the chat page and of the inbox page, each. */
+const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS || 7)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3)
 /** Pages scored by Lighthouse, signed out, as a new user opens them. */
 const LIGHTHOUSE_PAGES: Array<[string, string]> = [
@@ -240,7 +243,8 @@ async function main() {
   }
   const servers = await Promise.all(
     (['app', 'shell', 'local'] as const).map(async (which, i) => {
-      const server = await buildServer({ distDir: dirs[which], port: PORT + i })
+      // The app's back end takes the test controls the chat figures fill it by.
+      const server = await buildServer({ distDir: dirs[which], port: PORT + i, testControls: which === 'app' })
       await server.listen(PORT + i, '127.0.0.1')
       return server
     }),
@@ -254,6 +258,8 @@ async function main() {
     const tapShell = await tabTaps(browser, 'shell')
     const tapApp = await tabTaps(browser, 'app')
     const growth = await pushPopGrowth(browser)
+    console.log(`the chat page: 1,000 messages scrolled, ${CHAT_RUNS} openings each of it and of the inbox…`)
+    const chat = await chatBench({ browser, app: origins.app, shell: origins.shell, throttle: THROTTLE, runs: CHAT_RUNS, phone, closePopups })
     console.log(`Lighthouse: ${LIGHTHOUSE_PAGES.length} pages and the shell, ${LIGHTHOUSE_RUNS} runs each…`)
     const scores = await lighthouseScores([...LIGHTHOUSE_PAGES.map(([n, p]): [string, string] => [n, origins.app + p]), ['shell', origins.shell + '/']])
     const shellScore = scores.find((r) => r.name === 'shell')!
@@ -271,6 +277,18 @@ async function main() {
     row(`tab tap to next paint (${THROTTLE}x CPU, median of ${RUNS})`, ms(tapApp), ms(tapShell), x(tapApp, tapShell), '<= 100 ms', tapApp <= 100, ms(tapApp - 100))
     row('DOM elements, 10 push/pop cycles', `${growth.elements >= 0 ? '+' : ''}${growth.elements} (of ${growth.before.elements})`, '-', '-', 'no growth', growth.elements <= 0, `+${growth.elements}`)
     row('event listeners, 10 push/pop cycles', `${growth.listeners >= 0 ? '+' : ''}${growth.listeners} (of ${growth.before.listeners})`, '-', '-', 'no growth', growth.listeners <= 0, `+${growth.listeners}`)
+    const pct = (n: number) => n.toFixed(1) + ' %'
+    const { scroll, open } = chat
+    row(
+      `chat scroll, ${scroll.messages} messages newest to oldest: frames over 16.7 ms (${THROTTLE}x CPU)`,
+      `${pct(scroll.chat.share)} (${scroll.chat.slow} of ${scroll.chat.frames})`,
+      `${pct(scroll.rows.share)} (${scroll.rows.slow} of ${scroll.rows.frames}, 1,000 plain rows)`,
+      '-',
+      '< 5 %',
+      scroll.chat.share < 5,
+      pct(scroll.chat.share - 5),
+    )
+    row(`chat opened from the 消息 tab, newest page painted (${THROTTLE}x CPU, median of ${open.runs})`, ms(open.chat), ms(open.inbox) + ' (inbox)', x(open.chat, open.inbox), '<= 1.50x inbox', open.chat <= 1.5 * open.inbox, x(open.chat, 1.5 * open.inbox) + ' of target')
     for (const r of scores.filter((r) => r.name !== 'shell')) {
       const detail = `${r.score} (LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)}, CLS ${r.cls.toFixed(3)})`
       row(`Lighthouse mobile performance, ${r.name} (median of ${LIGHTHOUSE_RUNS})`, detail, String(shellScore.score), '-', '>= 90, CLS <= 0.1', r.score >= 90 && r.cls <= 0.1, r.score >= 90 ? 'CLS ' + r.cls.toFixed(3) : String(90 - r.score) + ' points')

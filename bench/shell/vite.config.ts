@@ -16,5 +16,10 @@ export default defineConfig({
     iconFontAsFile(fileURLToPath(new URL('../../node_modules/.cache/qvt-icon-font', import.meta.url))),
     precompress(),
   ],
-  build: { outDir: process.env.BENCH_SHELL_DIR || fileURLToPath(new URL('../../dist-bench-shell', import.meta.url)), emptyOutDir: true },
+  build: {
+    // rows.html: the plain scroller the chat page's scroll is measured against.
+    rollupOptions: { input: { main: fileURLToPath(new URL('./index.html', import.meta.url)), rows: fileURLToPath(new URL('./rows.html', import.meta.url)) } },
+    outDir: process.env.BENCH_SHELL_DIR || fileURLToPath(new URL('../../dist-bench-shell', import.meta.url)),
+    emptyOutDir: true,
+  },
 })
