@@ -6,6 +6,7 @@ import { findGameByName, gameDisplayName } from '@/features/publishing/orderPric
 import { toIdString } from '@/utils/ids'
 import { cdnImage } from '@/utils/common'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { compareText } from '@/utils/textOrder'
 
 type Rec = Record<string, any>
 
@@ -19,7 +20,7 @@ const numberOr0 = (v: unknown) => {
 
 /** By a number field, smallest first (absent or not a number: 0), ties by a text field in locale order. */
 export function orderBy<T extends Rec>(list: readonly T[], numberField: string, textField: string): T[] {
-  return [...list].sort((a, b) => numberOr0(a?.[numberField]) - numberOr0(b?.[numberField]) || String(a?.[textField] ?? '').localeCompare(String(b?.[textField] ?? '')))
+  return [...list].sort((a, b) => numberOr0(a?.[numberField]) - numberOr0(b?.[numberField]) || compareText(String(a?.[textField] ?? ''), String(b?.[textField] ?? '')))
 }
 
 export const templateGameId = (g: Rec | null | undefined) => toIdString(present(g?.gameId) ? g!.gameId : g?.id)

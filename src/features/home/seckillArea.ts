@@ -2,13 +2,12 @@
 // configuration, and a card's seckill and struck-through prices.
 import { formatAmount, gameDisplayName } from '@/features/publishing/orderPrice'
 import { isNewUserSeckillActive, type OrderTemplate } from '@/features/publishing/specialOrder'
+import { compareText } from '@/utils/textOrder'
 
 type Rec = Record<string, any>
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const given = (v: unknown) => v !== undefined && v !== null
 const firstPresent = (...values: unknown[]) => values.find(given)
-
-const collator = new Intl.Collator()
 
 /** A sorted copy by Number(key) (0 when not a number), ties by the tie key as text. */
 export function sortByOrderKey<T extends Rec>(list: readonly T[] | null | undefined, key = 'sort', tie = 'id'): T[] {
@@ -17,7 +16,7 @@ export function sortByOrderKey<T extends Rec>(list: readonly T[] | null | undefi
     const x = Number(v)
     return Number.isNaN(x) ? 0 : x
   }
-  return [...list].sort((a, b) => n(a?.[key]) - n(b?.[key]) || collator.compare(text(a?.[tie]), text(b?.[tie])))
+  return [...list].sort((a, b) => n(a?.[key]) - n(b?.[key]) || compareText(text(a?.[tie]), text(b?.[tie])))
 }
 
 export interface SeckillCategory {
