@@ -56,6 +56,24 @@ describe('the browser binding', () => {
     expect(content()).toBe('width=device-width, initial-scale=1')
   })
 
+  it('tells the keyboard height as what the visual viewport lost, not the address bar, at each width', () => {
+    const vv = Object.assign(new EventTarget(), { width: 390, height: 760, offsetTop: 0 })
+    vi.stubGlobal('visualViewport', vv)
+    const heard: number[] = []
+    createBrowserRuntime().system.onKeyboardHeightChange((e) => heard.push(e.height))
+    const resize = (width: number, height: number) => {
+      Object.assign(vv, { width, height })
+      vv.dispatchEvent(new Event('resize'))
+    }
+    resize(390, 704) // the address bar hides and shows
+    resize(390, 760)
+    resize(390, 460) // the keyboard opens; the layout viewport shrinks too where the page resizes
+    resize(390, 760)
+    resize(844, 350) // turned: the new width starts its own tallest
+    resize(844, 100)
+    expect(heard).toEqual([300, 0, 250])
+  })
+
   it('reports a handshake that takes longer than the connect limit as an error, then a close, once each', () => {
     vi.useFakeTimers()
     StubSocket.all = []

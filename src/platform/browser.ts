@@ -675,12 +675,24 @@ export function createBrowserRuntime(): Runtime {
         }
       },
       onKeyboardHeightChange(cb) {
-        // A browser tells of its keyboard only by shrinking the visual viewport.
+        // A browser tells of its keyboard only by shrinking the visual viewport, and where the page
+        // resizes with the keyboard the layout viewport shrinks with it: the keyboard is what the
+        // visual viewport lost against its tallest at this width. Less than a keyboard's height is
+        // the address bar coming and going.
         const vv = window.visualViewport
         if (!vv) return () => {}
+        const MIN_KEYBOARD_PX = 100
+        let width = vv.width
+        let tallest = vv.height
         let last = 0
         const on = () => {
-          const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+          if (vv.width !== width) {
+            width = vv.width
+            tallest = vv.height
+          }
+          tallest = Math.max(tallest, vv.height)
+          const lost = Math.round(tallest - vv.height)
+          const height = lost >= MIN_KEYBOARD_PX ? lost : 0
           if (height === last) return
           last = height
           cb({ height })
