@@ -303,7 +303,9 @@ test('version: up to date after the silent check; a newer pack installs with pro
   await reloaded
 
   await request.post('/__test/dict/version_info', { data: [{ value: 'qvtApp版本号', label: '2.7.0' }] })
+  // The restart may have read the versions before the post above: a reload reads them again.
   await openRoute(page, '/pages/versionInfo/versionInfo')
+  await page.reload()
   await expect(visiblePage(page).getByTestId('version-status')).toHaveText('发现新 App 版本 2.7.0')
   await visiblePage(page).getByRole('button', { name: '更新新版本' }).click()
   await expect(page.getByRole('dialog').filter({ hasText: '2.7.0' }).first()).toBeVisible()

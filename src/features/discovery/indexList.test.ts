@@ -136,6 +136,17 @@ describe('the index list component', () => {
     expect(changes(w)).toEqual(['C'])
   })
 
+  it('a jump within 200 ms of mounting is not undone by the evaluation after mount', async () => {
+    const w = mount(IndexList, { props: { listData: data, indexList: ['A', 'B', 'C', 'D'] }, attachTo: document.body })
+    mounted.push(w)
+    lay(w, [0, 200, 400, 600])
+    await vi.advanceTimersByTimeAsync(100)
+    await w.findAll('.index-list__letter')[3].trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(changes(w)).toEqual(['D'])
+    expect(w.findAll('.index-list__letter')[3].attributes('aria-pressed')).toBe('true')
+  })
+
   it('scroll events during the 400 ms of a jump do not move the active key', async () => {
     const w = await list()
     await w.findAll('.index-list__letter')[3].trigger('click')
