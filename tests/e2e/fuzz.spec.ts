@@ -307,6 +307,7 @@ const TARGETS: FuzzTarget[] = [
     name: 'chat page',
     route: 'pages/chat/detail?conversationID=C2C10002&type=C2C&targetId=10002&title=%E6%98%9F%E6%B2%B3%E6%89%93%E6%89%8B',
     signedIn: true,
+    imFrames: true,
     rounds: 20,
     budgetMs: 16_000,
     landmark: (page) => visiblePage(page).getByRole('textbox', { name: '消息内容' }),
