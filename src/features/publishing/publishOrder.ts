@@ -7,7 +7,6 @@ import { toIdString } from '@/features/order/orderStatus'
 import { buildPriceParams, buildValueServicesParam, insuranceDetailJson, type InsuranceOption } from './orderPrice'
 import { serialiseFieldValue, type FieldSelection, type PlaceOrderDraft } from './boostingForm'
 import { ownValue, textOf } from '@/utils/ownValue'
-export { toastSilentFailure } from './silentFailure'
 
 export { veyBearerToken } from '@/request/vey'
 export { authRecordAccountId } from '@/api/publishOrder'

@@ -3,7 +3,7 @@ import type { Component } from 'vue'
 
 // The tabs, sign-in and the hall's order detail are where cold starts land: their loaders come
 // with the first chunk, the others' in a chunk fetched on the first visit to one of them.
-const firstModules: Record<string, () => Promise<unknown>> = import.meta.glob(['../../pages/tabbar/**/*.vue', '../../pages/login/login.vue', '../../pages/goodsInfo/goodsInfo.vue'])
+export const firstModules: Record<string, () => Promise<unknown>> = import.meta.glob(['../../pages/tabbar/**/*.vue', '../../pages/login/login.vue', '../../pages/goodsInfo/goodsInfo.vue'])
 let otherModules: Promise<Record<string, () => Promise<unknown>>> | null = null
 const others = () =>
   (otherModules ??= import('./pageLoaders').then(
