@@ -11,6 +11,7 @@ import { findRoute } from './pages'
 import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
 import { goLogin, pageJump } from '@/features/session/navigation'
+import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
 
 installBrowserMessaging(runtime, appConfig.baseURL)
 
@@ -31,4 +32,5 @@ runtime.app.start()
 // The entry page opens, unless the launch names another page of the table.
 const launchPath = String(runtime.app.getLaunchOptions().path ?? '')
 const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + runtime.nav.entryRoute
+if (parseUrl(first).route === runtime.nav.entryRoute) askHomeFirstAnswers()
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

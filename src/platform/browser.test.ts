@@ -151,3 +151,72 @@ describe('the stand-in pay apps of the local build', () => {
     localStorage.removeItem('qvt.device')
   })
 })
+
+/** An XHR whose answer the test gives: a load with status, body and raw header lines, an error or a timeout. */
+class StubXhr {
+  static last: StubXhr
+  method = ''
+  url = ''
+  timeout = 0
+  sent: unknown
+  headers: Record<string, string> = {}
+  status = 0
+  responseText = ''
+  private rawHeaders = ''
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  constructor() {
+    StubXhr.last = this
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    if (/[^\u0000-\u00ff]/.test(v)) throw new TypeError('not a header value')
+    this.headers[k] = v
+  }
+  send(body?: unknown) {
+    this.sent = body
+  }
+  getAllResponseHeaders() {
+    return this.rawHeaders
+  }
+  answer(status: number, text: string, rawHeaders = '') {
+    Object.assign(this, { status, responseText: text, rawHeaders })
+    this.onload?.()
+  }
+}
+
+describe('the browser binding: requests', () => {
+  const send = (req: Parameters<ReturnType<typeof createBrowserRuntime>['net']['request']>[0]) => {
+    vi.stubGlobal('XMLHttpRequest', StubXhr)
+    return createBrowserRuntime().net.request(req)
+  }
+
+  it('sends GET data as the query and POST data as the body, headers in Latin-1, and reads the answer', async () => {
+    const got = send({ url: 'http://x/a?k=1', method: 'GET', data: { q: '王 者', n: 2, gone: undefined }, header: { nick: '小明', token: 't' } })
+    const xhr = StubXhr.last
+    expect([xhr.method, xhr.url, xhr.sent]).toEqual(['GET', 'http://x/a?k=1&q=%E7%8E%8B%20%E8%80%85&n=2', undefined])
+    expect(xhr.headers).toEqual({ nick: encodeURIComponent('小明'), token: 't' })
+    xhr.answer(200, '{"code":200,"data":[1]}', 'Content-Type: application/json\r\nX-Trace: a:b\r\n')
+    await expect(got).resolves.toEqual({ statusCode: 200, data: { code: 200, data: [1] }, header: { 'content-type': 'application/json', 'x-trace': 'a:b' } })
+
+    const posted = send({ url: 'http://x/b', method: 'post', data: { a: 1 } })
+    expect([StubXhr.last.method, StubXhr.last.sent]).toEqual(['POST', '{"a":1}'])
+    StubXhr.last.answer(500, 'not json')
+    await expect(posted).resolves.toMatchObject({ statusCode: 500, data: 'not json' })
+  })
+
+  it.each([
+    ['a timeout', (x: StubXhr) => x.ontimeout?.(), 'request:fail timeout'],
+    ['a network failure', (x: StubXhr) => x.onerror?.(), 'request:fail network error'],
+  ])('reports %s in the runtime shape', async (_name, fail, errMsg) => {
+    const got = send({ url: 'http://x/c', timeout: 1234 })
+    expect(StubXhr.last.timeout).toBe(1234)
+    fail(StubXhr.last)
+    await expect(got).rejects.toEqual({ errMsg })
+  })
+})

@@ -187,34 +187,38 @@ function latin1(v: string): string {
   return /[^\u0000-\u00ff]/.test(v) ? encodeURIComponent(v) : v
 }
 
-async function httpRequest(req: HttpRequest): Promise<HttpResponse> {
+// XHR rather than fetch: its answer reaches the page in one task (load), where fetch takes two
+// (headers, then body), each queued behind whatever the busy start of the app is doing.
+function httpRequest(req: HttpRequest): Promise<HttpResponse> {
   const method = (req.method || 'GET').toUpperCase()
-  const timeout = req.timeout ?? APP_CONFIG.networkTimeout.request
-  const ctrl = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    ctrl.abort()
-  }, timeout)
-  const headers: Record<string, string> = {}
-  // Browsers refuse header values outside Latin-1, which a phone runtime sends as they are.
-  for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined && v !== null) headers[k] = latin1(String(v))
   let url = req.url
   let body: string | undefined
   if (method === 'GET' || method === 'HEAD') url = withQuery(url, req.data)
   else if (req.data !== undefined) body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
-  try {
-    const res = await fetch(url, { method, headers, body, signal: ctrl.signal, cache: 'no-store' })
-    const text = await res.text()
-    const header: Record<string, string> = {}
-    res.headers.forEach((v, k) => (header[k] = v))
-    return { statusCode: res.status, data: parseBody(text), header }
-  } catch (e) {
-    if (timedOut) throw timeoutError('request')
-    throw { errMsg: 'request:fail ' + ((e as Error)?.message || 'network error') }
-  } finally {
-    clearTimeout(timer)
-  }
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    try {
+      xhr.open(method, url)
+      // Browsers refuse header values outside Latin-1, which a phone runtime sends as they are.
+      for (const [k, v] of Object.entries(req.header ?? {})) if (v !== undefined && v !== null) xhr.setRequestHeader(k, latin1(String(v)))
+    } catch (e) {
+      reject({ errMsg: 'request:fail ' + ((e as Error)?.message || 'network error') })
+      return
+    }
+    xhr.timeout = req.timeout ?? APP_CONFIG.networkTimeout.request
+    xhr.onload = () => {
+      const header: Record<string, string> = {}
+      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+        const at = line.indexOf(':')
+        if (at > 0) header[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+      }
+      resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), header })
+    }
+    xhr.onerror = () => reject({ errMsg: 'request:fail network error' })
+    xhr.ontimeout = () => reject(timeoutError('request'))
+    xhr.onabort = () => reject({ errMsg: 'request:fail abort' })
+    xhr.send(body)
+  })
 }
 
 function socketTask(url: string, connectTimeout: number = APP_CONFIG.networkTimeout.connectSocket): SocketTask {

@@ -6,6 +6,7 @@ import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
 import HomePage from './index.vue'
 import { backEnd, callsTo, param } from './homeTestKit'
+import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
 
 const ROUTES: Record<string, unknown> = {
   'suite/app/app-page-modules/home': [{ moduleCode: 'home_banner', visible: true, sortNo: 10 }],
@@ -83,6 +84,19 @@ describe('the home tab page', () => {
     expect(callsTo('suite/mall/coupon/list').map((c) => param(c, 'available'))).toEqual(['true', 'false', 'true', 'false'])
     // an unchanged game list on the second show asks no template page
     expect(callsTo('suite/mall/member/orderTemplate/list')).toHaveLength(1)
+  })
+
+  it('a cold start asks the template games and page one before the tab mounts; its first show takes them and asks no list twice', async () => {
+    rt().info.platform = 'ios'
+    backEnd(ROUTES)
+    askHomeFirstAnswers()
+    await flush()
+    const { show, w } = openHome()
+    show()
+    await flush()
+    for (const path of ['suite/mall/member/orderTemplate/games', 'suite/mall/member/orderTemplate/list', 'suite/system/boosting2/types/games']) expect([path, callsTo(path).length]).toEqual([path, 1])
+    expect(param(callsTo('suite/mall/member/orderTemplate/list')[0], 'categoryId')).toBe('11')
+    expect(w.findAll('.home-template')).toHaveLength(1)
   })
 
   it('two taps on the tab 600 ms apart scroll the list to the top; 700 ms apart they do not', async () => {

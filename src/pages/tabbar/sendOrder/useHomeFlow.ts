@@ -148,14 +148,21 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
   }
 
   const boostingGames = shallowRef<Rec[]>([])
-  async function loadBoostingGames(): Promise<void> {
-    try {
-      const next = dataList(await fetchBoostingGames())
-      if (boostingGamesSignature(next) !== boostingGamesSignature(boostingGames.value)) boostingGames.value = next
-    } catch (e) {
-      runtime.log('warn', SOURCE, '代练游戏列表加载失败', e)
-      if (boostingGames.value.length) boostingGames.value = []
-    }
+  let boostingGamesRun: Promise<void> | null = null
+  // A caller while a load runs (the certified boosters wait on this list) shares that load.
+  function loadBoostingGames(): Promise<void> {
+    boostingGamesRun ??= (async () => {
+      try {
+        const next = dataList(await fetchBoostingGames())
+        if (boostingGamesSignature(next) !== boostingGamesSignature(boostingGames.value)) boostingGames.value = next
+      } catch (e) {
+        runtime.log('warn', SOURCE, '代练游戏列表加载失败', e)
+        if (boostingGames.value.length) boostingGames.value = []
+      } finally {
+        boostingGamesRun = null
+      }
+    })()
+    return boostingGamesRun
   }
 
   function quickOrderByName(name: string) {

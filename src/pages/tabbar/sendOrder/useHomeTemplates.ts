@@ -30,6 +30,7 @@ import {
   type Chip,
   type TemplateListCacheEntry,
 } from '@/features/home/homeTemplates'
+import { HOME_TEMPLATE_GAMES_QUERY, takeEarlyTemplateGames, takeEarlyTemplatePage } from '@/features/home/homeFirstLoad'
 
 type Rec = Record<string, any>
 const SOURCE = 'pages/tabbar/sendOrder/index'
@@ -89,7 +90,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
     const rememberedIndex = activeGameIndex.value
     const rememberedChipId = activeChip()?.id
     try {
-      const answer = await getTemplateGames({ templateType: 0 })
+      const answer = await (takeEarlyTemplateGames() ?? getTemplateGames({ ...HOME_TEMPLATE_GAMES_QUERY }))
       if (!gamesLoads.isLatest(gen)) return
       const next = orderTemplateGames(answer)
       const signature = templateGamesSignature(next)
@@ -219,7 +220,7 @@ export function useHomeTemplates(deps: HomeTemplateDeps) {
     }
     const stale = () => !listLoads.isLatest(gen) || !sameId(activeChip()?.id, chip.id)
     try {
-      const page = await getTemplateList({ categoryId: chip.id, current: pageNo, pageSize, templateType: 0 })
+      const page = await (takeEarlyTemplatePage(chip.id, pageNo, pageSize) ?? getTemplateList({ categoryId: chip.id, current: pageNo, pageSize, ...HOME_TEMPLATE_GAMES_QUERY }))
       if (stale()) return
       const got: Rec[] = recordsOf(page.rows)
       const c = pageCompletion(pageNo, pageSize, got.length, page.total)

@@ -17,7 +17,7 @@ const NEW_PACK = dict([
   ['qvtApp资源包大小', '262144'],
 ])
 
-function setup(rows = NOTHING_NEW, more: Record<string, unknown> = {}) {
+function setup(rows = NOTHING_NEW, more: Record<string, unknown> = {}, noticeSettled?: () => Promise<unknown>) {
   backEnd({ [VERSION]: rows, [ELIGIBILITY]: { eligible: true }, 'suite/mall/explain/content': { title: '新版本' }, ...more })
   const log: string[] = []
   const noticeOpen = ref(false)
@@ -34,6 +34,7 @@ function setup(rows = NOTHING_NEW, more: Record<string, unknown> = {}) {
     }),
     activityPopup: () => ({ activityOpen: () => (log.push('activityOpen'), activityAnswer) }),
     noticeOpen,
+    noticeSettled,
     loadSeckillConfig: async () => (log.push('seckillConfig'), seckillGames.value),
   })
   return { u, log, noticeOpen, seckillGames, refuse: () => (activityAnswer = false), failUpgrade: () => (upgradeFails = true) }
@@ -105,6 +106,22 @@ describe('the home update check and the new-user seckill popup', () => {
     s.noticeOpen.value = true
     await first
     expect(s.log).toEqual(['seckillConfig'])
+  })
+
+  it.each([
+    ['opens', true, ['seckillConfig']],
+    ['comes to nothing', false, ['seckillConfig', 'activityOpen']],
+  ])('a notice still loading keeps its turn: when it %s, the popup follows it', async (_name, opens, log) => {
+    let settle!: () => void
+    const settled = new Promise<void>((r) => (settle = r))
+    const s = setup(NOTHING_NEW, {}, () => settled)
+    const run = s.u.runNewUserSeckillPopup()
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    expect(s.log).toEqual(['seckillConfig'])
+    s.noticeOpen.value = opens
+    settle()
+    await run
+    expect(s.log).toEqual(log)
   })
 
   it('a newer app: the tab bar hides behind the upgrade popup and no seckill popup follows', async () => {

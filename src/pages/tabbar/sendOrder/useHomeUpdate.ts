@@ -20,6 +20,8 @@ export interface HomeUpdateDeps {
   versionPopup: Popup<{ openVersion(): Promise<void> | void }>
   activityPopup: Popup<{ activityOpen(): boolean }>
   noticeOpen: Ref<boolean>
+  /** Settles once the notice asked on this show has opened or come to nothing. */
+  noticeSettled?: () => Promise<unknown>
   loadSeckillConfig: () => Promise<boolean>
 }
 
@@ -68,6 +70,8 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
       if (!eligible) return
       if (getStorage(ACTIVITY_DISMISS_DATE_KEY) === localDateText()) return
       const popup = await deps.activityPopup()
+      // The notice was asked first: it keeps its turn, whichever answer or popup code comes sooner.
+      await deps.noticeSettled?.()
       // Tested again after the awaits, so the notice and this popup never show together.
       if (activityOpen.value || deps.noticeOpen.value) return
       activityConfig.value = { useSeckillCover: true }
