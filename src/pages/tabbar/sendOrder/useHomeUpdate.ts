@@ -69,9 +69,10 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
       }
       if (!eligible) return
       if (getStorage(ACTIVITY_DISMISS_DATE_KEY) === localDateText()) return
-      const popup = await deps.activityPopup()
-      // The notice was asked first: it keeps its turn, whichever answer or popup code comes sooner.
+      // The notice was asked first: it keeps its turn, and a notice that opened needs no popup code.
       await deps.noticeSettled?.()
+      if (activityOpen.value || deps.noticeOpen.value) return
+      const popup = await deps.activityPopup()
       // Tested again after the awaits, so the notice and this popup never show together.
       if (activityOpen.value || deps.noticeOpen.value) return
       activityConfig.value = { useSeckillCover: true }
