@@ -32,5 +32,6 @@ runtime.app.start()
 // The entry page opens, unless the launch names another page of the table.
 const launchPath = String(runtime.app.getLaunchOptions().path ?? '')
 const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + runtime.nav.entryRoute
-if (parseUrl(first).route === runtime.nav.entryRoute) askHomeFirstAnswers()
+// Asked in the task after the first frame, so the tab bar's paint does not wait on them.
+if (parseUrl(first).route === runtime.nav.entryRoute) requestAnimationFrame(() => setTimeout(askHomeFirstAnswers, 0))
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

@@ -48,6 +48,15 @@ describe('the home tab’s answers asked at start', () => {
     expect(takeEarlyTemplatePage(11, 1, 10)).toBeNull()
   })
 
+  it('asks nothing once the tab has begun its first load, so a late ask cannot serve a later show', async () => {
+    backEnd(games)
+    expect(takeEarlyTemplateGames()).toBeNull()
+    askHomeFirstAnswers()
+    await flush()
+    expect(paths()).toEqual([])
+    expect(takeEarlyTemplateGames()).toBeNull()
+  })
+
   it('asks no page when the first game has no chip', async () => {
     backEnd([{ gameId: '1', categories: [] }])
     askHomeFirstAnswers()
