@@ -33,5 +33,5 @@ runtime.app.start()
 const launchPath = String(runtime.app.getLaunchOptions().path ?? '')
 const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + runtime.nav.entryRoute
 // Asked in the task after the first frame, so the tab bar's paint does not wait on them.
-if (parseUrl(first).route === runtime.nav.entryRoute) requestAnimationFrame(() => setTimeout(askHomeFirstAnswers, 0))
+if (parseUrl(first).route === runtime.nav.entryRoute) runtime.app.afterFrame(askHomeFirstAnswers)
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

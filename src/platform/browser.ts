@@ -592,6 +592,7 @@ export function createBrowserRuntime(): Runtime {
         waiting.push(cb)
         schedule()
       },
+      afterFrame: (cb) => void requestAnimationFrame(() => setTimeout(cb, 0)),
     },
     ui: {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {

@@ -293,6 +293,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
         rt.show(launchOptions)
       },
       afterPaint: (cb) => (afterPaint ? afterPaint.push(cb) : cb()),
+      afterFrame: (cb) => void setTimeout(cb, 0),
     },
     ui: {
       showToast: (o) => void rt.toasts.push(o),

@@ -121,6 +121,8 @@ export interface AppLifecycle {
   start(): void
   /** Runs `cb` once the first page has painted, and after that once the next frame has; in the order asked. */
   afterPaint(cb: () => void): void
+  /** Runs `cb` in a task after the next frame, so that frame's paint does not wait on it. */
+  afterFrame(cb: () => void): void
 }
 
 // ---- ui ----------------------------------------------------------------------
