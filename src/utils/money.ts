@@ -45,3 +45,11 @@ export function formatMoneyGrouped(value: unknown): string {
   const n = readNumber(value)
   return centsToGroupedText(n === undefined ? 0 : toCents(n))
 }
+
+/** "0" for empty or non-numbers, whole numbers as they are, anything else with two decimals. */
+export function formatAmount(value: unknown): string {
+  const n = readNumber(value)
+  if (n === undefined) return '0'
+  if (Number.isInteger(n)) return String(n)
+  return centsToText(toCents(n))
+}

@@ -1,5 +1,5 @@
 // Rules of the game picker: unique games, the hot list, letter sections and search.
-import { gameDisplayName } from '@/features/publishing/orderPrice'
+import { gameDisplayName } from '@/features/publishing/gameNames'
 import { textOf } from '@/utils/ownValue'
 
 type Game = Record<string, any>

@@ -1,7 +1,7 @@
 // Rules of the home tab's flow modules and popups: banner addresses, coupon items, the quick
 // order icons, share tokens, the notice's daily mark and the assistant's config.
 import { cdnImage } from '@/utils/common'
-import { formatAmount } from '@/features/publishing/orderPrice'
+import { formatAmount } from '@/utils/money'
 import { localDateText } from '@/utils/analytics'
 import { numberOf, textOf } from '@/utils/ownValue'
 

@@ -1,7 +1,7 @@
 // Rules of the home tab's template list: ordering of games and chips, the game-list signature,
 // the page-one cache, how an answered page completes the list, the panel state and the game
 // the certified boosters are matched to.
-import { findGameByName, gameDisplayName } from '@/features/publishing/orderPrice'
+import { findGameByName, gameDisplayName } from '@/features/publishing/gameNames'
 import { toIdString } from '@/utils/ids'
 import { cdnImage } from '@/utils/common'
 import { numberOf, textOf } from '@/utils/ownValue'

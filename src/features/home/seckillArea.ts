@@ -1,6 +1,7 @@
 // The seckill area's rules: ordering of games and categories, the games read from the
 // configuration, and a card's seckill and struck-through prices.
-import { formatAmount, gameDisplayName } from '@/features/publishing/orderPrice'
+import { formatAmount } from '@/utils/money'
+import { gameDisplayName } from '@/features/publishing/gameNames'
 import { isNewUserSeckillActive, type OrderTemplate } from '@/features/publishing/specialOrder'
 import { compareText } from '@/utils/textOrder'
 

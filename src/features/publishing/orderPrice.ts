@@ -1,13 +1,16 @@
 // Pricing of a boosting order: the price kinds of form fields, the price parameters read from
 // the publisher's choices, the price-trial body, value services and safeguards in request
-// form, money texts and money / whole-number input cleaning, games and boosting types.
+// form, money / whole-number input cleaning and boosting types; money texts and game names are
+// re-exported from their own modules.
 import { runtime } from '@/platform'
 import { toIdString } from '@/utils/ids'
-import { readNumber, toCents, centsToText } from '@/utils/money'
+import { readNumber, formatAmount } from '@/utils/money'
 import type { BoostingFormField, OptionNodeChoice, PlaceOrderDraft, ValueService } from './boostingFormTypes'
-import { numberOf, ownPath, textOf } from '@/utils/ownValue'
+import { numberOf, ownPath } from '@/utils/ownValue'
 
 export { fetchBoostingGames, fetchEnabledBoostingTypes, fetchBoostingType } from '@/api/boosting'
+export { formatAmount } from '@/utils/money'
+export { findGameByName, gameDisplayName, toGameRouteParams, type BoostingGame } from './gameNames'
 
 const SOURCE = 'utils/orderPrice'
 
@@ -384,14 +387,6 @@ export function insuranceDetailJson(option: Partial<InsuranceOption> | Rec | nul
 
 // ---- money and input texts --------------------------------------------------------------------
 
-/** "0" for empty or non-numbers, whole numbers as they are, anything else with two decimals. */
-export function formatAmount(value: unknown): string {
-  const n = readNumber(value)
-  if (n === undefined) return '0'
-  if (Number.isInteger(n)) return String(n)
-  return centsToText(toCents(n))
-}
-
 export function sanitizeDecimalInput(value: unknown, decimals = 2): string {
   if (isEmpty(value)) return ''
   let t = String(value).replace(/[^\d.]/g, '')
@@ -431,20 +426,6 @@ export function finalizeIntegerInput(value: unknown): string {
 
 // ---- games ------------------------------------------------------------------------------------
 
-export interface BoostingGame {
-  gameId?: unknown
-  id?: unknown
-  gameName?: string
-  name?: string
-  alias?: string
-  label?: string
-  logo?: string
-  shortname?: string
-  initial?: string
-  supportStandardPublish?: boolean
-  [key: string]: unknown
-}
-
 export interface BoostingValueServiceOption {
   id: unknown
   optionName: string
@@ -478,26 +459,6 @@ export interface BoostingType {
   priceType?: string
   valueServices?: BoostingValueServiceRecord[]
   [key: string]: unknown
-}
-
-const DELTA = '三角洲行动'
-
-export function gameDisplayName(game: BoostingGame | Rec | null | undefined): string {
-  if (!game) return ''
-  const name = [game.alias, game.name, game.gameName, game.label].find((v) => !isEmpty(v))
-  const t = textOf(name)
-  return t.includes(DELTA) ? DELTA : t
-}
-
-export function findGameByName<T extends BoostingGame | Rec>(games: readonly T[] | null | undefined, text: unknown): T | undefined {
-  const q = textOf(text).trim()
-  if (!q || !Array.isArray(games)) return undefined
-  return games.find((g) => g && [g.alias, g.name, g.gameName].some((v) => !isEmpty(v) && textOf(v).includes(q)))
-}
-
-export function toGameRouteParams(game: BoostingGame | Rec | null | undefined): { gameId: string; gameName: string; logo: string } {
-  const g: Rec = game ?? {}
-  return { gameId: toIdString(isEmpty(g.gameId) ? g.id : g.gameId), gameName: gameDisplayName(g), logo: textOf(g.logo) }
 }
 
 /** Boosting types as the pages list them: by sort, highest first. */

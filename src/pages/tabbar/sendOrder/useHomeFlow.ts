@@ -10,7 +10,7 @@ import { getDictList } from '@/api/dict'
 import { getCouponList } from '@/api/common'
 import { throttleLoader } from '@/utils/throttleLoader'
 import { trackEvent } from '@/utils/analytics'
-import { findGameByName, toGameRouteParams } from '@/features/publishing/orderPrice'
+import { findGameByName, toGameRouteParams } from '@/features/publishing/gameNames'
 import { hasToken, pageJump, SECKILL_AREA_PATH } from '@/features/session/navigation'
 import {
   HOME_COUPON_PLACEHOLDERS,

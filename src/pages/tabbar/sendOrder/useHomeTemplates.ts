@@ -9,7 +9,7 @@ import { fetchCertifiedBoosterFeatureConfig, fetchCertifiedBoosters } from '@/ap
 import { latestAnswer } from '@/utils/guards'
 import { throttleLoader } from '@/utils/throttleLoader'
 import { trackEvent, trackResult } from '@/utils/analytics'
-import { gameDisplayName } from '@/features/publishing/orderPrice'
+import { gameDisplayName } from '@/features/publishing/gameNames'
 import type { PagingListApi } from '@/components/common/pagingList'
 import { textOf } from '@/utils/ownValue'
 import {
