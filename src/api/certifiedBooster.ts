@@ -3,7 +3,7 @@
 import { request, type ApiResponse } from '@/request'
 import { toIdString } from '@/utils/ids'
 import { textOf } from '@/utils/ownValue'
-import { unwrapAnswer } from './orderTaker'
+import { unwrapAnswer } from '@/utils/pageResult'
 
 export const CERTIFIED_BOOSTER_API_BASE = 'suite/mall/certified-boosters'
 

@@ -11,11 +11,7 @@ export const FACE_VERIFY_API_BASE = 'suite/boostingOrderFaceVerify'
 type Rec = Record<string, any>
 type Options = { silent?: unknown }
 
-/** The answer's data when present (not null), else the whole answer. */
-export function unwrapAnswer<T = any>(answer: unknown): T {
-  const a = answer as { data?: unknown } | null | undefined
-  return (a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : answer) as T
-}
+export { unwrapAnswer } from '@/utils/pageResult'
 
 // ---- assistant and entry card --------------------------------------------------------------
 

@@ -20,3 +20,9 @@ export function normalizePageResult<T = any>(answer: unknown): PageResult<T> {
   const num = typeof rawTotal === 'number' ? rawTotal : rawTotal !== '' && rawTotal !== null && !Number.isNaN(Number(rawTotal)) ? Number(rawTotal) : rawTotal
   return { ...a, rows, total: num, current: pageRec.current ?? a.current, size: pageRec.size ?? a.size }
 }
+
+/** The answer's data when present (not null), else the whole answer. */
+export function unwrapAnswer<T = any>(answer: unknown): T {
+  const a = answer as { data?: unknown } | null | undefined
+  return (a && typeof a === 'object' && a.data !== undefined && a.data !== null ? a.data : answer) as T
+}

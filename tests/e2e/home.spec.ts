@@ -291,3 +291,16 @@ test('the assistant float follows a drag without opening, and a tap opens the as
   await orb.click()
   await expectRoute(page, 'pages/lumora/index')
 })
+
+test('the header’s service icon leads to sign-in signed out, and signed in to the service chat', async ({ page, request }) => {
+  await quietHomePopups(page, request)
+  await page.goto('/')
+  await home(page).getByRole('button', { name: '客服' }).click()
+  await expectRoute(page, 'pages/login/login')
+
+  const signedIn = await page.context().newPage()
+  await openSignedIn(signedIn, request, '/')
+  await home(signedIn).getByRole('button', { name: '客服' }).click()
+  await expectRoute(signedIn, 'pages/chat/detail')
+  await expect(visiblePage(signedIn).getByText('在线客服').first()).toBeVisible()
+})
