@@ -39,6 +39,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: env.DIST_DIR || 'dist',
       chunkSizeWarningLimit: 2000,
+      // The app's web views all know modulepreload: the polyfill would only weigh on the first script.
+      modulePreload: { polyfill: false },
       // The package's pictures are files: inlined, the address table would carry them all in the first script.
       assetsInlineLimit: (file: string) => (/[\\/]src[\\/]static[\\/]/.test(file) ? false : undefined),
       // The local build also carries a test-only page that mounts one shared component.

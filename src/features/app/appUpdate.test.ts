@@ -1,17 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '@/platform'
-import {
-  HotUpdateManager,
-  checkAppUpdate,
-  compareSemver,
-  downloadAndInstallAppPackage,
-  installHotUpdate,
-  isAllowedPackageUrl,
-  isAppUpdateCheckDue,
-  isInAppUpdateSupported,
-  resolveAppPackageUrl,
-  runAppUpdateCheck,
-} from './appUpdate'
+import { checkAppUpdate, compareSemver, isAllowedPackageUrl, isAppUpdateCheckDue, isInAppUpdateSupported, runAppUpdateCheck } from './appUpdate'
+import { HotUpdateManager, downloadAndInstallAppPackage, installHotUpdate, resolveAppPackageUrl } from './appInstall'
 
 // The unit-test build is the production configuration: app 2.6.0, resource pack 2.6.0,
 // packages from the production object store or API host, https only.

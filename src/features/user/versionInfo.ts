@@ -1,7 +1,8 @@
 // The version page's state: the check (silent on show), the button's text and what a tap does.
 import { reactive } from 'vue'
 import { runtime } from '@/platform'
-import { checkAppUpdate, installHotUpdate, type UpdateInfo } from '@/features/app/appUpdate'
+import { checkAppUpdate, type UpdateInfo } from '@/features/app/appUpdate'
+import { installHotUpdate } from '@/features/app/appInstall'
 import { showToast } from '@/utils/common'
 
 export type UpdateStatus = 'idle' | 'available' | 'latest'

@@ -2,7 +2,7 @@
 // check which found nothing to do.
 import { ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
-import { installHotUpdate, runAppUpdateCheck, type UpdateCheckResult } from '@/features/app/appUpdate'
+import { runAppUpdateCheck, type UpdateCheckResult } from '@/features/app/appUpdate'
 import { getNewUserSeckillEligibility } from '@/api/orderTemplate'
 import { getStorage, setStorage } from '@/utils/storage'
 import { hasToken } from '@/features/session/navigation'
@@ -105,6 +105,8 @@ export function useHomeUpdate(deps: HomeUpdateDeps) {
         hotText.value = '资源加载中'
         percentage.value = 0
         ;(await deps.hotPopup())?.hotOpen()
+        // The installer's code comes only when there is a pack to install.
+        const { installHotUpdate } = await import('@/features/app/appInstall')
         const r = await installHotUpdate(info, { onProgress: (p) => (percentage.value = p) })
         if (r.ok) {
           hotText.value = '安装成功，即将重启'
