@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { createBrowserRuntime, payAppAddress } from './browser'
 
 afterEach(() => {
@@ -119,8 +118,7 @@ describe('the browser binding', () => {
     const rt = createBrowserRuntime()
     const toast = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].find((t) => t.style.display !== 'none')?.textContent ?? ''
     rt.ui.showLoading({ title: '认证中', mask: true })
-    await nextTick()
-    expect(toast()).toBe('认证中')
+    await vi.waitFor(() => expect(toast()).toBe('认证中'))
     rt.ui.showToast({ title: '姓名与身份证号码不一致，请核对后重试', icon: 'none' })
     rt.ui.hideLoading()
     // Long enough for a closed toast to have left, well short of the failure toast's own time.
@@ -129,6 +127,29 @@ describe('the browser binding', () => {
     rt.ui.showLoading({ title: '加载中' })
     rt.ui.hideLoading()
     await vi.waitFor(() => expect(toast()).toBe(''))
+  })
+})
+
+describe('the browser binding: toasts before the kit has come', () => {
+  it('applies what was asked meanwhile in order: a hidden loading and a closed waiting toast never stay up', async () => {
+    vi.resetModules()
+    const kit = { showLoadingToast: vi.fn((_o: { message: string }) => ({ message: '', close: vi.fn() })), showToast: vi.fn(), closeToast: vi.fn() }
+    vi.doMock('./toastKit', () => kit)
+    const { createBrowserRuntime: fresh } = await import('./browser')
+    const rt = fresh()
+    rt.ui.showLoading({ title: '加载中' })
+    rt.ui.hideLoading()
+    const waiting = rt.ui.showWaiting('上传中')
+    waiting.setTitle('上传中 50%')
+    waiting.close()
+    rt.ui.showToast({ title: '已保存', icon: 'success' })
+    expect(kit.showLoadingToast).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(kit.showToast).toHaveBeenCalled())
+    expect(kit.showLoadingToast.mock.calls.map(([o]) => o.message)).toEqual(['加载中'])
+    expect(kit.closeToast).toHaveBeenCalledTimes(1)
+    expect(kit.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(kit.closeToast.mock.invocationCallOrder[0])
+    expect(kit.closeToast.mock.invocationCallOrder[0]).toBeLessThan(kit.showToast.mock.invocationCallOrder[0])
+    vi.doUnmock('./toastKit')
   })
 })
 

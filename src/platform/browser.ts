@@ -1,6 +1,5 @@
 // Browser binding of the runtime: what `npm start` runs in a desktop or phone browser.
 import { reactive } from 'vue'
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import { createNavigator, parseUrl } from './navigator'
 import { loadPageComponent } from './host/pageComponents'
 import { createEventBus } from './events'
@@ -445,6 +444,29 @@ const createBrowserGeometry = (): Geometry => ({
   },
 })
 
+type ToastKit = typeof import('./toastKit')
+let toastKit: ToastKit | null = null
+let toastQueue: Array<(kit: ToastKit) => void> | null = null
+
+/** The kit's toast comes with the first toast; what is asked before it has come runs, in order, once it has. */
+function withToastKit(op: (kit: ToastKit) => void): void {
+  if (toastKit) return op(toastKit)
+  if (!toastQueue) {
+    toastQueue = []
+    import('./toastKit').then(
+      (kit) => {
+        toastKit = kit
+        const ops = toastQueue ?? []
+        toastQueue = null
+        ops.forEach((f) => f(kit))
+      },
+      // A later toast tries the load again.
+      () => (toastQueue = null),
+    )
+  }
+  toastQueue.push(op)
+}
+
 export function createBrowserRuntime(): Runtime {
   const settings = readDeviceSettings()
   let info: SystemInfo | undefined
@@ -598,10 +620,12 @@ export function createBrowserRuntime(): Runtime {
       showToast({ title, icon = 'none', duration = 1500, mask = false }) {
         shownToast++
         const vIcon = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : undefined
-        if (icon === 'loading') showLoadingToast({ message: title, forbidClick: mask, duration })
-        else vantToast({ message: title, icon: vIcon, type: vIcon ? undefined : 'text', duration, forbidClick: mask })
+        withToastKit((kit) => {
+          if (icon === 'loading') kit.showLoadingToast({ message: title, forbidClick: mask, duration })
+          else kit.showToast({ message: title, icon: vIcon, type: vIcon ? undefined : 'text', duration, forbidClick: mask })
+        })
       },
-      hideToast: () => closeToast(),
+      hideToast: () => withToastKit((kit) => kit.closeToast()),
       async showModal(o) {
         try {
           const { showDialog } = await import('./kitOnDemand')
@@ -621,18 +645,31 @@ export function createBrowserRuntime(): Runtime {
       },
       showLoading(o) {
         loadingToast = ++shownToast
-        showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 })
+        withToastKit((kit) => kit.showLoadingToast({ message: o?.title ?? '', forbidClick: o?.mask ?? false, duration: 0 }))
       },
       hideLoading() {
-        if (loadingToast === shownToast) closeToast()
+        if (loadingToast === shownToast) withToastKit((kit) => kit.closeToast())
         loadingToast = 0
       },
       showWaiting(title) {
         const mine = ++shownToast
-        const toast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+        let message = title
+        let closed = false
+        let toast: ReturnType<ToastKit['showLoadingToast']> | null = null
+        withToastKit((kit) => {
+          if (!closed) toast = kit.showLoadingToast({ message, forbidClick: true, duration: 0 })
+        })
         return {
-          setTitle: (t) => void (mine === shownToast && (toast.message = t)),
-          close: () => void (mine === shownToast && toast.close()),
+          setTitle: (t) => {
+            if (mine !== shownToast) return
+            message = t
+            if (toast) toast.message = t
+          },
+          close: () => {
+            if (mine !== shownToast) return
+            closed = true
+            toast?.close()
+          },
         }
       },
       showActionSheet(o) {
