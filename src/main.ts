@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import './uiKit'
 import './styles.css'
 import { runtime } from '@/platform'
-import { installBrowserMessaging } from '@/platform/imBrowser'
+import { installBrowserMessagingOnDemand } from '@/platform/imOnDemand'
 import { appConfig } from '@/config'
 import { parseUrl } from '@/platform/navigator'
 import { findRoute } from './pages'
@@ -12,7 +12,7 @@ import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
 import { goLogin, pageJump } from '@/features/session/navigation'
 
-installBrowserMessaging(runtime, appConfig.baseURL)
+installBrowserMessagingOnDemand(runtime, appConfig.baseURL)
 
 const app = createApp(App)
 app.use(createPinia())
