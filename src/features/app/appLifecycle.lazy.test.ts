@@ -12,12 +12,14 @@ vi.mock('@/features/messaging/imSession', async (orig) => {
 })
 vi.mock('@/features/messaging/chatUnread', async (orig) => {
   loaded.push('chatUnread')
-  return { ...(await orig<object>()), watchChatUnread: vi.fn(), refreshChatBadge: vi.fn(async () => {}) }
+  const m = await orig<typeof import('@/features/messaging/chatUnread')>()
+  return { ...m, watchChatUnread: vi.fn(), refreshChatBadge: vi.fn(m.refreshChatBadge) }
 })
 vi.mock('@/request/qvtOrderWs', async (orig) => (loaded.push('qvtOrderWs'), await orig<object>()))
 
 import { memoryRuntime } from '@/platform'
 import type { MemoryRuntime } from '@/platform/memory'
+import { installMemoryMessaging } from '@/platform/imMemory'
 import { setStorage } from '@/utils/storage'
 import { USER_INFO_UPDATED_EVENT } from '@/features/session/navigation'
 import { installAppLifecycle, loadSessionServices } from './appLifecycle'
@@ -31,13 +33,20 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   rt = memoryRuntime()
   rt.http.handler = () => ({ statusCode: 200, data: { code: 200, successful: true, data: null }, header: {} })
-  await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   installAppLifecycle()
 })
+
+const HOME = { url: '/pages/tabbar/sendOrder/index' }
+
+function signIn() {
+  setStorage('token', 'tk-1')
+  setStorage('userInfo', USER)
+}
 
 afterEach(() => vi.useRealTimers())
 
 async function signedOutColdStart() {
+  await rt.nav.reLaunch(HOME)
   rt.launch({ query: {} })
   rt.show({ query: {} })
   await vi.advanceTimersByTimeAsync(100)
@@ -57,8 +66,7 @@ describe('a cold start without a session or a push plugin', () => {
     await signedOutColdStart()
     expect(loaded).toEqual([])
 
-    setStorage('token', 'tk-1')
-    setStorage('userInfo', USER)
+    signIn()
     rt.events.emit(USER_INFO_UPDATED_EVENT, USER)
     await loadSessionServices()
     await vi.advanceTimersByTimeAsync(0)
@@ -75,8 +83,7 @@ describe('a cold start without a session or a push plugin', () => {
     await signedOutColdStart()
     expect(spies.watchChatUnread).not.toHaveBeenCalled()
 
-    setStorage('token', 'tk-1')
-    setStorage('userInfo', USER)
+    signIn()
     rt.hide()
     rt.show({ query: {} })
     await loadSessionServices()
@@ -85,5 +92,22 @@ describe('a cold start without a session or a push plugin', () => {
     expect(spies.refreshChatBadge).toHaveBeenCalledTimes(1)
     expect(spies.resumeImSession).toHaveBeenCalledTimes(1)
     expect(orderSockets()).toHaveLength(1)
+  })
+})
+
+describe('a cold start with a session', () => {
+  it('counts the badge by the page showing at the launch, none yet, not by the one showing once the code has loaded', async () => {
+    const { log } = installMemoryMessaging(rt)
+    signIn()
+    rt.launch({ query: {} })
+    rt.show({ query: {} })
+    await rt.nav.reLaunch(HOME)
+    await loadSessionServices()
+    await vi.advanceTimersByTimeAsync(100)
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(100)
+    // The count ran without logging the chat client in; the tab's own count does that.
+    expect(rt.http.calls.some((c) => c.url.includes('inbox/unread/count'))).toBe(true)
+    expect(log.filter((l) => l.startsWith('chat:login'))).toEqual([])
   })
 })

@@ -13,7 +13,7 @@ import { trackAppOpen, trackPageView } from '@/utils/analytics'
 import { readClipboardAttribution, saveAttribution } from '@/features/session/attribution'
 import { runOaidJob } from './oaid'
 import { runMarketingActivation } from './marketingActivation'
-import { isOutsideChatPages } from '@/features/messaging/chatRoutes'
+import { getCurrentRoute, isOutsideChatPages } from '@/features/messaging/chatRoutes'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from '@/components/common/pagingList'
 
@@ -257,13 +257,14 @@ export function onShow(options: LaunchOptions): void {
   laterStep('app open', () => trackAppOpen('show'))
   if (hasToken()) {
     // Like the IM steps, the badge count decides by the page showing, so it runs in place.
-    step('badge', () =>
+    step('badge', () => {
+      const route = getCurrentRoute()
       withServices('badge', true, (s) => {
         // A launch without a session left the badge unwatched.
         s.watchChatUnread()
-        void s.refreshChatBadge().catch(() => {})
-      }),
-    )
+        void s.refreshChatBadge(route).catch(() => {})
+      })
+    })
     laterStep('order socket', () => withServices('order socket', true, (s) => s.connectOrderSocket()))
   }
   laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
