@@ -283,6 +283,8 @@ export function onHide(): void {
 }
 
 export function installAppLifecycle(): void {
+  // A launch with a session needs the session services at once: their fetch starts before the mount.
+  if (hasToken()) void loadSessionServices().catch(() => {})
   runtime.app.onLaunch(onLaunch)
   runtime.app.onShow(onShow)
   runtime.app.onHide(onHide)
