@@ -36,14 +36,14 @@ beforeEach(async () => {
   installAppLifecycle()
 })
 
+afterEach(() => vi.useRealTimers())
+
 const HOME = { url: '/pages/tabbar/sendOrder/index' }
 
 function signIn() {
   setStorage('token', 'tk-1')
   setStorage('userInfo', USER)
 }
-
-afterEach(() => vi.useRealTimers())
 
 async function signedOutColdStart() {
   await rt.nav.reLaunch(HOME)
@@ -52,7 +52,7 @@ async function signedOutColdStart() {
   await vi.advanceTimersByTimeAsync(100)
 }
 
-/** The spies of the loaded modules, cleared; importing them here loads nothing new once the app has. */
+/** The spies in the session modules; call it once the app has loaded them, or it loads them itself. */
 async function sessionSpies() {
   const [{ watchChatUnread, refreshChatBadge }, { ensureImSession, resumeImSession }] = await Promise.all([import('@/features/messaging/chatUnread'), import('@/features/messaging/imSession')])
   return { watchChatUnread: vi.mocked(watchChatUnread), refreshChatBadge: vi.mocked(refreshChatBadge), ensureImSession: vi.mocked(ensureImSession), resumeImSession: vi.mocked(resumeImSession) }
