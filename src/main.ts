@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import './uiKit'
 import './styles.css'
 import { runtime } from '@/platform'
-import { installBrowserMessaging } from '@/platform/imBrowser'
+import { installBrowserMessagingOnDemand } from '@/platform/imOnDemand'
 import { appConfig } from '@/config'
 import { parseUrl } from '@/platform/navigator'
 import { findRoute } from './pages'
@@ -13,7 +13,7 @@ import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecy
 import { goLogin, pageJump } from '@/features/session/navigation'
 import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
 
-installBrowserMessaging(runtime, appConfig.baseURL)
+installBrowserMessagingOnDemand(runtime, appConfig.baseURL)
 
 const app = createApp(App)
 app.use(createPinia())

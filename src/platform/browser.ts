@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { createNavigator, parseUrl } from './navigator'
 import { loadPageComponent } from './host/pageComponents'
 import { createEventBus } from './events'
-import { createBrowserCanvasKit } from './canvasBrowser'
+import { createOnDemandCanvasKit } from './canvasOnDemand'
 import { PAGE_ROUTES, APP_CONFIG } from '@/pages'
 import type {
   Device,
@@ -780,7 +780,7 @@ export function createBrowserRuntime(): Runtime {
         restart: () => location.reload(),
       },
     },
-    canvas: createBrowserCanvasKit(),
+    canvas: createOnDemandCanvasKit(() => import('./canvasBrowser').then((m) => m.createBrowserCanvasKit())),
     geometry: createBrowserGeometry(),
     log(level, source, ...args) {
       // Writing to the console costs the first page dearly while a debugger listens; it waits for the paint.

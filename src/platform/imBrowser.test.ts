@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '.'
 import { IM_EVENT } from './im'
 import { createBrowserImSdk, imServiceUrl } from './imBrowser'
+import * as imBrowser from './imBrowser'
+import { installBrowserMessagingOnDemand, messagingPluginsReady } from './imOnDemand'
 
 async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve()
@@ -233,5 +235,22 @@ describe('the browser IM client with a faulty or absent service', () => {
     }
     await vi.advanceTimersByTimeAsync(60000)
     expect(rt.sockets.at(-1)).toBe(chatSocket)
+  })
+})
+
+describe('the browser IM library and desk kit on demand', () => {
+  it('fill their slots only when first awaited, once, with the chat client speaking to the given back end', async () => {
+    const rt = memoryRuntime()
+    installBrowserMessagingOnDemand(rt, 'http://127.0.0.1:15000/')
+    expect([rt.plugins.im, rt.plugins.desk]).toEqual([undefined, undefined])
+    const install = vi.spyOn(imBrowser, 'installBrowserMessaging')
+    await Promise.all([messagingPluginsReady(rt), messagingPluginsReady(rt)])
+    await messagingPluginsReady(rt)
+    expect(install).toHaveBeenCalledTimes(1)
+    const { im, desk } = rt.plugins
+    expect(desk?.ChatComponent).toBeTruthy()
+    void im!.create({ SDKAppID: 1600041234 }).login({ userID: '10001', userSig: 'sig-10001' }).catch(() => {})
+    await flush()
+    expect(rt.sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:15000/im/ws?kind=chat&sdkAppId=1600041234'])
   })
 })

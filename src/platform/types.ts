@@ -399,6 +399,8 @@ export interface Plugins {
   push?: PushPlugin
   im?: ImSdk
   desk?: DeskKit
+  /** Where a binding loads the IM library and the desk kit on first use: fills `im` and `desk`. */
+  loadMessaging?: () => Promise<void>
 }
 
 // ---- element geometry ----------------------------------------------------------

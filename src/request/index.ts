@@ -5,7 +5,7 @@ import { getApiBaseUrl, joinUrl } from '@/config'
 import { getStorageCached, removeStorage } from '@/utils/storage'
 import { normalizeChannel, showToast } from '@/utils/common'
 import { trackEvent, trackResult } from '@/utils/analytics'
-import { disconnectOrderSocket } from './qvtOrderWs'
+import { DISCONNECT_ORDER_WS_EVENT } from './orderSocketEvents'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 
 const SOURCE = 'request/index'
@@ -172,7 +172,7 @@ function trackKeyActionOutcome(apiName: string, result: 'success' | 'fail', prop
 // ---- the client ---------------------------------------------------------------------------
 
 function endSession() {
-  disconnectOrderSocket()
+  runtime.events.emit(DISCONNECT_ORDER_WS_EVENT)
   removeStorage('userInfo')
   removeStorage('token')
   runtime.events.emit(SESSION_END_EVENT)

@@ -6,6 +6,7 @@ import { appConfig } from '@/config'
 import { getStorage, setStorage } from '@/utils/storage'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { textOf } from '@/utils/ownValue'
+import { DISCONNECT_ORDER_WS_EVENT, LUMORA_AI_MESSAGE_EVENT, NEW_ORDER_EVENT } from './orderSocketEvents'
 
 const SOURCE = 'utils/qvtOrderWs'
 export const ORDER_SOCKET_PING_MS = 25000
@@ -13,9 +14,7 @@ export const ORDER_SOCKET_REPLAY_LIMIT = 50
 export const ORDER_SOCKET_INITIAL_SYNC_MS = 1500
 export const ORDER_SOCKET_RETRY_STEP_MS = 1200
 export const ORDER_SOCKET_RETRY_MAX_MS = 30000
-export const NEW_ORDER_EVENT = 'qvt:new-order'
-export const LUMORA_AI_MESSAGE_EVENT = 'qvt:lumora-ai-message'
-export const DISCONNECT_ORDER_WS_EVENT = 'qvt:disconnect-order-ws'
+export { NEW_ORDER_EVENT, LUMORA_AI_MESSAGE_EVENT, DISCONNECT_ORDER_WS_EVENT }
 
 export interface OrderSocketMessage {
   id?: string | number

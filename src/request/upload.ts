@@ -5,7 +5,7 @@ import { getApiBaseUrl, joinUrl } from '@/config'
 import { SESSION_END_EVENT } from '@/request'
 import { getStorage, removeStorage } from '@/utils/storage'
 import { showToast } from '@/utils/common'
-import { DISCONNECT_ORDER_WS_EVENT } from './qvtOrderWs'
+import { DISCONNECT_ORDER_WS_EVENT } from './orderSocketEvents'
 
 const SOURCE = 'utils/upload'
 export const SERVER_UPLOAD_PATH = '/suite/oss/files/upload'

@@ -58,13 +58,15 @@ vi.mock('@/request/qvtOrderWs', async (orig) => {
 
 import { memoryRuntime } from '@/platform'
 import type { MemoryRuntime } from '@/platform/memory'
-import { installAppLifecycle } from './appLifecycle'
+import { installAppLifecycle, loadSessionServices } from './appLifecycle'
 import { useAppStore } from '@/store'
 import { USER_INFO_UPDATED_EVENT } from '@/features/session/navigation'
 
 let rt: MemoryRuntime
 
 beforeEach(async () => {
+  // Loaded, as in any app that has had a session; a start without them: appLifecycle.lazy.test.ts.
+  await loadSessionServices()
   vi.useFakeTimers()
   setActivePinia(createPinia())
   steps.length = 0

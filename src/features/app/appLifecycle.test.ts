@@ -34,7 +34,7 @@ import { ensureImSession, resumeImSession } from '@/features/messaging/imSession
 import { refreshChatBadge, watchChatUnread } from '@/features/messaging/chatUnread'
 import { handlePushClick } from '@/features/messaging/pushClient'
 import { isImReady, loginIm } from '@/features/messaging/tencentIm'
-import { installAppGlobals, installAppLifecycle, loadFonts } from './appLifecycle'
+import { installAppGlobals, installAppLifecycle, loadFonts, loadSessionServices } from './appLifecycle'
 import { usePagingListDefaults } from '@/components/common/pagingList'
 import { disconnectOrderSocket } from '@/request/qvtOrderWs'
 
@@ -63,6 +63,8 @@ async function coldStart(opts = {}) {
 }
 
 beforeEach(async () => {
+  // Loaded, as in any app that has had a session; a start without them: appLifecycle.lazy.test.ts.
+  await loadSessionServices()
   vi.useFakeTimers()
   setActivePinia(createPinia())
   rt = memoryRuntime()

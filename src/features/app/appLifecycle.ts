@@ -13,11 +13,7 @@ import { trackAppOpen, trackPageView } from '@/utils/analytics'
 import { readClipboardAttribution, saveAttribution } from '@/features/session/attribution'
 import { runOaidJob } from './oaid'
 import { runMarketingActivation } from './marketingActivation'
-import { clearOrderSocketManualStop, connectOrderSocket, disconnectOrderSocket } from '@/request/qvtOrderWs'
-import { bindPushUser, describePushError, getPushBindingConfig, isPushPluginAvailable, registerPushAnonymously, registerPushListeners } from '@/features/messaging/imPush'
-import { isImReady, isOutsideChatPages, loginIm, normalizeImUser } from '@/features/messaging/tencentIm'
-import { ensureImSession, resumeImSession } from '@/features/messaging/imSession'
-import { refreshChatBadge, watchChatUnread } from '@/features/messaging/chatUnread'
+import { getCurrentRoute, isOutsideChatPages } from '@/features/messaging/chatRoutes'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { PAGING_LIST_KEY, pagingListDefaults } from '@/components/common/pagingList'
 
@@ -90,6 +86,42 @@ function laterStep(name: string, run: () => void) {
   step(name, () => runtime.app.afterPaint(() => step(name, run)))
 }
 
+type SessionServices = typeof import('./sessionServices')
+
+// Push, IM, the chat badge and the order socket serve a session or a push plugin, so a start
+// without either never loads their code.
+const services = runtimeScoped(() => ({ loaded: null as SessionServices | null, loading: null as Promise<SessionServices> | null }))
+
+/** Loads the session services once; after a failed load the next step that needs them tries again. */
+export function loadSessionServices(): Promise<SessionServices> {
+  const state = services()
+  state.loading ??= import('./sessionServices').then(
+    (m) => (state.loaded = m),
+    (e) => {
+      state.loading = null
+      throw e
+    },
+  )
+  return state.loading
+}
+
+/**
+ * Runs a step's part that uses the session services: at once when they are loaded; once they
+ * have loaded, in the order asked, when they are loading or `needed`; else not at all, as
+ * without a session or a push plugin it would do nothing.
+ */
+function withServices(name: string, needed: boolean, run: (s: SessionServices) => void) {
+  const { loaded, loading } = services()
+  if (loaded) return run(loaded)
+  if (!needed && !loading) return
+  loadSessionServices().then(
+    (s) => step(name, () => run(s)),
+    (e) => runtime.log('warn', SOURCE, `[App] ${name} failed`, e),
+  )
+}
+
+const hasPushPlugin = () => !!runtime.plugins.push
+
 /** Font files the app package ships, by their "/static/..." path, with their built address. */
 const SHIPPED_FONTS: Record<string, string> = Object.fromEntries(
   Object.entries(import.meta.glob('../../static/fonts/*.{ttf,otf,woff,woff2}', { eager: true, query: '?url', import: 'default' }) as Record<string, string>).map(
@@ -121,7 +153,7 @@ function startOaidThenActivation() {
   job.catch((e) => runtime.log('warn', SOURCE, '[App] OAID 获取失败', e)).finally(() => void runMarketingActivation())
 }
 
-function startPushAndImSession() {
+function startPushAndImSession({ bindPushUser, describePushError, ensureImSession, getPushBindingConfig, normalizeImUser, registerPushAnonymously }: SessionServices) {
   ;(async () => {
     if (!hasToken()) {
       try {
@@ -150,23 +182,29 @@ function startPushAndImSession() {
  * follows the user and tenant, IM brings its profile up to date.
  */
 function onUserInfoUpdated(record: Record<string, any>) {
-  if (hasSessionToken()) {
-    Promise.resolve()
-      .then(() => bindPushUser(normalizeImUser(storedUserRecord())))
-      .catch((e) => runtime.log('warn', SOURCE, '[imPush] registerImPushIfLoggedIn failed', describePushError(e)))
-  }
-  try {
-    disconnectOrderSocket()
-    clearOrderSocketManualStop()
-    connectOrderSocket()
-    if (isImReady()) {
-      loginIm(record).catch(() => false)
-      return
+  const signedIn = hasSessionToken()
+  const outsideChatPages = isOutsideChatPages()
+  withServices('user info updates', signedIn, (s) => {
+    if (signedIn) {
+      // A launch without a session left the badge unwatched.
+      s.watchChatUnread()
+      Promise.resolve()
+        .then(() => s.bindPushUser(s.normalizeImUser(storedUserRecord())))
+        .catch((e) => runtime.log('warn', SOURCE, '[imPush] registerImPushIfLoggedIn failed', s.describePushError(e)))
     }
-    if (isOutsideChatPages()) ensureImSession(record).catch(() => false)
-  } catch {
-    // a later refresh or foregrounding tries again
-  }
+    try {
+      s.disconnectOrderSocket()
+      s.clearOrderSocketManualStop()
+      s.connectOrderSocket()
+      if (s.isImReady()) {
+        s.loginIm(record).catch(() => false)
+        return
+      }
+      if (outsideChatPages) s.ensureImSession(record).catch(() => false)
+    } catch {
+      // a later refresh or foregrounding tries again
+    }
+  })
 }
 
 function checkNetwork() {
@@ -192,13 +230,13 @@ export function onLaunch(options: LaunchOptions): void {
   laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
   if (platform === 'android') laterStep('pre-login', () => void oneClickPreLogin().catch((e) => runtime.log('warn', SOURCE, '[App] 一键登录预登录失败', e)))
   laterStep('oaid', startOaidThenActivation)
-  step('push listeners', registerPushListeners)
+  step('push listeners', () => withServices('push listeners', hasPushPlugin(), (s) => s.registerPushListeners()))
   step('user info updates', () => runtime.events.on(USER_INFO_UPDATED_EVENT, onUserInfoUpdated))
   // The IM steps decide by the page showing, which at cold start is none yet, as on the phone.
-  step('push and IM', startPushAndImSession)
+  step('push and IM', () => withServices('push and IM', hasToken() || hasPushPlugin(), startPushAndImSession))
   laterStep('network', checkNetwork)
-  step('chat unread', watchChatUnread)
-  laterStep('order socket', connectOrderSocket)
+  step('chat unread', () => withServices('chat unread', hasToken(), (s) => s.watchChatUnread()))
+  laterStep('order socket', () => withServices('order socket', hasToken(), (s) => s.connectOrderSocket()))
 }
 
 function routeLaunchNotification() {
@@ -206,7 +244,7 @@ function routeLaunchNotification() {
   if (state.pushExtInfoChecked) return
   state.pushExtInfoChecked = true
   const push = runtime.plugins.push
-  if (!isPushPluginAvailable() || !push) return
+  if (typeof push?.registerPush !== 'function') return
   push.getNotificationExtInfo((ext) => {
     if (ext === null || ext === undefined || ext === '') return
     runtime.log('info', SOURCE, '[App] launch notification', ext)
@@ -219,13 +257,23 @@ export function onShow(options: LaunchOptions): void {
   laterStep('app open', () => trackAppOpen('show'))
   if (hasToken()) {
     // Like the IM steps, the badge count decides by the page showing, so it runs in place.
-    step('badge', () => void refreshChatBadge().catch(() => {}))
-    laterStep('order socket', connectOrderSocket)
+    step('badge', () => {
+      const route = getCurrentRoute()
+      withServices('badge', true, (s) => {
+        // A launch without a session left the badge unwatched.
+        s.watchChatUnread()
+        void s.refreshChatBadge(route).catch(() => {})
+      })
+    })
+    laterStep('order socket', () => withServices('order socket', true, (s) => s.connectOrderSocket()))
   }
   laterStep('clipboard', () => void readClipboardAttribution().catch(() => false))
   laterStep('launch notification', routeLaunchNotification)
   step('IM resume', () => {
-    if (hasToken() && isOutsideChatPages() && !isImReady()) void resumeImSession().catch(() => {})
+    if (hasToken() && isOutsideChatPages())
+      withServices('IM resume', true, (s) => {
+        if (!s.isImReady()) void s.resumeImSession().catch(() => {})
+      })
   })
   step('update check', () => runtime.events.emit(CHECK_APP_UPDATE_EVENT, {}))
 }
@@ -235,6 +283,8 @@ export function onHide(): void {
 }
 
 export function installAppLifecycle(): void {
+  // A launch with a session needs the session services at once: their fetch starts before the mount.
+  if (hasToken()) void loadSessionServices().catch(() => {})
   runtime.app.onLaunch(onLaunch)
   runtime.app.onShow(onShow)
   runtime.app.onHide(onHide)

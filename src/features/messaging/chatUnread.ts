@@ -25,13 +25,13 @@ function sumUnread(list: unknown): number {
   }, 0)
 }
 
-async function imUnread(imList?: unknown): Promise<number> {
+async function imUnread(imList?: unknown, route?: string): Promise<number> {
   if (Array.isArray(imList)) return sumUnread(imList)
   if (!hasToken()) return 0
   try {
     if (isImReady()) return sumUnread(await fetchImConversations())
     // Only the chat and tab pages may log the chat client in for a count.
-    if (!isChatPage() && !isTabPage()) return 0
+    if (!isChatPage(route) && !isTabPage(route)) return 0
     const stored = readImStorage('userInfo', true)
     const ok = await loginIm(stored && typeof stored === 'object' ? stored : undefined)
     return ok ? sumUnread(await fetchImConversations()) : 0
@@ -52,8 +52,9 @@ async function leaveMessageUnread(): Promise<number> {
   }
 }
 
-export async function computeChatUnread(imList?: unknown, inboxUnread?: unknown): Promise<number> {
-  const im = await imUnread(imList)
+/** `route`: the page the IM count decides by, when not the one showing now. */
+export async function computeChatUnread(imList?: unknown, inboxUnread?: unknown, route?: string): Promise<number> {
+  const im = await imUnread(imList, route)
   const inboxRaw = inboxUnread !== undefined && inboxUnread !== null ? inboxUnread : hasToken() ? await (await inboxNotice()).getInboxUnread() : 0
   const inboxNum = Number(inboxRaw)
   const inbox = Number.isFinite(inboxNum) ? inboxNum : 0
@@ -82,14 +83,15 @@ export function clearChatBadge(): void {
   setChatBadge(0)
 }
 
-export async function refreshChatBadge(): Promise<void> {
+/** `route`: the page the count decides by, when a step decided before its code had loaded. */
+export async function refreshChatBadge(route?: string): Promise<void> {
   if (!hasToken()) {
     clearChatBadge()
     return
   }
   const session = currentSessionKey()
   try {
-    const count = await computeChatUnread()
+    const count = await computeChatUnread(undefined, undefined, route)
     // A count made for a session that ended meanwhile (a 401 during the count) is no one's to see.
     if (currentSessionKey() === session) setChatBadge(count)
   } catch (e) {

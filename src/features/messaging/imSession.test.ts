@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { memoryRuntime } from '@/platform'
 import { IM_TYPES } from '@/platform/im'
-import { createMemoryDesk } from '@/platform/imMemory'
+import { createMemoryDesk, installMemoryMessaging } from '@/platform/imMemory'
 import {
   bindCustomerServiceNotice,
   customerServer,
@@ -157,5 +157,22 @@ describe('customer-service reply toasts', () => {
     memoryRuntime().plugins.desk = createMemoryDesk([], { withEvents: false }).kit
     bindCustomerServiceNotice()
     expect(isCustomerServiceNoticeBound()).toBe(false)
+  })
+})
+
+describe('a binding that loads the IM library and the desk kit on first use', () => {
+  it('has the chat login, the background session and the desk session wait for them', async () => {
+    const rt = signIn()
+    const { log } = installMemoryMessaging(rt)
+    const { im, desk } = rt.plugins
+    const unload = () => void (delete rt.plugins.im, delete rt.plugins.desk)
+    rt.plugins.loadMessaging = async () => void Object.assign(rt.plugins, { im, desk })
+    unload()
+    expect(await loginIm()).toBe(true)
+    unload()
+    expect(await ensureImSession()).toBe(true)
+    unload()
+    expect(await enterCustomerServiceSession()).toBe(true)
+    expect(log.filter((l) => /^(chat|desk):(login|init)/.test(l))).toEqual(['chat:login:10001', 'desk:login:10001', 'desk:init:10001'])
   })
 })

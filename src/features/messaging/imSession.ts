@@ -3,6 +3,7 @@
 // turns with the chat client on the IM serial queue; only one of them holds the login.
 import { runtime, type Runtime } from '@/platform'
 import type { DeskLoginOptions, DeskManager } from '@/platform/desk'
+import { messagingPluginsReady } from '@/platform/imOnDemand'
 import { SESSION_END_EVENT } from '@/request'
 import { getStorage } from '@/utils/storage'
 import { bindPushUser, describePushError, isPushRegistered } from './imPush'
@@ -51,7 +52,8 @@ function forgetSession(): void {
   imSessionUserId = ''
 }
 
-function kitManager(): DeskManager {
+async function kitManager(): Promise<DeskManager> {
+  if (!runtime.plugins.desk) await messagingPluginsReady(runtime)
   const manager = runtime.plugins.desk?.manager
   if (!manager) throw new Error('客服组件不可用')
   return manager
@@ -61,10 +63,10 @@ function kitManager(): DeskManager {
 export const customerServer: DeskManager = {
   isEngineReady: () => !!runtime.plugins.desk?.manager.isEngineReady(),
   isReady: () => !!runtime.plugins.desk?.manager.isEngineReady(),
-  ensureLoggedIn: (o) => kitManager().ensureLoggedIn(o),
-  initWithProfile: (o) => kitManager().initWithProfile(o),
-  unInit: () => kitManager().unInit(),
-  leaveCustomerConversation: () => kitManager().leaveCustomerConversation(),
+  ensureLoggedIn: async (o) => (await kitManager()).ensureLoggedIn(o),
+  initWithProfile: async (o) => (await kitManager()).initWithProfile(o),
+  unInit: async () => (await kitManager()).unInit(),
+  leaveCustomerConversation: async () => (await kitManager()).leaveCustomerConversation(),
   get engine() {
     return runtime.plugins.desk?.manager.engine ?? {}
   },

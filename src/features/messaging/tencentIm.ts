@@ -2,6 +2,7 @@
 // queue (which the background session shares), listeners that outlive the client, sending
 // with offline push information, conversation ids and the chat page URL.
 import { runtime } from '@/platform'
+import { messagingPluginsReady } from '@/platform/imOnDemand'
 import { IM_EVENT, IM_TYPES, type ImClient, type ImConversation, type ImEvent, type ImMessage, type ImMessageTarget, type ImOfflinePushInfo, type ImSdk } from '@/platform/im'
 import { appConfig } from '@/config'
 import { SESSION_END_EVENT } from '@/request'
@@ -19,13 +20,7 @@ export const CUSTOM_TYPE_RED_PACKET = 'qvt_red_packet'
 export const CUSTOM_TYPE_RED_PACKET_CLAIMED = 'qvt_red_packet_claimed'
 export const CUSTOM_TYPE_CHAT_SYSTEM_NOTICE = 'qvt_chat_system_notice'
 
-export const TAB_PAGE_ROUTES: readonly string[] = Object.freeze([
-  'pages/tabbar/sendOrder/index',
-  'pages/tabbar/receiveOrder/index',
-  'pages/tabbar/chat/list',
-  'pages/tabbar/user/index',
-])
-
+export { getCurrentRoute, isChatPage, isOutsideChatPages, isTabPage, TAB_PAGE_ROUTES } from './chatRoutes'
 export { DEFAULT_AVATAR } from './conversation'
 export const IM_READY_TIMEOUT_MS = 8000
 const DEFAULT_PUSH_DESCRIPTION = '您有一条新消息'
@@ -73,34 +68,6 @@ const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === '
 function firstFilled(...values: unknown[]): string {
   for (const v of values) if (!isBlank(v)) return String(v)
   return ''
-}
-
-// ---- routes ------------------------------------------------------------------------
-
-export function getCurrentRoute(): string {
-  try {
-    const pages = runtime.nav.getCurrentPages()
-    const top = pages[pages.length - 1]
-    return top ? String(top.route ?? '').replace(/^\/+/, '') : ''
-  } catch {
-    return ''
-  }
-}
-
-const routeOr = (route?: string) => String(route ?? getCurrentRoute()).replace(/^\/+/, '')
-
-export function isTabPage(route?: string): boolean {
-  return TAB_PAGE_ROUTES.includes(routeOr(route))
-}
-
-export function isChatPage(route?: string): boolean {
-  const r = routeOr(route)
-  return r.includes('pages/tabbar/chat/') || r.startsWith('pages/chat/')
-}
-
-export function isOutsideChatPages(route?: string): boolean {
-  const r = routeOr(route)
-  return !isChatPage(r) && !r.includes('pages-ai-desk/')
 }
 
 // ---- queue, hook and storage --------------------------------------------------------
@@ -267,6 +234,7 @@ export async function loginIm(record?: UserInfo | null): Promise<boolean> {
   if (!hasImCredentials(rec)) return false
   const user = normalizeImUser(rec)
   const userId = String(user.imUserId)
+  if (!runtime.plugins.im) await messagingPluginsReady(runtime)
   const client = getImClient()
   // A client left ready for another IM user counts as not logged in.
   if (client.isReady() && loginUserOf(client) === userId) {
