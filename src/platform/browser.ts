@@ -586,6 +586,8 @@ export function createBrowserRuntime(): Runtime {
       if (count > 0) n.setAppBadge?.(count).catch(() => {})
       else n.clearAppBadge?.().catch(() => {})
     },
+    // A browser shows nothing of its own when a page reads the clipboard.
+    clipboardReadToast: false,
     packageName: 'com.qvt.app',
   }
 
@@ -625,7 +627,8 @@ export function createBrowserRuntime(): Runtime {
           else kit.showToast({ message: title, icon: vIcon, type: vIcon ? undefined : 'text', duration, forbidClick: mask })
         })
       },
-      hideToast: () => withToastKit((kit) => kit.closeToast()),
+      // Before the kit has come and with no toast asked, nothing is showing to hide.
+      hideToast: () => void ((toastKit || toastQueue) && withToastKit((kit) => kit.closeToast())),
       async showModal(o) {
         try {
           const { showDialog } = await import('./kitOnDemand')

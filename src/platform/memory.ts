@@ -436,6 +436,7 @@ export function createMemoryRuntime(opts: { platform?: 'android' | 'ios' } = {})
       openAppSettings: () => void rt.appSettingsOpened++,
       getNotificationAuthorized: () => rt.notificationAuthorized ?? 'not determined',
       setAppBadge: (n) => void (rt.appBadge = n),
+      clipboardReadToast: true,
       packageName: 'com.qvt.app',
     },
     events: createEventBus(),

@@ -330,6 +330,8 @@ export interface ChooseMediaOptions {
 export interface Device {
   setClipboardData(text: string): Promise<void>
   getClipboardData(): Promise<string>
+  /** Whether reading the clipboard puts up a toast of the runtime's own, which the reader then hides. */
+  readonly clipboardReadToast: boolean
   chooseMedia(opts: ChooseMediaOptions): Promise<LocalFile[]>
   compressImage(opts: { src: string; quality?: number }): Promise<string>
   previewImage(opts: { urls: string[]; current?: number; indicator?: string }): Promise<void>

@@ -131,8 +131,10 @@ test.describe('customer service', () => {
     await expect(screen.locator('.desk-chat__row[data-flow="in"]').last()).toHaveText(/已为您转接人工客服/)
     await page.screenshot({ path: info.outputPath('desk-page.png') })
 
-    const sessions = await records(request, 'im_sessions')
-    expect(new Set(sessions.map((s: any) => s.userId))).toEqual(new Set(['10001']))
+    // Pages of earlier tests in this worker may hold sessions of their own; the forged user holds none.
+    const users = (await records(request, 'im_sessions')).map((s: any) => s.userId)
+    expect(users).toContain('10001')
+    expect(users).not.toContain('10002')
     expect(await records(request, 'im_overlaps')).toEqual([])
   })
 
@@ -140,6 +142,8 @@ test.describe('customer service', () => {
     await openSignedIn(page, request, '/')
     await expectRoute(page, 'pages/tabbar/sendOrder/index')
     await expect.poll(async () => (await (await request.get('/__test/im/state/10001')).json()).data.loggedIn).toEqual(['desk'])
+    // The reply listener is bound once the session's profile is written, which follows the login.
+    await expect.poll(async () => (await records(request, 'im_profiles')).some((p: any) => p.userId === '10001' && p.kind === 'desk')).toBe(true)
     await request.post('/__test/im/send', { data: { from: '@customer_service_account', to: '10001', text: '您的退款已原路退回，请注意查收' } })
     await expect(toast(page, '您的退款已原路退回，请注意查收')).toBeVisible()
   })

@@ -154,6 +154,8 @@ test('a missed slide asks to try again and sends no code', async ({ page, reques
 test('an expired session shows "请先登录" and opens the login page', async ({ page, request }) => {
   await openSignedIn(page, request, '/')
   await expectRoute(page, 'pages/tabbar/sendOrder/index')
+  // No answer of this first load may still be on its way when the sessions go.
+  await page.waitForLoadState('networkidle')
   // The back end forgets every session: the stored token is no longer accepted.
   await request.post('/__test/reset')
   await page.reload()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '@/platform'
 import { clearStorage, getStorage, setStorage } from '@/utils/storage'
 import { buildAttributionToken, getAttributionParams, parseAttributionToken, readClipboardAttribution, saveAttribution } from './attribution'
@@ -69,6 +69,18 @@ describe('the clipboard token', () => {
     expect(rt.clipboard.text).toBe('QVT_ATTRIBUTION|invite_code=INV9')
     rt.clipboard.failRead = true
     await expect(readClipboardAttribution()).resolves.toBe(false)
+  })
+
+  it.each([
+    ['puts up a paste notice of its own, which is hidden', true, 1],
+    ['shows nothing of its own, so an app toast stays up', false, 0],
+  ])('after a read on a runtime that %s', async (_name, own, hides) => {
+    const rt = memoryRuntime()
+    Object.assign(rt.device, { clipboardReadToast: own })
+    const hide = vi.spyOn(rt.ui, 'hideToast')
+    rt.clipboard.text = 'anything'
+    await readClipboardAttribution()
+    expect(hide).toHaveBeenCalledTimes(hides)
   })
 })
 

@@ -128,7 +128,8 @@ export async function readClipboardAttribution(hideToast = true): Promise<boolea
   } catch {
     return false
   }
-  if (hideToast) {
+  // Only the runtime's own paste notice is hidden: a toast of the app's, shown meanwhile, stays up.
+  if (hideToast && runtime.device.clipboardReadToast) {
     try {
       runtime.ui.hideToast()
     } catch {
