@@ -520,6 +520,13 @@ export function createBrowserRuntime(): Runtime {
     stopWatching()
     painted()
   })
+  // Pages past the home tab say things soon: the toast kit comes as the first of them shows, so
+  // toasts asked in a row each get drawn rather than only the last.
+  const stopWarming = nav.onPageShow((page) => {
+    if (!page || page.route === nav.entryRoute) return
+    stopWarming()
+    withToastKit(() => {})
+  })
 
   const device: Device = {
     async setClipboardData(text) {
