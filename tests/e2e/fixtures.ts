@@ -44,7 +44,16 @@ async function startOnFreedPort(port: number) {
   }
 }
 
-export const test = base.extend<object, { localServer: { origin: string } }>({
+export const test = base.extend<{ closeOtherContexts: void }, { localServer: { origin: string } }>({
+  // Contexts a test opens beside its own close with it, so no page of one test goes on talking
+  // to the back end that the next test resets.
+  closeOtherContexts: [
+    async ({ browser, context }, use) => {
+      await use()
+      await Promise.all(browser.contexts().filter((c) => c !== context).map((c) => c.close().catch(() => {})))
+    },
+    { auto: true },
+  ],
   localServer: [
     async ({}, use, workerInfo) => {
       // parallelIndex stays below the worker count, and a worker started after a failure takes the

@@ -85,6 +85,19 @@ describe('the hidden QR code', () => {
     await expect((w.vm as any).exportFile()).resolves.toBe('memory://qr/1.png')
   })
 
+  it('keeps the code of the newest text when a draw of an older one ends last', async () => {
+    const done: Array<() => void> = []
+    memoryRuntime().canvas.qrImage = ((text: string) => new Promise<string>((r) => done.push(() => r('file-' + text)))) as never
+    const w = mount(InviteQrCode, { props: { text: 'http://m/#/', size: 100 } })
+    await flushPromises()
+    await w.setProps({ text: 'http://m/#/pages/login/login?invite_code=A1' })
+    done[1]()
+    await flushPromises()
+    done[0]()
+    await flushPromises()
+    await expect((w.vm as any).exportFile()).resolves.toBe('file-http://m/#/pages/login/login?invite_code=A1')
+  })
+
   it('asks to draw when not drawn yet and exports 600 ms later', async () => {
     memoryRuntime().canvas.exportFails = true
     const w = mount(InviteQrCode, { props: { text: 'L', size: 362 } })
