@@ -12,6 +12,7 @@ import App from './App.vue'
 import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
 import { goLogin, pageJump } from '@/features/session/navigation'
 import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
+import { gateFirstMount } from '@/platform/host/pageComponents'
 
 installBrowserMessagingOnDemand(runtime, appConfig.baseURL)
 
@@ -32,6 +33,7 @@ runtime.app.start()
 // The entry page opens, unless the launch names another page of the table.
 const launchPath = String(runtime.app.getLaunchOptions().path ?? '')
 const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + runtime.nav.entryRoute
-// Asked in the task after the first frame, so the tab bar's paint does not wait on them.
-if (parseUrl(first).route === runtime.nav.entryRoute) runtime.app.afterFrame(askHomeFirstAnswers)
+// The home tab's first content waits on two answers in turn. They are asked once the tab bar has
+// painted, and the tab mounts when they are in (or have taken too long).
+if (parseUrl(first).route === runtime.nav.entryRoute) gateFirstMount(askHomeFirstAnswers)
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

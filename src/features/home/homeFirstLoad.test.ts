@@ -65,4 +65,30 @@ describe('the home tab’s answers asked at start', () => {
     expect(paths()).toHaveLength(1)
     expect(takeEarlyTemplatePage(undefined, 1, 10)).toBeNull()
   })
+
+  it('settles once page one is in', async () => {
+    let answerPage: (() => void) | null = null
+    memoryRuntime().http.handler = (req) => {
+      const ok = (data: unknown) => ({ statusCode: 200, data: { code: 200, successful: true, data }, header: {} })
+      if (req.url.includes('/orderTemplate/games')) return ok(games)
+      return new Promise((resolve) => (answerPage = () => resolve(ok({ records: [], total: 0 }))))
+    }
+    let settled = false
+    void askHomeFirstAnswers().then(() => (settled = true))
+    await flush()
+    await flush()
+    expect(answerPage).not.toBeNull()
+    expect(settled).toBe(false)
+    answerPage!()
+    await flush()
+    expect(settled).toBe(true)
+  })
+
+  it.each([
+    ['the games fail', () => ({ statusCode: 500, data: {}, header: {} })],
+    ['the first game has no chip', () => ({ statusCode: 200, data: { code: 200, successful: true, data: [{ gameId: '1', categories: [] }] }, header: {} })],
+  ])('settles when %s', async (_name, answer) => {
+    memoryRuntime().http.handler = answer
+    await expect(askHomeFirstAnswers()).resolves.toBeUndefined()
+  })
 })

@@ -1,6 +1,7 @@
 // A cold start on the home tab: its first content waits on two answers in turn, the template
-// games and then the first game's first chip's page of templates. Both are asked while the tab's
-// code still loads; the tab's first load takes each answer once, in place of asking again.
+// games and then the first game's first chip's page of templates. Both are asked before the tab
+// mounts, which waits a little for them; the tab's first load takes each answer once, in place of
+// asking again.
 import type { ApiResponse } from '@/request'
 import { getTemplateGames, getTemplateList } from '@/api/orderTemplate'
 import { runtimeScoped } from '@/utils/runtimeScoped'
@@ -19,19 +20,24 @@ const early = runtimeScoped(() => ({
 
 const quiet = <T>(p: Promise<T>) => (p.catch(() => {}), p)
 
-export function askHomeFirstAnswers(): void {
+/** Settles once the answers are in, or the games have failed, or there is no page to ask. */
+export function askHomeFirstAnswers(): Promise<void> {
   const state = early()
-  if (state.tabLoading) return
+  if (state.tabLoading) return Promise.resolve()
   const asked = quiet(getTemplateGames({ ...HOME_TEMPLATE_GAMES_QUERY }))
   state.games = asked
   state.firstPage = null
   // Attached before the tab's own wait on the games, so the page is asked before the tab looks for it.
-  asked.then(
+  return asked.then(
     (answer) => {
       const chip = chipsOf(orderTemplateGames(answer)[0])[0]
       if (!chip || !present(chip.id)) return
       const answerOfPage = quiet(getTemplateList({ categoryId: chip.id, current: 1, pageSize: TEMPLATE_PAGE_SIZE, ...HOME_TEMPLATE_GAMES_QUERY }))
       state.firstPage = { categoryId: String(chip.id), answer: answerOfPage }
+      return answerOfPage.then(
+        () => {},
+        () => {},
+      )
     },
     () => {},
   )

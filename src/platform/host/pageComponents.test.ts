@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageLoaders } from './pageLoaders'
-import { firstModules } from './pageComponents'
+import { firstModules, gateFirstMount } from './pageComponents'
 
 // The first chunk's list and the loaders chunk's exclusions name the same pages by hand.
 describe('the page table split', () => {
@@ -10,5 +10,36 @@ describe('the page table split', () => {
     const later = Object.keys(pageLoaders)
     expect([...first, ...later].sort()).toEqual([...all].sort())
     expect(first).toEqual(expect.arrayContaining(['../../pages/tabbar/sendOrder/index.vue', '../../pages/login/login.vue']))
+  })
+})
+
+describe('the home tab’s first mount', () => {
+  afterEach(() => void vi.useRealTimers())
+  const loadHome = firstModules['../../pages/tabbar/sendOrder/index.vue']
+
+  async function mountedAt(gate?: () => Promise<unknown>) {
+    vi.useFakeTimers()
+    if (gate) gateFirstMount(gate)
+    let at = -1
+    const t0 = Date.now()
+    void loadHome().then(() => (at = Date.now() - t0))
+    for (let ms = 0; ms < 1000 && at < 0; ms += 10) await vi.advanceTimersByTimeAsync(10)
+    return at
+  }
+
+  it.each([
+    ['no gate: after the first frame', undefined, [0, 20]],
+    ['a gate that opens after 120 ms: then', () => new Promise((r) => setTimeout(r, 120)), [120, 140]],
+    ['a gate that fails: at once', () => Promise.reject(new Error('no answer')), [0, 20]],
+    ['a gate that never opens: after 250 ms', () => new Promise(() => {}), [250, 270]],
+  ] as const)('%s', async (_name, gate, [from, to]) => {
+    const at = await mountedAt(gate)
+    expect(at).toBeGreaterThanOrEqual(from)
+    expect(at).toBeLessThanOrEqual(to)
+  })
+
+  it('waits on the gate once: later loads need only the code', async () => {
+    expect(await mountedAt(() => new Promise((r) => setTimeout(r, 120)))).toBeGreaterThanOrEqual(120)
+    expect(await mountedAt()).toBeLessThanOrEqual(10)
   })
 })

@@ -1,9 +1,44 @@
 // Route → page component. A page is the file src/<route>.vue; routes without one show PendingPage.
 import type { Component } from 'vue'
+import { runtime } from '..'
+import { runtimeScoped } from '@/utils/runtimeScoped'
 
-// The tabs, sign-in and the hall's order detail are where cold starts land: their loaders come
-// with the first chunk, the others' in a chunk fetched on the first visit to one of them.
-export const firstModules: Record<string, () => Promise<unknown>> = import.meta.glob(['../../pages/tabbar/**/*.vue', '../../pages/login/login.vue', '../../pages/goodsInfo/goodsInfo.vue'])
+// The home tab, where most cold starts land, comes in the first chunk itself. It mounts after the
+// first frame, so the tab bar paints without waiting on it, and then waits a little on the gate
+// the entry gave (the answers its first content needs), so it draws that content at once.
+const entryModules: Record<string, unknown> = import.meta.glob('../../pages/tabbar/sendOrder/index.vue', { eager: true })
+const GATE_MS = 250
+const launch = runtimeScoped(() => ({ gate: null as (() => Promise<unknown>) | null, firstMount: null as Promise<void> | null }))
+
+/** The first page's mount also waits on `until`, asked after the first frame, for at most GATE_MS. */
+export function gateFirstMount(until: () => Promise<unknown>): void {
+  launch().gate = until
+}
+
+function firstMount(): Promise<void> {
+  const state = launch()
+  return (state.firstMount ??= new Promise<void>((done) => runtime.app.afterFrame(done)).then(() => {
+    const until = state.gate
+    state.gate = null
+    if (!until) return
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const capped = new Promise<void>((done) => (timer = setTimeout(done, GATE_MS)))
+    const held = Promise.resolve()
+      .then(until)
+      .then(
+        () => {},
+        () => {},
+      )
+    return Promise.race([held, capped]).finally(() => clearTimeout(timer))
+  }))
+}
+
+// The other tabs, sign-in and the hall's order detail are where the other cold starts land: their
+// loaders come with the first chunk, the others' in a chunk fetched on the first visit to one of them.
+export const firstModules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../../pages/tabbar/**/*.vue', '!../../pages/tabbar/sendOrder/index.vue', '../../pages/login/login.vue', '../../pages/goodsInfo/goodsInfo.vue']),
+  ...Object.fromEntries(Object.entries(entryModules).map(([key, m]) => [key, () => firstMount().then(() => m)])),
+}
 let otherModules: Promise<Record<string, () => Promise<unknown>>> | null = null
 const others = () =>
   (otherModules ??= import('./pageLoaders').then(

@@ -99,6 +99,18 @@ describe('the home tab page', () => {
     expect(w.findAll('.home-template')).toHaveLength(1)
   })
 
+  it('on its first show asks the templates at once and the other loads after the next frame', async () => {
+    rt().info.platform = 'ios'
+    const { show } = openHome()
+    show()
+    for (let i = 0; i < 20; i++) await Promise.resolve()
+    expect(callsTo('suite/mall/member/orderTemplate/games')).toHaveLength(1)
+    expect(callsTo('suite/mall/banner/common/list')).toHaveLength(0)
+    await flush()
+    expect(callsTo('suite/mall/banner/common/list')).toHaveLength(1)
+    expect(callsTo('suite/mall/member/orderTemplate/games')).toHaveLength(1)
+  })
+
   it('two taps on the tab 600 ms apart scroll the list to the top; 700 ms apart they do not', async () => {
     const { page, w } = openHome()
     const scroller = w.find('.paging-list').element as HTMLElement
