@@ -117,6 +117,8 @@ test('the background session comes back by itself after a dropped connection and
   await openSignedIn(page, request, '/')
   await expectRoute(page, 'pages/tabbar/sendOrder/index')
   await expect.poll(() => loggedIn(request)).toEqual(['desk'])
+  // The session watches its connection once its profile is written, which follows the login.
+  await expect.poll(async () => (await records(request, 'im_profiles')).some((p: any) => p.userId === '10001' && p.kind === 'desk')).toBe(true)
   await request.post('/__test/im/drop', { data: { userId: '10001', kind: 'desk' } })
   await deskReply(request, '您的工单已处理完毕')
   await expect(toast(page, '您的工单已处理完毕')).toBeVisible()
