@@ -57,6 +57,8 @@ test('two phones chat: text both ways, read marks, emoji, outside markup as text
   await openFromTab(a, 'C2C10002')
   await openFromTab(b, 'C2C10001')
   await expect(visiblePage(a).getByRole('heading', { name: '星河打手' })).toBeVisible()
+  // b, a certified booster, greets a once on opening the chat; later rows must come after it.
+  await expect(row(a, '你好板板')).toBeVisible()
 
   // b leaves for the list so a's message stays unread until b opens the chat again.
   await visiblePage(b).getByRole('button', { name: '返回' }).click()
