@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import { iconFontAsFile, precompress } from './scripts/vitePlugins.ts'
+import { eagerEntryChunks, iconFontAsFile, precompress } from './scripts/vitePlugins.ts'
 
 // Layout units: 750 of them span the phone's width (see --rpx in the global style).
 const rpx = {
@@ -27,6 +27,7 @@ export default defineConfig(({ mode }) => {
       // The title bar stays registered by the app, which binds its back button.
       components({ dirs: [], dts: false, resolvers: [VantResolver({ importStyle: 'css', exclude: ['NavBar'] })] }),
       iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/qvt-icon-font', import.meta.url))),
+      eagerEntryChunks(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

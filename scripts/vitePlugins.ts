@@ -1,5 +1,5 @@
-// Build plugins: the UI kit's icon font as a file of its own, and pre-compressed copies of the
-// built files for the local back end to serve.
+// Build plugins: the UI kit's icon font as a file of its own, the first chunk compiled ahead, and
+// pre-compressed copies of the built files for the local back end to serve.
 import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -31,6 +31,34 @@ export function iconFontAsFile(cacheDir: string): Plugin {
       // A path relative to the stylesheet, so the asset pipeline picks the file up like any url().
       const rel = relative(dirname(file), out).split('\\').join('/')
       return { code: code.replace(m[0], `src:url("${rel}") format("woff2")`), map: null }
+    },
+  }
+}
+
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+
+/**
+ * Marks the entry chunks for eager compiling. Nearly all of the first chunk runs on a cold start;
+ * compiled while it streams in, off the main thread, its functions are not compiled one by one on
+ * the main thread as they are first called. The engine reads the hint on the file's first line
+ * only, and the build puts code at the chunk's head until it is written: the files are marked.
+ * Engines that know no such hint read a comment.
+ */
+export function eagerEntryChunks(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'qvt-eager-entry-chunks',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const file = join(options.dir ?? outDir, chunk.fileName)
+        const code = readFileSync(file, 'utf8')
+        if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code)
+      }
     },
   }
 }
