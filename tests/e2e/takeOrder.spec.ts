@@ -142,9 +142,11 @@ test.describe('the hall order detail and taking it', () => {
     const opened = context.waitForEvent('page')
     await sheet(page).getByTestId('pay-main').click()
     const app = await opened
+    // The dialog stands for a moment only before the order list: watched from before the payment.
+    const taken = page.getByRole('dialog', { name: '接单成功' }).waitFor({ timeout: 15_000 })
     await app.getByRole('button', { name: '确认支付' }).click()
+    await taken
     await app.close()
-    await expect(page.getByRole('dialog', { name: '接单成功' })).toBeVisible({ timeout: 8000 })
     expect(await charges(request)).toEqual([expect.objectContaining({ userId: '10012', payCents: 5000 })])
   })
 
