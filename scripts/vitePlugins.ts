@@ -45,17 +45,14 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
  * Engines that know no such hint read a comment.
  */
 export function eagerEntryChunks(): Plugin {
-  let outDir = 'dist'
   return {
     name: 'qvt-eager-entry-chunks',
     apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
     writeBundle(options, bundle) {
+      if (!options.dir) return
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !chunk.isEntry) continue
-        const file = join(options.dir ?? outDir, chunk.fileName)
+        const file = join(options.dir, chunk.fileName)
         const code = readFileSync(file, 'utf8')
         if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, COMPILE_HINT + code)
       }

@@ -35,6 +35,17 @@ const dataList = (answer: unknown): Rec[] => {
   return recordsOf(d)
 }
 
+/** Fetches a list into `target`, left as it is when unchanged; a failed fetch empties it. */
+async function loadList(target: ShallowRef<Rec[]>, fetch: () => Promise<unknown>, signature: (list: Rec[]) => string, failure: string): Promise<void> {
+  try {
+    const next = dataList(await fetch())
+    if (signature(next) !== signature(target.value)) target.value = next
+  } catch (e) {
+    runtime.log('warn', SOURCE, failure, e)
+    if (target.value.length) target.value = []
+  }
+}
+
 /** Runs a load and marks the module settled once it ends, however it ends. */
 async function settle<T>(settled: Ref<boolean>, load: () => Promise<T>): Promise<T> {
   try {
@@ -47,15 +58,7 @@ async function settle<T>(settled: Ref<boolean>, load: () => Promise<T>): Promise
 export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) {
   // ---- banners ----
   const banners = shallowRef<Rec[]>([])
-  async function loadHomeBanners() {
-    try {
-      const next = dataList(await fetchHomeBanners())
-      if (bannerSignature(next) !== bannerSignature(banners.value)) banners.value = next
-    } catch (e) {
-      runtime.log('warn', SOURCE, '首页轮播图加载失败', e)
-      if (banners.value.length) banners.value = []
-    }
-  }
+  const loadHomeBanners = () => loadList(banners, fetchHomeBanners, bannerSignature, '首页轮播图加载失败')
 
   function openBanner(index: number) {
     const banner = banners.value[index]
@@ -151,17 +154,7 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
   let boostingGamesRun: Promise<void> | null = null
   // A caller while a load runs (the certified boosters wait on this list) shares that load.
   function loadBoostingGames(): Promise<void> {
-    boostingGamesRun ??= (async () => {
-      try {
-        const next = dataList(await fetchBoostingGames())
-        if (boostingGamesSignature(next) !== boostingGamesSignature(boostingGames.value)) boostingGames.value = next
-      } catch (e) {
-        runtime.log('warn', SOURCE, '代练游戏列表加载失败', e)
-        if (boostingGames.value.length) boostingGames.value = []
-      } finally {
-        boostingGamesRun = null
-      }
-    })()
+    boostingGamesRun ??= loadList(boostingGames, fetchBoostingGames, boostingGamesSignature, '代练游戏列表加载失败').finally(() => (boostingGamesRun = null))
     return boostingGamesRun
   }
 
