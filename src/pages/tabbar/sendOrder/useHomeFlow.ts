@@ -35,10 +35,10 @@ const dataList = (answer: unknown): Rec[] => {
   return recordsOf(d)
 }
 
-/** Fetches a list into `target`, left as it is when unchanged; a failed fetch empties it. */
-async function loadList(target: ShallowRef<Rec[]>, fetch: () => Promise<unknown>, signature: (list: Rec[]) => string, failure: string): Promise<void> {
+/** Asks a list into `target`, left as it is when unchanged; a failed ask empties it. */
+async function loadList(target: ShallowRef<Rec[]>, ask: () => Promise<unknown>, signature: (list: Rec[]) => string, failure: string): Promise<void> {
   try {
-    const next = dataList(await fetch())
+    const next = dataList(await ask())
     if (signature(next) !== signature(target.value)) target.value = next
   } catch (e) {
     runtime.log('warn', SOURCE, failure, e)
