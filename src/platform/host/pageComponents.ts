@@ -66,7 +66,13 @@ export async function loadPageComponent(route: string): Promise<Component> {
     return (m as { default: Component }).default
   })()
   cache.set(route, p)
-  const c = await p
-  cache.set(route, c)
-  return c
+  try {
+    const c = await p
+    cache.set(route, c)
+    return c
+  } catch (e) {
+    // Not arrived: the next visit asks again.
+    if (cache.get(route) === p) cache.delete(route)
+    throw e
+  }
 }
