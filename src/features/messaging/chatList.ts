@@ -27,6 +27,8 @@ export const NO_MESSAGE_TEXT = '暂无消息'
 export const CHAT_PAGE_SIZE = 100
 export const LEAVE_PAGE_SIZE = 20
 export const CHAT_SYNC_RETRY_MS = 600
+/** How long the tab waits on the IM conversation list before it shows the list's failure. */
+export const CHAT_LIST_WAIT_MS = 8000
 export const CHAT_SYNC_MAX_RETRIES = 5
 export const LEAVE_REFRESH_MS = 180_000
 export const NOTICE_PAGE_URL = '/pages/chat/notice'

@@ -100,6 +100,25 @@ describe('the 聊天 query', () => {
     expect(memoryRuntime().logs.some((l) => l.args[0] === '[chatList] 加载 IM 会话失败')).toBe(true)
   })
 
+  it('a first IM list that fails or does not come puts the list into its failure; the retry loads it', async () => {
+    vi.spyOn(MemoryImClient.prototype, 'getConversationList').mockRejectedValueOnce({ code: 2003, message: '服务内部错误' }).mockImplementationOnce(() => new Promise(() => {}))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { chat, paged } = tab()
+    chat.show()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(paged.failed.value).toBe(true)
+    expect(ids(chat)).toEqual([])
+    void paged.reload().catch(() => {})
+    await vi.advanceTimersByTimeAsync(100)
+    expect(chat.firstLoading.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(8000)
+    expect(chat.firstLoading.value).toBe(false)
+    expect(paged.failed.value).toBe(true)
+    void paged.reload().catch(() => {})
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ids(chat)).toEqual(['C2Cb', 'inbox-notice', 'C2Ca'])
+  })
+
   it('without IM credentials only the inbox entry shows', async () => {
     const { chat } = tab({}, userRecord({ imIdMap: '', userSig: '' }))
     chat.show()

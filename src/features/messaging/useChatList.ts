@@ -25,6 +25,7 @@ import {
 import { fetchLeaveMessageSessions, fetchLeaveMessageUnreadTotal, getInboxSummary, getInboxUnread } from './inboxNotice'
 import { updateChatBadge, watchChatUnread } from './chatUnread'
 import {
+  CHAT_LIST_WAIT_MS,
   CHAT_PAGE_SIZE,
   CHAT_SYNC_MAX_RETRIES,
   CHAT_SYNC_RETRY_MS,
@@ -65,6 +66,8 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   const leaveRows = shallowRef<LeaveMessageSession[]>([])
   const keyword = ref('')
   const leaveUnreadTotal = ref(0)
+  /** The 聊天 tab's first full load is running with nothing to show yet. */
+  const firstLoading = ref(false)
   let cache: ChatListItem[] = []
   let loadedOnce = false
   let forceReload = false
@@ -113,10 +116,28 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
     return ask
   }
 
+  // Set when the IM service was reached but its conversation list failed or did not come, as opposed
+  // to an IM login that is not possible (no credentials), after which the list shows the inbox alone.
+  let imListFailed = false
+
+  function conversationsWithin(ms: number) {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('IM conversation list timed out')), ms)))
+    return Promise.race([fetchImConversations(), late]).finally(() => clearTimeout(timer))
+  }
+
   async function loadImConversations(): Promise<ChatListItem[] | null> {
+    imListFailed = false
     try {
       if ((await loginIm(storedRecord())) !== true) return null
-      const items = (await fetchImConversations()).map(toChatListItem)
+      let conversations
+      try {
+        conversations = await conversationsWithin(CHAT_LIST_WAIT_MS)
+      } catch (e) {
+        imListFailed = true
+        throw e
+      }
+      const items = conversations.map(toChatListItem)
       const completed = await Promise.all(
         items.map(async (item) => {
           if (!needsProfile(item)) return item
@@ -238,8 +259,11 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
       void syncChatUnread()
       return
     }
+    firstLoading.value = !chatRows.value.length
     try {
       const [imRows, summary, inboxUnread] = await Promise.all([loadImConversations(), getInboxSummary(), getInboxUnread()])
+      // Nothing of the conversations to show: the list's failure with its retry, not an inbox alone.
+      if (!imRows && imListFailed && !imRowsOf(cache).length) throw new Error('IM conversation list failed')
       mergeIntoCache(imRows, summary)
       void updateChatBadge(imRowsOf(cache), inboxUnread)
       loadedOnce = true
@@ -247,6 +271,8 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
     } catch (e) {
       log('[chatList] 加载会话失败', e)
       answer.completeByError(e)
+    } finally {
+      firstLoading.value = false
     }
   }
 
@@ -434,6 +460,7 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
     rows,
     keyword,
     leaveUnreadTotal,
+    firstLoading,
     emptyText,
     pageSize,
     queryChatList,
