@@ -35,3 +35,43 @@ test('a stalled IM conversation list shows a spinner, then its failure, and load
   await expect(visiblePage(page).locator('.chat-row[data-id="C2C10003"]')).toBeVisible()
   await expect(rows(page).first()).toBeVisible()
 })
+
+test('a group name with a right-to-left override keeps to itself: the member count stays after it', async ({ page, request }) => {
+  await openSignedIn(page, request, '/#/pages/tabbar/chat/list')
+  await expectRoute(page, 'pages/tabbar/chat/list')
+  await page.evaluate((u) => (window as any).__qvtRuntime.nav.navigateTo({ url: u }), '/pages/chat/createGroup')
+  const screen = visiblePage(page)
+  await screen.getByPlaceholder('请输入群名称').fill('\u202e车队abc')
+  await screen.getByPlaceholder('请输入成员 IM 用户 ID，多个用逗号或换行分隔').fill('10002，10003')
+  await screen.getByRole('button', { name: '创建群聊' }).click()
+  await expectRoute(page, 'pages/chat/detail')
+  const heading = visiblePage(page).getByRole('heading', { level: 1 })
+  await expect(heading).toContainText('(3)')
+  // Where the count is drawn: right of every glyph of the name.
+  const [nameRight, countLeft] = await heading.evaluate((h1) => {
+    const walker = document.createTreeWalker(h1, NodeFilter.SHOW_TEXT)
+    const rects: Array<{ text: string; left: number; right: number }> = []
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const r = document.createRange()
+      r.selectNodeContents(n)
+      const b = r.getBoundingClientRect()
+      if (n.textContent?.trim()) rects.push({ text: n.textContent, left: b.left, right: b.right })
+    }
+    const count = rects.find((r) => r.text.includes('(3)'))!
+    const name = rects.find((r) => r.text.includes('车队'))!
+    // Unisolated, both are one text node: the count then is the range of its own characters.
+    if (count === name) {
+      const node = [...h1.querySelectorAll('*'), h1].flatMap((e) => [...e.childNodes]).find((c) => c.textContent?.includes('(3)') && c.nodeType === 3)!
+      const at = node.textContent!.indexOf('(3)')
+      const r = document.createRange()
+      r.setStart(node, 0)
+      r.setEnd(node, at)
+      const c = document.createRange()
+      c.setStart(node, at)
+      c.setEnd(node, at + 3)
+      return [r.getBoundingClientRect().right, c.getBoundingClientRect().left]
+    }
+    return [name.right, count.left]
+  })
+  expect(countLeft).toBeGreaterThanOrEqual(nameRight - 1)
+})
