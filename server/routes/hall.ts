@@ -391,11 +391,12 @@ export default function register(ctx: ServerContext) {
   })
 
   ctx.app.post('/suite/mall/member/personal/share/command', async (req) => {
-    ctx.requireUser(req)
+    const user = ctx.requireUser(req)
     const b = body(req)
     need(b, 'orderId')
     const order = orders().find((o) => o.orderId === text(b.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
+    if (!mayReadOrder(order, user.userId)) throw new ApiFailure('无权查看该订单', 500)
     const code = 'QVT' + Number(order.orderId).toString(36).toUpperCase()
     return ok({ copyText: `￥${code}￥ 【屿帆代练】${order.title}，${order.serviceSettleAmount.toFixed(2)}元，复制打开屿帆APP立即接单` })
   })

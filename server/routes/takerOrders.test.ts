@@ -86,6 +86,7 @@ describe('private orders', () => {
     hall().find((o) => o.orderId === orderId)!.specifiedBoosterId = named
     const before = await balance('10009')
     expect(await detail(orderId, '10009')).toMatchObject({ successful: false, message: '无权查看该订单' })
+    expect((await post('suite/mall/member/personal/share/command', { orderId }, '10009')).successful).toBe(false)
     expect(await post(`${T}/preCheckAccept`, { orderId }, '10009')).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
     expect(await post(`${T}/acceptOrder`, { orderId }, '10009')).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
     expect((await testTake('10009', orderId)).ok).not.toBe(true)
@@ -94,6 +95,7 @@ describe('private orders', () => {
 
     expect((await detail(orderId, '10001')).data.publisherUserId).toBe('10001')
     for (const id of named.split(',').map((x) => x.trim())) expect((await detail(orderId, id)).data.orderId).toBe(orderId)
+    expect((await post('suite/mall/member/personal/share/command', { orderId }, taker)).data.copyText).toContain('屿帆代练')
     expect((await post(`${T}/preCheckAccept`, { orderId }, taker)).data.reason).toBe('')
     expect(await post(`${T}/acceptOrder`, { orderId }, taker)).toMatchObject({ successful: true, message: '接单成功' })
     expect(await charges()).toEqual([expect.objectContaining({ userId: taker, orderId })])
