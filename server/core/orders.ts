@@ -348,3 +348,17 @@ export function designatedBoosters(o: { specifiedBoosterId?: string }): string[]
     .map((id) => id.trim())
     .filter(Boolean)
 }
+
+/** Who took the order, from either shape a taken order carries. */
+export function takerIdOf(o: Rec): string {
+  return String((o.takerInfo as { takerUserId?: unknown } | undefined)?.takerUserId ?? o.takerUserId ?? '')
+}
+
+/** An open order is anyone's to read; a private one only its publisher's, its named boosters' and its taker's. */
+export function mayReadOrder(o: Rec, userId: string): boolean {
+  const named = designatedBoosters({ specifiedBoosterId: text(o.specifiedBoosterId) })
+  if (!named.length) return true
+  return !!userId && (named.includes(userId) || String(o.publisherUserId ?? '') === userId || takerIdOf(o) === userId)
+}
+
+export const PRIVATE_ORDER_TEXT = '该订单为私单，仅指定打手可接'

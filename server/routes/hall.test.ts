@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { buildServer } from '../app'
+import { orderSocketState } from '../core/orders'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 let base = ''
@@ -124,6 +125,16 @@ describe('the local order hall', () => {
     expect(tooMany.status).toBe(400)
     await post('/__test/hall/live', { featureEnabled: 0 })
     expect((await get('/suite/live/feature-config')).data.featureEnabled).toBe(0)
+  })
+
+  it('bursts new-order frames of a known game; an unknown game is a 400 that sends nothing', async () => {
+    const frames = () => orderSocketState((server as unknown as { ctx: Parameters<typeof orderSocketState>[0] }).ctx).frames.get('10009') ?? []
+    const raw = (body: unknown) => fetch(base + '/__test/hall/new-order-burst', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    for (const gameId of ['nope', { id: 1 }]) expect((await raw({ userId: '10009', count: 3, gameId })).status).toBe(400)
+    expect(frames()).toHaveLength(0)
+    const sent = await raw({ userId: '10009', count: 3, gameId: '2' })
+    expect(sent.status).toBe(200)
+    expect(frames().map((f) => JSON.parse(f.variables).gameId)).toEqual(['2', '2', '2'])
   })
 
   it('serves the order-hall layout, the recruit entry, three incentive states and several announcements', async () => {

@@ -4,7 +4,7 @@
 import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext } from '../core/context'
 import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
 import { HALL_GAMES, placeOf } from '../core/games'
-import { designatedBoosters, isOrderFollowed, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
+import { designatedBoosters, isOrderFollowed, mayReadOrder, takerIdOf, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
 
 type Seed = [type: 0 | 1 | 2, gameId: string, title: string, amount: number, hours: number, deposits: [number, number], region: string, server: string, boosting: [string, string], ranks: [string, string, string, string], live?: [number, number, number]]
 
@@ -241,9 +241,9 @@ export default function register(ctx: ServerContext) {
     const order = orders().find((o) => o.orderId === text(q.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
     const userId = ctx.currentUser(req)?.userId ?? ''
+    if (!mayReadOrder(order, userId)) throw new ApiFailure('无权查看该订单', 500)
     if (userId && order.publisherUserId === userId) return ok(publisherOrderView(ctx, order))
-    const taker = String((order.takerInfo as { takerUserId?: unknown } | undefined)?.takerUserId ?? order.takerUserId ?? '')
-    const shown = userId && taker === userId ? order : publicOrderView(order)
+    const shown = userId && takerIdOf(order) === userId ? order : publicOrderView(order)
     return ok({ ...withOrigin(shown), followed: !!userId && isOrderFollowed(ctx, userId, order.orderId), viewCount: 36 + Number(order.orderId.slice(-2)), tags: order.type === 1 ? ['优质单'] : order.type === 2 ? ['悬赏单'] : ['标准单'] })
   })
 
@@ -391,11 +391,12 @@ export default function register(ctx: ServerContext) {
   })
 
   ctx.app.post('/suite/mall/member/personal/share/command', async (req) => {
-    ctx.requireUser(req)
+    const user = ctx.requireUser(req)
     const b = body(req)
     need(b, 'orderId')
     const order = orders().find((o) => o.orderId === text(b.orderId))
     if (!order) throw new ApiFailure('订单不存在或已被接走', 500)
+    if (!mayReadOrder(order, user.userId)) throw new ApiFailure('无权查看该订单', 500)
     const code = 'QVT' + Number(order.orderId).toString(36).toUpperCase()
     return ok({ copyText: `￥${code}￥ 【屿帆代练】${order.title}，${order.serviceSettleAmount.toFixed(2)}元，复制打开屿帆APP立即接单` })
   })
@@ -435,8 +436,10 @@ export default function register(ctx: ServerContext) {
     const count = Math.max(1, Math.min(500, Number(text(b.count ?? 1, 'count')) || 1))
     const gameIds = text(b.gameId, 'gameId') ? [text(b.gameId)] : HALL_GAMES.map((g) => g.gameId)
     let delivered = 0
+    const games = gameIds.map((id) => HALL_GAMES.find((g) => g.gameId === id))
+    if (games.some((g) => !g)) throw badInput('unknown gameId')
     for (let i = 0; i < count; i++) {
-      const game = HALL_GAMES.find((g) => g.gameId === gameIds[i % gameIds.length])!
+      const game = games[i % games.length]!
       delivered += pushOrderSocketFrame(ctx, userId, { templateCode: 'qvt_new_order', title: '新单提醒', variables: { gameId: game.gameId, gameName: game.gameName, orderId: String(970000 + i) } }).delivered
     }
     return { ok: true, delivered }

@@ -191,4 +191,10 @@ describe('the companion app\'s media', () => {
     expect(list[0].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)
     expect((await get('suite/orderInfo/screenshots?authCode=NONE', '10002')).data).toEqual([])
   })
+
+  it('gives a code\'s media to its order\'s publisher and taker only', async () => {
+    const read = (user: string) => get('suite/orderInfo/screenshots?authCode=AC20260201', user)
+    for (const user of ['10002', '10001']) expect((await read(user)).data).toHaveLength(6)
+    expect(await read('10009')).toMatchObject({ successful: false, message: '无权查看该订单' })
+  })
 })

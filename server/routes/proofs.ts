@@ -2,10 +2,11 @@
 // pre-check with the member benefit, screenshot records, live proofs, the companion app's
 // synced media by authorisation code, and the submission with its AI analysis.
 import type { FastifyRequest } from 'fastify'
-import { studioScreenshotsOf } from '../core/studio'
+import { studioScreenshotsFor } from '../core/studio'
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { settleCompletedOrder } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
+import { isStoredObjectUrl } from '../core/objects'
 
 type Rec = Record<string, unknown>
 
@@ -127,23 +128,7 @@ export default function register(ctx: ServerContext) {
   }
 
   /** A URL of an object this store holds; anything else is no proof. */
-  const isStoredObject = (req: FastifyRequest) => (url: unknown) => {
-    if (typeof url !== 'string') return false
-    let parsed: URL
-    try {
-      parsed = new URL(url)
-    } catch {
-      return false
-    }
-    const here = parsed.origin === ctx.origin() || parsed.origin === new URL(`${req.protocol}://${req.headers.host}`).origin
-    if (!here || !parsed.pathname.startsWith('/oss/')) return false
-    try {
-      const key = parsed.pathname.slice(5).split('/').map(decodeURIComponent).join('/')
-      return ctx.state<Map<string, unknown>>('ossObjects').has(key)
-    } catch {
-      return false
-    }
-  }
+  const isStoredObject = (req: FastifyRequest) => (url: unknown) => isStoredObjectUrl(ctx, req, url)
   const urlList = (v: unknown, field: string): string[] => {
     if (v === undefined || v === null) return []
     if (!Array.isArray(v) || v.some((u) => typeof u !== 'string')) throw badInput(`${field} is a list of texts`)
@@ -225,10 +210,19 @@ export default function register(ctx: ServerContext) {
   })
 
   ctx.app.get('/suite/orderInfo/screenshots', async (req) => {
-    ctx.requireUser(req)
+    const user = ctx.requireUser(req)
     const code = text(query(req).authCode, 'authCode').trim()
     if (!code) throw new ApiFailure('缺少授权码', 500)
-    return ok(synced().get(code) ?? studioScreenshotsOf(ctx, code) ?? [])
+    // Codes are easy to guess: a code's media go to its order's two sides only.
+    const media = synced().get(code)
+    if (media) {
+      const o = orders().find((r) => r.authCode === code)
+      if (!o || (takerOf(o) !== user.userId && o.publisherUserId !== user.userId)) throw new ApiFailure('无权查看该订单', 500)
+      return ok(media)
+    }
+    const studio = studioScreenshotsFor(ctx, code, user.userId)
+    if (studio === null) throw new ApiFailure('无权查看该订单', 500)
+    return ok(studio ?? [])
   })
 
   ctx.app.post('/suite/boostingOrderTaker/submitForAcceptance', async (req) => {

@@ -101,6 +101,86 @@ describe('the pool road', () => {
   })
 })
 
+describe('completion proofs', () => {
+  // 880024 is 极光工作室's order in progress under AC880024, with a 首图, taken by its booster 20011.
+  it.each([
+    ['its booster', '20011', true],
+    ['its owner', '10003', true],
+    ['its customer service', '20012', true],
+    ['a booster of the same studio not on the order', '20013', false],
+    ['a booster of the other studio', '20021', false],
+    ['the other studio', '10014', false],
+    ['a publisher', '10001', false],
+    ['an unrelated user', '10005', false],
+  ])('%s (%s) reads the code’s screenshots: %s', async (_who, user, may) => {
+    tokens[user] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: user } })).json().token
+    const answer = await get('suite/orderInfo/screenshots?authCode=AC880024', user)
+    if (may) expect(answer.data).toEqual([expect.objectContaining({ screenshotUsage: 'start' })])
+    else expect(answer).toMatchObject({ successful: false, msg: '无权查看该订单' })
+  })
+
+  it('the studio that grabbed a pool order reads its proofs beside the one that published it', async () => {
+    const pool = await seeded('10003', '1', (o) => o.title === '下家池 哈夫币代肝 600M')
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: pool.id }, '10014')).successful).toBe(true)
+    expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: pool.id }, '20021')).successful).toBe(true)
+    const code = (await order(pool.id, '20021')).authCode
+    expect((await post(`suite/orderInfo/uploadOrderScreenshotByUrl/${code}?usage=start&ossUrl=${encodeURIComponent('https://img.example.com/a.png')}`, {}, '20021')).successful).toBe(true)
+    for (const user of ['10003', '10014', '20021']) expect((await get(`suite/orderInfo/screenshots?authCode=${code}`, user)).data).toHaveLength(1)
+    expect((await get(`suite/orderInfo/screenshots?authCode=${code}`, '20011')).successful).toBe(false)
+  })
+})
+
+describe('the group-chat image', () => {
+  const entry = (groupChatImage: string) => ({ gameId: '5', platformId: '510', serverId: '51001', roleName: '夜枭', orderTypeId: '501', upNumType: '1', title: '群聊图 哈夫币 100M', platformSource: '1', platformOrderNo: 'XY9', orderAmount: '120', inputAmount: '90', publishPoolType: 3, publishDownstreamAmount: '90', downstreamDepositAmount: '0', groupChatImage })
+  const books = async () => (await get('suite/orderInfo/page?orderDifferentiation=1&current=1&size=100', '10003')).data.total
+  /** A picture stored through the server upload, as the entry's image uploader sends it. */
+  async function uploaded(): Promise<string> {
+    const fd = new FormData()
+    fd.append('type', 'sts-domestic')
+    fd.append('file', new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')], { type: 'image/png' }), 'g.png')
+    return (await server.app.inject({ method: 'POST', url: '/suite/oss/files/upload', headers: { authorization: 'Bearer ' + tokens['10003'] }, payload: fd })).json().data.url
+  }
+
+  it('is refused unless the store holds it, and a refused entry keeps nothing and moves nothing', async () => {
+    const before = { money: await money(), total: await books() }
+    const stored = await uploaded()
+    for (const outside of ['https://evil.example.com/qr.png', stored.replace('/oss/', '/oss/missing-'), `${stored},https://evil.example.com/qr.png`]) {
+      const res = await server.app.inject({ method: 'POST', url: '/suite/orderInfo/createOrder', headers: { authorization: 'Bearer ' + tokens['10003'] }, payload: entry(outside) })
+      expect(res.statusCode).toBe(400)
+    }
+    expect({ money: await money(), total: await books() }).toEqual(before)
+
+    const created = await post('suite/orderInfo/createOrder', entry(stored), '10003')
+    expect(created.successful).toBe(true)
+    // The other studio's detail of the pool order carries the picture.
+    expect((await order(created.data.id, '10014')).groupChatImage).toBe(stored)
+    expect((await post('suite/orderInfo/createOrder', { ...entry(''), platformOrderNo: 'XY10' }, '10003')).successful).toBe(true)
+  })
+})
+
+describe('the pool tabs of the manage list', () => {
+  const tab = async (user: string, key: string) => (await get(`suite/orderInfo/page?orderDifferentiation=${key}&current=1&size=100`, user)).data.records as any[]
+  it.each([
+    ['3', 3, '下家池 哈夫币代肝 600M'],
+    ['2', 2, '外部池 段位代练'],
+  ])('tab %s lists the other studio’s open pool orders without a tenant, then the grabbed one as held', async (key, flow, title) => {
+    const open = (await tab('10014', key)).filter((o) => o.orderStatus === 0 && o.tenantId === undefined)
+    expect(open.length).toBeGreaterThan(0)
+    expect(open.every((o) => o.flowDirection === flow && o.ownerStudioName === '极光工作室')).toBe(true)
+    // Its own pool orders are never offered to itself.
+    expect((await tab('10003', key)).some((o) => o.ownerStudioName === '极光工作室')).toBe(false)
+    const target = open.find((o) => o.title === title)!
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: target.id }, '10014')).successful).toBe(true)
+    expect((await tab('10014', key)).find((o) => o.id === target.id)).toMatchObject({ tenantId: '100204' })
+  })
+
+  it('a shielded order leaves the upstream tab', async () => {
+    const first = (await tab('10014', '3')).find((o) => o.tenantId === undefined)!
+    expect((await post(`${T}/shieldUpstreamPoolOrder`, { orderId: first.id }, '10014')).successful).toBe(true)
+    expect((await tab('10014', '3')).some((o) => o.id === first.id)).toBe(false)
+  })
+})
+
 describe('refused transitions', () => {
   it.each([
     ['a flow-4 order only goes to 已完成', async () => [`${T}/changeOrderStatus`, { id: [(await seeded('10003', '1', (o) => o.flowDirection === 4)).id], status: '2' }]],

@@ -3,12 +3,13 @@
 // its owner account's wallet; money published to a pool, and deposits, are held on the order
 // until it settles or goes back, so balances plus holds keep their sum.
 import type { FastifyRequest } from 'fastify'
-import { ApiFailure, body, decodeSegment, need, ok, own, page, query, text, type ServerContext, type UserRecord } from '../core/context'
+import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, text, type ServerContext, type UserRecord } from '../core/context'
 import { amountCents, toCents } from '../core/money'
 import { CHANGE, moveMoney, walletCents } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
 import { REGIONS } from '../core/games'
-import { STUDIO_SCREENSHOTS_STATE, type StudioScreenshot } from '../core/studio'
+import { STUDIO_PROOF_ACCESS_STATE, STUDIO_SCREENSHOTS_STATE, type StudioProofAccess, type StudioScreenshot } from '../core/studio'
+import { isStoredObjectUrl } from '../core/objects'
 
 interface Studio {
   tenantId: string
@@ -208,6 +209,17 @@ export default function register(ctx: ServerContext) {
     if (s.ownerUserId === u.userId) return 'owner'
     return u.orgCode === 'TF' ? 'TF' : u.orgCode === 'SD' ? 'SD' : ''
   }
+  // A code's proofs are for the booster who took the order under it and for the staff of the
+  // studio that entered the order or took it from a pool; its codes are easy to guess.
+  ctx.seed(STUDIO_PROOF_ACCESS_STATE, (): StudioProofAccess => (code, userId) => {
+    const u = users().get(userId)
+    if (!u) return false
+    const accepts = book().accepts.filter((a) => a.authCode === code)
+    if (accepts.some((a) => a.boosterUserId === userId)) return true
+    const o = book().orders.find((r) => r.authCode === code || accepts.some((a) => a.orderId === r.id))
+    const role = roleOf(u)
+    return !!o && (role === 'owner' || role === 'SD') && (u.tenantCode === o.ownerTenantId || u.tenantCode === o.acceptTenantId)
+  })
   /** The signed-in studio member and their studio. */
   const member = (req: FastifyRequest) => {
     const user = ctx.requireUser(req)
@@ -436,6 +448,9 @@ export default function register(ctx: ServerContext) {
       ['inputAmount', '录入金额'],
     ]
     for (const [k, label] of labels) if (text(b[k], k).trim() === '') throw new ApiFailure(`请填写${label}`, 500)
+    // Another studio's detail loads the picture: only pictures this store holds.
+    const groupChatImage = text(b.groupChatImage, 'groupChatImage').trim()
+    if (groupChatImage && !groupChatImage.split(',').every((url) => isStoredObjectUrl(ctx, req, url.trim()))) throw badInput('群聊图片地址不正确，请上传图片后提交')
     const orderCents = amountCents(b.orderAmount, '用户支付金额')
     const inputCents = amountCents(b.inputAmount, '录入金额')
     const pool = Number(b.publishPoolType)
@@ -482,7 +497,7 @@ export default function register(ctx: ServerContext) {
       inputAmount: yuan(inputCents),
       ...(target === 1 ? {} : { publishAmount: yuan(publishCents), publishDownstreamAmount: yuan(publishCents), depositAmount: yuan(depositCents) }),
       ...(b.harvestCoin !== undefined ? { earnedAmount: Number(text(b.harvestCoin)) || 0, earnedAssetAmount: 0 } : {}),
-      groupChatImage: text(b.groupChatImage),
+      groupChatImage,
       createUserName: user.nickName,
       createTime: serviceTime(now),
       updateTime: serviceTime(now),
@@ -501,6 +516,9 @@ export default function register(ctx: ServerContext) {
   const byCreateDesc = (a: StudioOrderRow, b: StudioOrderRow) => String(b.createTime).localeCompare(String(a.createTime))
   const overdue = (o: StudioOrderRow) => o.orderStatus <= 1 && Date.now() - new Date(String(o.createTime).replace(/-/g, '/')).getTime() > 2 * 3600000
 
+  /** A pool order another studio published, still open and not shielded by this one. */
+  const grabbable = (o: StudioOrderRow, tenantId: string) => o.ownerTenantId !== tenantId && isPool(o) && o.orderStatus === 0 && !o.acceptTenantId && !o.shieldedBy.includes(tenantId)
+
   app.get('/suite/orderInfo/page', async (req) => {
     const { studio } = member(req)
     const q = query(req)
@@ -511,8 +529,9 @@ export default function register(ctx: ServerContext) {
     const rows = book()
       .orders.filter((o) => {
         if (tab === '1') return o.ownerTenantId === t
-        if (tab === '3') return o.acceptTenantId === t && o.flowDirection === 3
-        if (tab === '2') return o.acceptTenantId === t && o.flowDirection === 2
+        // The pool tabs hold what the studio grabbed and what it may grab now.
+        if (tab === '3') return o.flowDirection === 3 && (o.acceptTenantId === t || grabbable(o, t))
+        if (tab === '2') return o.flowDirection === 2 && (o.acceptTenantId === t || grabbable(o, t))
         if (tab === '4') return mine(o) && o.gjType !== undefined && o.gjType !== null
         if (tab === '5') return o.ownerTenantId === t && overdue(o)
         return false
@@ -525,7 +544,7 @@ export default function register(ctx: ServerContext) {
 
   const poolFeed = (tenantId: string, flow: 2 | 3) =>
     book()
-      .orders.filter((o) => o.ownerTenantId !== tenantId && o.flowDirection === flow && o.orderStatus === 0 && !o.acceptTenantId && !o.shieldedBy.includes(tenantId))
+      .orders.filter((o) => o.flowDirection === flow && grabbable(o, tenantId))
       .sort(byCreateDesc)
       .map((o) => viewOf(o, tenantId))
 

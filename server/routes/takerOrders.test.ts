@@ -73,6 +73,44 @@ describe('taking a hall order', () => {
   })
 })
 
+describe('private orders', () => {
+  const hall = () => (server as unknown as { ctx: { state<S>(n: string): S } }).ctx.state<Array<{ orderId: string; specifiedBoosterId?: string }>>('hallOrders')
+  const detail = (orderId: string, user: string) => get(`suite/system/boosting2/orders/getOrderDetail?orderId=${orderId}`, user)
+  const testTake = async (userId: string, orderId: string) => (await server.app.inject({ method: 'POST', url: '/__test/taker/take', payload: { userId, orderId } })).json()
+
+  // 880017 is seeded for 10002 alone; 880021 is made out to two boosters, comma-joined.
+  it.each([
+    ['one named booster', '880017', '10002', '10002'],
+    ['two named boosters', '880021', '10010, 10002', '10010'],
+  ])('with %s, an outsider neither reads, pre-checks nor takes it, and nothing moves', async (_name, orderId, named, taker) => {
+    hall().find((o) => o.orderId === orderId)!.specifiedBoosterId = named
+    const before = await balance('10009')
+    expect(await detail(orderId, '10009')).toMatchObject({ successful: false, message: '无权查看该订单' })
+    expect((await post('suite/mall/member/personal/share/command', { orderId }, '10009')).successful).toBe(false)
+    expect(await post(`${T}/preCheckAccept`, { orderId }, '10009')).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
+    expect(await post(`${T}/acceptOrder`, { orderId }, '10009')).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
+    expect((await testTake('10009', orderId)).ok).not.toBe(true)
+    expect(await balance('10009')).toEqual(before)
+    expect(await charges()).toHaveLength(0)
+
+    expect((await detail(orderId, '10001')).data.publisherUserId).toBe('10001')
+    for (const id of named.split(',').map((x) => x.trim())) expect((await detail(orderId, id)).data.orderId).toBe(orderId)
+    expect((await post('suite/mall/member/personal/share/command', { orderId }, taker)).data.copyText).toContain('屿帆代练')
+    expect((await post(`${T}/preCheckAccept`, { orderId }, taker)).data.reason).toBe('')
+    expect(await post(`${T}/acceptOrder`, { orderId }, taker)).toMatchObject({ successful: true, message: '接单成功' })
+    expect(await charges()).toEqual([expect.objectContaining({ userId: taker, orderId })])
+    // Taken, it still tells the outsider nothing.
+    expect((await post(`${T}/acceptOrder`, { orderId }, '10009')).message).toBe('该订单为私单，仅指定打手可接')
+    expect((await detail(orderId, '10009')).successful).toBe(false)
+  })
+
+  it('keeps a private order out of an outsider’s viewed list', async () => {
+    for (const orderId of ['880017', '880001']) await post('suite/mall/member/personal/interaction/add', { orderId, sceneType: 3 }, '10009')
+    const rows = (await get('suite/mall/member/personal/interaction/page?sceneType=3&current=1&size=10', '10009')).data.records
+    expect(rows.map((r: { orderId: string }) => r.orderId)).toEqual(['880001'])
+  })
+})
+
 describe('order records', () => {
   it('lists follows by tab, views newest first, and clears the named ones', async () => {
     const add = (orderId: string, sceneType: number, extra = {}) => post('suite/mall/member/personal/interaction/add', { orderId, sceneType, ...extra }, '10002')

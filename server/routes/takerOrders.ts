@@ -6,7 +6,7 @@ import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, 
 import { checkTextLengths } from '../core/limits'
 import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
-import { publicOrderView, type HallOrderRow, type Interaction } from '../core/orders'
+import { mayReadOrder, PRIVATE_ORDER_TEXT, publicOrderView, type HallOrderRow, type Interaction } from '../core/orders'
 import { CHANGE, moveMoney, openWallet, PLATFORM_WALLET, walletCents, type CouponRow } from '../core/wallets'
 
 interface TakerOrder extends HallOrderRow {
@@ -163,6 +163,7 @@ export default function register(ctx: ServerContext) {
     const b = body(req)
     need(b, 'orderId')
     const o = findOrder(b.orderId)
+    if (!mayReadOrder(o, user.userId)) throw new ApiFailure(PRIVATE_ORDER_TEXT, 500)
     const p = priceFor(user, o, text(b.userCouponId, 'userCouponId'))
     const live = liveApproved().has(user.userId)
     let reason = ''
@@ -193,6 +194,8 @@ export default function register(ctx: ServerContext) {
 
   /** Checks and takes with nothing awaited between: of two racing boosters one takes it, the other is told. */
   function take(user: UserRecord, o: TakerOrder, b: Record<string, unknown>) {
+    // A private order is refused before anything else, so nobody else learns whether it is taken.
+    if (!mayReadOrder(o, user.userId)) throw new ApiFailure(PRIVATE_ORDER_TEXT, 500)
     if (o.orderStatus !== 1 || takerOf(o)) throw new ApiFailure(SNATCHED_TEXT, 500)
     if (o.publisherUserId === user.userId) throw new ApiFailure('不能接自己发布的订单', 500)
     if (Number(user.identityAuth) !== 1) throw new ApiFailure('请先完成实名认证', 500)
@@ -344,7 +347,7 @@ export default function register(ctx: ServerContext) {
       if (r.sceneType !== scene || seen.has(r.orderId)) continue
       seen.add(r.orderId)
       const o = orders().find((x) => x.orderId === r.orderId)
-      if (o) rows.push(o)
+      if (o && mayReadOrder(o, userId)) rows.push(o)
     }
     return rows
   }

@@ -92,6 +92,45 @@ test('a publisher designates a booster on step two; the order reaches that boost
   expect(hall.data.records.map((o: { orderId: string }) => o.orderId)).not.toContain(published.orderId)
 })
 
+test('a private order opens and is taken for its booster only; an outsider is refused and nothing is frozen', async ({ browser, request }) => {
+  // 880017 is 10001's, made out to 10002.
+  const title = '王者荣耀 钻石上分 第3单'
+  const wallet = async (userId: string) => {
+    const { token } = await (await request.post('/__test/login', { data: { userId } })).json()
+    return (await (await request.get('/suite/purse/balance', { headers: { authorization: 'Bearer ' + token } })).json()).data
+  }
+  const before = await wallet('10009')
+
+  const outsider = await side(browser)
+  await openSignedIn(outsider, request, '/#/pages/goodsInfo/goodsInfo?orderId=880017', '10009')
+  await expect(toast(outsider, '无权查看该订单')).toBeVisible()
+  await expect(view(outsider).getByText(title)).toHaveCount(0)
+  await shot(outsider, 'private-outsider-detail')
+  await outsider.goto('/#/pages/createOrder/createOrder?orderId=880017')
+  await expect(toast(outsider, '该订单为私单，仅指定打手可接').first()).toBeVisible()
+  await view(outsider).getByRole('button', { name: '立即支付' }).click()
+  // Paying anyway is the accept itself, and it is refused too.
+  const refused = outsider.waitForResponse((r) => r.url().includes('boostingOrderTaker/acceptOrder'))
+  await outsider.locator('.payment-popup').getByTestId('pay-main').click()
+  expect(await (await refused).json()).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
+  await expect(toast(outsider, '该订单为私单，仅指定打手可接').first()).toBeVisible()
+  await expect(outsider.getByRole('dialog', { name: '接单成功' })).toHaveCount(0)
+  expect(await records(request, 'accept-charges')).toHaveLength(0)
+
+  const booster = await side(browser)
+  await openSignedIn(booster, request, '/#/pages/privateOrder/privateOrder', '10002')
+  await view(booster).locator('#hall-order-880017').click()
+  await expectRoute(booster, 'pages/goodsInfo/goodsInfo')
+  await expect(view(booster).getByText(title).first()).toBeVisible()
+  await view(booster).getByRole('button', { name: /立即抢单/ }).click()
+  await expectRoute(booster, 'pages/createOrder/createOrder')
+  await view(booster).getByRole('button', { name: '立即支付' }).click()
+  await booster.locator('.payment-popup').getByTestId('pay-main').click()
+  await expect(booster.getByRole('dialog', { name: '接单成功' })).toBeVisible()
+  expect(await records(request, 'accept-charges')).toEqual([expect.objectContaining({ userId: '10002', orderId: '880017' })])
+  expect(await wallet('10009')).toEqual(before)
+})
+
 test('manage mode removes a booster through the sheet; an empty list says how to add one', async ({ page, request }) => {
   await usePhone(page, { platform: 'android', brand: 'xiaomi' })
   await openSignedIn(page, request, '/#/pages/makeOrder/makeOrder')

@@ -74,6 +74,31 @@ const pick = (page: Page, label: string) => page.locator('.picker-sheet__chip', 
 const toast = (page: Page, text: string | RegExp) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 const confirmDialog = (page: Page) => page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
 
+test('the pool tabs offer 接单 on the other studio’s open pool orders, and tapping it grabs the order', async ({ page, request }) => {
+  await openSignedIn(page, request, '/#/pages/studioOrder/orderList?mode=manage&tab=3', '10003')
+  const v = visiblePage(page)
+  await expect(v.getByRole('tab', { name: '上家抢单' })).toHaveAttribute('aria-selected', 'true')
+  const card = v.locator('.studio-card', { hasText: '下家池 哈夫币代肝 600M' })
+  // Its number names 星河工作室 (204).
+  await expect(card).toContainText('SO204')
+  await shot(page, 'list-tab3-grab')
+  await card.getByRole('button', { name: '接单' }).click()
+  await toast(page, '抢单成功')
+  // Held now: the card stays on the tab without its button.
+  await expect(card.getByRole('button', { name: '接单' })).toHaveCount(0)
+  await expect(card).toBeVisible()
+  const held = (await api(request, '10003', 'GET', 'suite/orderInfo/page?orderDifferentiation=3&current=1&size=100')).data.records as Array<Record<string, any>>
+  expect(held.find((o) => o.title === '下家池 哈夫币代肝 600M')).toMatchObject({ tenantId: '100203' })
+  await v.locator('.studio-card', { hasText: '下家池 含保证金 800M' }).getByRole('button', { name: '接单' }).click()
+  await toast(page, '含保证金订单请前往后台处理')
+
+  await v.getByRole('tab', { name: '外部抢单' }).click()
+  const external = v.locator('.studio-card', { hasText: '外部池 段位代练' })
+  await external.getByRole('button', { name: '接单' }).click()
+  await toast(page, '抢单成功')
+  await expect(external.getByRole('button', { name: '接单' })).toHaveCount(0)
+})
+
 test('detail: staff assigns customer service and a booster, changes the status, publishes and adds price, cancels', async ({ page, request }) => {
   const open = await seededOrder(request, '10003', '待派单 哈夫币代肝 300M')
   await openSignedIn(page, request, `/#/pages/studioOrder/orderDetail?id=${open.id}&mode=manage&tab=1`, '10003')
