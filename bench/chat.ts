@@ -44,7 +44,7 @@ const median = (xs: number[]) => {
 
 /**
  * Frame intervals of the frames in which the scroller moved, from the frames' own time stamps (on a
- * vsync): one over 16.7 ms is a frame drawn a vsync or more late.
+ * vsync): one more than 25 ms (1.5 vsyncs) after the last missed at least one vsync.
  */
 const FRAME_PROBE = `
   window.__frames = []

@@ -1,4 +1,4 @@
-// Benchmark of the order hall tab: the production build against the local back end, Chromium at
+// Benchmark of the order hall tab: the local build (whose runtime the rect-read count wraps) against the local back end, Chromium at
 // phone size with the CPU slowed 4x, a booster's hall holding 500 open orders of one game.
 // It pages all 500 cards in, scrolls through them with and without exposure reporting, reads the
 // frame times from a trace, counts rect reads while scrolling and sends a burst of 50 new-order
