@@ -139,7 +139,6 @@ describe('the local IM service', () => {
     const refused: Array<[string, unknown, string]> = [
       ['a text over 2,000 characters', text('10002', '字'.repeat(2001)), '消息内容最多2000个字符'],
       ['a text of 100,000', text('10002', 'x'.repeat(100_000)), '消息内容最多2000个字符'],
-      ['a text that is not text', { message: { to: '10002', conversationType: 'C2C', type: 'TIMTextElem', payload: { text: ['x'] } } }, '文本消息内容无效'],
       ['a custom description over 2,000', custom('d'.repeat(2001)), '消息描述最多2000个字符'],
       ['custom data over 2,000', custom('红包', JSON.stringify({ blessing: 'b'.repeat(2001) })), '参数 data 最多2000个字符'],
     ]

@@ -482,7 +482,6 @@ export default function register(ctx: ServerContext) {
       const type = text(msg.type)
       if (!['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMCustomElem', 'TIMSoundElem', 'TIMFileElem'].includes(type)) throw new ImError(2101, '不支持的消息类型')
       const payload = msg.payload && typeof msg.payload === 'object' ? msg.payload : {}
-      if (type === 'TIMTextElem' && typeof payload.text !== 'string') throw new ImError(80001, '文本消息内容无效')
       const max = conn.kind === 'desk' ? DESK_INPUT_MAX : CHAT_INPUT_MAX
       if (type === 'TIMTextElem' || type === 'TIMCustomElem') boundedTexts(payload, { text: ['消息内容', max], description: ['消息描述', max] })
       const m = store(s, {
