@@ -61,6 +61,25 @@ function failureRule(raw: unknown): FailureRule {
 // The dev server proxies here; it is the one other origin whose pages may read the answers.
 const DEV_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173']
 
+/**
+ * The routes whose body may be a list as well as an object: the studio's acceptance takes its
+ * ids as a bare list, and three test controls take rows. Every other body is an object or absent.
+ */
+export const LIST_BODY_ROUTES: readonly string[] = [
+  'POST /suite/orderInfo/externalTradePlatform/agreeCompletion',
+  'POST /__test/page-modules/:page',
+  'POST /__test/banners',
+  'POST /__test/dict/:type',
+]
+const BODY_METHODS = ['POST', 'PUT', 'PATCH', 'DELETE']
+
+/** A parsed body of the wrong shape: text, a number, null, or a list where the route wants an object. */
+function wrongBodyShape(method: string, url: string, body: unknown): boolean {
+  if (body === undefined || !BODY_METHODS.includes(method)) return false
+  if (Array.isArray(body)) return !LIST_BODY_ROUTES.includes(method + ' ' + url)
+  return body === null || typeof body !== 'object' || Buffer.isBuffer(body)
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function pathOf(url: string): string {
@@ -81,6 +100,14 @@ export async function buildServer(opts: ServerOptions = {}) {
     frameworkErrors: (_err, _req, reply) => void (reply as unknown as FastifyReply).status(400).send(fail('地址含有无效的转义', 400)),
   })
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024 } })
+  const routes: Array<{ method: string; url: string }> = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url })
+  })
+  // Before any handler: a handler reading a string or a list as its fields would blank what it sets.
+  app.addHook('preValidation', async (req, reply) => {
+    if (wrongBodyShape(req.method, req.routeOptions.url ?? '', req.body)) return reply.status(400).send(fail('请求体必须是 JSON 对象', 400))
+  })
 
   const seeds = new Map<string, () => unknown>()
   const states = new Map<string, unknown>()
@@ -321,6 +348,8 @@ export async function buildServer(opts: ServerOptions = {}) {
   return {
     app,
     ctx,
+    /** Every route registered, as its method and its pattern. */
+    routes: routes as ReadonlyArray<{ method: string; url: string }>,
     async listen(port = opts.port ?? 15000, host = opts.host ?? '127.0.0.1') {
       const address = await app.listen({ port, host })
       origin = address.replace('localhost', '127.0.0.1')

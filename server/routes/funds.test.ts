@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { INSTANT_NO_PAYOUT } from './funds'
 import { CHANGE, moveMoney, paidOutCents, totalMoneyCents } from '../core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
@@ -163,6 +164,44 @@ describe('withdrawals', () => {
     expect((await withdrawals())[0]).toMatchObject({ amount: 10.01, status: 2, paymentStatus: 9, serviceCharge: 0.07, intoAmount: 9.94 })
     expect(books()).toBe(before)
     expect(totalMoneyCents(server.ctx)).toBe(held - 994)
+  })
+
+  it.each([
+    // fee rate, amount, the payout or the refusal
+    [0.006, 0.01, INSTANT_NO_PAYOUT],
+    [0.006, 0.02, 0.01],
+    [0.9, 0.05, INSTANT_NO_PAYOUT],
+    [0.9, 0.11, 0.01],
+  ])('instant at a fee rate of %s: %s pays out %s', async (feeRate, amount, outcome) => {
+    await bindAlipay()
+    await control('/__test/withdraw/instant', { feeRate })
+    const preview = (await get(`/suite/pay/instantWithdraw/preview?amount=${amount}`)).data
+    const before = [books(), await wallet(), (await ledger()).length, (await withdrawals()).length]
+    const done = (await post('/suite/pay/instantWithdraw', { amount })).data
+    if (typeof outcome === 'string') {
+      expect(preview).toEqual({ eligible: false, ineligibleReason: outcome })
+      expect(done).toEqual({ result: 'FAIL', failReason: outcome })
+      expect([books(), await wallet(), (await ledger()).length, (await withdrawals()).length]).toEqual(before)
+    } else {
+      expect(preview).toMatchObject({ eligible: true, intoAmount: outcome })
+      expect(done.result).toBe('SUCCESS')
+      expect((await withdrawals())[0]).toMatchObject({ amount, intoAmount: outcome })
+    }
+  })
+
+  it('the seeded explanation states the rules applied: its minimum, no daily cap, the instant limit and fee', async () => {
+    const notes = (await get('/suite/mall/explain/content?key=saasWithdrawal')).data.explainContent as string
+    const minimum = Number(/最低 ([\d.]+) 元/.exec(notes)![1])
+    const limit = Number(/单笔最高 ([\d.]+) 元/.exec(notes)![1])
+    const percent = Number(/([\d.]+)% 收取手续费/.exec(notes)![1])
+    expect(notes).toContain('每日提现次数不限')
+    await bindAlipay()
+    expect((await post('/suite/pay/withdraw', { amount: minimum / 10, type: 1 })).successful).toBe(false)
+    for (let i = 0; i < 6; i++) expect((await post('/suite/pay/withdraw', { amount: minimum, type: 1 })).successful).toBe(true)
+    expect((await get(`/suite/pay/instantWithdraw/preview?amount=${limit}`)).data).toMatchObject({ eligible: true, serviceCharge: (limit * percent) / 100 })
+    expect((await get(`/suite/pay/instantWithdraw/preview?amount=${limit + 0.01}`)).data.eligible).toBe(false)
+    expect((await post('/suite/pay/withdraw', { amount: 1, type: 1 })).data).toBeTruthy()
+    expect((await withdrawals()).find((w) => w.amount === 1)).toMatchObject({ serviceCharge: 0 })
   })
 
   it('instant: above the limit the reason is given; the control makes it ineligible without one', async () => {

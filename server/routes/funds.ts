@@ -10,6 +10,7 @@ import { seedWithdrawals, type WithdrawRecord } from '../core/walletSeed'
 
 export const ALIPAY_BIND_SCENE = 'ALIPAY_BIND'
 const DAY = 86400_000
+export const INSTANT_NO_PAYOUT = '扣除手续费后到账 0.00 元，请提高提现金额'
 
 interface InstantSettings {
   /** Fee per yuan, rounded up to the cent. */
@@ -93,6 +94,8 @@ export default function register(ctx: ServerContext) {
     if (instant().ineligible) return ''
     if (!accountOf(user)) return '请先绑定支付宝'
     if (c > instant().limit * 100) return `单笔秒提现不能超过 ${instant().limit} 元`
+    // The fee rounds up to the cent, so at a cent or two it takes everything: nothing is paid out.
+    if (feeCents(c) >= c) return INSTANT_NO_PAYOUT
     return null
   }
 

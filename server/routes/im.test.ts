@@ -133,6 +133,35 @@ describe('the local IM service', () => {
     await Promise.all([me.close(), peer.close()])
   })
 
+  it('refuses texts longer than the chat input takes, keeping nothing of them; at the limit they go', async () => {
+    const me = await signedIn('10001')
+    const custom = (description: string, data = '{}') => ({ message: { to: '10002', conversationType: 'C2C', type: 'TIMCustomElem', payload: { data, description, extension: '' } } })
+    const refused: Array<[string, unknown, string]> = [
+      ['a text over 2,000 characters', text('10002', '字'.repeat(2001)), '消息内容最多2000个字符'],
+      ['a text of 100,000', text('10002', 'x'.repeat(100_000)), '消息内容最多2000个字符'],
+      ['a custom description over 2,000', custom('d'.repeat(2001)), '消息描述最多2000个字符'],
+      ['custom data over 2,000', custom('红包', JSON.stringify({ blessing: 'b'.repeat(2001) })), '参数 data 最多2000个字符'],
+    ]
+    for (const [name, args, message] of refused) await expect(me.call('sendMessage', args), name).rejects.toMatchObject({ code: expect.any(Number), message })
+    await expect(me.call('createGroup', { name: '群'.repeat(31), memberList: [{ userID: '10002' }] })).rejects.toMatchObject({ message: '群名称最多30个字符' })
+    const history = async () => (await me.call('getMessageList', { conversationID: 'C2C10002' })).messageList.map((m: any) => m.payload.text ?? m.payload.description)
+    expect((await history()).some((t: string) => t.length > 2000)).toBe(false)
+    // A surrogate pair is one character, as the input counts it.
+    await me.call('sendMessage', text('10002', '😀'.repeat(2000)))
+    await me.call('sendMessage', custom('d'.repeat(2000)))
+    expect((await history()).slice(-2)).toEqual(['😀'.repeat(2000), 'd'.repeat(2000)])
+    const { group } = await me.call('createGroup', { name: '群'.repeat(30), memberList: [{ userID: '10002' }] })
+    expect(group.name).toBe('群'.repeat(30))
+    expect((await me.call('getConversationList')).conversationList.filter((c: any) => c.groupProfile?.name?.length > 30)).toEqual([])
+    // The customer-service desk's input takes 500.
+    const desk = await signedIn('10001', 'desk')
+    await expect(desk.call('sendMessage', text('@customer_service_account', 'q'.repeat(501)))).rejects.toMatchObject({ message: '消息内容最多500个字符' })
+    const answered = desk.next('onMessageReceived')
+    await desk.call('sendMessage', text('@customer_service_account', 'q'.repeat(500)))
+    await answered
+    await Promise.all([me.close(), desk.close()])
+  })
+
   it('revokes within 120 s and answers 20016 later', async () => {
     const me = await signedIn('10001')
     const { message } = await me.call('sendMessage', text('10002', '发错了'))

@@ -8,6 +8,7 @@ import { ApiFailure, ok, own, parseJson, text, type ServerContext, type UserReco
 import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
 import { randomUUID } from 'node:crypto'
 import { imageSize, originOf, sniffMedia, type StoredObject } from '../core/objects'
+import { checkTextLengths, TEXT_LIMIT, type TextLimits } from '../core/limits'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const MESSAGE_PAGE_SIZE = 15
@@ -326,6 +327,20 @@ function groupView(s: ImState, g: Group) {
   return { groupID: g.groupID, name: g.name, type: g.type, avatar: g.avatar, ownerID: g.ownerID, memberCount: g.members.length }
 }
 
+/** The chat page's input takes 2,000 characters, the customer-service desk's 500, the create-group page's name field 30. */
+const CHAT_INPUT_MAX = TEXT_LIMIT
+const DESK_INPUT_MAX = 500
+const GROUP_NAME_MAX = 30
+
+/** Texts longer than their page lets one type are refused, as the platform's IM refuses them. */
+function boundedTexts(src: Record<string, unknown>, limits: TextLimits) {
+  try {
+    checkTextLengths(src, limits)
+  } catch (e) {
+    throw e instanceof ApiFailure ? new ImError(80002, e.msg) : e
+  }
+}
+
 class ImError extends Error {
   constructor(
     public code: number,
@@ -466,12 +481,15 @@ export default function register(ctx: ServerContext) {
       }
       const type = text(msg.type)
       if (!['TIMTextElem', 'TIMImageElem', 'TIMVideoFileElem', 'TIMCustomElem', 'TIMSoundElem', 'TIMFileElem'].includes(type)) throw new ImError(2101, '不支持的消息类型')
+      const payload = msg.payload && typeof msg.payload === 'object' ? msg.payload : {}
+      const max = conn.kind === 'desk' ? DESK_INPUT_MAX : CHAT_INPUT_MAX
+      if (type === 'TIMTextElem' || type === 'TIMCustomElem') boundedTexts(payload, { text: ['消息内容', max], description: ['消息描述', max] })
       const m = store(s, {
         from: conn.userId,
         to,
         conversationType,
         type,
-        payload: msg.payload && typeof msg.payload === 'object' ? msg.payload : {},
+        payload,
         cloudCustomData: typeof msg.cloudCustomData === 'string' ? msg.cloudCustomData : '',
         needReadReceipt: !!msg.needReadReceipt,
         groupAtInfoList: msg.groupAtInfoList,
@@ -570,8 +588,9 @@ export default function register(ctx: ServerContext) {
     },
     createGroup(conn, a) {
       const s = imState()
-      const name = text(a?.name).trim().slice(0, 30)
+      const name = text(a?.name).trim()
       if (!name) throw new ImError(10004, '群名称不能为空')
+      boundedTexts({ name }, { name: ['群名称', GROUP_NAME_MAX] })
       const ids = (Array.isArray(a?.memberList) ? a.memberList : []).map((m: any) => text(m?.userID).trim()).filter(Boolean)
       const unknown = ids.find((id: string) => !users().has(id))
       if (unknown) throw new ImError(10004, '成员不存在：' + unknown)

@@ -51,6 +51,23 @@ describe('memberships', () => {
     expect((await post('/suite/mall/member/order/create', { memberType: 2, packageType: 'PUBLISH_MONTH' })).msg).toBe('您已开通该类型会员')
   })
 
+  it('two orders of one intent (two devices) charge once: the later pay finds the membership opened and charges nothing', async () => {
+    const before = books()
+    const startBalance = await balance()
+    const create = () => post('/suite/mall/member/order/create', { memberType: 1, packageType: 'TAKER_MONTH' })
+    const first = (await create()).data.orderNo
+    const second = (await create()).data.orderNo
+    expect((await post('/suite/mall/member/order/toPay', { orderNo: second, useBalance: true })).data.payStatus).toBe(9)
+    const late = await post('/suite/mall/member/order/toPay', { orderNo: first, useBalance: true })
+    expect(late).toMatchObject({ successful: true, msg: '您已开通该类型会员', data: { payStatus: 0 } })
+    expect(await balance()).toBeCloseTo(startBalance - 19.9, 2)
+    expect((await ledger()).filter((r) => r.bizNo === first || r.bizNo === second)).toHaveLength(1)
+    expect(books()).toBe(before)
+    // The other type is still open to buy.
+    const publisher = (await post('/suite/mall/member/order/create', { memberType: 2, packageType: 'PUBLISH_MONTH' })).data.orderNo
+    expect((await post('/suite/mall/member/order/toPay', { orderNo: publisher, useBalance: true })).data.payStatus).toBe(9)
+  })
+
   it('a short balance pays nothing and says so', async () => {
     await setBalance('10001', 29.89)
     const { orderNo } = (await post('/suite/mall/member/order/create', { memberType: 2, packageType: 'PUBLISH_MONTH' })).data

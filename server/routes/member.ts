@@ -232,12 +232,14 @@ export default function register(ctx: ServerContext) {
   }
 
   /** Pays an order once from the balance; a paid order charges nothing again, a short balance charges nothing. */
-  const payOrder = (userId: string, raw: Record<string, unknown>, type: number, give: (o: PayOrder) => void) => {
+  const payOrder = (userId: string, raw: Record<string, unknown>, type: number, give: (o: PayOrder) => void, refusal?: (o: PayOrder) => string) => {
     const order = orders().get(idOf(raw.orderNo, 'orderNo'))
     if (!order || order.userId !== userId) throw new ApiFailure('订单不存在')
     if (raw.useBalance !== true && raw.useBalance !== 'true') throw badInput('只支持余额支付')
     ctx.record('memberPays', { orderNo: order.orderNo, userId })
     if (order.paid) return ok({ payStatus: PAID, orderNo: order.orderNo })
+    const refused = refusal?.(order)
+    if (refused) return ok({ payStatus: 0, orderNo: order.orderNo }, refused)
     if (walletCents(ctx, userId).balanceCents < order.cents) return ok({ payStatus: 0, orderNo: order.orderNo }, '余额不足')
     moveMoney(ctx, userId, { cents: -order.cents, type, bizNo: order.orderNo })
     moveMoney(ctx, PLATFORM_WALLET, { cents: order.cents, type, bizNo: order.orderNo })
@@ -288,6 +290,10 @@ export default function register(ctx: ServerContext) {
       const m = membershipOf(user.userId, pkg.memberType)
       const from = m.status === 1 ? m.endMs : Date.now()
       memberships().set(`${user.userId}:${pkg.memberType}`, { status: 1, packageTypeName: pkg.packageTypeName, endMs: from + pkg.validDays * DAY_MS })
+    }, (o) => {
+      // An order is made only while no membership of its type runs, so one running now was opened
+      // since, by another order of the same intent (another device): this one charges nothing.
+      return membershipOf(user.userId, o.memberType!).status === 1 ? '您已开通该类型会员' : ''
     })
   })
 

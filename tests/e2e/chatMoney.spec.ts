@@ -70,6 +70,32 @@ test('a red packet goes from 10001 to 10002, claimed once, both sides read it ba
   await a.screenshot({ path: '/tmp/cmshots/packet-detail.png' })
 })
 
+test('0.05 typed key by key stays 0.05 through "0.0" and sends a packet of ¥0.05; a zero amount is not sent', async ({ browser, request, localServer }) => {
+  await setBalance(request, '10001', 10)
+  const a = await phone(browser, localServer.origin, request, '10001', chatUrl('10002', '星河打手'))
+  await openTool(a, '红包')
+  const composer = a.getByRole('dialog', { name: '发红包' })
+  const amount = composer.getByLabel('金额')
+  await amount.click()
+  for (const [key, shown] of [['0', '0'], ['.', '0.'], ['0', '0.0'], ['0', '0.00']] as const) {
+    await a.keyboard.type(key)
+    await expect(amount).toHaveValue(shown)
+  }
+  await composer.getByRole('button', { name: '塞进红包' }).click()
+  await expect(toast(a, '请输入红包金额')).toBeVisible()
+  await amount.press('End')
+  await amount.press('Backspace')
+  await expect(amount).toHaveValue('0.0')
+  await a.keyboard.type('5')
+  await expect(amount).toHaveValue('0.05')
+  await composer.getByRole('button', { name: '塞进红包' }).click()
+  await expect(toast(a, '红包已发出')).toBeVisible()
+  const sent = (await (await request.get('/__test/chat-red-packets')).json()).filter((p: any) => !p.id.startsWith('RPSEED'))
+  expect(sent.map((p: any) => p.amountCents)).toEqual([5])
+  await expect(cards(a).first()).toContainText('待对方领取')
+  expect(await balanceOf(request, '10001')).toBe(9.95)
+})
+
 test('a certified booster sends an order card; the publisher confirms with a coupon and pays from the balance', async ({ browser, request, localServer }) => {
   await setBalance(request, '10001', 500)
   const b = await phone(browser, localServer.origin, request, '10002', chatUrl('10001', '夜雨听风'))
@@ -264,8 +290,9 @@ test('failures: composer checks, a refused create keeps the composer, an IM send
     await composer.getByRole('button', { name: '塞进红包' }).click()
     await expect(toast(a, '请输入红包金额')).toBeVisible()
   }
+  // Cut to two decimals it reads 0.00, which stays while typing and is still not sent.
   await composer.getByLabel('金额').fill('0.001')
-  await expect(composer.getByLabel('金额')).toHaveValue('')
+  await expect(composer.getByLabel('金额')).toHaveValue('0.00')
   await request.post('/__test/fail', { data: { path: 'suite/chat-red-packets', method: 'POST', kind: 'message', message: '风控拦截', times: 1 } })
   await composer.getByLabel('金额').fill('3')
   await composer.getByRole('button', { name: '塞进红包' }).click()

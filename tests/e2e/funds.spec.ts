@@ -174,6 +174,14 @@ test('instant: the ineligible notice, then the confirm popup, whose double tap w
   await notice.getByRole('button', { name: '确定' }).click()
   await expect(notice).toBeHidden()
   await expect(page.locator('.van-popup[class*="-leave-active"]')).toHaveCount(0)
+  // A cent is all fee: nothing to confirm.
+  await reflect.getByLabel('其他提现金额').fill('0.01')
+  await reflect.getByRole('button', { name: '秒提现', exact: true }).click()
+  await expect(notice).toContainText('扣除手续费后到账 0.00 元，请提高提现金额')
+  await expect(page.getByRole('dialog', { name: '秒提现确认' })).toHaveCount(0)
+  await notice.getByRole('button', { name: '确定' }).click()
+  await expect(notice).toBeHidden()
+  await expect(page.locator('.van-popup[class*="-leave-active"]')).toHaveCount(0)
 
   await reflect.getByLabel('其他提现金额').fill('12.34')
   await reflect.getByRole('button', { name: '秒提现', exact: true }).click()

@@ -115,6 +115,30 @@ test.describe('the membership centre', () => {
     expect(await balanceOf(request, token)).toBe(0)
   })
 
+  test('two phones of one user both open the pay sheet: the first pays, the second is told "您已开通该类型会员" and charged nothing', async ({ page, browser, request, localServer }) => {
+    await usePhone(page, { platform: 'android' })
+    const other = await (await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: localServer.origin })).newPage()
+    await usePhone(other, { platform: 'android' })
+    const { token } = await openSignedIn(page, request, '/#/pages/member/member', '10001')
+    await openSignedIn(other, request, '/#/pages/member/member', '10001')
+    const startBalance = await balanceOf(request, token)
+    for (const p of [page, other]) {
+      await expect(visiblePage(p).getByTestId('member-status')).toContainText('尚未开通接单会员')
+      await visiblePage(p).getByRole('button', { name: '立即开通' }).click()
+      await expect(sheet(p).getByTestId('pay-main')).toHaveText('立即支付')
+    }
+    await sheet(page).getByTestId('pay-main').click()
+    await expect(page.getByRole('dialog', { name: '你已经开通了会员' })).toBeVisible()
+    await sheet(other).getByTestId('pay-main').click()
+    await expect(toast(other, '您已开通该类型会员')).toBeVisible()
+    await settle(other)
+    await expect(other.getByRole('dialog', { name: '你已经开通了会员' })).toHaveCount(0)
+    expect(await records(request, 'memberPays')).toHaveLength(2)
+    expect(orderRows(await ledgerOf(request, token))).toEqual([expect.objectContaining({ changesType: 102, changeAmount: -19.9 })])
+    expect(await balanceOf(request, token)).toBeCloseTo(startBalance - 19.9, 2)
+    await other.context().close()
+  })
+
   test('an active taker membership refuses a second purchase; on iOS there is no purchase bar', async ({ page, request }) => {
     await usePhone(page, { platform: 'android' })
     await openSignedIn(page, request, '/#/pages/member/member', '10002')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { alipayBindingOf, DEFAULT_WITHDRAW_NOTES, explainHtmlToLines, instantConfirmContent, instantEligibility, instantSuccessToast, validateWithdrawAmount, type WithdrawInput } from './withdraw'
+import { alipayBindingOf, DEFAULT_WITHDRAW_NOTES, explainHtmlToLines, instantConfirmContent, instantEligibility, instantSuccessToast, INSTANT_NO_PAYOUT, validateWithdrawAmount, type WithdrawInput } from './withdraw'
 import { maskPhoneNumber } from '@/utils/phone'
 import { formatMoneyGrouped } from '@/utils/money'
 
@@ -31,7 +31,10 @@ describe('the instant withdrawal texts', () => {
   })
 
   it.each([
-    [{ eligible: true }, { eligible: true }],
+    [{ eligible: true, serviceCharge: 0.01, intoAmount: 0.01 }, { eligible: true }],
+    [{ eligible: true, serviceCharge: 0.01, intoAmount: 0 }, { eligible: false, reason: INSTANT_NO_PAYOUT }],
+    [{ eligible: true, intoAmount: '0.004' }, { eligible: false, reason: INSTANT_NO_PAYOUT }],
+    [{ eligible: true }, { eligible: false, reason: INSTANT_NO_PAYOUT }],
     [{ eligible: false, ineligibleReason: '超出单笔限额' }, { eligible: false, reason: '超出单笔限额' }],
     [{ eligible: false }, { eligible: false, reason: '当前不可使用秒提现' }],
     [null, { eligible: false, reason: '当前不可使用秒提现' }],

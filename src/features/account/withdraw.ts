@@ -63,10 +63,13 @@ export function instantConfirmContent(data: unknown): { fee: string; payout: str
   return { fee, payout, lines: ['秒提现实时到账支付宝', `到账 ${payout} 元（含手续费 ${fee} 元）`] }
 }
 
+/** A preview that pays nothing out (the fee takes it all) is not offered for confirmation. */
+export const INSTANT_NO_PAYOUT = '扣除手续费后到账 0.00 元，请提高提现金额'
+
 /** Whether a preview allows the instant withdrawal; else its reason. */
 export function instantEligibility(data: unknown): { eligible: true } | { eligible: false; reason: string } {
   const d = (data && typeof data === 'object' ? data : {}) as Record<string, unknown>
-  if (d.eligible === true) return { eligible: true }
+  if (d.eligible === true) return toCents(readNumber(d.intoAmount) ?? 0) > 0 ? { eligible: true } : { eligible: false, reason: INSTANT_NO_PAYOUT }
   return { eligible: false, reason: filled(d.ineligibleReason) ? textOf(d.ineligibleReason) : '当前不可使用秒提现' }
 }
 

@@ -319,9 +319,11 @@ describe('money texts and input cleaning', () => {
     ['', ''],
     [null, ''],
     ['abc', ''],
-    ['0', ''],
-    ['0.0', ''],
-    ['0.00', ''],
+    ['0', '0'],
+    ['0.0', '0.0'],
+    ['0.00', '0.00'],
+    ['0.000', '0.00'],
+    ['00.0', '0.0'],
     ['0.', '0.'],
     ['0.05', '0.05'],
     ['12.345', '12.34'],
@@ -343,14 +345,32 @@ describe('money texts and input cleaning', () => {
     expect(sanitizeDecimalInput('3.14159', 3)).toBe('3.141')
   })
 
-  it('empties the field when 0.05 is typed key by key and reaches 0.0', () => {
-    const typed = ['0', '0.', '0.0', '0.05'].map((t) => sanitizeDecimalInput(t))
-    expect(typed).toEqual(['', '0.', '', '0.05'])
+  /** What the field shows after each key, each keystroke cleaned on what the field held. */
+  const typeKeys = (keys: string, decimals?: number) => {
+    let field = ''
+    return [...keys].map((k) => (field = sanitizeDecimalInput(field + k, decimals)))
+  }
+
+  it.each([
+    ['0.05', 2, ['0', '0.', '0.0', '0.05']],
+    ['0.001', 2, ['0', '0.', '0.0', '0.00', '0.00']],
+    ['0.001', 3, ['0', '0.', '0.0', '0.00', '0.001']],
+    ['00.5', 2, ['0', '0', '0.', '0.5']],
+    ['05', 2, ['0', '5']],
+    ['.05', 2, ['0.', '0.0', '0.05']],
+    ['10.50', 2, ['1', '10', '10.', '10.5', '10.50']],
+  ])('typed key by key, %j with %i decimals shows %j', (keys, decimals, shown) => {
+    expect(typeKeys(keys, decimals)).toEqual(shown)
   })
 
   it.each([
     ['5.', '5'],
     ['0.', ''],
+    ['0', ''],
+    ['0.0', ''],
+    ['0.00', ''],
+    ['00.00', ''],
+    ['0.05', '0.05'],
     ['12.345', '12.34'],
     ['', ''],
   ])('finishes the money input %j as %j on blur', (value, text) => {

@@ -398,14 +398,15 @@ export function sanitizeDecimalInput(value: unknown, decimals = 2): string {
     t = whole + (frac || !fracAll ? '.' + frac : '')
   }
   if (t.startsWith('.')) t = '0' + t
-  t = t.replace(/^0+(?=\d)/, '')
-  if (t === '0' || (t !== '' && !t.endsWith('.') && Number(t) === 0)) return ''
-  return t
+  // A zero stays while typing: emptying "0.0" would turn the next key of 0.05 into 5.
+  return t.replace(/^0+(?=\d)/, '')
 }
 
+/** Leaving the field: a trailing point goes, and an amount of zero is no amount. */
 export function finalizeDecimalInput(value: unknown): string {
   const t = isEmpty(value) ? '' : String(value)
-  return sanitizeDecimalInput(t.endsWith('.') ? t.slice(0, -1) : t, 2)
+  const clean = sanitizeDecimalInput(t.endsWith('.') ? t.slice(0, -1) : t, 2)
+  return clean !== '' && Number(clean) === 0 ? '' : clean
 }
 
 /**
