@@ -7,6 +7,7 @@ import { pageTitle } from '@/pages'
 import { getStorage, setStorage } from './storage'
 import { runtimeScoped } from './runtimeScoped'
 import { ownValue } from './ownValue'
+import { formatDate } from './dateTime'
 
 const SOURCE = 'utils/analytics'
 export const ANALYTICS_ANONYMOUS_ID_KEY = 'qvtAnalyticsAnonymousId'
@@ -389,8 +390,7 @@ export function trackPageView(page: Pick<PageInstance, 'route'> | string | null 
 }
 
 export function localDateText(d = new Date()): string {
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return formatDate(d, 'YYYY-MM-DD')
 }
 
 export function trackAppOpen(scene: 'launch' | 'show' | string = 'show'): void {

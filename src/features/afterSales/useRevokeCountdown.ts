@@ -1,6 +1,7 @@
 // The countdown to automatic arbitration: one ticker per instance, stopped at zero, on a new
 // target and when its component goes away.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { formatDuration } from '@/utils/dateTime'
 
 export const COUNTDOWN_TICK_MS = 1000
 
@@ -21,10 +22,7 @@ export function remainSecondsTo(targetMs: number, now = Date.now()): number {
 }
 
 export function formatRevokeCountdown(s: number): string {
-  const h = Math.floor(s / 3600)
-  const m = Math.floor((s % 3600) / 60)
-  const sec = String(s % 60).padStart(2, '0')
-  return h > 0 ? `${h}小时${String(m).padStart(2, '0')}分${sec}秒` : `${m}分${sec}秒`
+  return formatDuration(s, s >= 3600 ? 'H小时mm分ss秒' : 'm分ss秒')
 }
 
 export function useRevokeCountdown(targetTime: MaybeRefOrGetter<unknown>) {

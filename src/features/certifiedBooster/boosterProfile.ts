@@ -24,6 +24,7 @@ import { previewImages, recordsOf, showToast } from '@/utils/common'
 import { oneAtATime } from '@/utils/guards'
 import { numberOf, textOf } from '@/utils/ownValue'
 import { GAME_ICON_FALLBACK, ratingText, serviceStatusOf, type ReloadableList } from './boosterList'
+import { formatDate } from '@/utils/dateTime'
 
 const SOURCE = 'certifiedBooster/profile'
 export const DEFAULT_INTRO = '声音温和技术在线，主打耐心陪打，心态稳不甩锅。可配合战术，聊天氛围轻松，擅长上分解压。时间充裕随叫随到。'
@@ -107,7 +108,7 @@ export function reviewDate(value: unknown): string {
     day = d.getDate()
   }
   if (month < 1 || month > 12 || day < 1 || day > 31) return ''
-  return `${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
+  return formatDate({ month, day }, 'MM-DD')
 }
 
 export interface ReviewRow {

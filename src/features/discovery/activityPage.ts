@@ -6,6 +6,7 @@ import { appConfig } from '@/config'
 import { normalizePagePath } from '@/features/session/navigation'
 import { parseActivityPage, resolveActivityImage as resolveImage, type ActivityPage } from '@/features/publishing/scratchCard'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { formatDate } from '@/utils/dateTime'
 
 type Rec = Record<string, any>
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -132,15 +133,15 @@ export function recordPrizeText(row: Rec): string {
   return textOf(row.awardName) || textOf(row.textAward) || '奖品'
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
+const RECORD_TIME = 'YYYY-MM-DD HH:mm'
 
 /** A record's time as year-month-day hour:minute; a time that cannot be read stays as it came. */
 export function recordTimeText(value: unknown): string {
   const raw = textOf(value)
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2})/.exec(raw.trim())
-  if (m) return `${m[1]}-${two(+m[2])}-${two(+m[3])} ${two(+m[4])}:${two(+m[5])}`
+  if (m) return formatDate({ year: +m[1], month: +m[2], day: +m[3], hour: +m[4], minute: +m[5] }, RECORD_TIME)
   const d = raw.trim() && /^\d+$/.test(raw.trim()) ? new Date(Number(raw)) : null
-  if (d && !Number.isNaN(d.getTime())) return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+  if (d && !Number.isNaN(d.getTime())) return formatDate(d, RECORD_TIME)
   return raw
 }
 

@@ -6,6 +6,7 @@ import { pageJump } from '@/features/session/navigation'
 import { runtime } from '@/platform'
 import { showTextToast } from '@/utils/common'
 import { textOf } from '@/utils/ownValue'
+import { formatDate } from '@/utils/dateTime'
 
 export const POINTS_CENTER_PATH = '/pages/pointsMall/index'
 export const POINTS_LEDGER_PATH = '/pages/pointsMall/details'
@@ -49,7 +50,6 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 const absent = (v: unknown) => v === undefined || v === null
 const firstPresent = (o: Record<string, unknown>, keys: string[]) => keys.map((k) => o[k]).find((v) => !absent(v))
 const num = (v: unknown) => (absent(v) ? 0 : Number(v) || 0)
-const pad = (n: number) => String(n).padStart(2, '0')
 
 // ---- draw ----------------------------------------------------------------------------------------
 
@@ -124,7 +124,7 @@ export function buildCalendar(summary: SigninSummary | null | undefined, now = n
   const treasure = treasureDays(summary?.treasureBoxConfigJson)
   return Array.from({ length: last }, (_, i) => {
     const day = i + 1
-    return { day, label: pad(day), signed: signed.has(day), treasure: treasure.has(day), today: day === now.getDate() }
+    return { day, label: formatDate({ day }, 'DD'), signed: signed.has(day), treasure: treasure.has(day), today: day === now.getDate() }
   })
 }
 
@@ -161,8 +161,7 @@ export function formatPointsTime(createTime: unknown, withSeconds = true): strin
   const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(t.trim())
   const d = m ? new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) : new Date(t)
   if (Number.isNaN(d.getTime())) return t
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-  return withSeconds ? `${date}:${pad(d.getSeconds())}` : date
+  return formatDate(d, withSeconds ? 'YYYY-MM-DD HH:mm:ss' : 'YYYY-MM-DD HH:mm')
 }
 
 export function ledgerTitle(row: PointsChangeRecord): string {

@@ -18,6 +18,7 @@ import {
 } from './chatMessage'
 import { DEFAULT_AVATAR } from './conversation'
 import type { InboxSummary } from './inboxNotice'
+import { formatDate } from '@/utils/dateTime'
 
 type AnyRecord = Record<string, any>
 
@@ -218,8 +219,6 @@ export function leavePreview(session: LeaveMessageSession): string {
   return leaveInitiatorPrefix(session.lastInitiator) + (textOf(session.lastContent) || '暂无留言')
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-
 /** Today's time as hour:minute, another day's as month-day hour:minute; anything else as it is. */
 export function formatLeaveTime(value: unknown, now: Date = new Date()): string {
   const t = textOf(value).trim()
@@ -228,7 +227,7 @@ export function formatLeaveTime(value: unknown, now: Date = new Date()): string 
   if (!m) return t
   const [, y, mo, d, h, mi] = m
   const today = Number(y) === now.getFullYear() && Number(mo) === now.getMonth() + 1 && Number(d) === now.getDate()
-  return today ? `${h}:${mi}` : `${pad2(Number(mo))}-${pad2(Number(d))} ${h}:${mi}`
+  return formatDate({ month: Number(mo), day: Number(d), hour: Number(h), minute: Number(mi) }, today ? 'HH:mm' : 'MM-DD HH:mm')
 }
 
 /** The order's leave-message board for this session; empty without an order id. */

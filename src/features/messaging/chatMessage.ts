@@ -14,6 +14,7 @@ import {
 import { firstText, isGroupConversation } from './conversation'
 import { maskSensitiveText, splitEmojiText, type EmojiTextPart } from './chatContent'
 import { ownValue, textOf } from '@/utils/ownValue'
+import { formatDate, startOfDay } from '@/utils/dateTime'
 
 export const AT_ALL_MARKERS: readonly string[] = Object.freeze(['__kImSDK_MessageAtALL__', '__kImSDK_MesssageAtALL__', '@all', 'ALL', 'all'])
 export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'])
@@ -297,9 +298,7 @@ export function isGroupAtMe(conversation: ImConversation | AnyRecord | null | un
 
 // ---- time texts ------------------------------------------------------------------------
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
-const hhmm = (d: Date) => pad2(d.getHours()) + ':' + pad2(d.getMinutes())
-const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime()
+const hhmm = (d: Date) => formatDate(d, 'HH:mm')
 const toSeconds = (v: unknown) => {
   const n = Number(v)
   if (!n || !Number.isFinite(n)) return 0
@@ -311,7 +310,7 @@ export function formatConversationTime(seconds: unknown): string {
   if (!s) return ''
   const d = new Date(s * 1000)
   if (startOfDay(d) === startOfDay(new Date())) return hhmm(d)
-  return `${d.getMonth() + 1}月${d.getDate()}日`
+  return formatDate(d, 'M月D日')
 }
 
 export function formatMessageTime(seconds: unknown): string {
@@ -319,7 +318,7 @@ export function formatMessageTime(seconds: unknown): string {
   if (!s) return ''
   const d = new Date(s * 1000)
   if (startOfDay(d) >= startOfDay(new Date())) return hhmm(d)
-  return `${d.getFullYear()}年${pad2(d.getMonth() + 1)}月${pad2(d.getDate())}日 ${hhmm(d)}:${pad2(d.getSeconds())}`
+  return formatDate(d, 'YYYY年MM月DD日 HH:mm:ss')
 }
 
 export function formatTimeSeparator(seconds: unknown, now: unknown = Date.now() / 1000): string {
@@ -332,8 +331,7 @@ export function formatTimeSeparator(seconds: unknown, now: unknown = Date.now() 
   if (days === 0) return hhmm(d)
   if (days === 1) return '昨天 ' + hhmm(d)
   if (days >= 2 && days <= 6) return WEEKDAY_NAMES[d.getDay()] + ' ' + hhmm(d)
-  if (d.getFullYear() === n.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日 ${hhmm(d)}`
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${hhmm(d)}`
+  return formatDate(d, d.getFullYear() === n.getFullYear() ? 'M月D日 HH:mm' : 'YYYY年M月D日 HH:mm')
 }
 
 // ---- order -----------------------------------------------------------------------------

@@ -4,6 +4,7 @@
 import { centsToText, readNumber, toCents } from '@/utils/money'
 import { textOf } from '@/utils/ownValue'
 import { CUSTOM_TYPE_RED_PACKET, CUSTOM_TYPE_RED_PACKET_CLAIMED } from './tencentIm'
+import { formatDate } from '@/utils/dateTime'
 
 type Rec = Record<string, any>
 
@@ -116,15 +117,13 @@ export function redPacketStatusText(p: Rec | null | undefined, env: StatusEnv): 
   return '待对方领取'
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** A claim time as "2026-06-29 14:05" when it reads as a date; other text with "T" as a blank. */
 export function claimTimeText(value: unknown): string {
   if (!isSet(value)) return ''
   const n = readNumber(value)
   const d = n !== undefined ? new Date(n) : new Date(textOf(value).replace(' ', 'T'))
   if (!Number.isNaN(d.getTime()) && (n !== undefined || /\d{4}-\d{1,2}-\d{1,2}/.test(textOf(value)))) {
-    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+    return formatDate(d, 'YYYY-MM-DD HH:mm')
   }
   return textOf(value).slice(0, 19).replace(/T/g, ' ')
 }

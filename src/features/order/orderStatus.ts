@@ -2,6 +2,7 @@
 // order record. Pure functions; the pages decide what to show with the answers.
 import { formatMoney2 } from '@/utils/money'
 import { ownValue } from '@/utils/ownValue'
+import { formatDuration } from '@/utils/dateTime'
 
 export { toIdString, orderIdParam, withStringOrderId } from '@/utils/ids'
 
@@ -379,15 +380,10 @@ export function shouldShowOrderCountdown(order: MaybeOrder, now: number = Date.n
   return working && getRemainingSeconds(order, now) > 0
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0')
+const COUNTDOWN_DAYS = 'DD天HH小时mm分ss秒'
 
 export function formatCountdownDays(seconds: unknown): string {
-  const n = Number(seconds)
-  const total = Number.isFinite(n) ? Math.max(0, Math.floor(n)) : 0
-  const days = Math.floor(total / 86400)
-  const hours = Math.floor((total % 86400) / 3600)
-  const minutes = Math.floor((total % 3600) / 60)
-  return `${pad2(days)}天${pad2(hours)}小时${pad2(minutes)}分${pad2(total % 60)}秒`
+  return formatDuration(seconds, COUNTDOWN_DAYS)
 }
 
 // ---- actions --------------------------------------------------------------------------------

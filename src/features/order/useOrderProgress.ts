@@ -2,6 +2,7 @@
 // the booster's and the publisher's order details.
 import { computed, ref, type Ref } from 'vue'
 import { runtime } from '@/platform'
+import { formatDuration } from '@/utils/dateTime'
 import { fetchOrderProgressList } from '@/api/orderTaker'
 import { progressEventImages, pushAmountLine, trimmedText } from './orderHelpers'
 import { toIdString } from './orderStatus'
@@ -51,11 +52,8 @@ function dealText(deal: Rec): string {
 function pausedText(seconds: unknown): string {
   const s = Number(seconds)
   if (!Number.isFinite(s) || s <= 0) return '0分钟'
-  const h = Math.floor(s / 3600)
-  const m = Math.floor((s % 3600) / 60)
-  if (h > 0 && m > 0) return `${h}小时${m}分钟`
-  if (h > 0) return `${h}小时`
-  return `${m}分钟`
+  if (s < 3600) return formatDuration(s, 'm分钟')
+  return formatDuration(s, s % 3600 >= 60 ? 'H小时m分钟' : 'H小时')
 }
 
 export function formatProgressContent(content: unknown, eventType: unknown, customerServiceDeal?: unknown): string {

@@ -8,6 +8,7 @@ import { getUploadedUrls, showToast } from '@/utils/common'
 import { pageJump } from '@/features/session/navigation'
 import { trackEvent } from '@/utils/analytics'
 import { SCREENSHOT_KIND_COVER, SCREENSHOT_KIND_NORMAL, plainNumber, plainText, screenshotRecords } from './acceptance'
+import { formatDate } from '@/utils/dateTime'
 
 type Rec = Record<string, any>
 const SOURCE = 'utils/proofMedia'
@@ -29,8 +30,6 @@ const first = (r: Rec, keys: string[]) => {
 
 // ---- times --------------------------------------------------------------------------------
 
-const p2 = (n: number) => String(n).padStart(2, '0')
-
 /** A stored time as local "YYYY-MM-DD HH:mm:ss"; text that does not parse is tidied instead. */
 export function formatScreenshotTime(value: unknown): string {
   const raw = plainText(value).trim()
@@ -38,7 +37,7 @@ export function formatScreenshotTime(value: unknown): string {
   const text = raw.replace(/\.\d{1,9}Z$/, 'Z')
   const d = new Date(text)
   if (!Number.isNaN(d.getTime())) {
-    return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`
+    return formatDate(d, 'YYYY-MM-DD HH:mm:ss')
   }
   return raw.replace('T', ' ').replace(/Z$/, '')
 }

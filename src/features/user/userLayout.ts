@@ -7,6 +7,7 @@ import { goToService } from '@/features/messaging/customerService'
 import { getStorage } from '@/utils/storage'
 import { localDateText } from '@/utils/analytics'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { formatDate } from '@/utils/dateTime'
 
 type Rec = Record<string, any>
 export type UserSection = 'header' | 'content'
@@ -222,7 +223,7 @@ export function signinStrip(signedDays: unknown, now = new Date()): SigninStripD
   return [-2, -1, 0, 1, 2].map((offset) => {
     const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + offset)
     const sameMonth = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth()
-    return { key: `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`, label: String(d.getDate()).padStart(2, '0'), signed: sameMonth && days.has(d.getDate()) }
+    return { key: formatDate(d, 'YYYY-M-D'), label: formatDate(d, 'DD'), signed: sameMonth && days.has(d.getDate()) }
   })
 }
 

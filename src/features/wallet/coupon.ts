@@ -2,6 +2,7 @@
 // pickers of the paying pages and the coupon pages. Pure functions; none throws on bad records.
 import { readNumber, toCents } from '@/utils/money'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { formatDate } from '@/utils/dateTime'
 
 export type CouponType = 1 | 2 | 3
 export type MemberType = 1 | 2
@@ -67,8 +68,7 @@ export function formatCouponDate(value: unknown): string {
   else if (typeof value === 'string') date = new Date(value.trim().replace(/-/g, '/').replace('T', ' '))
   else return ''
   if (Number.isNaN(date.getTime())) return ''
-  const pad = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())}`
+  return formatDate(date, 'YYYY.MM.DD')
 }
 
 export function couponValidityText(coupon: CouponRecord | null | undefined): string {
