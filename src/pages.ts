@@ -69,7 +69,7 @@ export const PAGE_ROUTES: PageRoute[] = [
   { path: 'pages/certifiedBooster/index', title: '金牌打手' },
   { path: 'pages/certifiedBooster/detail', title: '打手主页' },
   { path: 'pages/certifiedBooster/quickReplies', title: '打手话术' },
-  { path: 'pages/certifiedBooster/myPosts', title: '????' },
+  { path: 'pages/certifiedBooster/myPosts', title: '打手动态' },
   { path: 'pages/certifiedBooster/profileSettings', title: '主页设置' },
   { path: 'pages/certifiedBooster/reviewSubmit', title: '评价打手' },
   { path: 'pages/pointsMall/index', title: '积分中心' },

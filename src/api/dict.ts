@@ -18,8 +18,8 @@ export function toDictRow(row: Record<string, any>): DictRow {
   }
 }
 
-/** Always resolves; a failed answer still shows its message through `request`. */
-export async function getDictList({ dictType }: { dictType: string }): Promise<DictListAnswer> {
+/** Always resolves unless `strict`; a failed answer still shows its message through `request`. */
+export async function getDictList({ dictType, strict = false }: { dictType: string; strict?: boolean }): Promise<DictListAnswer> {
   const type = dictType === 'amount_change' ? 'amount_change_type' : dictType
   // The fund change types (with the wallet's wrappers) load only for the dictionary that falls back on them.
   const fallback: DictRow[] = type === 'amount_change_type' ? (await import('./wallet')).FUND_CHANGE_TYPES.map((r) => ({ ...r })) : []
@@ -29,7 +29,8 @@ export async function getDictList({ dictType }: { dictType: string }): Promise<D
     const list = Array.isArray(payload) ? payload : ([payload?.records, payload?.rows, answer.rows].find(set) ?? fallback)
     if (!Array.isArray(list)) throw new Error('dictionary rows are not a list')
     return { ...answer, rows: list.map(toDictRow) }
-  } catch {
+  } catch (e) {
+    if (strict) throw e
     return { rows: fallback }
   }
 }

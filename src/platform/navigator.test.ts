@@ -196,7 +196,7 @@ describe('the page table', () => {
     'pages/tabbar/': { 'sendOrder/index': '发单', 'receiveOrder/index': '接单', 'chat/list': '聊天', 'user/index': '个人中心' },
     'pages/placeOrder/': { placeOrderOne: '发布订单', placeOrderTwo: '发布订单', placeOrderThree: '发布订单', placeResult: '发布结果' },
     'pages/chat/': { detail: '聊天详情', startChat: '发起聊天', createGroup: '创建群聊', complaint: '投诉反馈', notice: null },
-    'pages/certifiedBooster/': { index: '金牌打手', detail: '打手主页', quickReplies: '打手话术', myPosts: '????', profileSettings: '主页设置', reviewSubmit: '评价打手' },
+    'pages/certifiedBooster/': { index: '金牌打手', detail: '打手主页', quickReplies: '打手话术', myPosts: '打手动态', profileSettings: '主页设置', reviewSubmit: '评价打手' },
     'pages/pointsMall/': { index: '积分中心', signin: '签到中心', details: '积分明细', records: '兑换记录' },
     'pages/studioOrder/': { orderEntry: '录入订单', orderList: '工作室订单', orderDetail: '订单详情' },
     'pages/studioBoosterOrder/': { orderList: '打手接单' },

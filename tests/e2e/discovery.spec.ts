@@ -114,7 +114,8 @@ test.describe('the activity page', () => {
     await popup.locator('.act__records-list').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     await expect(popup.locator('.act__record')).toHaveCount(12)
-    await expect(popup).toContainText('已浏览全部内容')
+    await expect(popup).toContainText('没有更多了')
+    await expect(popup).not.toContainText('已浏览全部内容')
     await shot(page, 'activity-records')
     await popup.getByRole('button', { name: '关闭' }).click()
 

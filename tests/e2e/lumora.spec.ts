@@ -115,6 +115,9 @@ test('from the home float a publisher chats, gets the order read into the sheet,
   await expect(s.getByRole('button', { name: '跑刀代肝', exact: true })).toHaveAttribute('aria-pressed', 'true')
   await expect(s.locator('input[name="price"]')).toHaveValue('68')
   await expect(s.locator('input[name="hours"]')).toHaveValue('10')
+  // Whole hours on the number keypad; the amounts on the decimal one.
+  await expect(s.locator('input[name="hours"]')).toHaveAttribute('inputmode', 'numeric')
+  await expect(s.locator('input[name="price"]')).toHaveAttribute('inputmode', 'decimal')
   await expect(s.locator('input[name="title"]')).toHaveValue('三角洲行动 跑刀300万 稳定带出')
   await expect(s.getByRole('button', { name: /跑刀300万 稳定带出/ })).toHaveAttribute('aria-pressed', 'true')
   await expect(s.locator('input[name="ownerContact"]')).toHaveValue('13800000001')

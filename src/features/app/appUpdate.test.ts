@@ -88,11 +88,12 @@ describe('checkAppUpdate', () => {
     expect(await checkAppUpdate()).toEqual({ type: 'none', appVer: '2.6.0', resVer: '2.6.1' })
   })
 
-  it('rejects on a version text that is no semantic version, and answers none when the dictionary fails', async () => {
+  it('rejects on a version text that is no semantic version, and answers none when the dictionary fails unless strict', async () => {
     versionDictionary([['qvtApp版本号', '2.7']])
     await expect(checkAppUpdate()).rejects.toThrow()
     memoryRuntime().http.handler = () => ({ statusCode: 500, data: { code: 500, msg: '服务器内部错误' }, header: {} })
     expect(await checkAppUpdate()).toEqual({ type: 'none', appVer: '', resVer: '' })
+    await expect(checkAppUpdate({ strict: true })).rejects.toMatchObject({ msg: '服务器内部错误' })
   })
 })
 

@@ -99,8 +99,9 @@ export function isAllowedPackageUrl(url: unknown, opts: { hosts?: readonly strin
 export const rowValue = (r: VersionRow) => text(r?.value ?? r?.dictValue)
 export const rowLabel = (r: VersionRow) => text(r?.label ?? r?.dictLabel)
 
-export async function versionRows(): Promise<VersionRow[]> {
-  const answer = await getDictList({ dictType: VERSION_DICT_TYPE })
+/** `strict`: a dictionary that cannot be read fails the call instead of reading as no rows. */
+export async function versionRows({ strict = false } = {}): Promise<VersionRow[]> {
+  const answer = await getDictList({ dictType: VERSION_DICT_TYPE, strict })
   const rows = Array.isArray(answer.data) ? answer.data : answer.rows
   return Array.isArray(rows) ? (rows as VersionRow[]) : []
 }
@@ -139,8 +140,8 @@ export function markAppUpdateChecked(): void {
   }
 }
 
-export async function checkAppUpdate(): Promise<UpdateInfo> {
-  const rows = await versionRows()
+export async function checkAppUpdate({ strict = false } = {}): Promise<UpdateInfo> {
+  const rows = await versionRows({ strict })
   let appVer = ''
   let resVer = ''
   let resourceUrl = ''

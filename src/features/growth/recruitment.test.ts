@@ -145,6 +145,26 @@ describe('timed steps', () => {
     expect(r.application.value).toEqual({ configId: 41, status: 0 })
   })
 
+  it('a failed read of the applications offers no apply until a retry reads them', async () => {
+    setStorage('token', 't')
+    let down = true
+    backEnd((p) => {
+      if (p.endsWith('configs/page')) return { records: [{ id: 41, studioName: '极光', description: 'd' }] }
+      if (p.endsWith('my-applies/page')) return down ? '!服务器内部错误' : { records: [{ configId: 41, status: 0 }] }
+      return null
+    })
+    const r = useBoosterRecruit()
+    await r.load({})
+    expect(r.applicationsState.failed.value).toBe(true)
+    Object.assign(r.form, { realName: '李雷', contactQq: '123' })
+    r.shots.value = [{ url: 'https://o/1.png', status: 'success' }]
+    await r.apply()
+    expect(sent('apply')).toEqual([])
+    down = false
+    await r.applicationsState.load()
+    expect(r.application.value).toEqual({ configId: 41, status: 0 })
+  })
+
   it.each([
     ['accepted', null, '已提交，合作信息已复制'],
     ['refused', '!服务繁忙', '提交失败，合作信息已复制'],

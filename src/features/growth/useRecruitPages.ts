@@ -8,6 +8,7 @@ import { runtime } from '@/platform'
 import { copyToClipboard, getDeviceChannel, getUploadedUrls, showToast } from '@/utils/common'
 import { getStorage } from '@/utils/storage'
 import { textOf } from '@/utils/ownValue'
+import { useFirstLoad } from '@/utils/firstLoad'
 import { applicationFor, applyRefusal, DEFAULT_LEAD_SWITCHES, findOffer, isQrOnly, LEAD_SERVICE_DELAY_MS, leadSummary, needsDetail, readLeadConfig, RECRUIT_LOGIN_DELAY_MS, recruitPosition, splitMainGames, type ApplyForm, type LeadForm } from './recruitment'
 
 type Rec = Record<string, unknown>
@@ -35,14 +36,15 @@ export function useBoosterRecruit() {
   const qrOnly = computed(() => isQrOnly(selected.value))
   const application = computed(() => applicationFor(applications.value, selected.value))
 
-  async function loadApplications() {
-    if (!hasToken()) return
-    try {
-      applications.value = rowsOf(await fetchMyBoosterRecruitApplies())
-    } catch {
-      applications.value = []
-    }
-  }
+  // Whether the user has applied is read, never assumed: until it is, nothing offers to apply.
+  // Signed out there is nothing to read (applying asks to sign in first).
+  const applicationsState = useFirstLoad(
+    async () => {
+      applications.value = hasToken() ? rowsOf(await fetchMyBoosterRecruitApplies()) : []
+    },
+    { reloadOnShow: false },
+  )
+  const loadApplications = () => applicationsState.load()
 
   async function load(query: Record<string, string>) {
     position.value = recruitPosition(query)
@@ -74,7 +76,7 @@ export function useBoosterRecruit() {
   }
 
   async function apply() {
-    if (submitting.value || !selected.value) return
+    if (submitting.value || !selected.value || !applicationsState.ready.value) return
     if (!hasToken()) {
       showToast('请先登录后提交申请')
       setTimeout(() => void runtime.nav.navigateTo({ url: LOGIN_PAGE_PATH }).catch(() => {}), RECRUIT_LOGIN_DELAY_MS)
@@ -107,7 +109,7 @@ export function useBoosterRecruit() {
     }
   }
 
-  return { position, selectedId, offers, applications, loading, submitting, form, shots, selected, qrOnly, application, load, select, apply }
+  return { position, selectedId, offers, applications, applicationsState, loading, submitting, form, shots, selected, qrOnly, application, load, select, apply }
 }
 
 export function useStudioRecruit() {

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 
-type Deferred = { resolve(v: unknown): void; params: any }
+type Deferred = { resolve(v: unknown): void; reject(e: unknown): void; params: any }
 const pending: Record<string, Deferred[]> = {}
 const deferred = (name: string) => (params?: any) =>
-  new Promise((resolve) => {
-    ;(pending[name] ??= []).push({ resolve, params })
+  new Promise((resolve, reject) => {
+    ;(pending[name] ??= []).push({ resolve, reject, params })
   })
 
 vi.mock('@/api/member', () => ({
@@ -112,5 +112,27 @@ describe('the growth page', () => {
     take('tasks').resolve({ data: [{ taskName: 'new' }] })
     await flush()
     expect(growth.tasks.value).toEqual([{ taskName: 'new' }])
+  })
+
+  it('a failed read of the games, the levels or the tasks stays failed until its retry answers, and shows nothing made up', async () => {
+    const growth = withSetup(useBoosterGrowth)
+    void growth.loadGames()
+    take('games').reject({ msg: '服务器内部错误' })
+    await flush()
+    expect([growth.gamesState.failed.value, growth.games.value, pending.levels]).toEqual([true, [], undefined])
+    void growth.gamesState.load()
+    take('games').resolve(games)
+    await flush()
+    take('levels').reject(new Error('x'))
+    await flush()
+    expect([growth.levelsState.failed.value, growth.levels.value, pending.tasks]).toEqual([true, [], undefined])
+    void growth.levelsState.load()
+    take('levels').resolve({ data: { levelId: 13, levelList: [{ levelCode: 'A', current: true }] } })
+    await flush()
+    take('tasks').reject(new Error('y'))
+    await flush()
+    expect([growth.levelsState.ready.value, growth.tasksState.failed.value]).toEqual([true, true])
+    void growth.tasksState.load()
+    expect(take('tasks').params).toEqual({ gameId: 1, levelId: 13 })
   })
 })

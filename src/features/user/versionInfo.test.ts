@@ -39,6 +39,21 @@ describe('checking', () => {
     expect(rt.toasts.at(-1)?.title).toBe(toast)
   })
 
+  it('a show whose dictionary cannot be read rejects and claims nothing; the next show checks again', async () => {
+    let fail = true
+    rt.http.handler = () =>
+      fail
+        ? { statusCode: 500, data: { code: 500, msg: '服务器内部错误' }, header: {} }
+        : { statusCode: 200, data: { code: 200, data: [{ value: 'qvtApp版本号', label: '2.6.0' }] }, header: {} }
+    const v = createVersionInfo(popups)
+    await expect(v.onShow()).rejects.toMatchObject({ msg: '服务器内部错误' })
+    expect(versionStatusLine(v.state)).toBe('')
+    expect(versionButtonText(v.state)).toBe('检查更新')
+    fail = false
+    await v.onShow()
+    expect(versionStatusLine(v.state)).toBe('当前已是最新版本')
+  })
+
   it('a show checks only while nothing was found yet', async () => {
     const check = vi.fn(async () => ({ type: 'none' as const, appVer: '', resVer: '' }))
     const v = createVersionInfo(popups, { check })

@@ -46,7 +46,8 @@ const platformIsAndroid = () => {
 }
 
 export function createVersionInfo(popups: () => VersionPopups | null, deps: VersionDeps = {}) {
-  const check = deps.check ?? checkAppUpdate
+  // The page says what it found only from a dictionary it could read.
+  const check = deps.check ?? (() => checkAppUpdate({ strict: true }))
   const install = deps.install ?? installHotUpdate
   const isAndroid = deps.isAndroid ?? platformIsAndroid
   const state = reactive({
@@ -58,22 +59,32 @@ export function createVersionInfo(popups: () => VersionPopups | null, deps: Vers
     hotText: HOT_LOADING_TEXT,
   })
 
-  async function checkForUpdate({ silent = false } = {}): Promise<void> {
-    if (state.checking || state.updating) return
-    state.checking = true
-    try {
-      const info = await check()
-      state.updateInfo = info
-      state.updateStatus = info.type === 'app' || info.type === 'hot' ? 'available' : 'latest'
-      if (!silent && info.type === 'none') showToast('已是最新版本')
-    } catch (e) {
-      runtime.log('warn', 'pages/versionInfo', 'update check failed', e)
-      state.updateStatus = 'idle'
-      state.updateInfo = null
-      if (!silent) showToast('检查更新失败，请稍后重试')
-    } finally {
-      state.checking = false
+  let running: Promise<void> | null = null
+
+  /** With `rethrow` a failed check rejects; a call while one runs shares it. */
+  function checkForUpdate({ silent = false, rethrow = false } = {}): Promise<void> {
+    if (state.updating) return Promise.resolve()
+    if (!running) {
+      running = (async () => {
+        state.checking = true
+        try {
+          const info = await check()
+          state.updateInfo = info
+          state.updateStatus = info.type === 'app' || info.type === 'hot' ? 'available' : 'latest'
+          if (!silent && info.type === 'none') showToast('已是最新版本')
+        } catch (e) {
+          runtime.log('warn', 'pages/versionInfo', 'update check failed', e)
+          state.updateStatus = 'idle'
+          state.updateInfo = null
+          if (!silent) showToast('检查更新失败，请稍后重试')
+          throw e
+        } finally {
+          state.checking = false
+          running = null
+        }
+      })()
     }
+    return rethrow ? running : running.catch(() => {})
   }
 
   function resetHotUpdate(message = ''): void {
@@ -114,9 +125,10 @@ export function createVersionInfo(popups: () => VersionPopups | null, deps: Vers
     }
   }
 
-  /** On every show: a silent check while nothing was found yet. */
-  function onShow(): void {
-    if (state.updateStatus === 'idle' && !state.checking) void checkForUpdate({ silent: true })
+  /** On every show: a silent check while nothing was found yet; it rejects when the check failed. */
+  function onShow(): Promise<void> {
+    if (state.updateStatus !== 'idle') return Promise.resolve()
+    return checkForUpdate({ silent: true, rethrow: true })
   }
 
   return { state, checkForUpdate, onVersionAction, resetHotUpdate, onShow }

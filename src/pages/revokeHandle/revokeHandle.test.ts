@@ -25,11 +25,12 @@ const claim = (over: Record<string, unknown> = {}) => ({
 const PREVIEW = { netIncome: 50, incomeBoostingFee: 60, expenseDeposit: 10 }
 
 /** The back end: the revoke detail, the settlement preview and the agreement, by endpoint. */
-function answer(detail: unknown, { agreeDelayMs = 0 } = {}) {
+function answer(detail: unknown, { agreeDelayMs = 0, failing = new Set<string>() } = {}) {
   memoryRuntime().http.handler = async (req: HttpRequest) => {
     const path = String(req.url).replace(/^https?:\/\/[^/]+\//, '').split('?')[0]
     const body = typeof req.data === 'string' ? JSON.parse(req.data) : req.data
     if (/revokeDetail|preAgreeRevoke|agreeRevoke/.test(path)) sent.push({ path, body })
+    if (failing.has(path.split('/').pop()!)) return { statusCode: 500, header: {}, data: { code: 500, msg: '服务器内部错误' } }
     const ok = (data: unknown) => ({ statusCode: 200, header: {}, data: { code: 200, successful: true, data } })
     if (path.endsWith('/revokeDetail')) return ok(detail)
     if (path.endsWith('/preAgreeRevoke')) return ok(PREVIEW)
@@ -144,6 +145,26 @@ describe('the revoke response page', () => {
     expect(toasts()).toContain('已同意撤销')
     await vi.advanceTimersByTimeAsync(1200)
     expect(route()).toHaveLength(2)
+  })
+
+  it.each([
+    ['the claim', 'revokeDetail', ['对方申请内容', '¥50.00']],
+    ['the estimate', 'preAgreeRevoke', ['¥50.00']],
+  ])('%s failing to load shows its failure with a retry that loads it', async (_n, endpoint, shownAfter) => {
+    const failing = new Set([endpoint])
+    answer(claim(), { failing })
+    await openPage({ orderId: '990104', role: 'publisher' })
+    const alert = document.querySelector('[data-testid="load-failed"]')
+    expect(alert?.textContent).toContain('服务器内部错误')
+    expect(text()).not.toContain('¥50.00')
+    // Without the claim there is nothing to answer; without the estimate both answers stay.
+    expect(!!button('同意撤销')).toBe(endpoint === 'preAgreeRevoke')
+    failing.clear()
+    document.querySelector<HTMLButtonElement>('[data-testid="load-retry"]')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    for (const t of shownAfter) expect(text()).toContain(t)
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull()
+    expect(button('同意撤销')).toBeTruthy()
   })
 
   it('"不同意，申请仲裁" opens arbitration for the same order and role', async () => {
