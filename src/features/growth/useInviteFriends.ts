@@ -1,9 +1,11 @@
 // The invitation page's state: the inviter's home, the share sheet and its "已复制" popup, the
-// rules, and saving the poster.
+// rules, and saving the poster. The reward, the counts and the records show only once read: until
+// page one has answered, its failure and retry stand where they would be.
 import { nextTick, ref } from 'vue'
 import { fetchFissionHome, fetchFissionRecords, type FissionRecord } from '@/api/fission'
 import { getExplainContent } from '@/api/common'
-import type { PageQuery } from '@/components/common/pagingList'
+import { usePagedList, type PageQuery } from '@/components/common/pagingList'
+import { useFirstLoad } from '@/utils/firstLoad'
 import { appConfig } from '@/config'
 import { runtime } from '@/platform'
 import { copyToClipboard, showToast } from '@/utils/common'
@@ -30,6 +32,8 @@ export function useInviteFriends() {
   const rulesTitle = ref('活动规则')
   const rulesText = ref('')
   const qrPath = ref('')
+  /** The home has answered once (a pull-to-refresh counts): its figures may be drawn. */
+  const homeRead = ref(false)
 
   const link = () => buildInviteLink(appConfig.shareUrl, inviteCode.value)
 
@@ -42,11 +46,15 @@ export function useInviteFriends() {
       inviteCount.value = home.inviteCount ?? 0
       validInviteCount.value = home.validInviteCount ?? 0
       inviterBalanceAmount.value = home.inviterBalanceAmount ?? 0
+      homeRead.value = true
     }
     const data = (await fetchFissionRecords()).data
     const list = Array.isArray(data) ? (data as FissionRecord[]) : []
     return { rows: list, total: list.length }
   }
+  const list = usePagedList<FissionRecord>(query, { pageSize: 100 })
+  // Page one on the page's shows until it has answered, and again when the network returns.
+  const pageLoad = useFirstLoad(() => list.reload(), { reloadOnShow: false })
 
   const needCode = () => {
     if (inviteCode.value) return true
@@ -129,6 +137,7 @@ export function useInviteFriends() {
   return {
     inviteCode, totalRewardAmount, inviteCount, validInviteCount, inviterBalanceAmount,
     sheetShown, copiedShown, copiedText, copiedApp, rulesTitle, rulesText, qrPath,
+    homeRead, list, pageLoad,
     link, query, openSheet, onChannel, openShareApp, saveInvitePoster, showInviteRules,
   }
 }

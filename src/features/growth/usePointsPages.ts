@@ -1,10 +1,13 @@
-// State of the points centre and its sign-in page: both reload everything on every show, and
-// overlapping reloads are not serialised (the last answer to arrive wins).
+// State of the points centre and its sign-in page: both reload everything on every show (and when
+// the network returns to a page that failed), and overlapping reloads are not serialised (the last
+// answer to arrive wins). Each read stands for what it feeds: a balance, a switch or a product list
+// that was never read shows as its read's failure, never as 0 or a closed feature.
 import { ref, shallowRef } from 'vue'
 import { exchangePointsProduct, fetchPointsAccountSummary, fetchPointsProducts, fetchSigninSummary, submitSignin, type PointsAccountSummary, type PointsProduct, type SigninSummary } from '@/api/points'
 import { runtime } from '@/platform'
 import { showTextToast } from '@/utils/common'
 import { oneAtATime } from '@/utils/guards'
+import { useFirstLoad, type FirstLoad } from '@/utils/firstLoad'
 import { exchangeToast, productButton, signinToast } from './points'
 
 const CENTER_SOURCE = 'pointsMall/index'
@@ -12,8 +15,27 @@ const SIGNIN_SOURCE = 'pointsMall/signin'
 
 const record = <T>(v: T | null | undefined): T => (v && typeof v === 'object' ? v : ({} as T))
 
-export function usePointsCenter() {
+/** One read for the page: on each show all of `parts` together, logged with `failedLog` when one failed. */
+function usePageReads(source: string, failedLog: string, parts: FirstLoad[]) {
   const loading = ref(true)
+  const page = useFirstLoad(async () => {
+    loading.value = true
+    try {
+      const answered = await Promise.all(parts.map((p) => p.load()))
+      if (answered.includes(false)) {
+        runtime.log('warn', source, failedLog)
+        throw new Error('')
+      }
+    } finally {
+      loading.value = false
+    }
+  })
+  /** Reads every part again; resolves when done, failed or not. */
+  const load = async () => void (await page.load())
+  return { loading, load }
+}
+
+export function usePointsCenter() {
   const account = shallowRef<PointsAccountSummary>({})
   const signin = shallowRef<SigninSummary>({})
   const products = shallowRef<PointsProduct[]>([])
@@ -22,19 +44,16 @@ export function usePointsCenter() {
   /** The product being exchanged; null at rest. */
   const exchangingId = ref<string | number | null>(null)
 
-  async function load(): Promise<void> {
-    loading.value = true
-    try {
-      const [a, s, p] = await Promise.all([fetchPointsAccountSummary(), fetchSigninSummary(), fetchPointsProducts()])
-      account.value = record(a.data)
-      signin.value = record(s.data)
+  const accountLoad = useFirstLoad(async () => void (account.value = record((await fetchPointsAccountSummary()).data)), { auto: false })
+  const summaryLoad = useFirstLoad(async () => void (signin.value = record((await fetchSigninSummary()).data)), { auto: false })
+  const productsLoad = useFirstLoad(
+    async () => {
+      const p = await fetchPointsProducts()
       products.value = Array.isArray(p.data) ? p.data : []
-    } catch (e) {
-      runtime.log('warn', CENTER_SOURCE, '[points] load failed', e)
-    } finally {
-      loading.value = false
-    }
-  }
+    },
+    { auto: false },
+  )
+  const { loading, load } = usePageReads(CENTER_SOURCE, '[points] load failed', [accountLoad, summaryLoad, productsLoad])
 
   function tapProduct(p: PointsProduct) {
     const button = productButton(p, exchangingId.value)
@@ -67,26 +86,15 @@ export function usePointsCenter() {
     }
   })
 
-  return { loading, account, signin, products, selected, confirmOpen, exchangingId, load, tapProduct, cancel, confirm }
+  return { loading, account, signin, products, selected, confirmOpen, exchangingId, accountLoad, summaryLoad, productsLoad, load, tapProduct, cancel, confirm }
 }
 
 export function usePointsSignin() {
-  const loading = ref(true)
   const account = shallowRef<PointsAccountSummary>({})
   const signin = shallowRef<SigninSummary>({})
-
-  async function load(): Promise<void> {
-    loading.value = true
-    try {
-      const [a, s] = await Promise.all([fetchPointsAccountSummary(), fetchSigninSummary()])
-      account.value = record(a.data)
-      signin.value = record(s.data)
-    } catch (e) {
-      runtime.log('warn', SIGNIN_SOURCE, '[points-signin] load failed', e)
-    } finally {
-      loading.value = false
-    }
-  }
+  const accountLoad = useFirstLoad(async () => void (account.value = record((await fetchPointsAccountSummary()).data)), { auto: false })
+  const summaryLoad = useFirstLoad(async () => void (signin.value = record((await fetchSigninSummary()).data)), { auto: false })
+  const { loading, load } = usePageReads(SIGNIN_SOURCE, '[points-signin] load failed', [accountLoad, summaryLoad])
 
   const signIn = oneAtATime(async () => {
     if (signin.value.todaySigned) return
@@ -99,5 +107,5 @@ export function usePointsSignin() {
     }
   })
 
-  return { loading, account, signin, load, signIn, signingIn: signIn.busy }
+  return { loading, account, signin, accountLoad, summaryLoad, load, signIn, signingIn: signIn.busy }
 }

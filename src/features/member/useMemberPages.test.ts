@@ -53,6 +53,34 @@ describe('the membership centre', () => {
     expect(centre.packages.value).toEqual([{ packageType: 'PUBLISH_MONTH' }])
   })
 
+  it('holds a failed status back as unread, keeps a read one through a failed reload, and forgets it for the other tab', async () => {
+    const centre = withSetup(useMemberCentre)
+    centre.selectTab(0)
+    take('packages').resolve({ data: [{ packageType: 'TAKER_MONTH' }] })
+    take('status').reject({ code: 500, message: '服务内部错误' })
+    await flush()
+    expect([centre.statusLoad.failed.value, centre.statusLoad.error.value]).toEqual([true, '服务内部错误'])
+    expect(centre.status.value).toEqual({})
+    expect(centre.packagesLoad.ready.value).toBe(true)
+
+    void centre.loadMemberStatus()
+    take('status').resolve({ data: { status: 1, packageTypeName: '接单季卡' } })
+    await flush()
+    void centre.loadMemberStatus()
+    take('status').reject(new Error('offline'))
+    await flush()
+    expect(centre.statusLoad.ready.value).toBe(true)
+    expect(centre.status.value).toEqual({ status: 1, packageTypeName: '接单季卡' })
+
+    centre.selectTab(1)
+    expect([centre.statusLoad.ready.value, centre.packagesLoad.ready.value]).toEqual([false, false])
+    expect(centre.status.value).toEqual({})
+    take('status').resolve({ data: null })
+    take('packages').reject(new Error('offline'))
+    await flush()
+    expect([centre.statusLoad.failed.value, centre.packagesLoad.failed.value]).toEqual([true, true])
+  })
+
   it('shows the overlay after the status reload, hides it after 3200 ms and cancels its timer on destroy', async () => {
     vi.useFakeTimers()
     const centre = withSetup(useMemberCentre)

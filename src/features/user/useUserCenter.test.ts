@@ -4,13 +4,14 @@ import { memoryRuntime } from '@/platform'
 import { setStorage } from '@/utils/storage'
 import { useUserCenter } from './useUserCenter'
 
-type Answer = { delayMs?: number; data: unknown }
+type Answer = { delayMs?: number; data: unknown; status?: number }
 let rt: ReturnType<typeof memoryRuntime>
 let asked: string[]
 let answers: Record<string, (token: string) => Answer>
 
 const path = (url: string) => url.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '')
 const ok = (data: unknown, delayMs = 0): Answer => ({ data, delayMs })
+const failed = (): Answer => ({ data: null, status: 500 })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -21,7 +22,7 @@ beforeEach(() => {
     'suite/app/app-page-modules/user': () => ok([{ moduleCode: 'user_tip_card', visible: true, sortNo: 1 }]),
     'suite/mall/member/personal/summary': () => ok({ couponCount: 3 }),
     'suite/mall/member/status': () => ok({ status: 0 }),
-    'suite/purse/balance/info': () => ok({ availableBalance: 1, frozenAmount: 0 }),
+    'suite/purse/balance': () => ok({ availableBalance: 1, frozenAmount: 0 }),
     'suite/orderInfo/boosterTip/recentReceivedSummary': () => ok({ tipCount: 0, totalAmount: 0 }),
     'suite/mall/certified-boosters/me': () => ok(null),
     'suite/points/signin/summary': () => ok({}),
@@ -33,6 +34,7 @@ beforeEach(() => {
     const token = String(req.header?.Authorization ?? '').replace('Bearer ', '')
     const a = answers[p]?.(token) ?? ok(null)
     if (a.delayMs) await new Promise((r) => setTimeout(r, a.delayMs))
+    if (a.status) return { statusCode: a.status, data: { code: a.status, message: '服务内部错误' }, header: {} }
     return { statusCode: 200, data: { code: 200, data: a.data }, header: {} }
   }
 })
@@ -93,6 +95,83 @@ describe('the user tab’s loads', () => {
     c.dismissSigninPopup()
     await c.onShow()
     expect(c.signinPopupVisible.value).toBe(false)
+  })
+})
+
+describe('the membership and balances of a signed-in user', () => {
+  const MEMBER = 'suite/mall/member/status'
+  const ASSETS = 'suite/purse/balance'
+  const SUMMARY = 'suite/mall/member/personal/summary'
+  const cardLoads = (c: ReturnType<typeof useUserCenter>) => {
+    const byCard = (card: string) => c.propsOf(c.modules.value.header.concat(c.modules.value.content).find((m) => m.card === card)!).load
+    return { member: byCard('ProfileMemberBanner'), assets: byCard('ProfileAssetsCard') }
+  }
+
+  it.each([
+    { failing: MEMBER, memberRead: false, assetsRead: true },
+    { failing: ASSETS, memberRead: true, assetsRead: false },
+    { failing: SUMMARY, memberRead: true, assetsRead: true },
+  ])('a failed $failing leaves only what it reads unread, and skips the later steps', async ({ failing, memberRead, assetsRead }) => {
+    answers['suite/app/app-page-modules/user'] = () => ok([])
+    answers[MEMBER] = () => ok({ status: 1 })
+    answers[failing] = failed
+    signIn('10001')
+    const c = useUserCenter()
+    await c.onShow()
+    const { member, assets } = cardLoads(c)
+    expect([member?.ready.value, member?.failed.value]).toEqual([memberRead, !memberRead])
+    expect([assets?.ready.value, assets?.failed.value]).toEqual([assetsRead, !assetsRead])
+    expect(c.state.memberStatus).toBe(memberRead)
+    expect(c.state.assetInfo.availableBalance).toBe(assetsRead ? 1 : 0)
+    expect(count('suite/orderInfo/boosterTip/recentReceivedSummary')).toBe(0)
+  })
+
+  it('keeps what a show read when a later show fails; forgets it for another account; gives a visitor no read to wait for', async () => {
+    answers['suite/app/app-page-modules/user'] = () => ok([])
+    answers[MEMBER] = () => ok({ status: 1 })
+    signIn('10001')
+    const c = useUserCenter()
+    await c.onShow()
+    answers[MEMBER] = failed
+    answers[ASSETS] = failed
+    await c.onShow()
+    expect(cardLoads(c).member?.ready.value).toBe(true)
+    expect(cardLoads(c).assets?.ready.value).toBe(true)
+    expect([c.state.memberStatus, c.state.assetInfo.availableBalance]).toEqual([true, 1])
+
+    signIn('10002')
+    await c.onShow()
+    expect(cardLoads(c).member?.failed.value).toBe(true)
+    expect(cardLoads(c).assets?.failed.value).toBe(true)
+    expect([c.state.memberStatus, c.state.assetInfo.availableBalance]).toEqual([false, 0])
+    answers[ASSETS] = () => ok({ availableBalance: 7, frozenAmount: 2 })
+    expect(await cardLoads(c).assets?.load()).toBe(true)
+    expect(c.state.assetInfo.availableBalance).toBe(7)
+
+    rt.storage.clear()
+    await c.onShow()
+    expect(cardLoads(c)).toEqual({ member: null, assets: null })
+  })
+
+  it('reads again what failed when the network comes back while shown, not once hidden', async () => {
+    answers['suite/app/app-page-modules/user'] = () => ok([])
+    answers[ASSETS] = failed
+    signIn('10001')
+    const c = useUserCenter()
+    await c.onShow()
+    c.onHide()
+    rt.setNetwork('none')
+    rt.setNetwork('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(count(ASSETS)).toBe(1)
+    await c.onShow()
+    answers[ASSETS] = () => ok({ availableBalance: 9, frozenAmount: 0 })
+    rt.setNetwork('none')
+    rt.setNetwork('wifi')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(cardLoads(c).assets?.ready.value).toBe(true)
+    expect(c.state.assetInfo.availableBalance).toBe(9)
+    c.onHide()
   })
 })
 

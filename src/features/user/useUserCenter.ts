@@ -1,6 +1,8 @@
 // The user tab's state and its show: the layout (at most once a minute), then everything else
 // afresh on every show. An answer that arrives under another token than the one its show
-// started with (signed out, another account, another studio) is dropped.
+// started with (signed out, another account, another studio) is dropped. The membership and the
+// balances are drawn only from a read that answered: until then their cards show the read's
+// failure with a retry, never a made-up "not a member" or ￥0.
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { fetchPageModules, fetchBoosterRecruitEntry } from '@/api/boosting'
@@ -19,6 +21,7 @@ import { useAppStore } from '@/store'
 import { getStorage, setStorage } from '@/utils/storage'
 import { throttleLoader } from '@/utils/throttleLoader'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { useFirstLoad } from '@/utils/firstLoad'
 import { fetchStudioServiceAccess } from './studioAccess'
 import {
   SIGNIN_DISMISS_KEY,
@@ -44,6 +47,7 @@ const zeroAssets = () => ({ availableBalance: 0, frozenAmount: 0 })
 const zeroTips = () => ({ tipCount: 0, totalAmount: 0 })
 const dataOf = (answer: unknown) => (answer && typeof answer === 'object' ? (answer as Rec).data : undefined)
 const currentToken = () => textOf(getStorage('token'))
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export interface UserCenterDeps {
   studioAccess?: () => Promise<boolean>
@@ -84,6 +88,38 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
 
   /** Applies an answer only while the token its show started with is still the stored one. */
   const sameSession = (token: string) => currentToken() === token
+  const staleSession = () => new Error('')
+
+  const membership = useFirstLoad(
+    async () => {
+      const token = currentToken()
+      const taker = dataOf(await getMemberInfo({ memberType: 1 }))
+      const publisher = dataOf(await getMemberInfo({ memberType: 2 }))
+      if (!sameSession(token)) throw staleSession()
+      if (!isRecord(taker) || !isRecord(publisher)) throw new Error('')
+      state.memberStatus = !(numberOf(taker.status) === 0 && numberOf(publisher.status) === 0)
+      state.memberInfo = taker
+    },
+    { auto: false },
+  )
+  const assets = useFirstLoad(
+    async () => {
+      const token = currentToken()
+      const answer = await getAssetInfo()
+      if (!sameSession(token)) throw staleSession()
+      state.assetInfo = (dataOf(answer) as Rec) ?? zeroAssets()
+    },
+    { auto: false },
+  )
+  // The account whose membership and balances the cards hold; another account starts unread.
+  let readFor = ''
+  function forgetAccountReads() {
+    membership.reset()
+    assets.reset()
+    state.memberInfo = {}
+    state.memberStatus = false
+    state.assetInfo = zeroAssets()
+  }
 
   const loadUserModules = throttleLoader(async () => {
     try {
@@ -141,11 +177,10 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
   }
 
   function resetSignedOut() {
+    readFor = ''
+    forgetAccountReads()
     state.userInfo = {}
-    state.memberInfo = {}
-    state.memberStatus = false
     state.subscriptData = zeroSummary()
-    state.assetInfo = zeroAssets()
     state.recentTipSummary = zeroTips()
     state.studioServiceEnabled = false
     certified.value = false
@@ -181,18 +216,21 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
     }
     if (!sameSession(token)) return
     state.userInfo = record
-    const summary = await fetchPersonalSummary()
+    // A failed summary does not keep the membership and the balances unread: each card says
+    // for itself whether its read answered. The later steps wait for all three.
+    let summaryRead = true
+    try {
+      const summary = await fetchPersonalSummary()
+      if (!sameSession(token)) return
+      state.subscriptData = (dataOf(summary) as Rec) ?? zeroSummary()
+    } catch (e) {
+      summaryRead = false
+      runtime.log('warn', SOURCE, '[user] personal summary failed', e)
+    }
+    const memberRead = await membership.load()
+    const assetsRead = await assets.load()
     if (!sameSession(token)) return
-    state.subscriptData = (dataOf(summary) as Rec) ?? zeroSummary()
-    const taker = await getMemberInfo({ memberType: 1 })
-    const publisher = await getMemberInfo({ memberType: 2 })
-    if (!sameSession(token)) return
-    const statusOf = (a: unknown) => numberOf(dataOf(a)?.status)
-    state.memberStatus = !(statusOf(taker) === 0 && statusOf(publisher) === 0)
-    state.memberInfo = (dataOf(taker) as Rec) ?? {}
-    const assets = await getAssetInfo()
-    if (!sameSession(token)) return
-    state.assetInfo = (dataOf(assets) as Rec) ?? zeroAssets()
+    if (!summaryRead || !memberRead || !assetsRead) throw new Error('[user] summary, membership or assets unread')
     let tips: Rec = zeroTips()
     try {
       tips = (dataOf(await fetchRecentTipSummary()) as Rec) ?? zeroTips()
@@ -237,7 +275,16 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
     }
   }
 
+  // While shown, the network's return reads again what failed to read.
+  let stopWatchingNetwork: (() => void) | null = null
+  function watchNetwork() {
+    stopWatchingNetwork ??= runtime.system.onNetworkStatusChange((s) => {
+      if (s.isConnected && state.isLoggedIn && (membership.failed.value || assets.failed.value)) void onShow()
+    })
+  }
+
   async function onShow(): Promise<void> {
+    watchNetwork()
     const token = currentToken()
     void refreshOnPageShow()
     void Promise.resolve(refreshChatBadge()).catch(() => {})
@@ -249,11 +296,17 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
       return
     }
     state.isLoggedIn = true
+    if (readFor !== token) {
+      readFor = token
+      forgetAccountReads()
+    }
     void loadWechatReminderState(token)
     await Promise.all([loadUserCenterData(token), loadSigninPopupState(token)]).catch((e) => runtime.log('warn', SOURCE, '[user] load page data failed', e))
   }
 
   function onHide() {
+    stopWatchingNetwork?.()
+    stopWatchingNetwork = null
     rotation.stop()
     signinPopupVisible.value = false
   }
@@ -285,11 +338,11 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
       case 'ProfileStatsGrid':
         return { items: items('user_stats_grid') }
       case 'ProfileMemberBanner':
-        return { memberStatus: state.memberStatus }
+        return { memberStatus: state.memberStatus, load: state.isLoggedIn ? membership : null }
       case 'ProfileBoosterRecruit':
         return { ...recruitProps.value, switching: recruit.switching }
       case 'ProfileAssetsCard':
-        return { ios: isIos, assetInfo: state.assetInfo }
+        return { ios: isIos, assetInfo: state.assetInfo, load: state.isLoggedIn ? assets : null }
       case 'ProfileWechatReminder':
         return { visible: state.isLoggedIn && !wechatReminderOn.value }
       case 'ProfileTipCard':
@@ -316,6 +369,8 @@ export function useUserCenter(deps: UserCenterDeps = {}) {
     hiddenToday,
     rotation,
     modules,
+    membership,
+    assets,
     propsOf,
     onShow,
     onHide,

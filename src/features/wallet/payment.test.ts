@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memoryRuntime } from '@/platform'
 import { answerPaths, failBody, okBody } from '@/api/testAnswers'
-import { alipayLaunchUrl, quickTopUpOptions, rechargeCustomAmount, sheetButtonLabel, sheetTopUpAmount, shortfallCents, startPayPoll, topUpRequest } from './payment'
+import { alipayLaunchUrl, loadBalanceTexts, quickTopUpOptions, rechargeCustomAmount, sheetButtonLabel, sheetTopUpAmount, shortfallCents, startPayPoll, topUpRequest } from './payment'
 
 describe('money rules of the pay sheet', () => {
   it.each<[unknown, unknown, number]>([
@@ -154,5 +154,26 @@ describe('the pay-status poll', () => {
     poll.stop()
     await vi.advanceTimersByTimeAsync(5000)
     expect(onPaid).not.toHaveBeenCalled()
+  })
+})
+
+describe('the balance texts of the top-up and withdrawal pages', () => {
+  // The balance is asked first, then the balance record; 'fail' answers that one with a failure.
+  it.each<[string, Array<'ok' | 'fail'>, { settles: 'resolves' | 'rejects'; texts: Record<string, string> }]>([
+    ['both answer', ['ok', 'ok'], { settles: 'resolves', texts: { balance: '12.50', frozen: '3.00' } }],
+    ['the balance alone fails', ['fail', 'ok'], { settles: 'resolves', texts: { balance: '12.50', frozen: '3.00' } }],
+    ['the record fails', ['ok', 'fail'], { settles: 'rejects', texts: { balance: '12.50' } }],
+    ['both fail', ['fail', 'fail'], { settles: 'rejects', texts: {} }],
+  ])('%s', async (_, answers, { settles, texts }) => {
+    let i = 0
+    memoryRuntime().http.handler = () => {
+      const ok = answers[i++] === 'ok'
+      return { statusCode: 200, data: ok ? okBody({ balance: 12.5, freezeBalance: 3 }) : failBody('服务繁忙'), header: {} }
+    }
+    const shown: Record<string, string> = {}
+    const loaded = loadBalanceTexts('test', { balance: (t) => (shown.balance = t), frozen: (t) => (shown.frozen = t) })
+    if (settles === 'resolves') await expect(loaded).resolves.toBeUndefined()
+    else await expect(loaded).rejects.toBeTruthy()
+    expect(shown).toEqual(texts)
   })
 })

@@ -161,18 +161,20 @@ export function errorText(e: unknown): string {
 
 /**
  * The balance and frozen texts of the top-up and withdrawal pages: the balance, then the balance
- * record (whose account balance wins); failures are only logged.
+ * record (whose account balance wins). Resolves once the record has answered, and rejects when it
+ * failed, since the frozen amount comes from it alone.
  */
-export function loadBalanceTexts(source: string, set: { balance(text: string): void; frozen(text: string): void }): void {
-  getBalance()
+export async function loadBalanceTexts(source: string, set: { balance(text: string): void; frozen(text: string): void }): Promise<void> {
+  const balance = getBalance()
     .then((answer) => {
       if (answer?.data !== undefined && answer.data !== null) set.balance(formatMoney2(answer.data))
     })
     .catch((e) => runtime.log('warn', source, 'balance failed', e))
-  getBalanceInfo()
-    .then(({ data }) => {
-      set.frozen(formatMoney2(data.frozenAmount ?? data.freezeAmount ?? 0))
-      if (data.accountBalance !== undefined && data.accountBalance !== null) set.balance(formatMoney2(data.accountBalance))
-    })
-    .catch((e) => runtime.log('warn', source, 'balance info failed', e))
+  const record = getBalanceInfo().then(({ data }) => {
+    set.frozen(formatMoney2(data.frozenAmount ?? data.freezeAmount ?? 0))
+    if (data.accountBalance !== undefined && data.accountBalance !== null) set.balance(formatMoney2(data.accountBalance))
+  })
+  record.catch((e) => runtime.log('warn', source, 'balance info failed', e))
+  await balance
+  await record
 }

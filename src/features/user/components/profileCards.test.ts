@@ -7,6 +7,9 @@ import ProfileOrderShortcut from './ProfileOrderShortcut.vue'
 import ProfileBoosterRecruit from './ProfileBoosterRecruit.vue'
 import ProfileStatsGrid from './ProfileStatsGrid.vue'
 import ProfileMoreServices from './ProfileMoreServices.vue'
+import ProfileMemberBanner from './ProfileMemberBanner.vue'
+import Vant from 'vant'
+import { useFirstLoad } from '@/utils/firstLoad'
 
 const mounted: VueWrapper<any>[] = []
 const mountOf = (c: any, props: Record<string, unknown>) => {
@@ -18,6 +21,32 @@ beforeEach(() => void memoryRuntime())
 afterEach(() => mounted.splice(0).forEach((w) => w.unmount()))
 
 describe('the user tab cards', () => {
+  it.each([
+    { card: ProfileAssetsCard, props: { assetInfo: { availableBalance: 0, frozenAmount: 0 } }, madeUp: ['￥0', '提现', '充值'], read: '￥5' },
+    { card: ProfileMemberBanner, props: { memberStatus: false }, madeUp: ['开通会员', '享多重专属特权'], read: '查看权益' },
+  ])('a card whose read failed shows the failure and its retry, not its defaults', async ({ card, props, madeUp, read }) => {
+    let answer: Error | null = new Error('服务内部错误')
+    const p: Record<string, unknown> = { ...props }
+    const load = useFirstLoad(
+      async () => {
+        if (answer) throw answer
+        Object.assign(p, card === ProfileAssetsCard ? { assetInfo: { availableBalance: 5, frozenAmount: 1 } } : { memberStatus: true })
+      },
+      { auto: false },
+    )
+    await load.load()
+    const w = mount(card, { props: { ...p, load }, global: { plugins: [Vant] } })
+    mounted.push(w)
+    expect(w.get('[role="alert"]').text()).toContain('服务内部错误')
+    for (const text of madeUp) expect(w.text()).not.toContain(text)
+    answer = null
+    await w.get('[data-testid="load-retry"]').trigger('click')
+    await new Promise((r) => setTimeout(r, 0))
+    await w.setProps({ ...p, load })
+    expect(w.text()).toContain(read)
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+  })
+
   it.each([
     [{ tipCount: 3, totalAmount: 0 }, null],
     [{ tipCount: 0 }, null],
