@@ -1228,6 +1228,8 @@ for (const screen of SCREENS) {
       const running = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
       return Promise.race([Promise.all(running.map((a) => a.finished.catch(() => undefined))), new Promise((r) => setTimeout(r, 3000))])
     })
+    // The recruit card dims for a moment each time it rotates, on purpose: axe sees it between fades.
+    await page.addStyleTag({ content: '.home-recruit--switching { opacity: 1 !important; }' })
     const result = await new AxeBuilder({ page }).analyze()
     const found: string[] = []
     for (const v of result.violations) {
