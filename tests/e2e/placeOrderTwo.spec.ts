@@ -306,7 +306,7 @@ test('no draft says "请先填写代练信息" and goes back to step one', async
   await expectRoute(page, STEP_ONE)
 })
 
-test('a stored standard repeat opens prefilled, with an empty password and no gold panel', async ({ page, request }) => {
+test('a stored standard repeat opens prefilled, with an empty password, its carried quote and the gold panel', async ({ page, request }) => {
   await openSignedIn(page, request, '/#' + STEP_ONE)
   await expectRoute(page, STEP_ONE)
   // The publisher order list's "再发一单" on an earlier standard order.
@@ -318,6 +318,29 @@ test('a stored standard repeat opens prefilled, with an empty password and no go
   await expect(v.getByPlaceholder('请输入游戏密码')).toHaveValue('')
   await expect(v.getByPlaceholder('请填写微信号')).toHaveValue('wx_yeyu')
   await expect(v.getByTestId('recommended-price')).toHaveText('36')
-  await expect(v.getByTestId('gold-panel')).toHaveCount(0)
+  await expect(v.getByTestId('gold-panel')).toBeVisible()
   await shot(page, 'repeat')
+})
+
+test('再发一单 of a 和平精英 order published in the app shows the game’s own logo and the gold panel, as a first publish does', async ({ page, request }) => {
+  const { token } = await openSignedIn(page, request, '/#' + STEP_ONE)
+  await expectRoute(page, STEP_ONE)
+  // The body the app sends: its display payload names no logo.
+  const published = await request.post('/suite/system/boosting2/orders/publishOrder', {
+    headers: { authorization: 'Bearer ' + token },
+    data: {
+      gameId: '2', serverId: '2101', boostingTypeId: '202', title: '和平精英 日常代肝 每日任务×10天', price: 30, hours: 60, loginMethod: 0, roleName: '夜雨', ownerContactType: 0, ownerContact: '13800000001',
+      priceParams: { itemCodes: ['每日任务'], quantity: 10 }, valueServices: [],
+      displayPayload: { regionServeText: 'QQ区-安卓QQ', boostingTypeName: '日常代肝', gameName: '和平精英', tags: [] },
+      extraPayload: { publishFormType: 1, valueServices: [], isAssign: false },
+    },
+  })
+  const { orderId } = (await published.json()).data
+  await page.evaluate((id) => (window as any).__qvtRuntime.testHooks.reorder({ orderId: id }), orderId)
+  await expectRoute(page, STEP_TWO)
+  const v = view(page)
+  await expect(v.locator('.po2__logo')).toHaveAttribute('src', /\/cdn\/qvt\/games\/2\.png$/)
+  await expect(v.getByTestId('gold-panel')).toBeVisible()
+  await expect(v.getByTestId('gold-panel')).toContainText('极光工作室')
+  await shot(page, 'repeat-in-app')
 })
