@@ -175,24 +175,22 @@ test('a short balance opens the pay sheet; after a top-up through the test contr
   expect(await records(request, 'orderCharges')).toHaveLength(1)
 })
 
-test('a failed trial shows "--" and "暂无推荐价格", and the back end refuses the publish with nothing paid', async ({ page, request }) => {
+test('a failed trial shows its failure instead of an amount and offers no publishing until a retry prices the order', async ({ page, request }) => {
   await failEndpoint(request, { path: 'suite/system/boosting2/orders/price', kind: 'message', message: '试算服务繁忙' })
   await openStepTwo(page, request)
   const v = view(page)
   await expect(toast(page, '试算服务繁忙')).toBeVisible()
-  await expect(v.getByTestId('recommended-price')).toHaveText('--')
-  await expect(v.getByTestId('order-amount')).toHaveText('--')
+  await expect(v.getByTestId('price-failed')).toBeVisible()
+  await expect(v.getByTestId('payable-failed')).toContainText('价格试算失败')
+  await expect(v.getByTestId('order-amount')).toHaveCount(0)
+  await expect(v.getByRole('button', { name: '确认发布' })).toHaveCount(0)
   await v.getByRole('button', { name: /修改报价/ }).click()
   await expect(toast(page, '暂无推荐价格')).toBeVisible()
-  await fillContact(page)
-  await v.getByRole('button', { name: '确认发布' }).click()
-  await passRealName(page)
-  const notice = dialog(page, '发单须知')
-  await notice.getByRole('checkbox').click({ position: { x: 4, y: 4 } })
-  await notice.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '订单价格不正确，请重新试算价格')).toBeVisible()
+  await request.delete('/__test/fail')
+  await v.getByTestId('payable-retry').click()
+  await expect(v.getByTestId('order-amount')).toHaveText('25.50')
+  await expect(v.getByRole('button', { name: '确认发布' })).toBeVisible()
   expect(await records(request, 'orderPays')).toHaveLength(0)
-  await expectRoute(page, STEP_TWO)
 })
 
 test('the device page in the frame completes authorisation; a failing account shows its description', async ({ page, request }) => {
