@@ -631,6 +631,28 @@ const SCREENS: Screen[] = [
   // Standard publishing, step two.
   { name: 'publishing step two', ...stepTwo, open: priced },
   {
+    name: 'publishing step two, its price trial failed',
+    ...stepTwo,
+    before: async (page, request) => {
+      await request.post('/__test/fail', { data: { path: 'suite/system/boosting2/orders/price', kind: 'http500' } })
+      await keepStepTwoDraft(page)
+    },
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('payable-failed')).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+    },
+  },
+  {
+    name: 'template order, its price trial failed',
+    route: TEMPLATE_ORDER,
+    signedIn: true,
+    before: async (_page, request) => void (await request.post('/__test/fail', { data: { path: 'suite/system/boosting2/orders/price', kind: 'http500' } })),
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('price-failed')).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
+    },
+  },
+  {
     name: 'publishing step two, quote',
     ...stepTwo,
     open: async (page) => {
@@ -818,6 +840,24 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'accept confirmation', route: 'pages/createOrder/createOrder?orderId=880001', userId: '10009', open: async (page) => expect(visiblePage(page).locator('.accept-coupon__text')).toHaveText('-￥5›') },
+  {
+    name: 'accept confirmation of an order its viewer holds',
+    route: 'pages/createOrder/createOrder?orderId=880001',
+    userId: '10009',
+    before: async (_page, request) => void (await request.post('/__test/taker/take', { data: { userId: '10009', orderId: '880001' } })),
+    open: async (page) => expect(visiblePage(page).getByTestId('accept-held')).toBeVisible(),
+  },
+  {
+    name: 'accept confirmation whose order failed to load',
+    route: 'pages/createOrder/createOrder?orderId=880001',
+    userId: '10009',
+    before: async (_page, request) => void (await request.post('/__test/fail', { data: { path: 'suite/system/boosting2/orders/getOrderDetail', kind: 'http500' } })),
+    open: async (page) => {
+      await expect(visiblePage(page).getByTestId('load-failed')).toBeVisible()
+      // The request's own toast of the failure is the platform's, audited elsewhere.
+      await expect(page.locator('.van-toast')).toBeHidden()
+    },
+  },
   { name: 'recently viewed', ...records('pages/recentlyView/recentlyView') },
   { name: 'followed orders', ...records('pages/myFollow/myFollow') },
   { name: 'shared orders', ...records('pages/shareRecord/shareRecord') },

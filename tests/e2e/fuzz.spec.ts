@@ -571,7 +571,8 @@ const TARGETS: FuzzTarget[] = [
     signedIn: true,
     rounds: 10,
     budgetMs: 9000,
-    landmark: (page) => visiblePage(page).locator('[data-test="status-title"]'),
+    // An order whose read failed shows that failure and its retry instead.
+    landmark: (page) => visiblePage(page).locator('[data-test="status-title"], [data-testid="load-failed"]').first(),
     async round(page, d) {
       await tappable(page)
       const action = d.int(4)
@@ -809,7 +810,7 @@ const TARGETS: FuzzTarget[] = [
     signedIn: true,
     rounds: 8,
     budgetMs: 8000,
-    landmark: (page) => page.locator('[data-test="status-title"]'),
+    landmark: (page) => visiblePage(page).locator('[data-test="status-title"], [data-testid="load-failed"]').first(),
     async round(page, d) {
       await tappable(page)
       // Each round loads the order anew, so every round meets a fresh answer.

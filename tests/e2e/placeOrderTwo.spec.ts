@@ -175,24 +175,22 @@ test('a short balance opens the pay sheet; after a top-up through the test contr
   expect(await records(request, 'orderCharges')).toHaveLength(1)
 })
 
-test('a failed trial shows "--" and "暂无推荐价格", and the back end refuses the publish with nothing paid', async ({ page, request }) => {
+test('a failed trial shows its failure instead of an amount and offers no publishing until a retry prices the order', async ({ page, request }) => {
   await failEndpoint(request, { path: 'suite/system/boosting2/orders/price', kind: 'message', message: '试算服务繁忙' })
   await openStepTwo(page, request)
   const v = view(page)
   await expect(toast(page, '试算服务繁忙')).toBeVisible()
-  await expect(v.getByTestId('recommended-price')).toHaveText('--')
-  await expect(v.getByTestId('order-amount')).toHaveText('--')
+  await expect(v.getByTestId('price-failed')).toBeVisible()
+  await expect(v.getByTestId('payable-failed')).toContainText('价格试算失败')
+  await expect(v.getByTestId('order-amount')).toHaveCount(0)
+  await expect(v.getByRole('button', { name: '确认发布' })).toHaveCount(0)
   await v.getByRole('button', { name: /修改报价/ }).click()
   await expect(toast(page, '暂无推荐价格')).toBeVisible()
-  await fillContact(page)
-  await v.getByRole('button', { name: '确认发布' }).click()
-  await passRealName(page)
-  const notice = dialog(page, '发单须知')
-  await notice.getByRole('checkbox').click({ position: { x: 4, y: 4 } })
-  await notice.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page, '订单价格不正确，请重新试算价格')).toBeVisible()
+  await request.delete('/__test/fail')
+  await v.getByTestId('payable-retry').click()
+  await expect(v.getByTestId('order-amount')).toHaveText('25.50')
+  await expect(v.getByRole('button', { name: '确认发布' })).toBeVisible()
   expect(await records(request, 'orderPays')).toHaveLength(0)
-  await expectRoute(page, STEP_TWO)
 })
 
 test('the device page in the frame completes authorisation; a failing account shows its description', async ({ page, request }) => {
@@ -306,7 +304,7 @@ test('no draft says "请先填写代练信息" and goes back to step one', async
   await expectRoute(page, STEP_ONE)
 })
 
-test('a stored standard repeat opens prefilled, with an empty password and no gold panel', async ({ page, request }) => {
+test('a stored standard repeat opens prefilled, with an empty password, its carried quote and the gold panel', async ({ page, request }) => {
   await openSignedIn(page, request, '/#' + STEP_ONE)
   await expectRoute(page, STEP_ONE)
   // The publisher order list's "再发一单" on an earlier standard order.
@@ -318,6 +316,29 @@ test('a stored standard repeat opens prefilled, with an empty password and no go
   await expect(v.getByPlaceholder('请输入游戏密码')).toHaveValue('')
   await expect(v.getByPlaceholder('请填写微信号')).toHaveValue('wx_yeyu')
   await expect(v.getByTestId('recommended-price')).toHaveText('36')
-  await expect(v.getByTestId('gold-panel')).toHaveCount(0)
+  await expect(v.getByTestId('gold-panel')).toBeVisible()
   await shot(page, 'repeat')
+})
+
+test('再发一单 of a 和平精英 order published in the app shows the game’s own logo and the gold panel, as a first publish does', async ({ page, request }) => {
+  const { token } = await openSignedIn(page, request, '/#' + STEP_ONE)
+  await expectRoute(page, STEP_ONE)
+  // The body the app sends: its display payload names no logo.
+  const published = await request.post('/suite/system/boosting2/orders/publishOrder', {
+    headers: { authorization: 'Bearer ' + token },
+    data: {
+      gameId: '2', serverId: '2101', boostingTypeId: '202', title: '和平精英 日常代肝 每日任务×10天', price: 30, hours: 60, loginMethod: 0, roleName: '夜雨', ownerContactType: 0, ownerContact: '13800000001',
+      priceParams: { itemCodes: ['每日任务'], quantity: 10 }, valueServices: [],
+      displayPayload: { regionServeText: 'QQ区-安卓QQ', boostingTypeName: '日常代肝', gameName: '和平精英', tags: [] },
+      extraPayload: { publishFormType: 1, valueServices: [], isAssign: false },
+    },
+  })
+  const { orderId } = (await published.json()).data
+  await page.evaluate((id) => (window as any).__qvtRuntime.testHooks.reorder({ orderId: id }), orderId)
+  await expectRoute(page, STEP_TWO)
+  const v = view(page)
+  await expect(v.locator('.po2__logo')).toHaveAttribute('src', /\/cdn\/qvt\/games\/2\.png$/)
+  await expect(v.getByTestId('gold-panel')).toBeVisible()
+  await expect(v.getByTestId('gold-panel')).toContainText('极光工作室')
+  await shot(page, 'repeat-in-app')
 })

@@ -183,19 +183,20 @@ test('on the detail: lock with a reason, unlock, and confirm acceptance pays the
   expect(await balanceOf(request, '10002')).toBe(Math.round((before + 90 + 30) * 100) / 100)
 })
 
-test('failures: a failed load shows the empty texts; a missing order id says so', async ({ page, request }) => {
+test('failures: a failed load shows its failure and no amounts until a retry; a missing order id says so', async ({ page, request }) => {
   await failEndpoint(request, { path: 'suite/system/boosting2/orders/getOrderDetail', kind: 'message', message: '订单服务繁忙', times: 1 })
   await openSignedIn(page, request, `/#${ROUTE}?orderId=990308`)
   const detail = visiblePage(page)
   await expect(toast(page)).toHaveText('订单服务繁忙')
-  await expect(detail.locator('[data-test="status-title"]')).toHaveText('--')
-  await expect(detail).toContainText('订单编号：--')
-  await expect(detail).toContainText('代练订单')
-  await expect(detail.locator('[data-test="paid"]')).toHaveText('￥0.00')
+  await expect(detail.getByTestId('load-failed')).toContainText('订单服务繁忙')
+  await expect(detail).not.toContainText('订单编号：--')
+  await expect(detail.locator('[data-test="paid"]')).toHaveCount(0)
   await expect(detail.locator('[data-test="action-bar"]')).toHaveCount(0)
-  await expect(detail.locator('[data-test="tip-card"]')).toHaveCount(0)
   await expect(detail.getByRole('button', { name: '联系打手' })).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/failed.png` })
+  await detail.getByTestId('load-retry').click()
+  await expect(detail.locator('[data-test="paid"]')).toBeVisible()
+  await expect(detail.getByTestId('load-failed')).toHaveCount(0)
 
   await page.goto(`/#${ROUTE}`)
   await expectRoute(page, ROUTE)

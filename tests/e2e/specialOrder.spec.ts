@@ -135,7 +135,8 @@ test('loading card, then a short balance opens the pay sheet with the order amou
   await failEndpoint(request, { path: '/suite/mall/member/orderTemplate/detail', kind: 'delay', delayMs: 1500, times: 1 })
   await openSignedIn(page, request, `/#${PAGE}?templateId=1010`)
   await expect(view(page).getByTestId('template-loading')).toBeVisible()
-  await expect(view(page).getByTestId('bar-price')).toHaveText('--')
+  // No price nor order button before the template has answered.
+  await expect(view(page).getByTestId('bar-price')).toHaveCount(0)
   await shot(page, 'loading')
   const v = view(page)
   // A template without a form: the region is the only gap.

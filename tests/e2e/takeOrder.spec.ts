@@ -174,6 +174,33 @@ test.describe('the hall order detail and taking it', () => {
     await expect(ios.getByText('当前操作暂不支持，扫码添加客服微信处理。')).toBeVisible()
   })
 
+  test('a double tap on 立即抢单 opens one confirmation; after the take, Back shows the order as the booster’s, and a confirmation of it says he holds it', async ({ page, context, request }, info) => {
+    await booster(page, context, request, '10009', detail('880001'))
+    const grab = visiblePage(page).getByRole('button', { name: /立即抢单/ })
+    await expect(grab).toBeVisible()
+    await grab.dblclick()
+    await expectRoute(page, 'pages/createOrder/createOrder')
+    await settle(page)
+    await expect(page.locator('.qvt-page[data-route="pages/createOrder/createOrder"]')).toHaveCount(1)
+
+    await visiblePage(page).getByRole('button', { name: '立即支付' }).click()
+    await sheet(page).getByTestId('pay-main').click()
+    await expectRoute(page, 'pages/receiveOrderList/receiveOrderList')
+    await visiblePage(page).getByRole('button', { name: '返回' }).first().click()
+    await expectRoute(page, 'pages/goodsInfo/goodsInfo')
+    await expect(page.getByRole('dialog', { name: '接单成功' })).toContainText('这笔订单已由你接单成功')
+
+    // A confirmation opened again for the order he holds offers no second payment.
+    await page.goto(accept('880001'))
+    const held = visiblePage(page).getByTestId('accept-held')
+    await expect(held).toContainText('您已接下该订单')
+    await expect(visiblePage(page).getByRole('button', { name: '立即支付' })).toHaveCount(0)
+    await page.screenshot({ path: info.outputPath('accept-held.png') })
+    await held.getByRole('button', { name: '查看订单' }).click()
+    await expectRoute(page, 'pages/orderInfo/orderInfo')
+    expect(await charges(request)).toHaveLength(1)
+  })
+
   test('an order taken by someone else shows 这单被抢了 and leads back to the hall with its key', async ({ page, context, request }) => {
     await request.post('/__test/taker/take', { data: { userId: '10009', orderId: '880004' } })
     await booster(page, context, request, '10002', detail('880004'))

@@ -282,7 +282,7 @@ test('a card’s fast acceptance from the list completes the order there', async
   await expect((await scrollToCard(page, '990511')).locator('.receive-card__status')).toHaveText('已完成')
 })
 
-test('failures: a failed list page retries; a failed detail shows the empty frame', async ({ page, request }, info) => {
+test('failures: a failed list page retries; a failed detail shows its failure and no order until a retry', async ({ page, request }, info) => {
   await failEndpoint(request, { path: 'suite/boostingOrderTaker/takerOrderPage', kind: 'http500', times: 1 })
   await openSignedIn(page, request, LIST, BOOSTER)
   const v = visiblePage(page)
@@ -293,12 +293,12 @@ test('failures: a failed list page retries; a failed detail shows the empty fram
   await page.goto(detail('990101'))
   await expectRoute(page, 'pages/orderInfo/orderInfo')
   const d = visiblePage(page)
-  await expect(d.getByText('订单编号：--')).toBeVisible()
-  await expect(title(page)).toHaveText('')
-  await expect(d.locator('.info-head__tip')).toHaveCount(0)
-  await expect(d.getByText('代练订单')).toBeVisible()
-  await expect(d.getByRole('heading', { name: '用户发布订单' })).toBeVisible()
+  await expect(d.getByTestId('load-failed')).toContainText('订单不存在')
+  await expect(d.getByText('订单编号：--')).toHaveCount(0)
   await expect(d.locator('.info-bar')).toHaveCount(0)
-  await expect(d.locator('.info-head__contact')).toBeVisible()
+  await expect(d.locator('.info-head__contact')).toHaveCount(0)
   await page.screenshot({ path: info.outputPath('detail-failed.png') })
+  await d.getByTestId('load-retry').click()
+  await expect(title(page)).toHaveText('代练中')
+  await expect(d.locator('.info-head__contact')).toBeVisible()
 })

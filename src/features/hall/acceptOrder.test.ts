@@ -259,3 +259,54 @@ describe('paying', () => {
     expect(sent('acceptOrder')).toHaveLength(2)
   })
 })
+
+describe('the first read', () => {
+  it.each([
+    ['the order', 'getOrderDetail'],
+    ['the first price', 'preCheckAccept'],
+  ])('a failed read of %s offers no price and no pay until a retry answers', async (_n, failing) => {
+    let fail = true
+    const rt = script()
+    const answer = rt.http.handler!
+    rt.http.handler = (req) => (fail && req.url.includes(failing) ? { statusCode: 500, data: '', header: {} } : answer(req))
+    const { a, openPaySheet } = page()
+    await a.load('880001')
+    expect(a.firstRead.failed.value).toBe(true)
+    await a.startAcceptPay()
+    await a.submitAcceptOrder()
+    expect(openPaySheet).not.toHaveBeenCalled()
+    expect(sent('acceptOrder')).toEqual([])
+    fail = false
+    await a.firstRead.load()
+    expect(a.firstRead.ready.value).toBe(true)
+    expect(a.view.value.payAmount).toBe(30)
+    await a.startAcceptPay()
+    expect(openPaySheet).toHaveBeenCalledTimes(1)
+  })
+
+  it('an order the viewer holds shows as his: no pre-check, no pay, and a way to the order', async () => {
+    setStorage('userInfo', JSON.stringify({ userId: '10002' }))
+    script({ order: { orderStatus: 2, takerUserId: '10002' } })
+    const { a, openPaySheet } = page()
+    await a.load('880001')
+    expect(a.held.value).toBe(true)
+    expect(preChecks()).toEqual([])
+    await a.startAcceptPay()
+    expect(openPaySheet).not.toHaveBeenCalled()
+    a.openHeldOrder()
+    await flushPromises()
+    expect(memoryRuntime().nav.getCurrentPages().at(-1)?.fullPath).toBe('/pages/orderInfo/orderInfo?orderId=880001')
+  })
+
+  it('a page shown again finds the order taken by its viewer meanwhile', async () => {
+    setStorage('userInfo', JSON.stringify({ userId: '10002' }))
+    const o: Record<string, unknown> = {}
+    script({ order: o })
+    const { a } = page()
+    await a.load('880001')
+    expect(a.held.value).toBe(false)
+    Object.assign(o, { orderStatus: 2, takerUserId: '10002' })
+    await a.recheckHeld()
+    expect(a.held.value).toBe(true)
+  })
+})

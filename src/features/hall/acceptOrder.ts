@@ -1,12 +1,12 @@
 // The accept confirmation: what it shows of a pre-check, its texts and its flows (pre-checks with
 // coupons and live mode, the face guide, the pay sheet and the one accept).
-import { computed, ref, shallowRef } from 'vue'
+import { computed, getCurrentInstance, ref, shallowRef } from 'vue'
 import { runtime } from '@/platform'
 import { acceptOrder, preCheckAccept } from '@/api/orderTaker'
 import { getGeneralRule, getHallOrderDetail, getLiveFeatureConfig } from '@/api/orderHall'
 import { getCouponList, getUserInfo } from '@/api/common'
 import { showToast } from '@/utils/common'
-import { pageJump } from '@/features/session/navigation'
+import { pageJump, storedUserRecord } from '@/features/session/navigation'
 import { setStorage } from '@/utils/storage'
 import { trackEvent, trackResult } from '@/utils/analytics'
 import { couponPickLabel, isPositiveAmount, normaliseCoupon, splitCouponsByApplicability, type Coupon } from '@/features/wallet/coupon'
@@ -14,6 +14,9 @@ import { isLiveOrder, isLiveRequiredOrder, normalizeTakerOrder, type HallOrder, 
 import type { PayRequest } from '@/features/wallet/payment'
 import { getEfficiencyDepositWaiver, getSafetyDepositWaiver, toIdString } from '@/features/order/orderStatus'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { useFirstLoad } from '@/utils/firstLoad'
+import { onShow } from '@/platform/page'
+import { isOrderTakenByMe } from './goodsInfo'
 
 type Rec = Record<string, any>
 
@@ -22,6 +25,7 @@ export const ACCEPT_SUCCESS_DELAY_MS = 1800
 export const LIVE_RULES_LOCK_MS = 800
 export const LIVE_QR_PREVIEW_DELAY_MS = 80
 export const RECEIVE_ORDER_LIST_PATH = '/pages/receiveOrderList/receiveOrderList'
+export const TAKER_ORDER_DETAIL_PATH = '/pages/orderInfo/orderInfo'
 
 const present = (v: unknown) => v !== undefined && v !== null
 const filled = (v: unknown) => present(v) && v !== ''
@@ -133,6 +137,9 @@ export function useAcceptOrder(host: AcceptHost) {
   const liveConfig = shallowRef<LiveFeatureConfig>({})
   const ruleText = ref('')
   const payRequest = shallowRef<PayRequest>({ payAmount: '', orderNo: '' })
+  /** The viewer has taken this order already (on another page, say): there is nothing to pay. */
+  const held = ref(false)
+  let lastPreCheckError: unknown = null
 
   const view = computed(() =>
     acceptView({
@@ -167,6 +174,7 @@ export function useAcceptOrder(host: AcceptHost) {
       data = (answer?.data ?? {}) as Rec
     } catch (e) {
       if (mine !== preCheckSeq) return undefined
+      lastPreCheckError = e
       const t = acceptErrorText(e)
       if (acceptMode.value === 1 && isLivePermissionText(t)) handleLivePermissionBlock(t)
       return undefined
@@ -315,7 +323,7 @@ export function useAcceptOrder(host: AcceptHost) {
 
   async function startAcceptPay(): Promise<void> {
     // A tap while an earlier tap's face check is pending would toggle the sheet shut again.
-    if (faceCheckPending) return
+    if (faceCheckPending || held.value || !firstRead.ready.value) return
     try {
       if (view.value.calculating) return
       const blocking = view.value.blockingReason
@@ -347,7 +355,7 @@ export function useAcceptOrder(host: AcceptHost) {
   })
 
   async function submitAcceptOrder(): Promise<void> {
-    if (paying.value) return
+    if (paying.value || held.value || !firstRead.ready.value) return
     paying.value = true
     trackEvent('accept_order_pay_start', payFields())
     try {
@@ -374,26 +382,25 @@ export function useAcceptOrder(host: AcceptHost) {
     setTimeout(() => void runtime.device.previewImage({ urls: [url], current: 0 }).catch(() => {}), LIVE_QR_PREVIEW_DELAY_MS)
   }
 
-  async function load(id: unknown): Promise<void> {
-    orderId.value = toIdString(id)
-    getLiveFeatureConfig().then(
-      (a) => (liveConfig.value = (a?.data ?? {}) as LiveFeatureConfig),
-      () => (liveConfig.value = {}),
+  const heldByViewer = (o: Rec) => isOrderTakenByMe(o, storedUserRecord())
+
+  // The order and its first price are read together: the card and the amount to pay show only once
+  // both have answered, and an order the viewer holds already shows as his instead of a price.
+  async function readFirst(): Promise<void> {
+    const answer = await getHallOrderDetail({ orderId: orderId.value })
+    order.value = normalizeTakerOrder((answer?.data ?? {}) as Rec)
+    getGeneralRule({ gameId: order.value.gameId }).then(
+      (a) => (ruleText.value = textOf(a?.data?.ruleContent)),
+      () => {},
     )
-    try {
-      const answer = await getHallOrderDetail({ orderId: orderId.value })
-      order.value = normalizeTakerOrder((answer?.data ?? {}) as Rec)
-      getGeneralRule({ gameId: order.value.gameId }).then(
-        (a) => (ruleText.value = textOf(a?.data?.ruleContent)),
-        () => {},
-      )
-    } catch {
-      // The card stays empty; the pre-check still runs.
-    }
-    const first = await runAcceptPreCheck()
+    held.value = heldByViewer(order.value)
+    if (held.value) return
+    lastPreCheckError = null
+    const data = await runAcceptPreCheck()
+    if (!data) throw lastPreCheckError ?? new Error('')
     if (!modeSettled.value && isLiveOrder(order.value)) {
       modeSettled.value = true
-      if (view.value.liveRequired || first?.liveAcceptAvailable === true) {
+      if (view.value.liveRequired || data.liveAcceptAvailable === true) {
         acceptMode.value = 1
         modeSwitching.value = true
         try {
@@ -404,9 +411,54 @@ export function useAcceptOrder(host: AcceptHost) {
       }
     }
   }
+  const firstRead = useFirstLoad(readFirst, { reloadOnShow: false })
+
+  let liveConfigAsked = false
+  async function load(id: unknown): Promise<void> {
+    orderId.value = toIdString(id)
+    if (!liveConfigAsked) {
+      liveConfigAsked = true
+      getLiveFeatureConfig().then(
+        (a) => (liveConfig.value = (a?.data ?? {}) as LiveFeatureConfig),
+        () => (liveConfig.value = {}),
+      )
+    }
+    await firstRead.load()
+  }
+
+  /** Shown again (a page left on the stack, say): an order taken meanwhile by the viewer shows as his. */
+  async function recheckHeld(): Promise<void> {
+    if (!firstRead.ready.value || held.value || paying.value) return
+    try {
+      const answer = await getHallOrderDetail({ orderId: orderId.value })
+      const o = normalizeTakerOrder((answer?.data ?? {}) as Rec)
+      if (heldByViewer(o)) {
+        order.value = o
+        held.value = true
+      }
+    } catch {
+      // The page keeps what it read.
+    }
+  }
+  let shownBefore = false
+  if (getCurrentInstance())
+    onShow(() => {
+      if (shownBefore) void recheckHeld()
+      shownBefore = true
+    })
+
+  function openHeldOrder(): void {
+    runtime.nav
+      .redirectTo({ url: TAKER_ORDER_DETAIL_PATH + '?orderId=' + encodeURIComponent(orderId.value) })
+      .catch((e) => runtime.log('error', 'utils/acceptOrder', 'open order failed', e))
+  }
 
   return {
     orderId,
+    firstRead,
+    held,
+    openHeldOrder,
+    recheckHeld,
     order,
     preCheck,
     amountBeforeCoupon,

@@ -147,17 +147,17 @@ describe('the detail page pieces', () => {
     expect(depositSumText(o)).toBe(text)
   })
 
-  it('the parts that depend on the order wait for its detail: a failed load leaves them waiting', async () => {
+  it('the parts that depend on the order wait for its detail: a failed load leaves them waiting and says so', async () => {
     let fail = true
     backEnd((path) => (path.endsWith('getOrderDetail') ? (fail ? { envelope: { code: 500, successful: false, message: '繁忙', data: null } } : { orderId: '9', orderStatus: 1 }) : {}))
     const d = useGoodsInfo()
     d.setQuery({ orderId: '9' })
     expect(d.loaded.value).toBe(false)
-    await d.loadDetail()
-    expect(d.loaded.value).toBe(false)
+    await d.detail.load()
+    expect([d.loaded.value, d.detail.failed.value, d.detail.error.value]).toEqual([false, true, '繁忙'])
     fail = false
-    await d.loadDetail()
-    expect(d.loaded.value).toBe(true)
+    await d.detail.load()
+    expect([d.loaded.value, d.detail.ready.value]).toEqual([true, true])
   })
 
   it('a follow sends the negated state, toasts the answer and reloads the detail', async () => {

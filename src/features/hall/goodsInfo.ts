@@ -11,6 +11,7 @@ import { trackEvent, trackResult } from '@/utils/analytics'
 import { normalizeTakerOrder, type HallOrder, type HallQuery } from '@/features/order/hallOrder'
 import { toCents } from '@/utils/money'
 import { numberOf, textOf } from '@/utils/ownValue'
+import { useFirstLoad } from '@/utils/firstLoad'
 
 type Rec = Record<string, any>
 
@@ -192,15 +193,11 @@ export function useGoodsInfo() {
     }
   }
 
-  // Loads are numbered: only the newest applies and runs the taken check.
-  async function loadDetail(): Promise<void> {
+  // Loads are numbered: only the newest applies and runs the taken check. A failure throws, so
+  // the page's first read can show it; nothing of the order is drawn until one has answered.
+  async function readDetail(): Promise<void> {
     const mine = ++detailSeq
-    let data: Rec
-    try {
-      data = ((await getHallOrderDetail({ orderId: query.value.orderId }))?.data ?? {}) as Rec
-    } catch {
-      return
-    }
+    const data = ((await getHallOrderDetail({ orderId: query.value.orderId }))?.data ?? {}) as Rec
     if (mine !== detailSeq) return
     order.value = normalizeTakerOrder(data)
     loaded.value = true
@@ -226,6 +223,9 @@ export function useGoodsInfo() {
     const kind = await checkOrderTaken(order.value, getStorage<Rec>('userInfo', true))
     if (kind && mine === detailSeq && !takenNotice.value.shown) takenNotice.value = { shown: true, kind }
   }
+  /** Every show reads the order again; a failed read keeps what an earlier one drew. */
+  const detail = useFirstLoad(readDetail)
+  const loadDetail = (): Promise<void> => readDetail().catch(() => {})
 
   async function recordOrderInteraction(sceneType: 1 | 3): Promise<void> {
     if (!hasToken()) return askLogin()
@@ -259,6 +259,7 @@ export function useGoodsInfo() {
     query,
     order,
     loaded,
+    detail,
     ruleText,
     takenNotice,
     similar,

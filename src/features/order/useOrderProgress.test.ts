@@ -74,14 +74,17 @@ describe('the two holders', () => {
     expect([p.allSteps.value.length, p.hasProgress.value, p.loading.value]).toEqual([0, false, false])
   })
 
-  it('the detail holder gives the booster’s amount under both names; an answer without data is null; the newest load wins', async () => {
-    const answers: unknown[] = [{ orderId: '1', takerAmount: 66 }, null]
+  it('the detail holder gives the booster’s amount under both names; an answer without data is a failure; the newest load wins', async () => {
+    const answers: unknown[] = [null, { orderId: '1', takerAmount: 66 }, null]
     backEnd(() => answers.shift())
     const d = useTakerOrderDetail(ref('1'))
     await d.load()
-    expect(d.orderDetail.value).toMatchObject({ serviceSettleAmount: 66, orderAmount: 66 })
+    expect([d.orderDetail.value, d.state.failed.value]).toEqual([null, true])
     await d.load()
-    expect(d.orderDetail.value).toBeNull()
+    expect(d.orderDetail.value).toMatchObject({ serviceSettleAmount: 66, orderAmount: 66 })
+    // A later failed refresh keeps the order read.
+    await d.load()
+    expect([d.orderDetail.value?.orderId, d.state.ready.value]).toEqual(['1', true])
 
     const pending: Array<(v: unknown) => void> = []
     backEnd(() => new Promise((r) => pending.push(r)))

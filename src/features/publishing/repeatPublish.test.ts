@@ -108,6 +108,24 @@ describe('the reorder action', () => {
     expect(top.query).toEqual(query)
   })
 
+  it.each<[string, Rec, string]>([
+    ['a record without a logo takes its game’s from the orderable games', {}, '/cdn/games/2.png'],
+    ['a record with a logo keeps it', { displayPayload: { gameLogo: 'own.png' } }, 'own.png'],
+  ])('%s', async (_l, publishDraft, logo) => {
+    setStorage('token', 'tk')
+    memoryRuntime().http.handler = (req) => {
+      const data = req.url.includes('/types/games')
+        ? [
+            { gameId: '1', logo: '/cdn/games/1.png' },
+            { gameId: '2', logo: '/cdn/games/2.png' },
+          ]
+        : { gameId: '2', boostingTypeId: '202', formType: 1, publishDraft }
+      return { statusCode: 200, data: { code: 200, data }, header: {} }
+    }
+    await reorder({ orderId: 770001 })
+    expect(useAppStore().getPlaceOrderDraft()?.gameInfo.logo).toBe(logo)
+  })
+
   it('an empty id and a failed fetch say so', async () => {
     await reorder({ orderId: '' })
     memoryRuntime().http.handler = () => ({ statusCode: 200, data: { code: 500, msg: '订单不存在' }, header: {} })

@@ -5,6 +5,7 @@ import { toIdString } from '@/features/order/orderStatus'
 import { normalizeRepeatFieldValue, repeatFieldValues, saveRepeatPublishDraft, type RepeatPublishMode, type RepeatPublishRecord } from './publishOrder'
 import { saveOrderDraft, type DraftFormField, type PlaceOrderDraft } from './boostingForm'
 import { fetchRepeatPublishDraft } from '@/api/publishOrder'
+import { fetchBoostingGames } from '@/api/boosting'
 import { pageJump } from '@/features/session/navigation'
 import { useAppStore } from '@/store'
 
@@ -180,9 +181,24 @@ export const TEMPLATE_ORDER_PATH = '/pages/specialOrder/specialOrder'
 
 const withoutEmpty = (q: Rec) => Object.fromEntries(Object.entries(q).filter(([, v]) => v !== '' && v !== undefined && v !== null))
 
+/** The game's logo in the orderable games; empty when the game is not listed or the list fails. */
+export async function orderableGameLogo(gameId: string): Promise<string> {
+  if (!gameId) return ''
+  try {
+    const list = (await fetchBoostingGames())?.data
+    const game = Array.isArray(list) ? list.find((g) => isObject(g) && toIdString(isSet(g.gameId) ? g.gameId : g.id) === gameId) : undefined
+    return text(game?.logo) || text(game?.gameLogo) || text(game?.icon)
+  } catch (e) {
+    runtime.log('warn', SOURCE, 'orderable games for the repeat logo failed', e)
+    return ''
+  }
+}
+
 /** Stores the record and opens the page of its mode; a standard repeat also becomes the draft. */
 export async function openRepeatPublish(record: RepeatPublishRecord, orderId: unknown): Promise<void> {
   const draft = buildPlaceOrderDraftFromRepeat(record)
+  // A record of an order published in the app carries no logo: the game's own stands in, not a fallback picture.
+  if (!draft.gameInfo.logo) draft.gameInfo.logo = await orderableGameLogo(toIdString(draft.gameInfo.gameId))
   const mode = resolveRepeatPublishMode(record)
   saveRepeatPublishDraft(record)
   const templateId = text(record.templateId) || text(draft.templateId)

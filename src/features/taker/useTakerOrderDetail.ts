@@ -4,6 +4,7 @@ import { runtime } from '@/platform'
 import { fetchTakerOrderDetail } from '@/api/orderTaker'
 import { takerAmountOf } from '@/features/order/hallOrder'
 import { toIdString } from '@/features/order/orderStatus'
+import { useFirstLoad } from '@/utils/firstLoad'
 
 export type TakerOrderDetail = Record<string, any> & { serviceSettleAmount: number; orderAmount: number }
 
@@ -18,22 +19,33 @@ export function useTakerOrderDetail(orderId: Ref<unknown>) {
   const loading = ref(false)
   let seq = 0
 
-  async function load(): Promise<void> {
+  // Throws when no order came: the page then shows the failure, never an order of zeros. A later
+  // failed refresh keeps the order last read.
+  async function read(): Promise<void> {
     const id = toIdString(orderId.value)
-    if (!id) return
+    if (!id) throw new Error('')
     // Loads may overlap; only the newest one's answer is kept.
     const mine = ++seq
     loading.value = true
     try {
       const answer = await fetchTakerOrderDetail(id)
-      if (mine === seq) orderDetail.value = toTakerOrderDetail(answer?.data)
+      const got = toTakerOrderDetail(answer?.data)
+      if (mine !== seq) return
+      if (!got) throw new Error('')
+      orderDetail.value = got
     } catch (e) {
-      if (mine === seq) orderDetail.value = null
       runtime.log('error', 'utils/useTakerOrderDetail', 'takerOrderDetail failed', e)
+      throw e
     } finally {
       if (mine === seq) loading.value = false
     }
   }
+  const state = useFirstLoad(read, { reloadOnShow: false })
 
-  return { orderDetail, loading, load }
+  async function load(): Promise<void> {
+    if (!state.ready.value) await state.load()
+    else await read().catch(() => {})
+  }
+
+  return { orderDetail, loading, load, state }
 }

@@ -263,3 +263,42 @@ describe('designated boosters and gold studios', () => {
     void be
   })
 })
+
+describe('an amount that could not be read', () => {
+  it.each([
+    ['the price trial', '/orders/price', 'price-failed'],
+    ['the coupon list', '/coupon/list', 'payable-failed'],
+  ])('when %s fails, no amount to pay nor publish button shows until a retry reads it', async (_n, failing, shownFailure) => {
+    backEnd()
+    const answer = memoryRuntime().http.handler!
+    let fail = true
+    memoryRuntime().http.handler = (req) => (fail && new URL(req.url).pathname.endsWith(failing) ? { statusCode: 500, header: {}, data: '' } : answer(req))
+    await openPage()
+    expect(document.querySelector(`[data-testid="${shownFailure}"]`)).not.toBeNull()
+    expect(document.querySelector('[data-testid="order-amount"]')).toBeNull()
+    expect(button('确认发布')).toBeUndefined()
+    fail = false
+    ;(document.querySelector('[data-testid="payable-retry"]') as HTMLElement).click()
+    await settle()
+    expect(document.querySelector('[data-testid="payable-failed"]')).toBeNull()
+    expect(byTest('order-amount')).toBe('25')
+    expect(button('确认发布')).toBeDefined()
+  })
+})
+
+describe('a repeated order', () => {
+  it('shows the gold-studio panel with its carried quote, as a first publish does; a quote changed here hides it', async () => {
+    useAppStore().setPlaceOrderDraft({ ...DRAFT, repeatPrefill: { current: 0, contactType: 'phone', formData: {}, quotePrice: '40', quoteHours: '5' } })
+    const be = backEnd({ gold: true })
+    await openPage()
+    expect(document.querySelector('[data-testid="gold-panel"]')).not.toBeNull()
+    expect(shape(be.trials[0])).toMatchObject({ amount: 40, hours: 5 })
+    button(/修改报价/).click()
+    await settle()
+    type('推荐价格', '45')
+    type('推荐时长', '50')
+    button('确定').click()
+    await settle()
+    expect(document.querySelector('[data-testid="gold-panel"]')).toBeNull()
+  })
+})

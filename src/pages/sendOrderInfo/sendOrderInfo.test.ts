@@ -66,3 +66,21 @@ describe('the publisher’s order detail under a revoke', () => {
     expect(countdown()).toBe('剩余 1小时02分04秒 自动申请仲裁')
   })
 })
+
+describe('the publisher’s order detail whose read fails', () => {
+  it('shows the failure and no amounts nor order actions until a retry reads the order', async () => {
+    let fail = true
+    answer({})
+    const ok = memoryRuntime().http.handler!
+    memoryRuntime().http.handler = (req) => (fail && String(req.url).includes('/getOrderDetail') ? { statusCode: 500, header: {}, data: '' } : ok(req))
+    await openPage()
+    expect(document.querySelector('[data-testid="load-failed"]')).not.toBeNull()
+    expect(document.body.textContent).not.toContain('0.00')
+    expect(document.querySelector('[data-test="paid"]')).toBeNull()
+    fail = false
+    ;(document.querySelector('[data-testid="load-retry"]') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(document.querySelector('[data-testid="load-failed"]')).toBeNull()
+    expect(document.querySelector('[data-test="status-title"]')).not.toBeNull()
+  })
+})

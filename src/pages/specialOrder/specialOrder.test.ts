@@ -412,3 +412,28 @@ describe('the login method', () => {
     expect([input('请输入游戏账号').value, input('请输入游戏密码').value]).toEqual(['', ''])
   })
 })
+
+describe('reads that fail', () => {
+  it.each([
+    ['the template', '/orderTemplate/detail', false],
+    ['the price trial', '/orders/price', true],
+    ['the coupon list', '/coupon/list', true],
+  ])('when %s fails, neither a price nor the order button shows until a retry reads it', async (_n, failing, cardShown) => {
+    backEnd()
+    const answer = memoryRuntime().http.handler!
+    let fail = true
+    memoryRuntime().http.handler = (req) => (fail && new URL(req.url).pathname.endsWith(failing) ? { statusCode: 500, header: {}, data: '' } : answer(req))
+    await openPage()
+    expect(document.querySelector('[role="alert"]')).not.toBeNull()
+    expect(document.querySelector('[data-testid="bar-price"]')).toBeNull()
+    expect(button('立即下单')).toBeUndefined()
+    expect(!!document.querySelector('[data-testid="template-card"]')).toBe(cardShown)
+    fail = false
+    ;(document.querySelector('[data-testid="load-retry"], [data-testid="price-retry"]') as HTMLElement).click()
+    await settle()
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+    expect(byTest('template-price')).toBe('60')
+    expect(byTest('bar-price')).toBe('60')
+    expect(button('立即下单')).toBeDefined()
+  })
+})
