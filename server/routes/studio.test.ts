@@ -21,12 +21,14 @@ async function call(method: 'GET' | 'POST', url: string, user: string, payload?:
 const get = (url: string, user: string) => call('GET', url, user)
 const post = (url: string, payload: unknown, user: string) => call('POST', url, user, payload)
 const order = async (id: string, user: string) => (await get(`suite/orderInfo/detail?id=${id}`, user)).data
+/** The studios' wallets and what the studio book holds, in cents; a field that is not a whole number fails here. */
 const money = async () => {
   const state = (server as unknown as { ctx: { state<T>(n: string): T } }).ctx
-  let total = 0
-  for (const [id, w] of state.state<Map<string, { balance: number; freezeBalance: number }>>('wallets')) if (/^(1000[34]|200\d\d)$/.test(id) || id === 'studio-customers') total += Math.round(w.balance * 100) + Math.round(w.freezeBalance * 100)
-  for (const h of state.state<{ holds: Map<string, { publish: number; deposit: number }> }>('studioBook').holds.values()) total += h.publish + h.deposit
-  return total
+  const parts: number[] = []
+  for (const [id, w] of state.state<Map<string, { balanceCents: number; frozenCents: number }>>('wallets')) if (/^(1000[34]|200\d\d)$/.test(id) || id === 'studio-customers') parts.push(w.balanceCents, w.frozenCents)
+  for (const h of state.state<{ holds: Map<string, { publish: number; deposit: number }> }>('studioBook').holds.values()) parts.push(h.publish, h.deposit)
+  for (const n of parts) expect(Number.isSafeInteger(n), 'a whole number of cents').toBe(true)
+  return parts.reduce((a, b) => a + b, 0)
 }
 const seeded = async (user: string, tab: string, pick: (o: any) => boolean) => ((await get(`suite/orderInfo/page?orderDifferentiation=${tab}&current=1&size=100`, user)).data.records as any[]).find(pick)
 
