@@ -239,3 +239,28 @@ describe('the WeChat binding by QR', () => {
     expect((await post('/suite/mall/wechat/mp/bind/qrcode', {})).data.expireSeconds).toBe(3)
   })
 })
+
+describe('withdrawal boundaries and owners', () => {
+  it.each([
+    ['under review', '/suite/pay/withdraw', { type: 1 }, { balance: 0, freezeBalance: 476.8 }],
+    ['instant', '/suite/pay/instantWithdraw', {}, { balance: 0, freezeBalance: 120 }],
+  ])('the whole balance may be withdrawn (%s), and a cent more may not', async (_n, url, extra, after) => {
+    await bindAlipay()
+    expect((await post(url, { amount: 356.81, ...extra })).msg).toBe('可提现余额不足')
+    const before = books()
+    const done = await post(url, { amount: 356.8, ...extra })
+    expect(done.successful, done.msg).toBe(true)
+    expect(done.data.result ?? 'SUCCESS').toBe('SUCCESS')
+    expect(await wallet()).toEqual(after)
+    expect(books()).toBe(before)
+  })
+
+  it("lists each user's own withdrawals only", async () => {
+    await bindAlipay()
+    const { data } = await post('/suite/pay/withdraw', { amount: 1, type: 1 })
+    expect((await withdrawals('10002')).map((w) => w.id)).toContain(data.id)
+    const others = await withdrawals('10001')
+    expect(others.map((w) => w.id)).not.toContain(data.id)
+    expect(others.every((w) => w.userId === undefined)).toBe(true)
+  })
+})
