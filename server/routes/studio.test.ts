@@ -165,3 +165,66 @@ describe('seeds', () => {
     expect(req.startUploadedCount).toBe(1)
   })
 })
+
+describe('studio money at the edge of the balance', () => {
+  const setBalance = (userId: string, balance: number) => server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId, balance } })
+  const balance = async (user: string) => (await get('suite/purse/balance', user)).data.balance
+
+  it.each([
+    ['exactly the balance', 150, true],
+    ['a cent short', 149.99, false],
+  ])('a refund of 150 with %s', async (_n, has, okay) => {
+    await setBalance('10003', has)
+    const o = await seeded('10003', '1', (r) => r.orderPayment === 1)
+    const before = await money()
+    const res = await post(`${T}/internalOrderOnlineRefund`, { orderId: o.id, refundAmount: '150' }, '10003')
+    expect([res.successful, res.msg]).toEqual(okay ? [true, '退款成功'] : [false, '工作室余额不足'])
+    expect(await balance('10003')).toBe(okay ? 0 : has)
+    expect(await money()).toBe(before)
+  })
+
+  it.each([
+    ['exactly the balance', 0, true],
+    ['a cent short', -0.01, false],
+  ])('completing an order pays its booster with %s', async (_n, less, okay) => {
+    const o = await seeded('10003', '1', (r) => r.title.startsWith('打手进行中'))
+    const pay = Number(o.inputAmount)
+    await setBalance('10003', Math.round((pay + less) * 100) / 100)
+    const [before, booster] = [await money(), await balance('20011')]
+    const res = await post(`${T}/changeOrderStatus`, { id: [o.id], status: '4' }, '10003')
+    expect([res.successful, res.msg]).toEqual(okay ? [true, '状态已更新'] : [false, '工作室余额不足'])
+    expect(await balance('20011')).toBe(okay ? Math.round((booster + pay) * 100) / 100 : booster)
+    expect(await money()).toBe(before)
+  })
+})
+
+describe('which studio may act on an order', () => {
+  it('another studio cannot read an order that is not in its pools', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    expect(await get(`suite/orderInfo/detail?id=${o.id}`, '10014')).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect((await order(o.id, '10003')).id).toBe(o.id)
+  })
+
+  it('a studio never grabs its own pool order', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10003')).toMatchObject({ successful: false, msg: '不能抢自己工作室的订单' })
+    expect((await order(o.id, '10003')).acceptTenantId).toBeUndefined()
+  })
+
+  it('the studio that grabbed an order may not re-price, publish, refund, revoke or republish it', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).successful).toBe(true)
+    const before = await money()
+    for (const [url, extra] of [
+      [`${T}/modifyPublishPrice`, { publishAmount: '99', invisibleTenantIds: [] }],
+      [`${T}/publishExternalPool`, { publishAmount: '50', invisibleTenantIds: [] }],
+      [`${T}/publishDownstreamPool`, { publishAmount: '50', invisibleTenantIds: [] }],
+      [`${T}/internalOrderOnlineRefund`, { refundAmount: '1' }],
+      [`${T}/publishExternalPoolRevoke`, {}],
+      ['suite/orderInfo/republishPoolOrder', { publishAmount: '70' }],
+    ] as const)
+      expect(await post(url, { orderId: o.id, ...extra }, '10014'), url).toMatchObject({ successful: false, msg: '仅录单工作室可操作' })
+    expect(await money()).toBe(before)
+    expect(await order(o.id, '10003')).toMatchObject({ acceptTenantId: '100204', publishAmount: 66 })
+  })
+})
