@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { totalMoneyCents } from '../core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}
@@ -91,4 +92,25 @@ describe('order records', () => {
     expect((await page('sceneType=3&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880004'])
     expect((await page('sceneType=1&acceptTab=1&current=1&size=10')).total).toBe(1)
   })
+})
+
+describe('a coupon on taking an order', () => {
+  const coupons = () => server.ctx.state<Array<Record<string, any>>>('coupons')
+
+  it.each([
+    ['larger than the deposit due pays nothing and gains nothing', '10009', 50, 0],
+    ['of another user is not taken', '10002', 5, 20],
+  ])('a coupon %s', async (_n, taker, maxAmount, paid) => {
+    coupons().push({ id: 7199, userId: '10009', name: '大额接单券', couponType: 2, payAmountThreshold: 0, maxAmount, status: 0, memberType: 1, expirationType: 1, rule: [], usePlatform: 1, availableGameIds: [], unavailableGameIds: [] })
+    const orderId = taker === '10009' ? '880001' : '880004'
+    const [before, books] = [await balance(taker), totalMoneyCents(server.ctx)]
+    const due = (await post(`${T}/preCheckAccept`, { orderId, userCouponId: '7199' }, taker)).data.totalPayAmount
+    expect((await post(`${T}/acceptOrder`, { orderId, userCouponId: '7199' }, taker)).successful).toBe(true)
+    const after = await balance(taker)
+    expect(Math.round((before.balance - after.balance) * 100)).toBe(paid * 100)
+    expect(Math.round((after.freezeBalance - before.freezeBalance) * 100)).toBe(due * 100)
+    expect(coupons().find((c) => c.id === 7199)!.status).toBe(taker === '10009' ? 1 : 0)
+    expect(totalMoneyCents(server.ctx)).toBe(books)
+  })
+
 })
