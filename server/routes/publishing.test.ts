@@ -298,3 +298,16 @@ describe('gold studios', () => {
   })
 })
 
+
+describe('the parts of a publisher’s charge', () => {
+  const couponOf = (userId: string, name: string) => String(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === userId && c.name === name)!.id)
+  const rowOf = (orderId: string) => main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderId === orderId)!
+
+  it.each([
+    ['its own coupon and a safeguard: the safeguard stays whole beside the coupon', '10001', '老用户回归券', { chargeAmount: 31, insuranceAmount: 3, publisherCouponAmount: 4 }],
+    ["another user's coupon takes nothing off", '10002', '接单保证金抵扣券', { chargeAmount: 35, insuranceAmount: 3, publisherCouponAmount: 0, userCouponId: '' }],
+  ])('%s', async (_n, owner, name, parts) => {
+    const published = await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, insuranceDetail: JSON.stringify({ name: '基础保障', price: 3 }), userCouponId: couponOf(owner, name) }))
+    expect(rowOf(published.data.orderId)).toMatchObject(parts)
+  })
+})
