@@ -114,3 +114,16 @@ describe('a coupon on taking an order', () => {
   })
 
 })
+
+describe("who reads an order's progress and AI acceptance", () => {
+  it.each([
+    ['suite/boostingOrderTaker/orderProgressList'],
+    ['suite/system/boosting2/orders/aiAcceptanceDetail'],
+  ])('%s answers the publisher and the taker, and no one else', async (url) => {
+    for (const [user, okay] of [['10001', true], ['10002', true], ['10009', false]] as const) {
+      const answer = await get(`${url}?orderId=990101`, user)
+      expect(answer.successful, user).toBe(okay)
+      if (!okay) expect([answer.message, answer.data]).toEqual(['无权查看该订单', null])
+    }
+  })
+})
