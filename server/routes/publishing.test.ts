@@ -298,7 +298,6 @@ describe('gold studios', () => {
   })
 })
 
-
 describe('the parts of a publisher’s charge', () => {
   const couponOf = (userId: string, name: string) => String(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === userId && c.name === name)!.id)
   const rowOf = (orderId: string) => main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderId === orderId)!
@@ -309,5 +308,14 @@ describe('the parts of a publisher’s charge', () => {
   ])('%s', async (_n, owner, name, parts) => {
     const published = await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, insuranceDetail: JSON.stringify({ name: '基础保障', price: 3 }), userCouponId: couponOf(owner, name) }))
     expect(rowOf(published.data.orderId)).toMatchObject(parts)
+  })
+
+  it("another user cannot pay a publisher's order", async () => {
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
+    token = (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10002' } })).json().token
+    const before = walletYuan(main.ctx, '10002').balance
+    expect(await api('POST', '/suite/system/boosting2/orders/topay', { orderNo, useBalance: true })).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect(walletYuan(main.ctx, '10002').balance).toBe(before)
+    expect(main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderNo === orderNo)!.payStatus).toBe(0)
   })
 })
