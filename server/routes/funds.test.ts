@@ -264,3 +264,19 @@ describe('withdrawal boundaries and owners', () => {
     expect(others.every((w) => w.userId === undefined)).toBe(true)
   })
 })
+
+describe('top-ups at their limits', () => {
+  it.each([
+    ['the single limit', '50000', true],
+    ['a cent above it', '50000.01', false],
+  ])('a top-up of %s', async (_n, totalAmount, okay) => {
+    const answer = await post('/suite/pay/onlineTopUp', { totalAmount, useAliPay: true }, '10001')
+    expect([answer.successful, answer.msg ?? '']).toEqual(okay ? [true, expect.anything()] : [false, '单笔充值不能超过 50000 元'])
+  })
+
+  it("a payment's state answers its payer only", async () => {
+    const { payNo } = (await post('/suite/pay/onlineTopUp', { totalAmount: '12.34', useAliPay: true }, '10001')).data
+    expect((await get(`/suite/pay/query/${payNo}`, '10001')).data).toMatchObject({ payNo, payStatus: 0, totalAmount: '12.34' })
+    expect(await get(`/suite/pay/query/${payNo}`, '10002')).toMatchObject({ successful: false, msg: '支付单不存在', data: null })
+  })
+})
