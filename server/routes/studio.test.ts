@@ -228,3 +228,32 @@ describe('which studio may act on an order', () => {
     expect(await order(o.id, '10003')).toMatchObject({ acceptTenantId: '100204', publishAmount: 66 })
   })
 })
+
+describe('who works on a studio order', () => {
+  it("another studio's staff are refused every action on an order that is not theirs", async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    const before = await money()
+    for (const [url, payload] of [
+      [`${T}/changeOrderStatus`, { id: [o.id], status: '6' }],
+      [`${T}/cancel`, { orderId: o.id }],
+      [`${T}/dispatchBooster`, { orderId: [o.id], boosterId: '20021' }],
+      ['suite/orderInfo/markProblemOrder', { orderId: o.id, problemOrder: 1 }],
+    ] as const)
+      expect(await post(url, payload, '10014'), url).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect(await get(`suite/orderInfo/getOrderPublishInfo?orderId=${o.id}`, '10014')).toMatchObject({ successful: false, msg: '订单不存在' })
+    const after = await order(o.id, '10003')
+    expect([after.orderStatus, after.problemOrder, after.boosterId]).toEqual([0, o.problemOrder, o.boosterId])
+    expect(await money()).toBe(before)
+  })
+
+  it('only a booster grabs from the internal feed, and only a studio account uses the studio book', async () => {
+    const o = ((await get('suite/orderInfo/booster/realtimeInternalOrderFeed?current=1&size=50', '20011')).data.records as any[])[0]
+    expect(await post(`${T}/grabInternalBoosterOrder`, { orderId: o.id }, '10003')).toMatchObject({ successful: false, msg: '仅打手账号可操作' })
+    // 10001 has no studio; 10021 belongs to 极光工作室's tenant without a studio role.
+    for (const id of ['10001', '10021']) {
+      tokens[id] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: id } })).json().token
+      expect(await get('suite/orderInfo/page?orderDifferentiation=1&current=1&size=10', id), id).toMatchObject({ successful: false, msg: '当前账号不是工作室账号' })
+    }
+    expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: o.id }, '20011')).successful).toBe(true)
+  })
+})
