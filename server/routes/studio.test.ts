@@ -257,3 +257,51 @@ describe('who works on a studio order', () => {
     expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: o.id }, '20011')).successful).toBe(true)
   })
 })
+
+describe('studio rules at their edges', () => {
+  const setBalance = (userId: string, balance: number) => server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId, balance } })
+  const balance = async (user: string) => (await get('suite/purse/balance', user)).data.balance
+  const createBody = { gameId: '5', platformId: '510', serverId: '51001', roleName: '夜枭', orderTypeId: '501', upNumType: '1', title: '哈夫币 100M 夜枭', platformSource: '1', platformOrderNo: 'XY9', orderAmount: '120', inputAmount: '90', downstreamDepositAmount: '0' }
+
+  it.each([
+    ['publishing an order to a pool', async () => [`${T}/publishExternalPool`, { orderId: (await seeded('10003', '1', (o) => o.orderStatus === 0 && o.flowDirection === null && o.platformSource === '1')).id, publishAmount: '50', invisibleTenantIds: [] }]],
+    ['entering an order straight into a pool', async () => ['suite/orderInfo/createOrder', { ...createBody, publishPoolType: 3, publishDownstreamAmount: '50' }]],
+  ])('%s takes exactly the balance, and a cent short is refused', async (_n, make) => {
+    const [url, payload] = (await make()) as [string, Record<string, unknown>]
+    await setBalance('10003', 49.99)
+    expect(await post(url, payload, '10003')).toMatchObject({ successful: false, msg: '工作室余额不足' })
+    await setBalance('10003', 50)
+    const before = await money()
+    expect((await post(url, payload, '10003')).successful).toBe(true)
+    expect(await balance('10003')).toBe(0)
+    expect(await money()).toBe(before)
+  })
+
+  it('a grab pays a deposit of exactly the balance, and a cent short is refused', async () => {
+    const o = (await get('suite/orderInfo/workspace/realtimeOrderFeed?current=1&size=50', '10014')).data.downstreamOrders.find((r: any) => Number(r.depositAmount) === 10)
+    await setBalance('10014', 9.99)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).toMatchObject({ successful: false, msg: '工作室余额不足' })
+    await setBalance('10014', 10)
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).successful).toBe(true)
+    expect(await balance('10014')).toBe(0)
+  })
+
+  it('a studio grabs no order it shielded, and staffs its orders with its own people only', async () => {
+    const pool = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect((await post(`${T}/shieldUpstreamPoolOrder`, { orderId: pool.id }, '10014')).successful).toBe(true)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: pool.id }, '10014')).toMatchObject({ successful: false, msg: '订单不在订单池中' })
+    const own = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    expect(await post(`${T}/dispatchBooster`, { orderId: [own.id], boosterId: '20021' }, '10003')).toMatchObject({ successful: false, msg: '打手不存在' })
+    expect(await post('suite/orderInfo/createOrder', { ...createBody, publishPoolType: 1, boosterId: '20021' }, '10003')).toMatchObject({ successful: false, msg: '请选择本工作室的打手' })
+    expect((await order(own.id, '10003')).boosterId).toBeUndefined()
+  })
+
+  it("a booster reads his own orders and his studio's open ones, not another booster's", async () => {
+    const open = (await get('suite/orderInfo/booster/realtimeInternalOrderFeed?current=1&size=50', '20011')).data.records[0]
+    const taken = await seeded('10003', '1', (r) => r.title.startsWith('打手进行中'))
+    expect((await order(open.id, '20011')).id).toBe(open.id)
+    expect((await order(taken.id, '20011')).id).toBe(taken.id)
+    tokens['20013'] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '20013' } })).json().token
+    for (const other of ['20013', '20021']) expect(await get(`suite/orderInfo/detail?id=${taken.id}`, other), other).toMatchObject({ successful: false, msg: '订单不存在' })
+  })
+})
