@@ -318,4 +318,15 @@ describe('the parts of a publisher’s charge', () => {
     expect(walletYuan(main.ctx, '10002').balance).toBe(before)
     expect(main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderNo === orderNo)!.payStatus).toBe(0)
   })
+
+  it.each([
+    ['exactly the balance is paid', 0, 9],
+    ['a cent short is not', 1, 3],
+  ])('an order charging %s', async (_n, shortCents, payStatus) => {
+    const { orderNo, orderId } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
+    const charge = Math.round(Number(rowOf(orderId).chargeAmount) * 100)
+    setWallet(main.ctx, '10001', { balanceCents: charge - shortCents })
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo, useBalance: true })).data.payStatus).toBe(payStatus)
+    expect(Math.round(walletYuan(main.ctx, '10001').balance * 100)).toBe(payStatus === 9 ? 0 : charge - shortCents)
+  })
 })
