@@ -127,3 +127,22 @@ describe("who reads an order's progress and AI acceptance", () => {
     }
   })
 })
+
+describe('who takes an order, and with what', () => {
+  it('a user without a real name is refused and charged nothing', async () => {
+    tokens['10005'] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10005' } })).json().token
+    expect((await post(`${T}/acceptOrder`, { orderId: '880001' }, '10005')).message).toBe('请先完成实名认证')
+    expect(await charges()).toHaveLength(0)
+  })
+
+  it.each([
+    ['exactly the balance', 0, true],
+    ['a cent short', 1, false],
+  ])('deposits due of %s', async (_n, shortCents, okay) => {
+    // 10009 takes his first order with the security deposit waived: 10 of efficiency deposit is due.
+    await server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId: '10009', balance: (1000 - shortCents) / 100 } })
+    const answer = await post(`${T}/acceptOrder`, { orderId: '880001' }, '10009')
+    expect([answer.successful, answer.message]).toEqual(okay ? [true, '接单成功'] : [false, '余额不足'])
+    expect((await balance('10009')).balance).toBe(okay ? 0 : (1000 - shortCents) / 100)
+  })
+})
