@@ -123,3 +123,16 @@ describe('the local designated boosters', () => {
     expect((await call('GET', base2 + '/page')).body.data.total).toBe(2)
   })
 })
+
+describe('a points draw at the edge of the balance', () => {
+  it.each([
+    ['exactly its cost', 10, true],
+    ['a point short', 9, false],
+  ])('with %s', async (_n, points, okay) => {
+    await call('POST', '/__test/points/balance', { userId: '10001', points })
+    const { body } = await draw(LOTTERY8_WIDGET)
+    expect(body.successful).toBe(okay)
+    // The ring's first prize is balance, not points, so the points left are the cost's remainder.
+    expect(pointsBalance(server.ctx, '10001')).toBe(okay ? 0 : points)
+  })
+})

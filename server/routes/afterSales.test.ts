@@ -135,3 +135,15 @@ describe('after-sales on the hall’s order records', () => {
     expect((await get(`${P}/revokeDetail?orderId=990105`)).data.revokeStatus).toBe(0)
   })
 })
+
+describe('revoke amounts at their limits', () => {
+  it.each([
+    ['the whole amount as fee and all deposits as compensation', 88, 30, true],
+    ['a fee a cent above the amount', 88.01, 0, false],
+    ['compensation a cent above the deposits', 0, 30.01, false],
+  ])('an application with %s', async (_n, boostingFeeAmount, takerCompensationAmount, okay) => {
+    const answer = await post(`${T}/applyRevoke`, { orderId: '990101', boostingFeeAmount, takerCompensationAmount, revokeReason: '临时出差' }, '10002')
+    expect(answer.successful, answer.message).toBe(okay)
+    expect((await stored('990101')).revokeStatus === 0).toBe(okay)
+  })
+})

@@ -119,3 +119,22 @@ describe('the local price trial', () => {
     expect(res.body).toMatchObject({ successful: true, data: { success: false, message } })
   })
 })
+
+describe('a coupon in the price trial, at its edges', () => {
+  const trial = (amount: number, userCouponId: string) => price({ ...rankBody, gameId: '2', boostingTypeId: 201, priceParams: { fromRankCode: 'GOLD_3', toRankCode: 'DIAMOND_3' }, amount, userCouponId })
+  const seeded = (name: string) => String(server.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === '10001' && c.name === name)!.id)
+  const added = (over: Record<string, unknown>) => {
+    const row = { id: 7999, userId: '10001', name: '测试券', couponType: 2, payAmountThreshold: 0, maxAmount: 100, status: 0, memberType: 2, expirationType: 1, rule: [], usePlatform: 1, availableGameIds: [], unavailableGameIds: [], ...over }
+    server.ctx.state<unknown[]>('coupons').push(row)
+    return '7999'
+  }
+
+  it.each([
+    ['a discount rounds to the cent', () => trial(50.1, seeded('排位冲分 8.5 折券')), { couponAmount: 7.52, orderAmount: 42.58 }],
+    ['a discount stops at its most', () => trial(200, seeded('排位冲分 8.5 折券')), { couponAmount: 20, orderAmount: 180 }],
+    ['a coupon larger than the order takes it to nothing, never below', () => trial(50, added({})), { couponAmount: 50, orderAmount: 0 }],
+    ['a coupon barred from the game takes nothing', () => trial(50, added({ maxAmount: 5, unavailableGameIds: ['2'] })), { couponAmount: 0, orderAmount: 50 }],
+  ])('%s', async (_n, run, amounts) => {
+    expect((await run()).body.data).toMatchObject({ success: true, ...amounts })
+  })
+})

@@ -135,3 +135,38 @@ describe('order cards', () => {
     expect(welcome.map((r: any) => r.replyType)).toEqual([2])
   })
 })
+
+describe('chat money at the edges', () => {
+  const couponOf = (userId: string, name: string) => String(ctxOf().state<any[]>('coupons').find((c) => c.userId === userId && c.name === name)!.id)
+  const newCard = async () =>
+    (await call('POST', 'suite/chat-order-cards', '10002', { receiverUserId: '10001', conversationId: 'C2C10001', title: '星耀到王者', gameId: '1', gameName: '王者荣耀', serverId: '11', serverName: '微信区-微信1区', timeText: '', amount: '88.00', remark: '' })).data
+
+  it('a red packet of exactly the balance is sent and leaves nothing', async () => {
+    const before = total()
+    expect((await send('10001', { amount: '100' })).data).toMatchObject({ amount: '100.00', status: 0 })
+    expect(await balance('10001')).toBe(0)
+    expect(total()).toBe(before)
+  })
+
+  it('only a member of a group sends a packet into it or reads one of it', async () => {
+    expect((await send('10004', { amount: '1', receiverUserId: '10002', conversationId: 'GROUPqvt_team_kaihei' })).msg).toBe('领取人不在该群聊中')
+    const p = (await send('10001', { amount: '1', receiverUserId: '10002', conversationId: 'GROUPqvt_team_kaihei' })).data
+    expect((await call('GET', 'suite/chat-red-packets/' + p.id, '10004')).msg).toBe('红包不存在')
+    expect((await call('GET', 'suite/chat-red-packets/' + p.id, '10003')).data.id).toBe(p.id)
+  })
+
+  it.each([
+    ["the receiver's own coupon comes off the charge", '10001', '王者荣耀专享券', 83, 1],
+    ["another user's coupon is not taken", '10002', '接单保证金抵扣券', 88, 0],
+  ])('on a card: %s', async (_n, owner, name, charged, spent) => {
+    const c = await newCard()
+    const id = couponOf(owner, name)
+    const confirmed = (await call('POST', `suite/chat-order-cards/${c.id}/confirm-order`, '10001', { userCouponId: id })).data
+    expect(confirmed.amount).toBe(charged)
+    const before = total()
+    expect((await call('POST', 'suite/system/boosting2/orders/topay', '10001', { orderNo: confirmed.orderNo, useBalance: true })).data.payStatus).toBe(9)
+    expect(await balance('10001')).toBe(100 - charged)
+    expect(total()).toBe(before)
+    expect(ctxOf().state<any[]>('coupons').find((x) => String(x.id) === id).status).toBe(spent)
+  })
+})

@@ -278,3 +278,44 @@ describe('the WeChat binding by QR', () => {
     expect((await post('/suite/mall/wechat/mp/bind/qrcode', {})).data.expireSeconds).toBe(3)
   })
 })
+
+describe('withdrawal boundaries and owners', () => {
+  it.each([
+    ['under review', '/suite/pay/withdraw', { type: 1 }, { balance: 0, freezeBalance: 476.8 }],
+    ['instant', '/suite/pay/instantWithdraw', {}, { balance: 0, freezeBalance: 120 }],
+  ])('the whole balance may be withdrawn (%s), and a cent more may not', async (_n, url, extra, after) => {
+    await bindAlipay()
+    expect((await post(url, { amount: 356.81, ...extra })).msg).toBe('可提现余额不足')
+    const before = books()
+    const done = await post(url, { amount: 356.8, ...extra })
+    expect(done.successful, done.msg).toBe(true)
+    expect(done.data.result ?? 'SUCCESS').toBe('SUCCESS')
+    expect(await wallet()).toEqual(after)
+    expect(books()).toBe(before)
+  })
+
+  it("lists each user's own withdrawals only", async () => {
+    await bindAlipay()
+    const { data } = await post('/suite/pay/withdraw', { amount: 1, type: 1 })
+    expect((await withdrawals('10002')).map((w) => w.id)).toContain(data.id)
+    const others = await withdrawals('10001')
+    expect(others.map((w) => w.id)).not.toContain(data.id)
+    expect(others.every((w) => w.userId === undefined)).toBe(true)
+  })
+})
+
+describe('top-ups at their limits', () => {
+  it.each([
+    ['the single limit', '50000', true],
+    ['a cent above it', '50000.01', false],
+  ])('a top-up of %s', async (_n, totalAmount, okay) => {
+    const answer = await post('/suite/pay/onlineTopUp', { totalAmount, useAliPay: true }, '10001')
+    expect([answer.successful, answer.msg ?? '']).toEqual(okay ? [true, expect.anything()] : [false, '单笔充值不能超过 50000 元'])
+  })
+
+  it("a payment's state answers its payer only", async () => {
+    const { payNo } = (await post('/suite/pay/onlineTopUp', { totalAmount: '12.34', useAliPay: true }, '10001')).data
+    expect((await get(`/suite/pay/query/${payNo}`, '10001')).data).toMatchObject({ payNo, payStatus: 0, totalAmount: '12.34' })
+    expect(await get(`/suite/pay/query/${payNo}`, '10002')).toMatchObject({ successful: false, msg: '支付单不存在', data: null })
+  })
+})

@@ -322,3 +322,32 @@ describe('the inbox and leave-message endpoints', () => {
     expect((await server.app.inject({ method: 'GET', url: '/suite/boostingOrderLeaveMessage/unread-total' })).json().code).toBe(401)
   })
 })
+
+describe('who may use the IM side doors', () => {
+  const PNG = Buffer.concat([Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'), Buffer.alloc(24, 1)])
+  const upload = (userID: string, userSig: string) => {
+    const b = '----im'
+    const field = (name: string, value: string) => `--${b}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
+    const payload = Buffer.concat([Buffer.from(field('userID', userID) + field('userSig', userSig) + `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), PNG, Buffer.from(`\r\n--${b}--\r\n`)])
+    return server.app.inject({ method: 'POST', url: '/im/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } })
+  }
+
+  it.each([
+    ["the user's own signature", 'sig-10001', 200],
+    ["another user's signature", 'sig-10002', 401],
+    ['no signature', '', 401],
+  ])('an upload with %s', async (_n, sig, status) => {
+    const res = await upload('10001', sig)
+    expect(res.statusCode).toBe(status)
+    expect((await server.app.inject({ method: 'GET', url: '/__test/records/im_uploads' })).json()).toHaveLength(status === 200 ? 1 : 0)
+  })
+
+  it("only a group's members read its members", async () => {
+    const read = async (userId: string) => {
+      const token = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId } })).json().token
+      return (await server.app.inject({ method: 'GET', url: '/suite/chat-workbench/groups/qvt_team_kaihei/members', headers: { authorization: 'Bearer ' + token } })).json()
+    }
+    expect((await read('10002')).data.map((m: { userId: string }) => m.userId).sort()).toEqual(['10001', '10002', '10003'])
+    expect(await read('10004')).toMatchObject({ successful: false, msg: '无权查看该群成员', data: null })
+  })
+})

@@ -145,3 +145,24 @@ describe('drafts, publishing and paying', () => {
     expect((await api('GET', '/suite/lumora/session')).data).toEqual({ mobile: '13800000001', identityAuthed: true })
   })
 })
+
+describe('whose draft, and what paying it takes', () => {
+  it("another user cannot price, publish or pay a user's draft", async () => {
+    const { draftId } = (await draft()).data
+    token = (await control('/__test/login', { userId: '10002' })).json().token
+    const money = totalMoneyCents(main.ctx)
+    for (const step of ['price', 'publish', 'pay']) expect((await api('POST', `/suite/lumora/order-drafts/${draftId}/${step}`, {})).msg, step).toBe('草稿不存在')
+    expect(main.ctx.records('lumoraPublishes')).toHaveLength(0)
+    expect(totalMoneyCents(main.ctx)).toBe(money)
+  })
+
+  it('pays only a published draft, by its own order number, and keeps its price once published', async () => {
+    const { draftId } = (await draft()).data
+    expect((await api('POST', `/suite/lumora/order-drafts/${draftId}/pay`, {})).msg).toBe('请先确认订单')
+    const { order } = (await api('POST', `/suite/lumora/order-drafts/${draftId}/publish`)).data
+    expect((await api('POST', `/suite/lumora/order-drafts/${draftId}/price`)).msg).toBe('订单已发布，价格不可更改')
+    expect((await api('POST', `/suite/lumora/order-drafts/${draftId}/pay`, { payParams: { orderNo: 'QV-OTHER' } })).msg).toBe('订单号与草稿不符')
+    expect(main.ctx.records('orderCharges')).toHaveLength(0)
+    expect((await api('POST', `/suite/lumora/order-drafts/${draftId}/pay`, { payParams: { orderNo: order.orderNo } })).data.payStatus).toBe(9)
+  })
+})

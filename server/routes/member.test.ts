@@ -136,3 +136,28 @@ describe('growth and the incentive', () => {
     expect((await post('/__test/incentive', { state: 'nope' }, '')).successful).toBe(false)
   })
 })
+
+describe('paying member orders', () => {
+  const create = async (user = '10001') => (await post('/suite/mall/member/order/create', { memberType: 2, packageType: 'PUBLISH_MONTH' }, user)).data.orderNo as string
+  const daysLeft = async () => {
+    const { endTime } = (await get('/suite/mall/member/status?memberType=2')).data
+    return (new Date(endTime.replace(' ', 'T')).getTime() - Date.now()) / (24 * 3600 * 1000)
+  }
+
+  it('a membership paid while one runs starts where the running one ends', async () => {
+    const [first, second] = [await create(), await create()]
+    await post('/suite/mall/member/order/toPay', { orderNo: first, useBalance: true })
+    expect(await daysLeft()).toBeCloseTo(30, 1)
+    await post('/suite/mall/member/order/toPay', { orderNo: second, useBalance: true })
+    expect(await daysLeft()).toBeCloseTo(60, 1)
+  })
+
+  it("only its buyer pays a member order; another user's pay moves nothing", async () => {
+    const orderNo = await create('10001')
+    const before = [await balance('10001'), await balance('10002')]
+    expect(await post('/suite/mall/member/order/toPay', { orderNo, useBalance: true }, '10002')).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect([await balance('10001'), await balance('10002')]).toEqual(before)
+    expect((await get('/suite/mall/member/status?memberType=2', '10002')).data.status).toBe(0)
+    expect((await post('/suite/mall/member/order/toPay', { orderNo, useBalance: true }, '10001')).data.payStatus).toBe(9)
+  })
+})

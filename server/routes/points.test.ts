@@ -109,3 +109,16 @@ describe('points centre back end', () => {
     booksBalance()
   })
 })
+
+describe('an exchange at the edge of the balance', () => {
+  it.each([
+    ['exactly the points it costs', 100, true, 0],
+    ['a point short', 99, false, 99],
+  ])('with %s', async (_n, points, okay, left) => {
+    await control('points/balance', { userId: '10001', points })
+    const answer = await call('POST', 'mall/exchange/P1003', {})
+    expect([answer.successful, answer.msg]).toEqual(okay ? [true, expect.anything()] : [false, '当前积分不足'])
+    expect(await balance()).toBe(left)
+    booksBalance()
+  })
+})

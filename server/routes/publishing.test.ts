@@ -298,3 +298,35 @@ describe('gold studios', () => {
   })
 })
 
+describe('the parts of a publisher’s charge', () => {
+  const couponOf = (userId: string, name: string) => String(main.ctx.state<Array<Record<string, any>>>('coupons').find((c) => c.userId === userId && c.name === name)!.id)
+  const rowOf = (orderId: string) => main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderId === orderId)!
+
+  it.each([
+    ['its own coupon and a safeguard: the safeguard stays whole beside the coupon', '10001', '老用户回归券', { chargeAmount: 31, insuranceAmount: 3, publisherCouponAmount: 4 }],
+    ["another user's coupon takes nothing off", '10002', '接单保证金抵扣券', { chargeAmount: 35, insuranceAmount: 3, publisherCouponAmount: 0, userCouponId: '' }],
+  ])('%s', async (_n, owner, name, parts) => {
+    const published = await api('POST', '/suite/system/boosting2/orders/publishOrder', body({ price: 32, insuranceDetail: JSON.stringify({ name: '基础保障', price: 3 }), userCouponId: couponOf(owner, name) }))
+    expect(rowOf(published.data.orderId)).toMatchObject(parts)
+  })
+
+  it("another user cannot pay a publisher's order", async () => {
+    const { orderNo } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
+    token = (await main.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10002' } })).json().token
+    const before = walletYuan(main.ctx, '10002').balance
+    expect(await api('POST', '/suite/system/boosting2/orders/topay', { orderNo, useBalance: true })).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect(walletYuan(main.ctx, '10002').balance).toBe(before)
+    expect(main.ctx.state<Array<Record<string, any>>>('hallOrders').find((o) => o.orderNo === orderNo)!.payStatus).toBe(0)
+  })
+
+  it.each([
+    ['exactly the balance is paid', 0, 9],
+    ['a cent short is not', 1, 3],
+  ])('an order charging %s', async (_n, shortCents, payStatus) => {
+    const { orderNo, orderId } = (await api('POST', '/suite/system/boosting2/orders/publishOrder', body())).data
+    const charge = Math.round(Number(rowOf(orderId).chargeAmount) * 100)
+    setWallet(main.ctx, '10001', { balanceCents: charge - shortCents })
+    expect((await api('POST', '/suite/system/boosting2/orders/topay', { orderNo, useBalance: true })).data.payStatus).toBe(payStatus)
+    expect(Math.round(walletYuan(main.ctx, '10001').balance * 100)).toBe(payStatus === 9 ? 0 : charge - shortCents)
+  })
+})

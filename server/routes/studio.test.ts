@@ -21,12 +21,14 @@ async function call(method: 'GET' | 'POST', url: string, user: string, payload?:
 const get = (url: string, user: string) => call('GET', url, user)
 const post = (url: string, payload: unknown, user: string) => call('POST', url, user, payload)
 const order = async (id: string, user: string) => (await get(`suite/orderInfo/detail?id=${id}`, user)).data
+/** The studios' wallets and what the studio book holds, in cents; a field that is not a whole number fails here. */
 const money = async () => {
   const state = (server as unknown as { ctx: { state<T>(n: string): T } }).ctx
-  let total = 0
-  for (const [id, w] of state.state<Map<string, { balance: number; freezeBalance: number }>>('wallets')) if (/^(1000[34]|200\d\d)$/.test(id) || id === 'studio-customers') total += Math.round(w.balance * 100) + Math.round(w.freezeBalance * 100)
-  for (const h of state.state<{ holds: Map<string, { publish: number; deposit: number }> }>('studioBook').holds.values()) total += h.publish + h.deposit
-  return total
+  const parts: number[] = []
+  for (const [id, w] of state.state<Map<string, { balanceCents: number; frozenCents: number }>>('wallets')) if (/^(1000[34]|200\d\d)$/.test(id) || id === 'studio-customers') parts.push(w.balanceCents, w.frozenCents)
+  for (const h of state.state<{ holds: Map<string, { publish: number; deposit: number }> }>('studioBook').holds.values()) parts.push(h.publish, h.deposit)
+  for (const n of parts) expect(Number.isSafeInteger(n), 'a whole number of cents').toBe(true)
+  return parts.reduce((a, b) => a + b, 0)
 }
 const seeded = async (user: string, tab: string, pick: (o: any) => boolean) => ((await get(`suite/orderInfo/page?orderDifferentiation=${tab}&current=1&size=100`, user)).data.records as any[]).find(pick)
 
@@ -241,5 +243,145 @@ describe('seeds', () => {
     const mine = (await get('suite/acceptOrderInfo/boosterPage?current=1&size=10', '20011')).data.records.find((r: any) => r.acceptOrderStatus === 1)
     const req = (await get(`suite/orderInfo/orderScreenshot/requirement?orderId=${mine.orderId}`, '20011')).data
     expect(req.startUploadedCount).toBe(1)
+  })
+})
+
+describe('studio money at the edge of the balance', () => {
+  const setBalance = (userId: string, balance: number) => server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId, balance } })
+  const balance = async (user: string) => (await get('suite/purse/balance', user)).data.balance
+
+  it.each([
+    ['exactly the balance', 150, true],
+    ['a cent short', 149.99, false],
+  ])('a refund of 150 with %s', async (_n, has, okay) => {
+    await setBalance('10003', has)
+    const o = await seeded('10003', '1', (r) => r.orderPayment === 1)
+    const before = await money()
+    const res = await post(`${T}/internalOrderOnlineRefund`, { orderId: o.id, refundAmount: '150' }, '10003')
+    expect([res.successful, res.msg]).toEqual(okay ? [true, '退款成功'] : [false, '工作室余额不足'])
+    expect(await balance('10003')).toBe(okay ? 0 : has)
+    expect(await money()).toBe(before)
+  })
+
+  it.each([
+    ['exactly the balance', 0, true],
+    ['a cent short', -0.01, false],
+  ])('completing an order pays its booster with %s', async (_n, less, okay) => {
+    const o = await seeded('10003', '1', (r) => r.title.startsWith('打手进行中'))
+    const pay = Number(o.inputAmount)
+    await setBalance('10003', Math.round((pay + less) * 100) / 100)
+    const [before, booster] = [await money(), await balance('20011')]
+    const res = await post(`${T}/changeOrderStatus`, { id: [o.id], status: '4' }, '10003')
+    expect([res.successful, res.msg]).toEqual(okay ? [true, '状态已更新'] : [false, '工作室余额不足'])
+    expect(await balance('20011')).toBe(okay ? Math.round((booster + pay) * 100) / 100 : booster)
+    expect(await money()).toBe(before)
+  })
+})
+
+describe('which studio may act on an order', () => {
+  it('another studio cannot read an order that is not in its pools', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    expect(await get(`suite/orderInfo/detail?id=${o.id}`, '10014')).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect((await order(o.id, '10003')).id).toBe(o.id)
+  })
+
+  it('a studio never grabs its own pool order', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10003')).toMatchObject({ successful: false, msg: '不能抢自己工作室的订单' })
+    expect((await order(o.id, '10003')).acceptTenantId).toBeUndefined()
+  })
+
+  it('the studio that grabbed an order may not re-price, publish, refund, revoke or republish it', async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).successful).toBe(true)
+    const before = await money()
+    for (const [url, extra] of [
+      [`${T}/modifyPublishPrice`, { publishAmount: '99', invisibleTenantIds: [] }],
+      [`${T}/publishExternalPool`, { publishAmount: '50', invisibleTenantIds: [] }],
+      [`${T}/publishDownstreamPool`, { publishAmount: '50', invisibleTenantIds: [] }],
+      [`${T}/internalOrderOnlineRefund`, { refundAmount: '1' }],
+      [`${T}/publishExternalPoolRevoke`, {}],
+      ['suite/orderInfo/republishPoolOrder', { publishAmount: '70' }],
+    ] as const)
+      expect(await post(url, { orderId: o.id, ...extra }, '10014'), url).toMatchObject({ successful: false, msg: '仅录单工作室可操作' })
+    expect(await money()).toBe(before)
+    expect(await order(o.id, '10003')).toMatchObject({ acceptTenantId: '100204', publishAmount: 66 })
+  })
+})
+
+describe('who works on a studio order', () => {
+  it("another studio's staff are refused every action on an order that is not theirs", async () => {
+    const o = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    const before = await money()
+    for (const [url, payload] of [
+      [`${T}/changeOrderStatus`, { id: [o.id], status: '6' }],
+      [`${T}/cancel`, { orderId: o.id }],
+      [`${T}/dispatchBooster`, { orderId: [o.id], boosterId: '20021' }],
+      ['suite/orderInfo/markProblemOrder', { orderId: o.id, problemOrder: 1 }],
+    ] as const)
+      expect(await post(url, payload, '10014'), url).toMatchObject({ successful: false, msg: '订单不存在' })
+    expect(await get(`suite/orderInfo/getOrderPublishInfo?orderId=${o.id}`, '10014')).toMatchObject({ successful: false, msg: '订单不存在' })
+    const after = await order(o.id, '10003')
+    expect([after.orderStatus, after.problemOrder, after.boosterId]).toEqual([0, o.problemOrder, o.boosterId])
+    expect(await money()).toBe(before)
+  })
+
+  it('only a booster grabs from the internal feed, and only a studio account uses the studio book', async () => {
+    const o = ((await get('suite/orderInfo/booster/realtimeInternalOrderFeed?current=1&size=50', '20011')).data.records as any[])[0]
+    expect(await post(`${T}/grabInternalBoosterOrder`, { orderId: o.id }, '10003')).toMatchObject({ successful: false, msg: '仅打手账号可操作' })
+    // 10001 has no studio; 10021 belongs to 极光工作室's tenant without a studio role.
+    for (const id of ['10001', '10021']) {
+      tokens[id] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: id } })).json().token
+      expect(await get('suite/orderInfo/page?orderDifferentiation=1&current=1&size=10', id), id).toMatchObject({ successful: false, msg: '当前账号不是工作室账号' })
+    }
+    expect((await post(`${T}/grabInternalBoosterOrder`, { orderId: o.id }, '20011')).successful).toBe(true)
+  })
+})
+
+describe('studio rules at their edges', () => {
+  const setBalance = (userId: string, balance: number) => server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId, balance } })
+  const balance = async (user: string) => (await get('suite/purse/balance', user)).data.balance
+  const createBody = { gameId: '5', platformId: '510', serverId: '51001', roleName: '夜枭', orderTypeId: '501', upNumType: '1', title: '哈夫币 100M 夜枭', platformSource: '1', platformOrderNo: 'XY9', orderAmount: '120', inputAmount: '90', downstreamDepositAmount: '0' }
+
+  it.each([
+    ['publishing an order to a pool', async () => [`${T}/publishExternalPool`, { orderId: (await seeded('10003', '1', (o) => o.orderStatus === 0 && o.flowDirection === null && o.platformSource === '1')).id, publishAmount: '50', invisibleTenantIds: [] }]],
+    ['entering an order straight into a pool', async () => ['suite/orderInfo/createOrder', { ...createBody, publishPoolType: 3, publishDownstreamAmount: '50' }]],
+  ])('%s takes exactly the balance, and a cent short is refused', async (_n, make) => {
+    const [url, payload] = (await make()) as [string, Record<string, unknown>]
+    await setBalance('10003', 49.99)
+    expect(await post(url, payload, '10003')).toMatchObject({ successful: false, msg: '工作室余额不足' })
+    await setBalance('10003', 50)
+    const before = await money()
+    expect((await post(url, payload, '10003')).successful).toBe(true)
+    expect(await balance('10003')).toBe(0)
+    expect(await money()).toBe(before)
+  })
+
+  it('a grab pays a deposit of exactly the balance, and a cent short is refused', async () => {
+    const o = (await get('suite/orderInfo/workspace/realtimeOrderFeed?current=1&size=50', '10014')).data.downstreamOrders.find((r: any) => Number(r.depositAmount) === 10)
+    await setBalance('10014', 9.99)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).toMatchObject({ successful: false, msg: '工作室余额不足' })
+    await setBalance('10014', 10)
+    expect((await post(`${T}/acceptExternalPoolOrder`, { orderId: o.id }, '10014')).successful).toBe(true)
+    expect(await balance('10014')).toBe(0)
+  })
+
+  it('a studio grabs no order it shielded, and staffs its orders with its own people only', async () => {
+    const pool = await seeded('10003', '1', (r) => r.flowDirection === 3 && !r.depositAmount)
+    expect((await post(`${T}/shieldUpstreamPoolOrder`, { orderId: pool.id }, '10014')).successful).toBe(true)
+    expect(await post(`${T}/acceptExternalPoolOrder`, { orderId: pool.id }, '10014')).toMatchObject({ successful: false, msg: '订单不在订单池中' })
+    const own = await seeded('10003', '1', (r) => r.flowDirection === null && r.orderStatus === 0)
+    expect(await post(`${T}/dispatchBooster`, { orderId: [own.id], boosterId: '20021' }, '10003')).toMatchObject({ successful: false, msg: '打手不存在' })
+    expect(await post('suite/orderInfo/createOrder', { ...createBody, publishPoolType: 1, boosterId: '20021' }, '10003')).toMatchObject({ successful: false, msg: '请选择本工作室的打手' })
+    expect((await order(own.id, '10003')).boosterId).toBeUndefined()
+  })
+
+  it("a booster reads his own orders and his studio's open ones, not another booster's", async () => {
+    const open = (await get('suite/orderInfo/booster/realtimeInternalOrderFeed?current=1&size=50', '20011')).data.records[0]
+    const taken = await seeded('10003', '1', (r) => r.title.startsWith('打手进行中'))
+    expect((await order(open.id, '20011')).id).toBe(open.id)
+    expect((await order(taken.id, '20011')).id).toBe(taken.id)
+    tokens['20013'] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '20013' } })).json().token
+    for (const other of ['20013', '20021']) expect(await get(`suite/orderInfo/detail?id=${taken.id}`, other), other).toMatchObject({ successful: false, msg: '订单不存在' })
   })
 })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
+import { totalMoneyCents } from '../core/wallets'
 
 let server: Awaited<ReturnType<typeof buildServer>>
 const tokens: Record<string, string> = {}
@@ -128,5 +129,58 @@ describe('order records', () => {
     await post('suite/mall/member/personal/interaction/clear', { sceneType: 3, orderIds: ['880001'] }, '10002')
     expect((await page('sceneType=3&current=1&size=10')).records.map((r: any) => r.orderId)).toEqual(['880004'])
     expect((await page('sceneType=1&acceptTab=1&current=1&size=10')).total).toBe(1)
+  })
+})
+
+describe('a coupon on taking an order', () => {
+  const coupons = () => server.ctx.state<Array<Record<string, any>>>('coupons')
+
+  it.each([
+    ['larger than the deposit due pays nothing and gains nothing', '10009', 50, 0],
+    ['of another user is not taken', '10002', 5, 20],
+  ])('a coupon %s', async (_n, taker, maxAmount, paid) => {
+    coupons().push({ id: 7199, userId: '10009', name: '大额接单券', couponType: 2, payAmountThreshold: 0, maxAmount, status: 0, memberType: 1, expirationType: 1, rule: [], usePlatform: 1, availableGameIds: [], unavailableGameIds: [] })
+    const orderId = taker === '10009' ? '880001' : '880004'
+    const [before, books] = [await balance(taker), totalMoneyCents(server.ctx)]
+    const due = (await post(`${T}/preCheckAccept`, { orderId, userCouponId: '7199' }, taker)).data.totalPayAmount
+    expect((await post(`${T}/acceptOrder`, { orderId, userCouponId: '7199' }, taker)).successful).toBe(true)
+    const after = await balance(taker)
+    expect(Math.round((before.balance - after.balance) * 100)).toBe(paid * 100)
+    expect(Math.round((after.freezeBalance - before.freezeBalance) * 100)).toBe(due * 100)
+    expect(coupons().find((c) => c.id === 7199)!.status).toBe(taker === '10009' ? 1 : 0)
+    expect(totalMoneyCents(server.ctx)).toBe(books)
+  })
+
+})
+
+describe("who reads an order's progress and AI acceptance", () => {
+  it.each([
+    ['suite/boostingOrderTaker/orderProgressList'],
+    ['suite/system/boosting2/orders/aiAcceptanceDetail'],
+  ])('%s answers the publisher and the taker, and no one else', async (url) => {
+    for (const [user, okay] of [['10001', true], ['10002', true], ['10009', false]] as const) {
+      const answer = await get(`${url}?orderId=990101`, user)
+      expect(answer.successful, user).toBe(okay)
+      if (!okay) expect([answer.message, answer.data]).toEqual(['无权查看该订单', null])
+    }
+  })
+})
+
+describe('who takes an order, and with what', () => {
+  it('a user without a real name is refused and charged nothing', async () => {
+    tokens['10005'] = (await server.app.inject({ method: 'POST', url: '/__test/login', payload: { userId: '10005' } })).json().token
+    expect((await post(`${T}/acceptOrder`, { orderId: '880001' }, '10005')).message).toBe('请先完成实名认证')
+    expect(await charges()).toHaveLength(0)
+  })
+
+  it.each([
+    ['exactly the balance', 0, true],
+    ['a cent short', 1, false],
+  ])('deposits due of %s', async (_n, shortCents, okay) => {
+    // 10009 takes his first order with the security deposit waived: 10 of efficiency deposit is due.
+    await server.app.inject({ method: 'POST', url: '/__test/wallet/balance', payload: { userId: '10009', balance: (1000 - shortCents) / 100 } })
+    const answer = await post(`${T}/acceptOrder`, { orderId: '880001' }, '10009')
+    expect([answer.successful, answer.message]).toEqual(okay ? [true, '接单成功'] : [false, '余额不足'])
+    expect((await balance('10009')).balance).toBe(okay ? 0 : (1000 - shortCents) / 100)
   })
 })

@@ -92,3 +92,12 @@ describe('the seckill configuration', () => {
     expect(list.data?.total ?? list.total).toBeGreaterThan(10)
   })
 })
+
+describe('a template publish its trial refuses', () => {
+  it('is refused with the trial’s message and makes no order', async () => {
+    const count = main.ctx.state<unknown[]>('hallOrders').length
+    await control('/__test/template-trial', { templateId: '1001', refuse: '模板价格已调整' })
+    expect(await publish({})).toMatchObject({ successful: false, msg: '模板价格已调整' })
+    expect(main.ctx.state<unknown[]>('hallOrders')).toHaveLength(count)
+  })
+})

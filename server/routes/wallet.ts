@@ -89,9 +89,10 @@ export default function register(ctx: ServerContext) {
   })
 
   ctx.app.get('/suite/pay/query/:payNo', async (req) => {
-    ctx.requireUser(req)
+    const user = ctx.requireUser(req)
     const p = payments().get((req.params as { payNo: string }).payNo)
-    if (!p) throw new ApiFailure('支付单不存在', 500)
+    // Another user's payment is not there for him.
+    if (!p || p.userId !== user.userId) throw new ApiFailure('支付单不存在', 500)
     return ok({ payNo: p.payNo, payStatus: p.payStatus, totalAmount: p.totalAmount })
   })
 

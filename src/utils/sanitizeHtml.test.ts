@@ -1,6 +1,5 @@
-// The sanitiser itself does not run under happy-dom (the library refuses to be trusted there and
-// walks its trees wrongly), so the whole of it is checked in Chromium by the pages that render
-// server HTML; here, the rule that lets an image keep a path of its own.
+// The rule that lets an image keep a path of its own; the sanitiser itself, which needs a real DOM,
+// is checked in Chromium beside this file.
 import { describe, expect, it } from 'vitest'
 import { isRelativeAddress } from './sanitizeHtml'
 

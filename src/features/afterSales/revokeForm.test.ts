@@ -64,7 +64,9 @@ describe('the publisher’s checks, preview and trial', () => {
 
   it.each([
     ['80 against a coupon of 100', check({ publisherCouponAmount: 100 }), '80', '￥0.00'],
+    ['a claim of the whole amount', check({ publisherCouponAmount: 10 }), '100', '￥90.00'],
     ['a claim above the amount', check(), '150', '--'],
+    ['a claim a cent above the amount', check(), '100.01', '--'],
     ['no number yet', check(), '', '--'],
     ['a claim less the coupon', check({ publisherCouponAmount: '10.1' }), '50.3', '￥40.20'],
   ])('preview of %s', (_n, c, refund, text) => expect(refundPreviewText(c, refund)).toBe(text))

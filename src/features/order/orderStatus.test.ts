@@ -391,3 +391,16 @@ describe('order ids travel as text', () => {
     expect(withStringOrderId(null)).toBeNull()
   })
 })
+
+describe('the order countdown between whole seconds', () => {
+  // Deadlines come in whole seconds; the clock stands between them, so rounding up and down read apart.
+  const order = { orderStatus: 2, takerStatus: 0, deadlineTime: '2024-05-01 10:00:06' }
+  it.each([
+    ['on the second: six', 0, 6],
+    ['a millisecond on: five', 1, 5],
+    ['a millisecond before the deadline: none', 5999, 0],
+    ['past the deadline: none', 6001, 0],
+  ])('%s', (_n, clockMs, seconds) => {
+    expect(getRemainingSeconds(order, NOW + clockMs)).toBe(seconds)
+  })
+})

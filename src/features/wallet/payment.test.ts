@@ -147,12 +147,15 @@ describe('the pay-status poll', () => {
   })
 
   it('a stopped poll ignores an answer still on its way', async () => {
-    scriptStatuses([9], [1500])
+    const calls = scriptStatuses([9], [1500])
     const onPaid = vi.fn()
     const poll = startPayPoll('PAY1', { onPaid })
     await vi.advanceTimersByTimeAsync(2500)
+    // The "paid" answer left at 2000 ms and lands at 3500, after the stop.
+    expect(calls).toHaveLength(1)
     poll.stop()
     await vi.advanceTimersByTimeAsync(5000)
+    expect([calls.length, poll.running]).toEqual([1, false])
     expect(onPaid).not.toHaveBeenCalled()
   })
 })

@@ -6,7 +6,7 @@ import { memoryRuntime, type HttpRequest } from '@/platform'
 import { setStorage } from '@/utils/storage'
 import { confirmWithdrawRevoke } from '@/features/afterSales/withdrawRevoke'
 import { useOrderRevoke } from '@/features/afterSales/useOrderRevoke'
-import { formatRevokeCountdown, useRevokeCountdown } from '@/features/afterSales/useRevokeCountdown'
+import { formatRevokeCountdown, remainSecondsTo, useRevokeCountdown } from '@/features/afterSales/useRevokeCountdown'
 import AgreeRevokePopup from './AgreeRevokePopup.vue'
 import OrderRevokeBottomBar from './OrderRevokeBottomBar.vue'
 import OrderRevokeInitiatorBar from './OrderRevokeInitiatorBar.vue'
@@ -270,5 +270,19 @@ describe('confirmWithdrawRevoke', () => {
     release()
     await first
     expect([memoryRuntime().modals.length, paths().length, onSuccess.mock.calls.length]).toEqual([1, 1, 1])
+  })
+})
+
+describe('the revoke countdown between whole seconds', () => {
+  const now = new Date(2025, 5, 1, 9, 0, 0, 400).getTime()
+  it.each([
+    ['a millisecond left reads one second', 1, 1],
+    ['just under a second', 999, 1],
+    ['a whole second', 1000, 1],
+    ['just over a second', 1001, 2],
+    ['the target itself', 0, 0],
+    ['a past target', -1, 0],
+  ])('%s', (_n, leftMs, seconds) => {
+    expect(remainSecondsTo(now + leftMs, now)).toBe(seconds)
   })
 })
