@@ -144,12 +144,12 @@ describe('paying member orders', () => {
     return (new Date(endTime.replace(' ', 'T')).getTime() - Date.now()) / (24 * 3600 * 1000)
   }
 
-  it('a membership paid while one runs starts where the running one ends', async () => {
+  it('an order paid while its membership runs keeps the running one as it is: neither reset nor lengthened', async () => {
     const [first, second] = [await create(), await create()]
     await post('/suite/mall/member/order/toPay', { orderNo: first, useBalance: true })
     expect(await daysLeft()).toBeCloseTo(30, 1)
-    await post('/suite/mall/member/order/toPay', { orderNo: second, useBalance: true })
-    expect(await daysLeft()).toBeCloseTo(60, 1)
+    expect((await post('/suite/mall/member/order/toPay', { orderNo: second, useBalance: true })).data.payStatus).toBe(0)
+    expect(await daysLeft()).toBeCloseTo(30, 1)
   })
 
   it("only its buyer pays a member order; another user's pay moves nothing", async () => {
