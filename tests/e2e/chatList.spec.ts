@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, test, testNow } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, pickImages, records, resetServer, runClockAnswered, visiblePage } from './helpers'
 
@@ -159,7 +159,7 @@ async function sessionsOf(request: APIRequestContext, userId = '10001') {
 test('留言: prefixes, times and dots of the sessions, the board with orderId, orderNo and role', async ({ page, request }, info) => {
   const sessions = await sessionsOf(request)
   const pad = (n: number) => String(n).padStart(2, '0')
-  const now = new Date()
+  const now = testNow()
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
   const prefix: Record<number, string> = { 1: '发单方：', 2: '接单方：' }
   const expected = sessions.map((s) => ({
