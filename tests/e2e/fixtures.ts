@@ -5,9 +5,9 @@
 // With E2E_NOW (an ISO time with its offset) the back end's clock starts at that moment, again at
 // each reset, and every browser context's clock starts there too and runs on.
 import { test as base, expect, type BrowserContext } from '@playwright/test'
-import { buildServer } from '../../server/app'
 import { clockNow, parseStartTime, startClockAt } from '../../server/core/clock'
-import { buildVeyService, VEY_PORT_OFFSET } from '../../server/vey'
+import { startLocalBackEnd } from '../../server/start'
+import { VEY_PORT_OFFSET } from '../../server/vey'
 
 /** Worker n's back end listens on BASE_PORT + n. */
 const BASE_PORT = Number(process.env.E2E_PORT || 15000)
@@ -42,16 +42,13 @@ export function serverOrigin(): string {
 }
 
 async function startLocalServer(port: number) {
-  const server = await buildServer({ port, host: HOST, testControls: true, logRequests: !!process.env.LOG_REQUESTS })
-  const vey = await buildVeyService(server.ctx, { logRequests: !!process.env.LOG_REQUESTS })
+  const running = await startLocalBackEnd({ port, host: HOST, testControls: true, logRequests: !!process.env.LOG_REQUESTS })
   try {
-    const address = await server.listen(port, HOST)
-    await vey.listen({ port: port + VEY_PORT_OFFSET, host: HOST })
-    const answer = await fetch(address + '/__test/records/none')
-    if (!answer.ok) throw new Error(`the local back end on ${address} answers ${answer.status}`)
-    return { origin: address, close: () => Promise.allSettled([server.close(), vey.close()]) }
+    const answer = await fetch(running.origin + '/__test/records/none')
+    if (!answer.ok) throw new Error(`the local back end on ${running.origin} answers ${answer.status}`)
+    return running
   } catch (e) {
-    await Promise.allSettled([server.close(), vey.close()])
+    await running.close()
     throw e
   }
 }
