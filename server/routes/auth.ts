@@ -6,6 +6,7 @@ import { makeUser } from '../core/seedUsers'
 import { bindInvitee, checkInviteCode } from '../core/invitations'
 import { authState, checkSmsCode, issueSmsCode, MOBILE_PATTERN as MOBILE, smsKey, type AuthState } from '../core/users'
 import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET || 'qvtkey'
@@ -30,7 +31,7 @@ function createUser(ctx: ServerContext, phone: string): UserRecord {
     nickName: '屿帆用户' + phone.slice(-4),
     phonenumber: phone,
     password: '',
-    createTime: new Date(clockNow()).toISOString().slice(0, 19).replace('T', ' '),
+    createTime: stamp(),
   })
   users(ctx).set(userId, user)
   return user

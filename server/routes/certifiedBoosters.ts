@@ -6,6 +6,7 @@ import { ApiFailure, badInput, body, decodeSegment, ok, page, query, text, type 
 import { HALL_GAMES } from '../core/games'
 import type { PublisherOrderRow } from '../core/orders'
 import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, unknown>
 
@@ -173,7 +174,7 @@ function imageUrls(v: unknown, field: string, max: number): string[] {
   return urls
 }
 
-const now = () => new Date(clockNow()).toISOString().replace('T', ' ').slice(0, 19)
+const now = () => stamp()
 
 export default function register(ctx: ServerContext) {
   const boosters = ctx.seed('certifiedBoosters', () => seedBoosters())

@@ -9,6 +9,7 @@ import { findTemplate, GAMES, isTypeOfGame, REGIONS } from '../core/games'
 import { payOrderFromBalance, pushOrderSocketFrame, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { identityFields, markVerified, registryMatches } from '../core/users'
 import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, any>
 
@@ -65,7 +66,7 @@ const HELP_TEXT = '我是汐灵，可以帮你下代练单：说说游戏、想�
 const DRAFT_LIMITS = { title: ['订单标题', 100], require: ['补充要求', 500], roleName: ['角色名', 30], account: ['游戏账号', 50], password: ['游戏密码', 50], ownerContact: ['联系方式', 50] } as const
 const MESSAGE_LIMIT = 500
 
-const now = () => new Date(clockNow()).toISOString().replace('T', ' ').slice(0, 19)
+const now = () => stamp()
 const yuan = (c: number) => Math.round(c) / 100
 const money = (c: number) => yuan(c).toFixed(2)
 

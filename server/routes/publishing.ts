@@ -9,6 +9,7 @@ import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRef
 import { designatedBoosters, payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
 import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, any>
 
@@ -415,7 +416,7 @@ export default function register(ctx: ServerContext) {
       liveRewardMaxAmount: 0,
       liveRequiredMinutes: 0,
       grabbedFlag: 0,
-      createTime: new Date(clockNow()).toISOString().replace('T', ' ').slice(0, 19),
+      createTime: stamp(),
       // A coupon that took nothing off stays unused.
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
       // One id or several, comma-joined: each named booster finds it among its private orders.
@@ -502,7 +503,7 @@ export default function register(ctx: ServerContext) {
       liveRewardMaxAmount: 0,
       liveRequiredMinutes: 0,
       grabbedFlag: 0,
-      createTime: new Date(clockNow()).toISOString().replace('T', ' ').slice(0, 19),
+      createTime: stamp(),
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
     }
     keepPublished(user.userId, row, b, login)
