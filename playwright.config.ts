@@ -11,6 +11,10 @@ function chromiumPath(): string {
   }
 }
 
+// The app shows local times and the back end stamps its seeds in local time: both keep China's,
+// whatever the machine's zone (E2E_NOW is written with +08:00).
+process.env.TZ = 'Asia/Shanghai'
+
 export default defineConfig({
   testDir: 'tests/e2e',
   fullyParallel: false,
@@ -19,7 +23,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: [['list']],
+  // The last line names the tests that passed only on retry: green, but to be fixed.
+  reporter: [['list'], ['./tests/e2e/retriedReporter.ts']],
   outputDir: 'test-results',
   use: {
     ...devices['Pixel 7'],
@@ -27,6 +32,7 @@ export default defineConfig({
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',

@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { ApiFailure, badInput, bearer, decodeSegment, fail, parseJson, text, type ServerContext, type UserRecord, type WsGate, type WsHandler } from './core/context'
 import { seedUsers } from './core/seedUsers'
 import { cdnImageSvg } from './core/cdnImages'
+import { restartClock } from './core/clock'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -257,6 +258,7 @@ export async function buildServer(opts: ServerOptions = {}) {
 
   // Test controls.
   app.post('/__test/reset', async () => {
+    restartClock()
     for (const [name, make] of seeds) states.set(name, make())
     recordsMap.clear()
     failures = []

@@ -3,6 +3,7 @@
 // so an account it authorises can be saved as an auth record there.
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { bearer, body, parseJson, query, text, type ServerContext, type UserRecord } from './core/context'
+import { clockNow } from './core/clock'
 
 export const VEY_PORT_OFFSET = 1000
 const VEY_HEADERS = ['content-type', 'authorization', 'system-type', 'device']
@@ -112,7 +113,7 @@ export async function buildVeyService(ctx: ServerContext, opts: { logRequests?: 
     const username = text(b.username, 'username').trim()
     if (!username || !text(b.password, 'password')) return refuse('请填写游戏账号和密码')
     const kind = VEY_ACCOUNTS[username] ?? 'code'
-    const taskId = 'vt' + Date.now().toString(36) + (++counter).toString(36)
+    const taskId = 'vt' + clockNow().toString(36) + (++counter).toString(36)
     const task: VeyTask = { taskId, userId: user.userId, username, kind, status: 1, code: '', codeRecordId: '', codeTries: 0 }
     if (kind === 'instant') complete(task)
     if (kind === 'fail') task.status = 3

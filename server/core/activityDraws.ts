@@ -7,6 +7,7 @@ import { checkTextLengths } from './limits'
 import { toCents } from './money'
 import { CHANGE, moveMoney, PLATFORM_WALLET, type CouponRow } from './wallets'
 import { grantPoints, pointsBalance, spendPoints } from './points'
+import { clockNow } from './clock'
 
 type Rec = Record<string, any>
 
@@ -239,7 +240,7 @@ export function seedActivityState(): ActivityState {
 }
 
 const key = (userId: string, widgetId: string) => userId + '|' + widgetId
-const now = () => new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+const now = () => new Date(clockNow() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
 
 function widgetOf(ctx: ServerContext, activityId: string, widgetId: string) {
   const record = activityPageRecord(ctx.origin(), activityId)
@@ -267,7 +268,7 @@ function grant(ctx: ServerContext, user: UserRecord, award: ActivityAwardSeed) {
   if (award.type === 1) {
     const coupons = ctx.state<CouponRow[]>('coupons')
     const id = Math.max(0, ...coupons.map((c) => Number(c.id) || 0)) + 1
-    const end = new Date(Date.now() + 30 * 86400_000).toISOString().slice(0, 10)
+    const end = new Date(clockNow() + 30 * 86400_000).toISOString().slice(0, 10)
     coupons.push({ id, userId: user.userId, name: award.name, couponType: 2, payAmountThreshold: 0, maxAmount: award.amount ?? 0, status: 0, memberType: 2, expirationType: 1, expirationTime: end + ' 23:59:59', rule: ['活动奖品'], usePlatform: 1, availableGameIds: [], unavailableGameIds: [] })
   } else if (award.type === 2) {
     // The platform's account pays the prize, so no money is made out of nothing.

@@ -3,6 +3,7 @@
 // published-order pay, which marks the card paid here and gives the order to the card's booster.
 import type { ServerContext } from './context'
 import { stamp } from './wallets'
+import { clockNow } from './clock'
 
 export interface RedPacket {
   id: string
@@ -58,7 +59,7 @@ export function onChatOrderPaid(ctx: ServerContext, order: PaidOrder): void {
   card.payState = 'paid'
   const users = ctx.state<Map<string, { userId: string; nickName: string; avatar?: string }>>('users')
   const booster = users.get(card.boosterUserId)
-  const now = Date.now()
+  const now = clockNow()
   order.orderStatus = 2
   order.takerStatus = 0
   order.grabbedFlag = 1

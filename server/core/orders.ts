@@ -6,6 +6,7 @@ import { text, type ServerContext } from './context'
 import { toCents } from './money'
 import { payOntoOrder, walletCents, type CouponRow } from './wallets'
 import { onChatOrderPaid } from './chatMoney'
+import { clockNow } from './clock'
 
 type Rec = Record<string, unknown>
 
@@ -207,7 +208,7 @@ export function recordInteraction(ctx: ServerContext, userId: string, b: Record<
   const orderId = text(b.orderId, 'orderId')
   const sceneType = Number(text(b.sceneType, 'sceneType'))
   const list = (map.get(userId) ?? []).filter((r) => !(sceneType === 1 && r.sceneType === 1 && r.orderId === orderId))
-  if (!(sceneType === 1 && (b.followed === false || b.followed === 0))) list.push({ orderId, sceneType, at: Date.now() })
+  if (!(sceneType === 1 && (b.followed === false || b.followed === 0))) list.push({ orderId, sceneType, at: clockNow() })
   map.set(userId, list)
 }
 
@@ -264,7 +265,7 @@ export function pushOrderSocketFrame(ctx: ServerContext, userId: string, frame: 
     title: '',
     content: '',
     query: {},
-    createTime: new Date().toISOString(),
+    createTime: new Date(clockNow()).toISOString(),
     ...frame,
     id: String(s.nextId++),
     variables: typeof frame.variables === 'string' ? frame.variables : JSON.stringify(frame.variables ?? {}),

@@ -2,6 +2,7 @@
 // changePoints (and the grant and spend helpers on it), one ledger row per change, so it always
 // equals the sum of its ledger. The state is seeded by the points route module (seedPointsAccounts).
 import { ApiFailure, type ServerContext } from './context'
+import { clockNow } from './clock'
 
 export interface PointsLedgerRow {
   id: string
@@ -36,7 +37,7 @@ const STATE = 'pointsAccounts'
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Local date-time text as the ledger rows carry it. */
-export function pointsTime(d = new Date()): string {
+export function pointsTime(d = new Date(clockNow())): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 

@@ -3,6 +3,7 @@
 // the auth and dict modules.
 import { randomInt } from 'node:crypto'
 import { ApiFailure, type ServerContext, type UserRecord } from './context'
+import { clockNow } from './clock'
 
 export const SMS_CODE_TTL_MS = 5 * 60 * 1000
 /** At most one code per number in this time, whatever the scene. */
@@ -46,15 +47,15 @@ export function issueSmsCode(ctx: ServerContext, mobile: string, scene: string, 
   if (!MOBILE_PATTERN.test(mobile)) throw new ApiFailure('手机号格式不正确', 400)
   const state = authState(ctx)
   const last = state.smsSentAt.get(mobile)
-  if (last !== undefined && Date.now() - last < SMS_RESEND_MS) throw new ApiFailure('验证码发送过于频繁，请稍后再试', 500)
+  if (last !== undefined && clockNow() - last < SMS_RESEND_MS) throw new ApiFailure('验证码发送过于频繁，请稍后再试', 500)
   if (sliderRequired(ctx)) {
     const captcha = state.captchas.get(uuid)
     if (!captcha || captcha.usedAt !== null) throw new ApiFailure('滑块验证已失效，请重新验证', 500)
-    captcha.usedAt = Date.now()
+    captcha.usedAt = clockNow()
   }
   const code = String(randomInt(0, 1000000)).padStart(6, '0')
-  state.smsCodes.set(smsKey(scene, mobile), { code, expiresAt: Date.now() + SMS_CODE_TTL_MS, wrongTries: 0 })
-  state.smsSentAt.set(mobile, Date.now())
+  state.smsCodes.set(smsKey(scene, mobile), { code, expiresAt: clockNow() + SMS_CODE_TTL_MS, wrongTries: 0 })
+  state.smsSentAt.set(mobile, clockNow())
   console.log(`[sms] ${mobile} 的验证码（${scene}）：${code}，5 分钟内有效`)
   ctx.record('sms-codes', { mobile, scene, uuid, code })
 }
@@ -73,7 +74,7 @@ export function checkSmsCode(ctx: ServerContext, mobile: string, scene: string, 
   const key = smsKey(scene, mobile)
   const sent = codes.get(key)
   if (!sent) throw new ApiFailure('请先获取验证码', 500)
-  if (Date.now() > sent.expiresAt) {
+  if (clockNow() > sent.expiresAt) {
     codes.delete(key)
     throw new ApiFailure('验证码已过期，请重新获取', 500)
   }

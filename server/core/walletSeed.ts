@@ -2,6 +2,7 @@
 // ledger page reads, for the publisher 10001 and the booster 10002. Each ledger ends at its
 // wallet's seeded balance, so the chain of balances runs on into the rows written later.
 import { stamp, type LedgerRow, type Wallet } from './wallets'
+import { clockNow } from './clock'
 
 type Change = [type: number | string, cents: number, label?: string]
 
@@ -74,7 +75,7 @@ function chain(balanceCents: number, changes: Change[], bizPrefix: string, now: 
   })
 }
 
-export function seedLedgers(wallets: Map<string, Wallet>, now = Date.now()): Map<string, LedgerRow[]> {
+export function seedLedgers(wallets: Map<string, Wallet>, now = clockNow()): Map<string, LedgerRow[]> {
   return new Map([
     ['10001', chain(wallets.get('10001')!.balanceCents, PUBLISHER_CHANGES, 'QVP', now)],
     ['10002', chain(wallets.get('10002')!.balanceCents, BOOSTER_CHANGES, 'QVB', now)],
@@ -103,7 +104,7 @@ export interface WithdrawRecord {
  * Seeded withdrawals, latest last. Booster 10002's one under review (20.00) lies within his
  * seeded frozen amount, so approving or refusing it moves money that is there.
  */
-export function seedWithdrawals(now = Date.now()): WithdrawRecord[] {
+export function seedWithdrawals(now = clockNow()): WithdrawRecord[] {
   const day = 86400_000
   const rec = (id: string, userId: string, ago: number, r: Partial<WithdrawRecord>): WithdrawRecord => ({
     id,

@@ -4,6 +4,7 @@
 // paying deduct. Answers give yuan; nothing here keeps a yuan amount.
 import { ApiFailure, type ServerContext } from './context'
 import { toCents } from './money'
+import { clockNow } from './clock'
 
 export interface Wallet {
   balanceCents: number
@@ -95,7 +96,7 @@ interface Books {
 const yuanOf = (cents: number) => Math.round(cents) / 100
 
 /** A local time stamp "YYYY-MM-DD HH:mm:ss", as the ledger shows it. */
-export function stamp(ms = Date.now()): string {
+export function stamp(ms = clockNow()): string {
   const d = new Date(ms)
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
@@ -186,7 +187,7 @@ export function setWallet(ctx: ServerContext, userId: string, { balanceCents, fr
     cents: balanceCents === undefined ? 0 : balanceCents - w.balanceCents,
     frozenCents: frozenCents === undefined ? 0 : frozenCents - w.frozenCents,
     type: CHANGE.ADJUSTMENT,
-    bizNo: 'ADJ' + Date.now(),
+    bizNo: 'ADJ' + clockNow(),
   })
 }
 

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { HALL_GAMES } from '../core/games'
 import type { AfterSalesOrder, RevokeRecord, Role } from '../core/orders'
 import { settleOrder } from '../core/wallets'
+import { clockNow } from '../core/clock'
 
 interface Benefit {
   benefitDisplayType: string
@@ -101,7 +102,7 @@ function seedRevokes(orders: AfterSalesOrder[], now: number) {
 
 export default function register(ctx: ServerContext) {
   let offsetMs = 0
-  const now = () => Date.now() + offsetMs
+  const now = () => clockNow() + offsetMs
   const benefits = ctx.seed('afterSalesBenefits', () => new Map<string, Benefit>([['10001', { benefitDisplayType: 'MEMBER_CS_PRIORITY', memberCsPriorityRemaining: 2, csPriorityDelayMinutes: 180 }]]))
   const orders = () => ctx.state<AfterSalesOrder[]>('hallOrders')
 

@@ -5,6 +5,8 @@ import { ApiFailure, body, need, ok, text, type ServerContext, type UserRecord }
 import { makeUser } from '../core/seedUsers'
 import { bindInvitee, checkInviteCode } from '../core/invitations'
 import { authState, checkSmsCode, issueSmsCode, MOBILE_PATTERN as MOBILE, smsKey, type AuthState } from '../core/users'
+import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 const CLIENT_ID = process.env.OAUTH_CLIENT_ID || 'qvtapp'
 const CLIENT_SECRET = process.env.OAUTH_CLIENT_SECRET || 'qvtkey'
@@ -29,7 +31,7 @@ function createUser(ctx: ServerContext, phone: string): UserRecord {
     nickName: '屿帆用户' + phone.slice(-4),
     phonenumber: phone,
     password: '',
-    createTime: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    createTime: stamp(),
   })
   users(ctx).set(userId, user)
   return user
@@ -130,7 +132,7 @@ export default function register(ctx: ServerContext) {
   app.post('/__test/sms/expire', async (req) => {
     const { mobile, scene = 'login' } = body<{ mobile?: string; scene?: string }>(req)
     const sent = authState(ctx).smsCodes.get(smsKey(text(scene, 'scene'), text(mobile, 'mobile')))
-    if (sent) sent.expiresAt = Date.now() - 1
+    if (sent) sent.expiresAt = clockNow() - 1
     return { ok: !!sent }
   })
 }

@@ -5,6 +5,8 @@
 import { ApiFailure, badInput, body, decodeSegment, ok, page, query, text, type ServerContext } from '../core/context'
 import { HALL_GAMES } from '../core/games'
 import type { PublisherOrderRow } from '../core/orders'
+import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, unknown>
 
@@ -172,7 +174,7 @@ function imageUrls(v: unknown, field: string, max: number): string[] {
   return urls
 }
 
-const now = () => new Date().toISOString().replace('T', ' ').slice(0, 19)
+const now = () => stamp()
 
 export default function register(ctx: ServerContext) {
   const boosters = ctx.seed('certifiedBoosters', () => seedBoosters())
@@ -262,7 +264,7 @@ export default function register(ctx: ServerContext) {
 
   ctx.app.post('/suite/mall/certified-boosters/me/quick-replies', async (req) => {
     const { userId } = me(req)
-    const r = { id: 'Q' + Date.now().toString(36) + ++counter, ...replyBody(req) }
+    const r = { id: 'Q' + clockNow().toString(36) + ++counter, ...replyBody(req) }
     ;(replies()[userId] ??= []).push(r)
     return ok(r)
   })
@@ -310,7 +312,7 @@ export default function register(ctx: ServerContext) {
     const b = body(req)
     const content = limited(b.content, '动态内容', 1000).trim()
     if (!content) throw new ApiFailure('请输入动态内容', 400, 400)
-    const post: Post = { id: 'P' + Date.now().toString(36) + ++counter, boosterId: String(booster.id), content, imageList: imageUrls(b.images, '动态图片', 9), auditStatus: 0, visible: 0, createTime: now() }
+    const post: Post = { id: 'P' + clockNow().toString(36) + ++counter, boosterId: String(booster.id), content, imageList: imageUrls(b.images, '动态图片', 9), auditStatus: 0, visible: 0, createTime: now() }
     posts().push(post)
     return ok(post)
   })
@@ -384,7 +386,7 @@ export default function register(ctx: ServerContext) {
   ctx.app.post('/suite/mall/certified-boosters/:id/reserve', async (req) => {
     const user = ctx.requireUser(req)
     const b = publicBooster(req)
-    reservations().push({ boosterId: String(b.id), userId: user.userId, at: Date.now() })
+    reservations().push({ boosterId: String(b.id), userId: user.userId, at: clockNow() })
     ctx.record('certified-reservations', { boosterId: String(b.id), userId: user.userId })
     return ok(null)
   })
@@ -404,7 +406,7 @@ export default function register(ctx: ServerContext) {
     const eligible = order && order.publisherUserId === user.userId && order.orderStatus === 4 && String(order.certifiedBoosterId ?? '') === String(booster.id)
     if (!eligible) throw new ApiFailure('该订单不能评价这位打手')
     if (reviews().some((r) => r.orderId === orderId)) throw new ApiFailure('该订单已评价过')
-    reviews().push({ id: 'R' + Date.now().toString(36) + ++counter, boosterId: String(booster.id), orderId, userId: user.userId, rating, content, tagList: [...new Set(tags)], createTime: now() })
+    reviews().push({ id: 'R' + clockNow().toString(36) + ++counter, boosterId: String(booster.id), orderId, userId: user.userId, rating, content, tagList: [...new Set(tags)], createTime: now() })
     return ok(null)
   })
 

@@ -11,6 +11,7 @@ import { couponDeduction } from '../core/games'
 import { groupMembersOf, orderCards, RED_PACKET_TTL_MS, redPackets, type OrderCard, type RedPacket } from '../core/chatMoney'
 import type { HallOrderRow } from '../core/orders'
 import type { UserRecord } from '../core/context'
+import { clockNow } from '../core/clock'
 
 export const BLESSING_MAX = 60
 const DEFAULT_BLESSING = '恭喜发财，大吉大利'
@@ -36,7 +37,7 @@ export default function register(ctx: ServerContext) {
   // ---- red packets -------------------------------------------------------------------------------
 
   /** A packet past its 24 hours goes back to its sender: on every read of it. */
-  function expire(p: RedPacket, now = Date.now()) {
+  function expire(p: RedPacket, now = clockNow()) {
     if (p.status !== 0 || now - p.createdAt < RED_PACKET_TTL_MS) return
     p.status = 2
     p.returnedAt = now
@@ -105,15 +106,15 @@ export default function register(ctx: ServerContext) {
     if (walletCents(ctx, user.userId).balanceCents < cents) throw new ApiFailure('余额不足')
     const n = ++counter
     const p: RedPacket = {
-      id: 'RP' + Date.now().toString(36) + n,
-      redPacketNo: 'HB' + Date.now().toString().slice(-8) + String(n).padStart(3, '0'),
+      id: 'RP' + clockNow().toString(36) + n,
+      redPacketNo: 'HB' + clockNow().toString().slice(-8) + String(n).padStart(3, '0'),
       amountCents: cents,
       blessing: text(b.blessing, 'blessing').trim() || DEFAULT_BLESSING,
       conversationId,
       senderUserId: user.userId,
       receiverUserId: receiver,
       status: 0,
-      createdAt: Date.now(),
+      createdAt: clockNow(),
     }
     moveMoney(ctx, user.userId, { cents: -cents, type: CHANGE.RED_PACKET_SEND, bizNo: p.redPacketNo })
     redPackets(ctx).push(p)
@@ -134,7 +135,7 @@ export default function register(ctx: ServerContext) {
     if (p.status === 1) throw new ApiFailure('红包已被领取')
     if (p.status === 2) throw new ApiFailure('红包已退回')
     p.status = 1
-    p.claimedAt = Date.now()
+    p.claimedAt = clockNow()
     moveMoney(ctx, user.userId, { cents: p.amountCents, type: CHANGE.RED_PACKET_CLAIM, bizNo: p.redPacketNo })
     ctx.record('redPacketMoves', { kind: 'claim', redPacketId: p.id, userId: user.userId, cents: p.amountCents })
     return ok(packetView(p, user.userId))
@@ -206,7 +207,7 @@ export default function register(ctx: ServerContext) {
     if (typeof b.amount === 'string' && !/^\d+(\.\d{1,2})?$/.test(b.amount.trim())) throw new ApiFailure('订单金额最多两位小数')
     const cents = amountCents(b.amount, '订单金额', { positive: true })
     const c: OrderCard = {
-      id: 'OC' + Date.now().toString(36) + ++counter,
+      id: 'OC' + clockNow().toString(36) + ++counter,
       certifiedBoosterId: boosterId,
       boosterUserId: user.userId,
       receiverUserId: receiver,
@@ -220,7 +221,7 @@ export default function register(ctx: ServerContext) {
       amountCents: cents,
       remark: text(b.remark, 'remark').trim(),
       payState: 'pending_pay',
-      createdAt: Date.now(),
+      createdAt: clockNow(),
     }
     orderCards(ctx).push(c)
     return ok(cardView(c))
@@ -244,7 +245,7 @@ export default function register(ctx: ServerContext) {
     const offCents = couponDeduction(ctx, { userCouponId: couponId, gameId: c.gameId }, user.userId, c.amountCents)
     const n = ++counter
     const orderId = String(960100 + n)
-    const orderNo = 'QVC' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const orderNo = 'QVC' + clockNow().toString().slice(-8) + String(n).padStart(3, '0')
     const charge = yuan(c.amountCents - offCents)
     const row: HallOrderRow = {
       orderId,
@@ -312,7 +313,7 @@ export default function register(ctx: ServerContext) {
 
 // A packet and a card in each state, for each side: 10001 and 10002's one-to-one chat.
 function seedPackets(): RedPacket[] {
-  const t = Date.now() - 60 * 60 * 1000
+  const t = clockNow() - 60 * 60 * 1000
   const p = (id: string, from: string, to: string, cents: number, status: 0 | 1 | 2): RedPacket => ({
     id,
     redPacketNo: 'HBSEED' + id.slice(-2),
@@ -352,7 +353,7 @@ function seedCards(): OrderCard[] {
     amountCents: 8800,
     remark: '',
     payState: 'pending_pay',
-    createdAt: Date.now() - 60 * 60 * 1000,
+    createdAt: clockNow() - 60 * 60 * 1000,
     ...extra,
   })
   return [c('OCSEED01', '王者荣耀 星耀到王者'), c('OCSEED02', '王者荣耀 钻石到星耀', { payState: 'paid', orderId: '959999', orderNo: 'QVCSEED0001' })]

@@ -7,6 +7,7 @@ import { checkTextLengths } from '../core/limits'
 import { checkSmsCode, issueSmsCode, phoneOf } from '../core/users'
 import { CHANGE, ledgerOf, moveMoney, payOutFrozen, payOutInstantly, stamp, walletCents } from '../core/wallets'
 import { seedWithdrawals, type WithdrawRecord } from '../core/walletSeed'
+import { clockNow } from '../core/clock'
 
 export const ALIPAY_BIND_SCENE = 'ALIPAY_BIND'
 const DAY = 86400_000
@@ -60,7 +61,7 @@ export default function register(ctx: ServerContext) {
     return c
   }
   const newRecord = (user: UserRecord, type: number, c: number, r: Partial<WithdrawRecord>): WithdrawRecord => {
-    const now = Date.now()
+    const now = clockNow()
     const rec: WithdrawRecord = {
       id: 'W' + (now % 1e9) + String(++counter).padStart(3, '0'),
       userId: user.userId,

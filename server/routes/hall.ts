@@ -5,6 +5,7 @@ import { ApiFailure, badInput, body, decodeSegment, need, ok, own, page, query, 
 import { checkTextLengths, TELEMETRY_BODY_LIMIT, TELEMETRY_KEEP } from '../core/limits'
 import { HALL_GAMES, placeOf } from '../core/games'
 import { designatedBoosters, isOrderFollowed, mayReadOrder, takerIdOf, notifyGameFollowers, ORDER_HALL_LAYOUT, publicOrderView, publisherOrderView, pushOrderSocketFrame, recordInteraction, type HallOrderRow, type OrderPreferenceRecord } from '../core/orders'
+import { clockNow } from '../core/clock'
 
 type Seed = [type: 0 | 1 | 2, gameId: string, title: string, amount: number, hours: number, deposits: [number, number], region: string, server: string, boosting: [string, string], ranks: [string, string, string, string], live?: [number, number, number]]
 
@@ -231,7 +232,7 @@ export default function register(ctx: ServerContext) {
     }))
     // Followed games come first, as the hall shows them.
     games.sort((a, b) => Number(b.followed) - Number(a.followed) || a.sort - b.sort)
-    ctx.record('hall-games-requests', { userId, at: Date.now() })
+    ctx.record('hall-games-requests', { userId, at: clockNow() })
     return ok({ games })
   })
 

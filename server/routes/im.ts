@@ -9,6 +9,7 @@ import { CUSTOMER_SERVICE_USER_ID, IM_SDK_APP_ID } from '../core/seedUsers'
 import { randomUUID } from 'node:crypto'
 import { imageSize, originOf, sniffMedia, type StoredObject } from '../core/objects'
 import { checkTextLengths, TEXT_LIMIT, type TextLimits } from '../core/limits'
+import { clockNow } from '../core/clock'
 
 export const DESK_ACCOUNT = '@customer_service_account'
 export const MESSAGE_PAGE_SIZE = 15
@@ -73,7 +74,7 @@ interface Conn {
   userId: string
 }
 
-const nowS = () => Math.floor(Date.now() / 1000)
+const nowS = () => Math.floor(clockNow() / 1000)
 
 function c2cKey(a: string, b: string) {
   return 'c2c:' + [a, b].sort().join('|')
@@ -407,8 +408,8 @@ export default function register(ctx: ServerContext) {
 
   function sessionRecord(conn: Conn, action: 'login' | 'logout', userId: string) {
     const others = [...conns].filter((c) => c !== conn && c.userId === userId && c.kind !== conn.kind).map((c) => c.kind)
-    ctx.record('im_sessions', { userId, kind: conn.kind, action, at: Date.now(), othersLoggedIn: others })
-    if (action === 'login' && others.length) ctx.record('im_overlaps', { userId, kind: conn.kind, with: others, at: Date.now() })
+    ctx.record('im_sessions', { userId, kind: conn.kind, action, at: clockNow(), othersLoggedIn: others })
+    if (action === 'login' && others.length) ctx.record('im_overlaps', { userId, kind: conn.kind, with: others, at: clockNow() })
   }
 
   function logout(conn: Conn) {
@@ -719,7 +720,7 @@ export default function register(ctx: ServerContext) {
     const media = sniffMedia(file)
     if (!media) throw new ApiFailure('仅支持上传图片或视频', 400, 400)
     const key = `im/${user.userId}/${randomUUID()}${media.ext}`
-    ctx.state<Map<string, StoredObject>>('ossObjects').set(key, { data: file, contentType: media.contentType, uploadedAt: Date.now() })
+    ctx.state<Map<string, StoredObject>>('ossObjects').set(key, { data: file, contentType: media.contentType, uploadedAt: clockNow() })
     const url = `${originOf(req)}/oss/${key}`
     ctx.record('im_uploads', { userId: user.userId, key, contentType: media.contentType, size: file.length })
     return ok({ url, contentType: media.contentType, size: file.length, ...(media.contentType.startsWith('image/') ? imageSize(file) : {}) })

@@ -1,6 +1,7 @@
 // The inbox of platform notices ("suite/mall/qvt/inbox/…"); the leave-message sessions are
 // views of the messages in leaveMessages.ts.
 import { ApiFailure, need, ok, page, query, text, type ServerContext } from '../core/context'
+import { clockNow } from '../core/clock'
 
 export interface InboxRow {
   id: number
@@ -16,7 +17,7 @@ const pad = (n: number) => String(n).padStart(2, '0')
 function timeText(d: Date) {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
-const hoursAgo = (h: number) => timeText(new Date(Date.now() - h * 3600_000))
+const hoursAgo = (h: number) => timeText(new Date(clockNow() - h * 3600_000))
 
 function seedNotices(): Map<string, InboxRow[]> {
   const publisher: InboxRow[] = [

@@ -7,6 +7,7 @@ import { checkTextLengths } from '../core/limits'
 import { isStoredObjectUrl } from '../core/objects'
 import type { LeaveMessage } from '../core/orders'
 import type { FastifyRequest } from 'fastify'
+import { clockNow } from '../core/clock'
 
 interface OrderSides {
   orderId: string
@@ -24,8 +25,10 @@ const stamp = (ms: number) => {
 }
 
 function seedMessages(): LeaveMessage[] {
-  const now = Date.now()
-  const at = (h: number) => stamp(now - h * 3600_000)
+  const now = clockNow()
+  // The newest message is of today at any hour: half an hour ago, or midnight when that was yesterday.
+  const midnight = new Date(now).setHours(0, 0, 0, 0)
+  const at = (h: number) => stamp(h < 1 ? Math.max(now - h * 3600_000, midnight) : now - h * 3600_000)
   const specs: Array<[string, 1 | 2 | 3 | 4, string, string, number, boolean, boolean]> = [
     // orderId, initiator, msgType, content, hours ago, read by the publisher, read by the taker
     ['990318', 3, 'TEXT', '开放平台订单，请通过留言板沟通', 6, true, true],
@@ -73,7 +76,7 @@ export default function register(ctx: ServerContext) {
     if (!content) throw new ApiFailure('留言内容不能为空', 500)
     // The other side's board loads the picture: only one this store holds.
     if (msgType === 'IMAGE' && !isStoredObjectUrl(ctx, req, content)) throw badInput('图片地址不正确，请上传图片后发送')
-    const m: LeaveMessage = { messageId: 'LM' + (Date.now() % 1e9) + messages().length, orderId: o.orderId, initiator: side, msgType, content, createdAt: stamp(Date.now()), readBy: { 1: side === 1, 2: side === 2 } }
+    const m: LeaveMessage = { messageId: 'LM' + (clockNow() % 1e9) + messages().length, orderId: o.orderId, initiator: side, msgType, content, createdAt: stamp(clockNow()), readBy: { 1: side === 1, 2: side === 2 } }
     messages().push(m)
     ctx.record('leave-messages', { userId: user.userId, orderId: o.orderId, initiator: side, msgType, content })
     return ok(view(m), '发送成功')

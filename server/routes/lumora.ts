@@ -8,6 +8,8 @@ import { amountCents, toCents } from '../core/money'
 import { findTemplate, GAMES, isTypeOfGame, REGIONS } from '../core/games'
 import { payOrderFromBalance, pushOrderSocketFrame, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { identityFields, markVerified, registryMatches } from '../core/users'
+import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, any>
 
@@ -64,7 +66,7 @@ const HELP_TEXT = '我是汐灵，可以帮你下代练单：说说游戏、想�
 const DRAFT_LIMITS = { title: ['订单标题', 100], require: ['补充要求', 500], roleName: ['角色名', 30], account: ['游戏账号', 50], password: ['游戏密码', 50], ownerContact: ['联系方式', 50] } as const
 const MESSAGE_LIMIT = 500
 
-const now = () => new Date().toISOString().replace('T', ' ').slice(0, 19)
+const now = () => stamp()
 const yuan = (c: number) => Math.round(c) / 100
 const money = (c: number) => yuan(c).toFixed(2)
 
@@ -299,7 +301,7 @@ export default function register(ctx: ServerContext) {
     const price = d.price ?? priceDraft(d)
     const n = ++state().seq
     const orderId = String(996000 + n)
-    const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const orderNo = 'QV' + clockNow().toString().slice(-8) + String(n).padStart(3, '0')
     const game = GAMES.find((g) => g.gameId === text(p.gameId))!
     const display: Rec = p.displayPayload && typeof p.displayPayload === 'object' ? p.displayPayload : {}
     const hours = Number(p.hours)

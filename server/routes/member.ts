@@ -3,6 +3,7 @@
 import { ApiFailure, badInput, body, need, ok, page, query, text, type ServerContext } from '../core/context'
 import { CHANGE, moveMoney, PLATFORM_WALLET, stamp, walletCents } from '../core/wallets'
 import { toCents } from '../core/money'
+import { clockNow } from '../core/clock'
 
 const DAY_MS = 24 * 3600 * 1000
 const PAID = 9
@@ -199,7 +200,7 @@ export default function register(ctx: ServerContext) {
     'memberships',
     () =>
       new Map<string, Membership>([
-        ['10002:1', { status: 1, packageTypeName: '接单季卡', endMs: Date.now() + 45 * DAY_MS }],
+        ['10002:1', { status: 1, packageTypeName: '接单季卡', endMs: clockNow() + 45 * DAY_MS }],
         ['10002:2', { status: 0, packageTypeName: '发单月卡', endMs: Date.parse('2026-03-01T12:00:00+08:00') }],
       ]),
   )
@@ -210,7 +211,7 @@ export default function register(ctx: ServerContext) {
 
   const membershipOf = (userId: string, memberType: number): Membership => {
     const m = memberships().get(`${userId}:${memberType}`)
-    if (m && m.status === 1 && m.endMs <= Date.now()) m.status = 0
+    if (m && m.status === 1 && m.endMs <= clockNow()) m.status = 0
     return m ?? { status: 0, packageTypeName: '', endMs: 0 }
   }
   const cardOf = (userId: string, benefitTypeId: string): CardState => {
@@ -225,7 +226,7 @@ export default function register(ctx: ServerContext) {
   }
 
   const newOrder = (o: Omit<PayOrder, 'orderNo' | 'paid'>): PayOrder => {
-    const order: PayOrder = { ...o, orderNo: 'MB' + Date.now() + String(++orderSeq).padStart(4, '0'), paid: false }
+    const order: PayOrder = { ...o, orderNo: 'MB' + clockNow() + String(++orderSeq).padStart(4, '0'), paid: false }
     orders().set(order.orderNo, order)
     ctx.record('memberOrders', { orderNo: order.orderNo, userId: o.userId, cents: o.cents, kind: o.benefitTypeId ? 'benefit' : 'member' })
     return order
@@ -288,7 +289,7 @@ export default function register(ctx: ServerContext) {
     return payOrder(user.userId, body(req), CHANGE.MEMBERSHIP, (o) => {
       const pkg = packages().find((p) => p.memberType === o.memberType && p.packageType === o.packageType)!
       const m = membershipOf(user.userId, pkg.memberType)
-      const from = m.status === 1 ? m.endMs : Date.now()
+      const from = m.status === 1 ? m.endMs : clockNow()
       memberships().set(`${user.userId}:${pkg.memberType}`, { status: 1, packageTypeName: pkg.packageTypeName, endMs: from + pkg.validDays * DAY_MS })
     }, (o) => {
       // An order is made only while no membership of its type runs, so one running now was opened

@@ -3,6 +3,7 @@
 // Route modules push frames with `pushOrderSocketFrame` (core/orders); tests use the controls below.
 import { badInput, text, type ServerContext, type WsUpgrade } from '../core/context'
 import { orderSocketState, pushOrderSocketFrame, type OrderFrame, type OrderSocketConn } from '../core/orders'
+import { clockNow } from '../core/clock'
 
 export default function register(ctx: ServerContext) {
   const s = orderSocketState(ctx)
@@ -18,7 +19,7 @@ export default function register(ctx: ServerContext) {
   const gate = ({ url, params }: WsUpgrade) => {
     const user = tokenUser(url)
     if (user && user.userId === params.userId) return null
-    ctx.record('order-ws-refused', { userId: params.userId, tenantCode: params.tenantCode, reason: user ? 'user mismatch' : 'bad token', at: Date.now() })
+    ctx.record('order-ws-refused', { userId: params.userId, tenantCode: params.tenantCode, reason: user ? 'user mismatch' : 'bad token', at: clockNow() })
     return 401
   }
 
@@ -29,7 +30,7 @@ export default function register(ctx: ServerContext) {
     const limit = Math.max(0, Math.min(200, Number(url.searchParams.get('replayLimit') ?? 50) || 0))
     const conn: OrderSocketConn = { socket, userId: user.userId, tenantCode: params.tenantCode }
     s.conns.add(conn)
-    ctx.record('order-ws-connections', { userId: user.userId, tenantCode: params.tenantCode, lastMessageId, replayLimit: limit, at: Date.now() })
+    ctx.record('order-ws-connections', { userId: user.userId, tenantCode: params.tenantCode, lastMessageId, replayLimit: limit, at: clockNow() })
     if (/^\d+$/.test(lastMessageId)) {
       const after = BigInt(lastMessageId)
       const missed = (s.frames.get(user.userId) ?? []).filter((f) => BigInt(f.id) > after).slice(0, limit)
@@ -37,7 +38,7 @@ export default function register(ctx: ServerContext) {
     }
     socket.on('message', (data) => {
       if (data.toString() === 'ping') {
-        ctx.record('order-ws-pings', { userId: user.userId, at: Date.now() })
+        ctx.record('order-ws-pings', { userId: user.userId, at: clockNow() })
         socket.send('pong')
       }
     })

@@ -4,6 +4,7 @@ import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ApiFailure, badInput, body, fail, ok, own, text, type ServerContext } from '../core/context'
 import { originOf, sniffMedia, type StoredObject } from '../core/objects'
+import { clockNow } from '../core/clock'
 
 export { sniffMedia } from '../core/objects'
 
@@ -31,7 +32,7 @@ function extensionOf(name: unknown): string {
 
 const MEDIA_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'video/quicktime', 'video/mp4'])
 
-function datePath(now = new Date()) {
+function datePath(now = new Date(clockNow())) {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}/${p(now.getMonth() + 1)}/${p(now.getDate())}`
 }
@@ -73,7 +74,7 @@ export default function register(ctx: ServerContext) {
   const objects = ctx.seed('ossObjects', () => new Map<string, StoredObject>())
   const credentials = ctx.seed('stsCredentials', () => new Map<string, IssuedCredentials>())
 
-  const store = (key: string, data: Buffer, contentType: string) => objects().set(key, { data, contentType, uploadedAt: Date.now() })
+  const store = (key: string, data: Buffer, contentType: string) => objects().set(key, { data, contentType, uploadedAt: clockNow() })
 
   // The server upload: multipart with the file under "file" and the fields type and extension.
   ctx.app.post('/suite/oss/files/upload', async (req) => {
@@ -111,7 +112,7 @@ export default function register(ctx: ServerContext) {
       objectKey,
       catalogue,
       userId: user.userId,
-      expiresAt: Date.now() + durationSeconds * 1000,
+      expiresAt: clockNow() + durationSeconds * 1000,
     }
     credentials().set(issued.accessKeyId, issued)
     ctx.record('stsIssued', { userId: user.userId, catalogue, originalFilename: b.originalFilename ?? '', durationSeconds, accessKeyId: issued.accessKeyId, objectKey })
@@ -152,7 +153,7 @@ export default function register(ctx: ServerContext) {
     const issued = credentials().get(f.OSSAccessKeyId)
     if (!issued) return refuse(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.', key)
     if (!sameText(f['x-oss-security-token'], issued.securityToken)) return refuse(403, 'InvalidSecurityToken', 'The security token you provided is invalid.', key)
-    if (Date.now() >= issued.expiresAt) return refuse(403, 'SecurityTokenExpired', 'The security token you provided has expired.', key)
+    if (clockNow() >= issued.expiresAt) return refuse(403, 'SecurityTokenExpired', 'The security token you provided has expired.', key)
     const expected = createHmac('sha1', issued.accessKeySecret).update(f.policy, 'utf8').digest('base64')
     if (!sameText(f.Signature, expected)) return refuse(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.', key)
 
@@ -164,7 +165,7 @@ export default function register(ctx: ServerContext) {
     }
     const expiresAt = Date.parse(String(policy?.expiration ?? ''))
     if (!Number.isFinite(expiresAt)) return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid expiration.', key)
-    if (Date.now() >= expiresAt) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.', key)
+    if (clockNow() >= expiresAt) return refuse(403, 'AccessDenied', 'Invalid according to Policy: Policy expired.', key)
     if (!Array.isArray(policy.conditions)) return refuse(400, 'InvalidPolicyDocument', 'Invalid Policy: no conditions.', key)
     const size = form.file.data.length
     for (const c of policy.conditions as unknown[]) {

@@ -4,6 +4,7 @@
 import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext } from '../core/context'
 import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
+import { clockNow } from '../core/clock'
 
 type Rec = Record<string, unknown>
 
@@ -91,13 +92,13 @@ function seedApplications(now: number): PlatformRevokeApplication[] {
 
 export default function register(ctx: ServerContext) {
   const orders = () => ctx.state<SaasOrder[]>('hallOrders')
-  const applications = ctx.seed('platformRevokes', () => seedApplications(Date.now()))
+  const applications = ctx.seed('platformRevokes', () => seedApplications(clockNow()))
   // A platform refusal that no application explains: the pre-check says why.
   const REFUSED: Record<string, string> = { '990404': '直播订单开播后不可申请撤销' }
 
   const addSeeds = () => {
     const list = orders()
-    for (const o of seedOrders(Date.now())) if (!list.some((r) => r.orderId === o.orderId)) list.push(o)
+    for (const o of seedOrders(clockNow())) if (!list.some((r) => r.orderId === o.orderId)) list.push(o)
     syncFlags()
   }
   ctx.app.addHook('onReady', async () => addSeeds())
@@ -160,7 +161,7 @@ export default function register(ctx: ServerContext) {
       status: 0,
       statusName: STATUS_NAMES[0],
       orderNo: o.orderNo,
-      createTime: stamp(Date.now()),
+      createTime: stamp(clockNow()),
       quickReason,
       reason,
       evidenceImgs,

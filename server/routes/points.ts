@@ -3,6 +3,7 @@
 // control's adjustment), each through one ledger row.
 import { ApiFailure, badInput, body, ok, page, text, type ServerContext } from '../core/context'
 import { changePoints, pointsAmount, pointsBalance, pointsLedger, pointsTime, seedPointsAccounts, spendPoints, grantPoints, type SeedChange } from '../core/points'
+import { clockNow } from '../core/clock'
 
 interface PointsConfig {
   integralVisible: boolean
@@ -122,12 +123,12 @@ export default function register(ctx: ServerContext) {
   const orders = ctx.seed<ExchangeOrder[]>('pointsExchangeOrders', () => seedExchangeOrders(pic))
   // 10001 signed in on the two days before today, where they fall in this month.
   const signins = ctx.seed<SigninState>('pointsSignins', () => {
-    const now = new Date()
+    const now = new Date(clockNow())
     const days = [1, 2].map((k) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - k)).filter((d) => d.getMonth() === now.getMonth())
     return { today: '', signed: new Map([['10001', new Set(days.map(dateText))]]) }
   })
 
-  const today = () => signins().today || dateText(new Date())
+  const today = () => signins().today || dateText(new Date(clockNow()))
   const signedOf = (userId: string) => {
     const all = signins().signed
     if (!all.has(userId)) all.set(userId, new Set())
@@ -230,7 +231,7 @@ export default function register(ctx: ServerContext) {
     if (p.stock <= 0) throw new ApiFailure('商品已兑完')
     if (pointsBalance(ctx, user.userId) < p.requiredPoints) throw new ApiFailure('当前积分不足')
     const n = orders().length + 1
-    const orderNo = 'EX' + today().replace(/-/g, '') + String(n).padStart(4, '0') + String(Date.now() % 1000).padStart(3, '0')
+    const orderNo = 'EX' + today().replace(/-/g, '') + String(n).padStart(4, '0') + String(clockNow() % 1000).padStart(3, '0')
     spendPoints(ctx, user.userId, p.requiredPoints, 'GOODS_EXCHANGE', '兑换 ' + p.productName, orderNo)
     p.stock -= 1
     orders().push({ id: 'XO' + n, userId: user.userId, productId: p.id, productName: p.productName, productPic: p.productPic, orderNo, createTime: pointsTime(), costPoints: p.requiredPoints, status: p.exchangeStatus })

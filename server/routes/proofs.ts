@@ -7,6 +7,7 @@ import { ApiFailure, badInput, body, need, ok, query, text, type ServerContext, 
 import { settleCompletedOrder } from '../core/wallets'
 import { checkTextLengths } from '../core/limits'
 import { isStoredObjectUrl } from '../core/objects'
+import { clockNow } from '../core/clock'
 
 type Rec = Record<string, unknown>
 
@@ -124,7 +125,7 @@ export default function register(ctx: ServerContext) {
   const coverOf = (orderId: string) => shotsOf(orderId).find((s) => s.kind === 1)?.screenshotUrl ?? ''
   const progress = (o: ProofOrder, user: UserRecord, eventType: number, eventTitle: string, eventContent: Rec) => {
     o.orderProgressList ??= []
-    o.orderProgressList.push({ id: Date.now() * 10 + (++seq % 10), eventType, eventTitle, eventName: eventTitle, operatorRole: 'taker', operatorUserId: user.userId, createTime: localStamp(Date.now()), eventContent })
+    o.orderProgressList.push({ id: clockNow() * 10 + (++seq % 10), eventType, eventTitle, eventName: eventTitle, operatorRole: 'taker', operatorUserId: user.userId, createTime: localStamp(clockNow()), eventContent })
   }
 
   /** A URL of an object this store holds; anything else is no proof. */
@@ -177,8 +178,8 @@ export default function register(ctx: ServerContext) {
     if (o.orderStatus !== 2) throw new ApiFailure('订单当前状态不可上传截图', 500)
     const cover = b.cover === true || Number(b.kind) === 1
     const description = b.description === undefined ? '' : text(b.description, 'description').trim()
-    const at = localStamp(Date.now())
-    const made = clean.map((url): ScreenshotRecord => ({ id: Date.now() * 10 + (++seq % 10), screenshotId: 0, orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, uploaderName: user.nickName, createTime: at }))
+    const at = localStamp(clockNow())
+    const made = clean.map((url): ScreenshotRecord => ({ id: clockNow() * 10 + (++seq % 10), screenshotId: 0, orderId: o.orderId, screenshotUrl: url, kind: cover ? 1 : 0, description, uploaderUserId: user.userId, uploaderName: user.nickName, createTime: at }))
     for (const r of made) r.screenshotId = r.id
     shots().set(o.orderId, [...shotsOf(o.orderId), ...made])
     progress(o, user, 2, '上传截图', { description, screenshotUrl: clean.join(','), screenshotUrls: clean })
@@ -245,7 +246,7 @@ export default function register(ctx: ServerContext) {
         o.orderStatus = 4
         o.takerStatus = 2
         o.aiAccepted = 1
-        o.endTime = localStamp(Date.now())
+        o.endTime = localStamp(clockNow())
         progress(o, user, 5, 'AI极速验收通过', { fastAcceptance: true })
         return ok({ aiAccepted: 1 }, 'AI极速验收已完成')
       }

@@ -7,6 +7,7 @@ import { checkTextLengths } from '../core/limits'
 import type { FastifyRequest } from 'fastify'
 import { displayCodeOf, publisherOrderView, TAKER, tipsOf, type PublisherOrderRow, type TipRecord } from '../core/orders'
 import { CHANGE, moveMoney, payOntoOrder, PLATFORM_WALLET, settleCompletedOrder, walletCents } from '../core/wallets'
+import { clockNow } from '../core/clock'
 
 type Rec = Record<string, unknown>
 
@@ -115,10 +116,10 @@ const abs = (ctx: ServerContext, v: unknown) => (typeof v === 'string' && v.star
 // Orders waiting for a taker are the hall's own (880001, 880005, 880009 are 10001's), so the hall's counts stay.
 export default function register(ctx: ServerContext) {
   const orders = () => ctx.state<PublisherOrderRow[]>('hallOrders')
-  const tips = ctx.seed('boosterTips', () => seedTips(Date.now()))
+  const tips = ctx.seed('boosterTips', () => seedTips(clockNow()))
   const addSeeds = () => {
     const list = orders()
-    for (const o of seedOrders(Date.now())) if (!list.some((r) => r.orderId === o.orderId)) list.push(o)
+    for (const o of seedOrders(clockNow())) if (!list.some((r) => r.orderId === o.orderId)) list.push(o)
   }
   ctx.app.addHook('onReady', async () => addSeeds())
   ctx.onReset(() => addSeeds())
@@ -128,7 +129,7 @@ export default function register(ctx: ServerContext) {
   }
   const progress = (o: PublisherOrderRow, eventType: number, eventName: string, role = 'publisher') => {
     o.orderProgressList ??= []
-    o.orderProgressList.push({ eventType, eventName, operatorRole: role, createTime: localStamp(Date.now()) })
+    o.orderProgressList.push({ eventType, eventName, operatorRole: role, createTime: localStamp(clockNow()) })
   }
   const balanceCents = (userId: string) => walletCents(ctx, userId).balanceCents
 
@@ -198,7 +199,7 @@ export default function register(ctx: ServerContext) {
     o.accountLockStatus = 1
     o.lockReason = reason
     // The time limit pauses while the account is locked.
-    o.lockedAt = Date.now()
+    o.lockedAt = clockNow()
     progress(o, 23, '发单人锁定账号：' + reason)
     step('lock', o, user, { reason })
     return ok(null, '锁定成功')
@@ -208,7 +209,7 @@ export default function register(ctx: ServerContext) {
     const { user, o } = ownOrder(req, query(req))
     if (o.accountLockStatus !== 1) throw new ApiFailure('该订单账号未锁定', 500)
     o.accountLockStatus = 0
-    o.pausedMs = (o.pausedMs ?? 0) + (o.lockedAt ? Date.now() - o.lockedAt : 0)
+    o.pausedMs = (o.pausedMs ?? 0) + (o.lockedAt ? clockNow() - o.lockedAt : 0)
     o.lockedAt = null
     progress(o, 24, '发单人解锁账号')
     step('unlock', o, user)
@@ -293,7 +294,7 @@ export default function register(ctx: ServerContext) {
     moveMoney(ctx, taker, { cents: -fee, type: CHANGE.TIP_FEE, bizNo })
     moveMoney(ctx, PLATFORM_WALLET, { cents: fee, type: CHANGE.TIP_FEE, bizNo })
     const message = text(b.message, 'message')
-    tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(Date.now()) })
+    tips().push({ id: 'TIP' + (tips().length + 1), orderId: o.orderId, amount: yuan(c), message, boosterName: o.takerInfo?.nickName ?? '', createTime: localStamp(clockNow()) })
     progress(o, 28, `发单人打赏 ${yuan(c).toFixed(2)} 元`)
     step('tip', o, user, { amount: yuan(c), credited: yuan(c - fee) })
     return ok({ amount: yuan(c) }, '打赏成功')

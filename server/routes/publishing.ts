@@ -8,6 +8,8 @@ import { checkTextLengths, TEXT_LIMIT } from '../core/limits'
 import { computePrice, findTemplate, HALL_GAMES, isTypeOfGame, placeOf, PriceRefusal, recommendDeposits, seckillApplies, templateHours, templateTrial } from '../core/games'
 import { designatedBoosters, payOrderFromBalance, type HallOrderRow, type OrderAccount } from '../core/orders'
 import { registerVeyState, veyKey, type VeyState } from '../vey'
+import { clockNow } from '../core/clock'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, any>
 
@@ -376,7 +378,7 @@ export default function register(ctx: ServerContext) {
     const deposits = depositsOf(b)
     const n = ++counter
     const orderId = String(990000 + n)
-    const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const orderNo = 'QV' + clockNow().toString().slice(-8) + String(n).padStart(3, '0')
     const game = HALL_GAMES.find((g) => g.gameId === text(b.gameId, 'gameId'))
     const display: Rec = b.displayPayload && typeof b.displayPayload === 'object' ? b.displayPayload : {}
     const row: HallOrderRow = {
@@ -414,7 +416,7 @@ export default function register(ctx: ServerContext) {
       liveRewardMaxAmount: 0,
       liveRequiredMinutes: 0,
       grabbedFlag: 0,
-      createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      createTime: stamp(),
       // A coupon that took nothing off stays unused.
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
       // One id or several, comma-joined: each named booster finds it among its private orders.
@@ -464,7 +466,7 @@ export default function register(ctx: ServerContext) {
     t.seckillStockAvailable = t.seckillStock === null || t.seckillUsedStock < t.seckillStock
     const n = ++counter
     const orderId = String(990000 + n)
-    const orderNo = 'QV' + Date.now().toString().slice(-8) + String(n).padStart(3, '0')
+    const orderNo = 'QV' + clockNow().toString().slice(-8) + String(n).padStart(3, '0')
     const display: Rec = b.displayPayload && typeof b.displayPayload === 'object' ? b.displayPayload : {}
     const row: HallOrderRow = {
       orderId,
@@ -501,7 +503,7 @@ export default function register(ctx: ServerContext) {
       liveRewardMaxAmount: 0,
       liveRequiredMinutes: 0,
       grabbedFlag: 0,
-      createTime: new Date().toISOString().replace('T', ' ').slice(0, 19),
+      createTime: stamp(),
       userCouponId: priced.couponAmount > 0 ? text(b.userCouponId, 'userCouponId') : '',
     }
     keepPublished(user.userId, row, b, login)

@@ -3,6 +3,7 @@
 import { ApiFailure, badInput, body, decodeSegment, ok, page, text, type ServerContext } from '../core/context'
 import { checkTextLengths } from '../core/limits'
 import { isStoredObjectUrl } from '../core/objects'
+import { stamp } from '../core/wallets'
 
 type Rec = Record<string, unknown>
 
@@ -118,7 +119,7 @@ export default function register(ctx: ServerContext) {
     if (images.some((u) => !isStoredObjectUrl(ctx, req, u))) throw badInput('高光截图必须是已上传的图片')
     const existing = applications().filter((a) => a.userId === user.userId && a.configId === configId).at(-1)
     if (existing && existing.status !== 3) throw new ApiFailure('您已申请该工作室，当前状态：' + (STATUS_TEXTS[existing.status] ?? '待审核'))
-    const row: Application = { id: applications().length + 1, userId: user.userId, configId, status: 0, handleRemark: '', remark: '', body: { ...b }, createTime: new Date().toISOString().slice(0, 19).replace('T', ' ') }
+    const row: Application = { id: applications().length + 1, userId: user.userId, configId, status: 0, handleRemark: '', remark: '', body: { ...b }, createTime: stamp() }
     applications().push(row)
     ctx.record('recruitApplications', { userId: user.userId, ...b })
     return ok({ id: row.id })

@@ -10,6 +10,7 @@ import { checkTextLengths } from '../core/limits'
 import { REGIONS } from '../core/games'
 import { STUDIO_PROOF_ACCESS_STATE, STUDIO_SCREENSHOTS_STATE, type StudioProofAccess, type StudioScreenshot } from '../core/studio'
 import { isStoredObjectUrl } from '../core/objects'
+import { clockNow } from '../core/clock'
 
 interface Studio {
   tenantId: string
@@ -192,7 +193,7 @@ function seedOrders(now: number): { orders: StudioOrderRow[]; accepts: AcceptRec
 export default function register(ctx: ServerContext) {
   const app = ctx.app
   const studios = ctx.seed('studios', seedStudios)
-  const book = ctx.seed('studioBook', () => seedOrders(Date.now()))
+  const book = ctx.seed('studioBook', () => seedOrders(clockNow()))
   ctx.seed(STUDIO_SCREENSHOTS_STATE, () => book().shots)
   let counter = 0
 
@@ -265,7 +266,7 @@ export default function register(ctx: ServerContext) {
     if (tenantId !== o.ownerTenantId && tenantId !== o.acceptTenantId) throw new ApiFailure('订单不存在', 500)
     return viewOf(o, tenantId) as Record<string, any>
   }
-  const touch = (o: StudioOrderRow) => (o.updateTime = serviceTime(Date.now()))
+  const touch = (o: StudioOrderRow) => (o.updateTime = serviceTime(clockNow()))
 
   // ---- money ----------------------------------------------------------------------------------
   const holdOf = (o: StudioOrderRow) => book().holds.get(o.id) ?? { publish: 0, deposit: 0 }
@@ -314,7 +315,7 @@ export default function register(ctx: ServerContext) {
       pay(worker, rec.boosterUserId, bookCents, o.id)
       rec.acceptOrderStatus = 2
       rec.settlementAmount = yuan(bookCents)
-      rec.settlementTime = serviceTime(Date.now())
+      rec.settlementTime = serviceTime(clockNow())
     }
     o.settleAmount = rec ? yuan(bookCents) : o.settleAmount
   }
@@ -328,7 +329,7 @@ export default function register(ctx: ServerContext) {
     o.boosterId = boosterUser.userId
     o.boosterName = boosterUser.nickName
     if (!o.authCode) o.authCode = `AC${o.id}`
-    const rec: AcceptRecord = { id: `A${o.id}-${++counter}`, orderId: o.id, boosterUserId: boosterUser.userId, tenantId: workTenant(o), acceptOrderStatus: 1, amount, authCode: String(o.authCode), createTime: serviceTime(Date.now()) }
+    const rec: AcceptRecord = { id: `A${o.id}-${++counter}`, orderId: o.id, boosterUserId: boosterUser.userId, tenantId: workTenant(o), acceptOrderStatus: 1, amount, authCode: String(o.authCode), createTime: serviceTime(clockNow()) }
     book().accepts.push(rec)
     if (o.orderStatus <= 1) o.orderStatus = 2
     if (!o.acceptTenantId && !isPool(o)) o.flowDirection = 1
@@ -469,7 +470,7 @@ export default function register(ctx: ServerContext) {
     const game = GAMES.find((g) => g.id === text(b.gameId))
     const cs = users().get(text(b.csId, 'csId'))
     const seqNo = book().orders.length + 1
-    const now = Date.now()
+    const now = clockNow()
     const row: StudioOrderRow = {
       id: String(890000 + seqNo),
       orderNo: `SO${studio.tenantId.slice(-3)}${String(now).slice(-8)}${seqNo}`,
@@ -514,7 +515,7 @@ export default function register(ctx: ServerContext) {
 
   // ---- lists ----------------------------------------------------------------------------------
   const byCreateDesc = (a: StudioOrderRow, b: StudioOrderRow) => String(b.createTime).localeCompare(String(a.createTime))
-  const overdue = (o: StudioOrderRow) => o.orderStatus <= 1 && Date.now() - new Date(String(o.createTime).replace(/-/g, '/')).getTime() > 2 * 3600000
+  const overdue = (o: StudioOrderRow) => o.orderStatus <= 1 && clockNow() - new Date(String(o.createTime).replace(/-/g, '/')).getTime() > 2 * 3600000
 
   /** A pool order another studio published, still open and not shielded by this one. */
   const grabbable = (o: StudioOrderRow, tenantId: string) => o.ownerTenantId !== tenantId && isPool(o) && o.orderStatus === 0 && !o.acceptTenantId && !o.shieldedBy.includes(tenantId)
@@ -827,7 +828,7 @@ export default function register(ctx: ServerContext) {
     if (!/^https?:\/\/\S+$/i.test(url)) throw new ApiFailure('截图地址需以 http:// 或 https:// 开头', 500)
     const list = shotsOf().get(code) ?? []
     if (usage !== 'supplement' && list.some((s) => s.screenshotUsage === usage)) throw new ApiFailure(usage === 'start' ? '首图已上传' : '尾图已上传', 500)
-    list.push({ screenshotUsage: usage, screenshot: url, createTime: serviceTime(Date.now()) })
+    list.push({ screenshotUsage: usage, screenshot: url, createTime: serviceTime(clockNow()) })
     shotsOf().set(code, list)
     return ok(null, '上传成功')
   })

@@ -7,6 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { makeUser } from '../core/seedUsers'
 import type { UserRecord } from '../core/context'
 import { publishedAccount, type HallOrderRow, type LeaveMessage } from '../core/orders'
+import { clockNow } from '../core/clock'
 
 type Order = HallOrderRow & Record<string, any>
 
@@ -81,7 +82,7 @@ export default function register(ctx: ServerContext) {
 
   const addSeeds = () => {
     const list = orders()
-    const now = Date.now()
+    const now = clockNow()
     const model = list.find((o) => o.orderId === '990101')
     if (!model) return
     // The variants have a publisher of their own, so the seeded publisher's list stays as it is.

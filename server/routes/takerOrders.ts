@@ -8,6 +8,7 @@ import { makeUser } from '../core/seedUsers'
 import type { FastifyRequest } from 'fastify'
 import { mayReadOrder, PRIVATE_ORDER_TEXT, publicOrderView, type HallOrderRow, type Interaction } from '../core/orders'
 import { CHANGE, moveMoney, openWallet, PLATFORM_WALLET, walletCents, type CouponRow } from '../core/wallets'
+import { clockNow } from '../core/clock'
 
 interface TakerOrder extends HallOrderRow {
   require?: string
@@ -103,7 +104,7 @@ export default function register(ctx: ServerContext) {
 
   const addSeeds = () => {
     const list = orders()
-    const now = Date.now()
+    const now = clockNow()
     const first = list.find((o) => o.orderId === '880001')
     if (first) {
       first.require = first.requirement
@@ -207,7 +208,7 @@ export default function register(ctx: ServerContext) {
     moveMoney(ctx, user.userId, { cents: -p.pay, frozenCents: p.total, type: CHANGE.DEPOSIT_PAY, bizNo })
     moveMoney(ctx, PLATFORM_WALLET, { cents: p.pay - p.total, type: CHANGE.DEPOSIT_PAY, bizNo })
     if (p.coupon) p.coupon.status = 1
-    const now = Date.now() + ++clock
+    const now = clockNow() + ++clock
     o.orderStatus = 2
     o.takerStatus = 0
     o.grabbedFlag = 1
@@ -266,7 +267,7 @@ export default function register(ctx: ServerContext) {
 
   const progress = (o: TakerOrder, title: string) => {
     o.orderProgressList ??= []
-    o.orderProgressList.push({ id: Date.now() + ++clock, eventType: 18, eventTitle: title, operatorRole: 'taker', createTime: localStamp(Date.now()) })
+    o.orderProgressList.push({ id: clockNow() + ++clock, eventType: 18, eventTitle: title, operatorRole: 'taker', createTime: localStamp(clockNow()) })
   }
 
   ctx.app.post('/suite/boostingOrderTaker/cancelAcceptance', async (req) => {
@@ -288,7 +289,7 @@ export default function register(ctx: ServerContext) {
     const imgs = text(b.imgs, 'imgs')
     o.hasException = true
     o.orderProgressList ??= []
-    o.orderProgressList.push({ eventType: 10, eventName: '接单方提交异常', eventTitle: '接单方提交异常', operatorRole: 'taker', createTime: localStamp(Date.now()), eventContent: { description: reason, imgs } })
+    o.orderProgressList.push({ eventType: 10, eventName: '接单方提交异常', eventTitle: '接单方提交异常', operatorRole: 'taker', createTime: localStamp(clockNow()), eventContent: { description: reason, imgs } })
     ctx.record('order-exceptions', { orderId: o.orderId, userId: takerOf(o), reason, imgs })
     return ok(null, '提交成功')
   })

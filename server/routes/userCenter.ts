@@ -2,6 +2,7 @@
 // (coupons and benefit cards from their own tables) and the booster's recent tip summary.
 import { ApiFailure, badInput, body, ok, query, type ServerContext, type UserRecord } from '../core/context'
 import { orderSocketState, type HallOrderRow, type TipRecord } from '../core/orders'
+import { clockNow } from '../core/clock'
 
 type Rec = Record<string, any>
 export const NICKNAME_MAX = 50
@@ -61,7 +62,7 @@ export default function register(ctx: ServerContext) {
     const hours = Number(query(req).hours ?? 0)
     if (!Number.isFinite(hours) || hours < 0) throw badInput('hours 无效')
     const taken = new Set(ctx.state<HallOrderRow[]>('hallOrders').filter((o) => (o as Rec).takerInfo?.takerUserId === user.userId).map((o) => o.orderId))
-    const since = hours > 0 ? Date.now() - hours * 3600 * 1000 : 0
+    const since = hours > 0 ? clockNow() - hours * 3600 * 1000 : 0
     const tips = ctx.state<TipRecord[]>('boosterTips').filter((t) => taken.has(t.orderId) && (!since || new Date(t.createTime.replace(' ', 'T')).getTime() >= since))
     const cents = tips.reduce((n, t) => n + Math.round(t.amount * 100), 0)
     const payer = tips.length ? users().get(String((ctx.state<HallOrderRow[]>('hallOrders').find((o) => o.orderId === tips.at(-1)!.orderId) as Rec)?.publisherUserId ?? '')) : undefined

@@ -4,6 +4,7 @@ import { ApiFailure, badInput, body, ok, query, text, type Reply, type ServerCon
 import { amountCents } from '../core/money'
 import { CHANGE, moveMoney, seedWalletBooks, setWallet, walletYuan, type LedgerRow, type Wallet } from '../core/wallets'
 import { seedLedgers } from '../core/walletSeed'
+import { clockNow } from '../core/clock'
 
 export interface Payment {
   payNo: string
@@ -70,14 +71,14 @@ export default function register(ctx: ServerContext) {
     if (!/^\d+(\.\d{1,2})?$/.test(amount) || Number(amount) <= 0) throw new ApiFailure('充值金额不正确', 500)
     if (Number(amount) > 50000) throw new ApiFailure('单笔充值不能超过 50000 元', 500)
     if (!b.useAliPay && !b.useWechatPay) throw new ApiFailure('请选择支付方式', 500)
-    const payNo = 'PAY' + Date.now() + String(++payCounter).padStart(3, '0')
+    const payNo = 'PAY' + clockNow() + String(++payCounter).padStart(3, '0')
     const payment: Payment = {
       payNo,
       userId: user.userId,
       totalAmount: Number(amount).toFixed(2),
       method: b.useAliPay ? 'alipay' : 'wechat',
       payStatus: PAY_STATUS_PENDING,
-      createTime: new Date().toISOString(),
+      createTime: new Date(clockNow()).toISOString(),
     }
     payments().set(payNo, payment)
     ctx.record('top-ups', { ...payment, device: b.device })

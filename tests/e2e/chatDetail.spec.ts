@@ -292,9 +292,10 @@ test('failures: a refused send gives the text back, a failed history page retrie
 
   // A failed archive post loses its records; the next ones still arrive.
   await request.post('/__test/fail', { data: { path: 'suite/chat-monitor/messages/batch', kind: 'http500', times: 1 } })
+  const lost = page.waitForResponse((r) => r.url().includes('chat-monitor/messages/batch') && r.status() === 500)
   await send(page, '这条存档丢了')
   await expect(row(page, '这条存档丢了')).toBeVisible()
-  await page.waitForTimeout(600)
+  await lost
   await send(page, '这条存档到了')
   const archived = async () => (await records(request, 'chat-monitor')).map((r: any) => r.text)
   await expect.poll(archived).toContain('这条存档到了')

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, test, testNow } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, pickImages, records, resetServer, runClockAnswered, visiblePage } from './helpers'
 
@@ -159,7 +159,7 @@ async function sessionsOf(request: APIRequestContext, userId = '10001') {
 test('留言: prefixes, times and dots of the sessions, the board with orderId, orderNo and role', async ({ page, request }, info) => {
   const sessions = await sessionsOf(request)
   const pad = (n: number) => String(n).padStart(2, '0')
-  const now = new Date()
+  const now = testNow()
   const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
   const prefix: Record<number, string> = { 1: '发单方：', 2: '接单方：' }
   const expected = sessions.map((s) => ({
@@ -200,11 +200,24 @@ test('留言 refreshes its first page every 180 s while it shows; a failed page 
   await expect(screen.locator('.leave-row')).toHaveCount(3)
   const board = screen.locator('.leave-row[data-order-id="990318"] .chat-row__preview')
 
+  // From here only the test moves the page's clock, so a slow machine's seconds do not count
+  // towards the 180 s; the app shown again starts its timer at a known moment and reloads the page.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000)
+  const reloaded = page.waitForResponse((r) => r.url().includes('boostingOrderLeaveMessage/sessions'))
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+  })
+  await reloaded
+  await expect(board).toHaveText('接单方：今晚八点上号可以吗？')
+
   const { token } = await (await request.post('/__test/login', { data: { userId: '10002' } })).json()
   await request.post('/suite/boostingOrderTaker/leaveMessages/send', { headers: { authorization: 'Bearer ' + token }, data: { orderId: '990318', msgType: 'TEXT', content: '我已经上号了' } })
-  await runClockAnswered(page, 178_000)
+  await runClockAnswered(page, 179_000)
   await expect(board).toHaveText('接单方：今晚八点上号可以吗？')
-  await runClockAnswered(page, 4_000)
+  await runClockAnswered(page, 2_000)
   await expect(board).toHaveText('接单方：我已经上号了')
 })
 

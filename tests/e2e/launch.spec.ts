@@ -4,15 +4,31 @@ import { expectRoute, records, resetServer, usePhone, visiblePage } from './help
 
 test.beforeEach(async ({ request }) => resetServer(request))
 
-/** Notes the time of the first frame in which the tab bar is on screen, uncovered. */
+/**
+ * Marks the first frame in which the tab bar is on screen, uncovered, and notes each back-end call
+ * as it is sent, before or after that frame. (Playwright's clock, when a run sets one, leaves no
+ * performance entries to read afterwards.)
+ */
 async function watchTabBarPaint(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { __tabBarPaintedAt?: number }
+    const w = window as unknown as { __tabBarPainted?: boolean; __sends: Array<{ path: string; beforePaint: boolean }> }
+    w.__sends = []
+    const note = (url: string | URL) => {
+      const path = new URL(String(url), location.href).pathname
+      if (/\/(suite|iam)\//.test(path)) w.__sends.push({ path, beforePaint: !w.__tabBarPainted })
+    }
+    const fetch = window.fetch
+    window.fetch = (input, init) => (note(input instanceof Request ? input.url : input), fetch(input, init))
+    const open = XMLHttpRequest.prototype.open as (this: XMLHttpRequest, ...args: unknown[]) => void
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: unknown[]) {
+      note(args[1] as string)
+      return open.apply(this, args)
+    } as typeof XMLHttpRequest.prototype.open
     const check = () => {
       const bar = document.querySelector('.app-tabbar')
       const r = bar?.getBoundingClientRect()
       const hit = r && r.height > 0 ? document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) : null
-      if (bar && hit && bar.contains(hit)) w.__tabBarPaintedAt = performance.now()
+      if (bar && hit && bar.contains(hit)) w.__tabBarPainted = true
       else requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
@@ -26,17 +42,11 @@ test('the launch sends nothing to the back end before the first page has painted
   page.on('request', (r) => asked.push(new URL(r.url()).pathname))
   // A tab page that loads nothing of its own, so every early send would be a launch step's.
   await page.goto('/#/pages/tabbar/chat/list')
-  await expect.poll(() => page.evaluate(() => (window as any).__tabBarPaintedAt)).toBeGreaterThan(0)
+  await expect.poll(() => page.evaluate(() => (window as any).__tabBarPainted)).toBe(true)
   await expect.poll(async () => (await records(request, 'app-events')).map((e: any) => JSON.stringify(e))).toContainEqual(expect.stringContaining('app_open'))
-  const sends = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => /\/(suite|iam)\//.test(new URL(e.name).pathname))
-      .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
-  )
-  const paintedAt = await page.evaluate(() => (window as any).__tabBarPaintedAt as number)
+  const sends = await page.evaluate(() => (window as any).__sends as Array<{ path: string; beforePaint: boolean }>)
   expect(sends.length).toBeGreaterThan(0)
-  expect(sends.filter((s) => s.at < paintedAt)).toEqual([])
+  expect(sends.filter((s) => s.beforePaint)).toEqual([])
   // No font the app does not ship is asked for.
   expect(asked.filter((p) => p.includes('/static/fonts/'))).toEqual([])
 })

@@ -12,6 +12,13 @@ const BOARD = '/pages/orderLeaveMessage/orderLeaveMessage'
 const toast = (page: Page) => page.locator('.van-toast').filter({ hasNotText: /^$/ }).last()
 const badge = (page: Page) => page.locator('.app-tabbar__item[data-tab-index="2"] [data-testid="tab-badge"]')
 const badgeCount = async (page: Page) => ((await badge(page).count()) ? Number(await badge(page).textContent()) || 0 : 0)
+/** What the 消息 badge adds up to by the back end: IM unread, unread notices and unread leave messages. */
+async function unreadOf(request: APIRequestContext, userId: string) {
+  const { token } = await (await request.post('/__test/login', { data: { userId } })).json()
+  const get = async (path: string) => (await (await request.get(path, { headers: { authorization: 'Bearer ' + token } })).json()).data
+  const im = ((await get('/__test/im/state/' + userId)).conversations as Array<{ unreadCount?: number }>).reduce((n, c) => n + (c.unreadCount ?? 0), 0)
+  return im + Number((await get('/suite/mall/qvt/inbox/unread/count')).total) + Number(await get('/suite/boostingOrderLeaveMessage/unread-total'))
+}
 /** The app goes to the background and comes back, as a phone would show it again. */
 const foreground = (page: Page) =>
   page.evaluate(() => {
@@ -135,8 +142,9 @@ test('the leave-message board: the publisher writes, the booster’s badge rises
   const booster = await side(browser, request, BOOSTER)
   // The booster's badge once the app is in the foreground, before anything is written.
   await foreground(booster)
-  await booster.waitForTimeout(1500)
-  const before = await badgeCount(booster)
+  const before = await unreadOf(request, BOOSTER)
+  expect(before).toBeGreaterThan(0)
+  await expect.poll(() => badgeCount(booster)).toBe(before)
 
   const publisher = await side(browser, request, PUBLISHER)
   await push(publisher, '/pages/sendOrderInfo/sendOrderInfo?orderId=990318')
