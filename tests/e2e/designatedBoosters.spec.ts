@@ -107,14 +107,13 @@ test('a private order opens and is taken for its booster only; an outsider is re
   await expect(view(outsider).getByText(title)).toHaveCount(0)
   await shot(outsider, 'private-outsider-detail')
   await outsider.goto('/#/pages/createOrder/createOrder?orderId=880017')
-  await expect(toast(outsider, '该订单为私单，仅指定打手可接').first()).toBeVisible()
-  await view(outsider).getByRole('button', { name: '立即支付' }).click()
-  // Paying anyway is the accept itself, and it is refused too.
-  const refused = outsider.waitForResponse((r) => r.url().includes('boostingOrderTaker/acceptOrder'))
-  await outsider.locator('.payment-popup').getByTestId('pay-main').click()
-  expect(await (await refused).json()).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
-  await expect(toast(outsider, '该订单为私单，仅指定打手可接').first()).toBeVisible()
-  await expect(outsider.getByRole('dialog', { name: '接单成功' })).toHaveCount(0)
+  // The confirmation cannot read the order for him: it says so, and offers nothing to pay.
+  await expect(view(outsider).getByRole('alert')).toContainText('该订单为私单，仅指定打手可接')
+  await expect(view(outsider).getByRole('button', { name: '立即支付' })).toHaveCount(0)
+  // Asked straight, the accept itself is refused too.
+  const { token } = await (await request.post('/__test/login', { data: { userId: '10009' } })).json()
+  const refused = await request.post('/suite/boostingOrderTaker/acceptOrder', { headers: { authorization: 'Bearer ' + token }, data: { orderId: '880017' } })
+  expect(await refused.json()).toMatchObject({ successful: false, message: '该订单为私单，仅指定打手可接' })
   expect(await records(request, 'accept-charges')).toHaveLength(0)
 
   const booster = await side(browser)

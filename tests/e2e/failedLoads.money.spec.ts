@@ -45,7 +45,8 @@ const CASES: Case[] = [
     name: '提现 balance',
     route: '/pages/reflect/reflect',
     fail: [BALANCE],
-    madeUp: ['0.00', '冻结金额'],
+    // The explanation below names a payout of 0.00 as a rule; the balance would stand alone.
+    madeUp: [/^\s*0\.00\s*$/, '冻结金额'],
     buttons: ['普通提现', '秒提现'],
     read: async (p) => {
       await expect(p.getByTestId('reflect-balance')).toHaveText('128.50')
