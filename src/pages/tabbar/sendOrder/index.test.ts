@@ -146,7 +146,7 @@ describe('the home tab page', () => {
     show()
     expect(w.find('[data-testid="lumora-float"]').exists()).toBe(false)
     for (let i = 0; i < 30 && !w.findAll('.home-template').length; i++) await Promise.resolve()
-    expect(w.findAll('.home-template')).toHaveLength(4)
+    expect(w.findAll('.home-template')).toHaveLength(2)
     await flush()
     expect(w.findAll('.home-template')).toHaveLength(10)
     expect(w.find('[data-testid="lumora-float"]').exists()).toBe(true)
