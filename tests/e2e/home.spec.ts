@@ -304,3 +304,32 @@ test('the header’s service icon leads to sign-in signed out, and signed in to 
   await expectRoute(signedIn, 'pages/chat/detail')
   await expect(visiblePage(signedIn).getByText('在线客服').first()).toBeVisible()
 })
+
+for (const signedIn of [false, true]) {
+  test(`a cold start ${signedIn ? 'signed in' : 'signed out'} asks each of its answers once and fetches the first banner's picture alone`, async ({ page, request }) => {
+    const asked: string[] = []
+    const oaidLogs: Array<{ eventType: string; fetchId: string }> = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (r.resourceType() === 'fetch' || r.resourceType() === 'xhr') asked.push(r.method() + ' ' + u.pathname + u.search)
+      if (u.pathname.endsWith('/iam/app/oaid/logs')) oaidLogs.push(r.postDataJSON())
+      if (r.resourceType() === 'image' && u.pathname.startsWith('/cdn/banners/')) asked.push('banner ' + u.pathname)
+    })
+    if (signedIn) await openSignedIn(page, request)
+    else await page.goto('/')
+    const tab = home(page)
+    await expect(tab.locator('.home-template').first()).toBeVisible()
+    await expect(tab.locator('.home-banner img')).toHaveCount(1)
+    // Well before the carousel's first advance.
+    await page.waitForTimeout(1000)
+    expect(asked.filter((a) => a.startsWith('banner '))).toEqual(['banner /cdn/banners/301.png'])
+    // The OAID job has ended once the activation follows it.
+    await expect.poll(() => asked.filter((a) => a.includes('/iam/app/marketing/activate')).length, { timeout: 15_000 }).toBe(1)
+    const gets = asked.filter((a) => a.startsWith('GET '))
+    expect(gets.filter((a, i) => gets.indexOf(a) !== i)).toEqual([])
+    expect(gets.filter((a) => a.includes('/orderTemplate/seckillConfig'))).toHaveLength(1)
+    // One fetch: its start and its outcome, each reported once.
+    expect(oaidLogs.map((l) => l.eventType)).toEqual(['start', 'fail'])
+    expect(new Set(oaidLogs.map((l) => l.fetchId)).size).toBe(1)
+  })
+}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { markRaw, nextTick, shallowReactive } from 'vue'
 import Vant from 'vant'
@@ -57,6 +57,11 @@ const flush = async () => {
 }
 const rt = () => memoryRuntime()
 
+// The popups load on demand; loaded once here, their imports in the page settle at once.
+beforeAll(async () => {
+  await Promise.all([import('@/features/home/components/NoticePopup.vue'), import('@/components/common/activityPopup.vue')])
+})
+
 beforeEach(async () => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-05-02T10:00:00'))
@@ -109,6 +114,42 @@ describe('the home tab page', () => {
     await flush()
     expect(callsTo('suite/mall/banner/common/list')).toHaveLength(1)
     expect(callsTo('suite/mall/member/orderTemplate/games')).toHaveLength(1)
+  })
+
+  it('on Android one show asks the seckill config once: the entry and the new-user popup both take that answer', async () => {
+    rt().info.platform = 'android'
+    const { show } = openHome({ 'suite/mall/member/orderTemplate/seckillConfig': { seckillImage: 's.png', games: [{ gameId: 1 }] }, 'iam/dict/version_info/list': [] })
+    show()
+    await flush()
+    await flush()
+    expect(callsTo('iam/dict/version_info/list')).toHaveLength(1)
+    expect(callsTo('suite/mall/member/orderTemplate/seckillConfig')).toHaveLength(1)
+    expect(document.body.querySelector('.activity-popup')).not.toBeNull()
+  })
+
+  it.each([
+    ['not dismissed today', 0, true],
+    ['dismissed today', new Date('2026-05-02T08:00:00').getTime(), false],
+  ])('a notice to show, %s: its popup code is fetched %s', async (_name, dismissedAt, loaded) => {
+    if (dismissedAt) rt().storage.set('qvtAppNoticeDismissTime', dismissedAt)
+    const { show, w } = openHome({ 'suite/mall/explain/content': { status: '0', title: '公告', explainContent: '<p>维护通知</p>' } })
+    show()
+    await flush()
+    expect(w.findComponent({ name: 'NoticePopup' }).exists()).toBe(loaded)
+    expect(document.body.textContent!.includes('维护通知')).toBe(loaded)
+  })
+
+  it('the first mount draws the cards of the first screen; the rest, and the float, come a frame later', async () => {
+    rt().info.platform = 'ios'
+    const records = Array.from({ length: 10 }, (_, i) => ({ id: 2000 + i, title: 't' + i, salePrice: 9 }))
+    const { show, w } = openHome({ 'suite/mall/member/orderTemplate/list': { records, total: 10 } })
+    show()
+    expect(w.find('[data-testid="lumora-float"]').exists()).toBe(false)
+    for (let i = 0; i < 30 && !w.findAll('.home-template').length; i++) await Promise.resolve()
+    expect(w.findAll('.home-template')).toHaveLength(2)
+    await flush()
+    expect(w.findAll('.home-template')).toHaveLength(10)
+    expect(w.find('[data-testid="lumora-float"]').exists()).toBe(true)
   })
 
   it('two taps on the tab 600 ms apart scroll the list to the top; 700 ms apart they do not', async () => {

@@ -119,7 +119,16 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
   const seckillCount = ref(0)
   const seckillEntryImage = computed(() => (seckillImage.value && seckillCount.value > 0 ? seckillImage.value : ''))
 
-  async function loadSeckillConfig(): Promise<boolean> {
+  let seckillRun: Promise<boolean> | null = null
+  /** Asks the seckill config afresh (each show's refresh does); the popup reads this answer. */
+  function loadSeckillConfig(): Promise<boolean> {
+    seckillRun = askSeckillConfig()
+    return seckillRun
+  }
+  /** The answer of the latest ask, running or done, so one show asks the config once. */
+  const seckillConfigOfShow = (): Promise<boolean> => seckillRun ?? loadSeckillConfig()
+
+  async function askSeckillConfig(): Promise<boolean> {
     try {
       const { image, count } = seckillEntryOf(await settle(seckillSettled, getSeckillConfig))
       if (seckillImage.value !== image) seckillImage.value = image
@@ -232,6 +241,7 @@ export function useHomeFlow(deps: { openGamePicker: (source: string) => void }) 
     couponsSettled,
     seckillEntryImage,
     loadSeckillConfig,
+    seckillConfigOfShow,
     openSeckillEntry,
     iconSwitch,
     loadQuickOrderIconSwitch,
