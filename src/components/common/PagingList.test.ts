@@ -130,6 +130,27 @@ describe('the paging list', () => {
     expect(w.find('.paging-list__top').exists()).toBe(false)
   })
 
+  it('a reload scrolls back to the top only when the list has left it', async () => {
+    const { w, list } = host()
+    const el = w.find('.paging-list').element as HTMLElement
+    const scrolls: unknown[] = []
+    el.scrollTo = ((o: ScrollToOptions) => void scrolls.push(o.top)) as typeof el.scrollTo
+    let top = 0
+    Object.defineProperty(el, 'scrollTop', { get: () => top, configurable: true })
+    void list().reload()
+    expect(scrolls).toEqual([])
+    top = 480
+    await w.find('.paging-list').trigger('scroll')
+    void list().reload()
+    expect(scrolls).toEqual([0])
+    void list().reload()
+    expect(scrolls).toEqual([0])
+    // Asked down by the page itself, before any scroll event tells of it.
+    list().scrollToY(300)
+    void list().reload()
+    expect(scrolls).toEqual([0, 300, 0])
+  })
+
   it('in chat-record mode tells of a keyboard height one render after it changes, and stops once gone', async () => {
     const heard: unknown[] = []
     const plainHeard: unknown[] = []

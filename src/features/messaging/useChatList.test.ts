@@ -207,6 +207,7 @@ describe('the background sync', () => {
     const { chat, setTop, scrolls, queries } = tab()
     setTop(320)
     chat.show()
+    expect(memoryRuntime().preloaded).not.toContain('pages/chat/detail')
     await settle(60)
     expect(scrolls).toEqual([320])
     chat.hide()
@@ -214,7 +215,7 @@ describe('the background sync', () => {
     await settle(60)
     expect(queries).toEqual([1])
     expect(ids(chat)).toEqual(['C2Cb', 'inbox-notice', 'C2Ca'])
-    // The chat page's code is asked for ahead of the first tap on a row.
+    // The chat page's code is asked for ahead of the first tap on a row, once the rows are in.
     expect(memoryRuntime().preloaded).toContain('pages/chat/detail')
   })
 })

@@ -268,6 +268,9 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
       void updateChatBadge(imRowsOf(cache), inboxUnread)
       loadedOnce = true
       answer.complete(filterChatList(cache, keyword.value))
+      // Most rows open a conversation: that page's code loads once the rows have painted, not
+      // while the tab's first rows are still on their way.
+      runtime.app.afterPaint(() => runtime.nav.preloadPage('/pages/chat/detail'))
     } catch (e) {
       log('[chatList] 加载会话失败', e)
       answer.completeByError(e)
@@ -342,8 +345,6 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   }
 
   function show() {
-    // Most rows open a conversation: that page's code loads once the list has painted.
-    runtime.app.afterPaint(() => runtime.nav.preloadPage('/pages/chat/detail'))
     startLeaveTimer()
     watchChatUnread()
     subscribe()
