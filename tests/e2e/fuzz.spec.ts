@@ -1131,7 +1131,9 @@ const TARGETS: FuzzTarget[] = [
       const action = d.int(4)
       if (action === 0) {
         await clickIfShown(screen.getByRole('button', { name: d.pick(['5元', '50元']), exact: true }))
-        await screen.getByLabel('其他提现金额').fill(d.pick(['', '0.001', 'abc', '12.5', '99999999', HTML]))
+        // The amount is asked for only once the balance and the binding are read.
+        const amount = screen.getByLabel('其他提现金额')
+        if (await amount.isVisible().catch(() => false)) await amount.fill(d.pick(['', '0.001', 'abc', '12.5', '99999999', HTML]))
         await clickIfShown(screen.getByRole('button', { name: d.pick(['普通提现', '秒提现']), exact: true }))
         await page.waitForTimeout(300)
         await clickIfShown(page.getByRole('button', { name: d.pick(['确认秒提现', '确定']) }).last())
