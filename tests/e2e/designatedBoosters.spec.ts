@@ -108,7 +108,7 @@ test('a private order opens and is taken for its booster only; an outsider is re
   await shot(outsider, 'private-outsider-detail')
   await outsider.goto('/#/pages/createOrder/createOrder?orderId=880017')
   // The confirmation cannot read the order for him: it says so, and offers nothing to pay.
-  await expect(view(outsider).getByRole('alert')).toContainText('该订单为私单，仅指定打手可接')
+  await expect(view(outsider).getByRole('alert')).toContainText('无权查看该订单')
   await expect(view(outsider).getByRole('button', { name: '立即支付' })).toHaveCount(0)
   // Asked straight, the accept itself is refused too.
   const { token } = await (await request.post('/__test/login', { data: { userId: '10009' } })).json()
