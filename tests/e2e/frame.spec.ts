@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures'
-import { expectRoute, openRoute, openSignedIn, quietHomePopups, resetServer, visiblePage } from './helpers'
+import { expectRoute, openSignedIn, quietHomePopups, resetServer, visiblePage } from './helpers'
 
 const TABS = [
   { label: '发单', route: 'pages/tabbar/sendOrder/index' },
@@ -110,8 +110,10 @@ test('the in-app web view opens over the page and closes back to it; only web ad
   await expectRoute(page, TABS[0].route)
 })
 
-test('only the customer-service page has the runtime title bar; a page not built yet shows its own with its title', async ({ page }) => {
-  await openRoute(page, '/pages/certifiedBooster/myPosts')
+test('only the customer-service page has the runtime title bar; a page not built yet shows its own with its title', async ({ page, request }) => {
+  // Signed in, so the desk stays open rather than sending a visitor on to sign in.
+  await openSignedIn(page, request, '/#/pages/certifiedBooster/myPosts')
+  await expectRoute(page, 'pages/certifiedBooster/myPosts')
   await expect(visiblePage(page).getByRole('heading', { name: '打手动态' })).toBeVisible()
   await expect(visiblePage(page).locator('.qvt-page__titlebar')).toHaveCount(0)
   await page.evaluate(() => (window as any).__qvtRuntime.nav.navigateTo({ url: '/pages-ai-desk/index/index' }))
