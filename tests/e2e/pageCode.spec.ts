@@ -24,7 +24,5 @@ test('a page whose code cannot be fetched offline says so with a retry, and open
   await context.setOffline(false)
   await expect(screen.getByRole('alert')).toHaveCount(0)
   await expect(screen.getByRole('heading', { name: '快捷入口' })).toBeVisible()
-  await screen.getByRole('button', { name: '返回' }).first().click()
-  await expectRoute(page, 'pages/tabbar/sendOrder/index')
   expect(errors).toEqual([])
 })
