@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 import { buildServer } from '../server/app.ts'
 import { chatBench } from './chat.ts'
+import { pictureRasterizer } from './pictures.ts'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const PORT = Number(process.env.BENCH_PORT || 15900)
@@ -329,15 +330,16 @@ async function main() {
   } else {
     build()
   }
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  const pictures = await pictureRasterizer(browser)
   const servers = await Promise.all(
     (['app', 'shell', 'local'] as const).map(async (which, i) => {
       // The app's back end takes the test controls the chat figures fill it by.
-      const server = await buildServer({ distDir: dirs[which], port: PORT + i, testControls: which === 'app' })
+      const server = await buildServer({ distDir: dirs[which], port: PORT + i, testControls: which === 'app', rasterPictures: pictures.rasterize })
       await server.listen(PORT + i, '127.0.0.1')
       return server
     }),
   )
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     console.log(`measuring: ${RUNS} cold loads each at ${THROTTLE}x CPU throttle…`)
     // Warm the servers' file caches so the first measured run is not the odd one out.

@@ -22,6 +22,11 @@ export interface ServerOptions {
   logRequests?: boolean
   /** Answers the test controls under /__test/; off unless asked, 404 for each then. */
   testControls?: boolean
+  /**
+   * Draws the placeholder pictures as raster files where the name asks for one, as a real image
+   * store serves them: a browser parses each SVG picture as a document on the page's own thread.
+   */
+  rasterPictures?: (svg: string) => Promise<{ type: string; body: Buffer }>
 }
 
 const FAILURE_KINDS = ['message', 'unauthorized', 'http401', 'http500', 'delay', 'malformed', 'network'] as const
@@ -109,6 +114,22 @@ export async function buildServer(opts: ServerOptions = {}) {
   app.addHook('preValidation', async (req, reply) => {
     if (wrongBodyShape(req.method, req.routeOptions.url ?? '', req.body)) return reply.status(400).send(fail('请求体必须是 JSON 对象', 400))
   })
+
+  const rasterPictures = opts.rasterPictures
+  if (rasterPictures) {
+    const drawn = new Map<string, Promise<{ type: string; body: Buffer } | null>>()
+    app.addHook('onSend', async (req, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '')
+      if (typeof payload !== 'string' || !type.startsWith('image/svg+xml') || !/\.(png|jpe?g|gif|webp)$/i.test(pathOf(req.url))) return payload
+      let pending = drawn.get(payload)
+      if (!pending) drawn.set(payload, (pending = rasterPictures(payload).catch(() => null)))
+      const picture = await pending
+      // A picture that could not be drawn goes out as it is.
+      if (!picture) return payload
+      reply.header('content-type', picture.type)
+      return picture.body
+    })
+  }
 
   const seeds = new Map<string, () => unknown>()
   const states = new Map<string, unknown>()

@@ -47,3 +47,44 @@ describe("the app's files", () => {
     expect(res.body).toBe(script)
   })
 })
+
+describe('pictures drawn as raster files', () => {
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47])
+  let drawn: string[] = []
+  let fails = false
+  let raster: Awaited<ReturnType<typeof buildServer>>
+  beforeAll(async () => {
+    raster = await buildServer({
+      distDir: null,
+      rasterPictures: async (svg) => {
+        drawn.push(svg)
+        if (fails) throw new Error('no canvas')
+        return { type: 'image/png', body: PNG }
+      },
+    })
+  })
+  afterAll(() => raster.close())
+
+  it('answers a raster name with the drawing, each picture drawn once, and leaves SVG names alone', async () => {
+    drawn = []
+    const first = await raster.app.inject({ method: 'GET', url: '/cdn/qvt/goon/copy.png' })
+    const again = await raster.app.inject({ method: 'GET', url: '/cdn/qvt/goon/copy.png' })
+    for (const res of [first, again]) {
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.rawPayload.equals(PNG)).toBe(true)
+    }
+    expect(drawn).toHaveLength(1)
+    const svg = await raster.app.inject({ method: 'GET', url: '/cdn/qvt/goon/close-icon.svg' })
+    expect(svg.headers['content-type']).toContain('image/svg+xml')
+    expect(svg.payload).toContain('<svg')
+  })
+
+  it('sends the SVG when the drawing fails', async () => {
+    fails = true
+    const res = await raster.app.inject({ method: 'GET', url: '/cdn/qvt/goon/share.png' })
+    fails = false
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.payload).toContain('<svg')
+  })
+})

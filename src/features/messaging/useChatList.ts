@@ -92,6 +92,9 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   const emptyText = computed(() => chatEmptyText(activeTab.value, keyword.value))
   const pageSize = computed(() => (activeTab.value === 'chat' ? CHAT_PAGE_SIZE : LEAVE_PAGE_SIZE))
 
+  // The chat login is several round trips: it starts while the tab mounts, and the first load joins it.
+  if (hasToken()) loginIm(storedRecord()).catch(() => false)
+
   async function getCachedUserProfile(id: string): Promise<ImUserProfile | null> {
     if (!id) return null
     if (profiles.has(id)) return profiles.get(id) ?? null
