@@ -151,6 +151,19 @@ describe('the paging list', () => {
     expect(scrolls).toEqual([0, 300, 0])
   })
 
+  it('reads the scroll offset only once the list has left its top', async () => {
+    const { w, list } = host()
+    const el = w.find('.paging-list').element as HTMLElement
+    let reads = 0
+    let top = 0
+    Object.defineProperty(el, 'scrollTop', { get: () => (reads++, top), configurable: true })
+    expect(list().getScrollTop()).toBe(0)
+    expect(reads).toBe(0)
+    top = 420
+    await w.find('.paging-list').trigger('scroll')
+    expect(list().getScrollTop()).toBe(420)
+  })
+
   it('in chat-record mode tells of a keyboard height one render after it changes, and stops once gone', async () => {
     const heard: unknown[] = []
     const plainHeard: unknown[] = []
