@@ -9,10 +9,11 @@ import { appConfig } from '@/config'
 import { parseUrl } from '@/platform/navigator'
 import { findRoute } from './pages'
 import App from './App.vue'
-import { installAppGlobals, installAppLifecycle } from '@/features/app/appLifecycle'
+import { installAppGlobals, installAppLifecycle, startChatFirstAnswers } from '@/features/app/appLifecycle'
 import { goLogin, pageJump } from '@/features/session/navigation'
 import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
-import { gateFirstMount } from '@/platform/host/pageComponents'
+import { askHallFirstAnswers } from '@/features/hall/hallFirstLoad'
+import { gateFirstMount, startWithPage } from '@/platform/host/pageComponents'
 
 installBrowserMessagingOnDemand(runtime, appConfig.baseURL)
 
@@ -36,4 +37,7 @@ const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + r
 // The home tab's first content waits on two answers in turn. They are asked once the tab bar has
 // painted, and the tab mounts when they are in (or have taken too long).
 if (parseUrl(first).route === runtime.nav.entryRoute) gateFirstMount(askHomeFirstAnswers)
+// The hall's and the chats' first content wait on answers in turn: they are asked with the tab's code.
+startWithPage('pages/tabbar/receiveOrder/index', () => void askHallFirstAnswers())
+startWithPage('pages/tabbar/chat/list', startChatFirstAnswers)
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

@@ -1,13 +1,13 @@
 // Order-hall wrappers: the hall list and games, the hall order detail, follows and shares, rules.
 import { request, type ApiResponse } from '@/request'
-import { normalizePageResult, type PageResult } from '@/utils/pageResult'
-import { MEMBER_API_BASE, toWalletPageParams } from './wallet'
+import { normalizePageResult, toPageParams, type PageResult } from '@/utils/pageResult'
+import { MEMBER_API_BASE } from './memberBase'
 
 export { MEMBER_API_BASE }
 const HALL_BASE = 'suite/system/boosting2/orders'
 
 /** pageNum/pageSize go out as current/size, defaults 1 and 10. */
-export const toHallPageParams = (params: Record<string, any> = {}) => toWalletPageParams(params)
+export const toHallPageParams = (params: Record<string, any> = {}) => toPageParams(params)
 
 export async function getOrderHall<T = any>(params: Record<string, any> = {}): Promise<PageResult<T>> {
   const answer = await request({ url: HALL_BASE + '/hall', method: 'GET', param: toHallPageParams(params) })

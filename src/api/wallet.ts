@@ -1,5 +1,6 @@
 // Wallet wrappers and their path constants: balance, online top-up and payment status.
 import { request, type ApiResponse } from '@/request'
+import { toPageParams } from '@/utils/pageResult'
 
 export { MEMBER_API_BASE } from './memberBase'
 export const PAY_API_BASE = 'suite/pay'
@@ -57,7 +58,6 @@ export const FUND_CHANGE_TYPES: ReadonlyArray<Readonly<DictRow>> = Object.freeze
 
 const present = (v: unknown) => v !== undefined && v !== null
 const firstPresent = (...vals: unknown[]) => vals.find(present)
-const given = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function unwrapData<T = any>(answer: unknown): T {
   const a = answer as { data?: unknown } | null | undefined
@@ -81,14 +81,8 @@ export function normalizeBalanceInfo(record: unknown = {}): BalanceInfo {
   return { ...r, balance: available, accountBalance: available, availableBalance: available, freezeBalance: frozen, frozenAmount: frozen, freezeAmount: frozen }
 }
 
-export function toWalletPageParams(params: Record<string, any> = {}): Record<string, any> {
-  const { pageNum, pageSize, ...rest } = params ?? {}
-  return {
-    ...rest,
-    current: [rest.current, pageNum].find(given) ?? 1,
-    size: [rest.size, pageSize].find(given) ?? 10,
-  }
-}
+/** pageNum/pageSize go out as current/size, defaults 1 and 10. */
+export const toWalletPageParams = toPageParams
 
 export function toWalletPageResult<T = any>(answer: unknown): Record<string, any> & { rows: T[]; total: any } {
   const a = (answer && typeof answer === 'object' ? answer : {}) as Record<string, any>

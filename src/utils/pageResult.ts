@@ -21,6 +21,18 @@ export function normalizePageResult<T = any>(answer: unknown): PageResult<T> {
   return { ...a, rows, total: num, current: pageRec.current ?? a.current, size: pageRec.size ?? a.size }
 }
 
+const given = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** Paging sent as current/size: pageNum/pageSize are taken for them, defaults 1 and 10. */
+export function toPageParams(params: Record<string, any> = {}): Record<string, any> {
+  const { pageNum, pageSize, ...rest } = params ?? {}
+  return {
+    ...rest,
+    current: [rest.current, pageNum].find(given) ?? 1,
+    size: [rest.size, pageSize].find(given) ?? 10,
+  }
+}
+
 /** The answer's data when present (not null), else the whole answer. */
 export function unwrapAnswer<T = any>(answer: unknown): T {
   const a = answer as { data?: unknown } | null | undefined

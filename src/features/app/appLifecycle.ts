@@ -105,6 +105,11 @@ export function loadSessionServices(): Promise<SessionServices> {
   return state.loading
 }
 
+/** A signed-in start has the session services: the chat login and the conversations are asked before the chats' code has come. */
+export function startChatFirstAnswers(): void {
+  void services().loaded?.askChatFirstAnswers()
+}
+
 /**
  * Runs a step's part that uses the session services: at once when they are loaded; once they
  * have loaded, in the order asked, when they are loading or `needed`; else not at all, as

@@ -2,39 +2,12 @@
 // strip, which changes end preference mode, shared list queries and the filter sheet's result.
 import { gameDisplayName } from '@/features/publishing/orderPrice'
 import { cdnImage } from '@/utils/common'
-import { hallFilterOptions, toFiniteNumber, type HallFilterGroup, type HallQuery } from '@/features/order/hallOrder'
+import { hallFilterOptions, toFiniteNumber, type HallFilterGroup } from '@/features/order/hallOrder'
+import { hallGameIdOf, isLiveHallType, type HallType } from './hallQuery'
+
+export * from './hallQuery'
 
 type Rec = Record<string, any>
-
-export type HallType = 0 | 1 | 2 | 3 | 4
-
-/** A stored or emitted hall type: 0 to 4 as a number or its text; anything else is none. */
-export function hallTypeOf(value: unknown): HallType | null {
-  if (typeof value !== 'number' && typeof value !== 'string') return null
-  if (typeof value === 'string' && value.trim() === '') return null
-  const n = Number(value)
-  return Number.isInteger(n) && n >= 0 && n <= 4 ? (n as HallType) : null
-}
-
-export const isLiveHallType = (t: HallType | null) => t === 3 || t === 4
-
-/** The pill value and the order type differ: the quality pill 0 sends type 1, the standard pill 1 type 0. */
-export function hallTypeFields(t: HallType | null): Pick<HallQuery, 'type' | 'liveSupportFlag' | 'liveRequiredFlag'> {
-  switch (t) {
-    case 0:
-      return { type: 1, liveSupportFlag: null, liveRequiredFlag: null }
-    case 1:
-      return { type: 0, liveSupportFlag: null, liveRequiredFlag: null }
-    case 2:
-      return { type: 2, liveSupportFlag: null, liveRequiredFlag: null }
-    case 3:
-      return { type: null, liveSupportFlag: 1, liveRequiredFlag: null }
-    case 4:
-      return { type: null, liveSupportFlag: 1, liveRequiredFlag: 1 }
-    default:
-      return { type: null, liveSupportFlag: null, liveRequiredFlag: null }
-  }
-}
 
 /** The rows a hall type keeps from an answer: live pills keep only rows with their flags. */
 export function keepHallTypeRows<T extends Rec>(rows: T[], t: HallType | null): T[] {
@@ -46,11 +19,6 @@ export function keepHallTypeRows<T extends Rec>(rows: T[], t: HallType | null): 
 
 export const HALL_SESSION_PATTERN = /^hall_\d+_[0-9a-f]{8}$/
 
-export function newHallSessionId(now = Date.now(), random = Math.random): string {
-  let hex = ''
-  for (let i = 0; i < 8; i++) hex += Math.floor(random() * 16).toString(16)
-  return 'hall_' + now + '_' + hex
-}
 
 export type HallChange =
   | 'search'
@@ -91,7 +59,7 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
 export function toHallGame(rec: Rec | null | undefined): HallGame {
   const r = rec ?? {}
-  const gameId = present(r.gameId) ? r.gameId : present(r.id) ? r.id : null
+  const gameId = hallGameIdOf(r)
   return {
     ...r,
     key: String(present(r.key) ? r.key : gameId ?? ''),
@@ -102,6 +70,12 @@ export function toHallGame(rec: Rec | null | undefined): HallGame {
     followed: !!r.followed,
     notifyEnabled: !!r.notifyEnabled,
   }
+}
+
+/** The followed games of the hall's games answer, in server order. */
+export function followedGamesOf(answer: unknown): HallGame[] {
+  const games = (answer as Rec | null | undefined)?.data?.games
+  return (Array.isArray(games) ? (games as Rec[]) : []).map((r) => toHallGame(r))
 }
 
 export const ALL_GAMES_KEY = 'more'

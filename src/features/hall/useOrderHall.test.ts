@@ -4,6 +4,7 @@ import { getStorage, setStorage } from '@/utils/storage'
 import { NEW_ORDER_EVENT } from '@/request/qvtOrderWs'
 import { HALL_SESSION_PATTERN } from './hallRules'
 import { useOrderHall, type HallListPort } from './useOrderHall'
+import { askHallFirstAnswers } from './hallFirstLoad'
 
 const GAMES = [1, 2, 3, 4, 5, 6].map((i) => ({ gameId: String(i), gameName: '游戏' + i, followed: i === 2 }))
 
@@ -194,5 +195,32 @@ describe('the show sequence', () => {
     vi.advanceTimersByTime(650)
     hall.onTabTap()
     expect(scrolls).toEqual([[0, 320, true]])
+  })
+})
+
+describe('the first answers asked with the tab’s code', () => {
+  it.each<[string, () => void, { games: number; lists: number }]>([
+    ['are taken by the first load in place of asking again', () => {}, { games: 1, lists: 1 }],
+    ['are asked again when older than 10 s', () => vi.setSystemTime(Date.now() + 10_001), { games: 2, lists: 2 }],
+    ['leave the page to be asked again when the stored pill differs from what it was asked with', () => setStorage('receiveType', 2), { games: 1, lists: 2 }],
+  ])('%s', async (_case, between, asks) => {
+    const asked = backEnd()
+    await askHallFirstAnswers()
+    expect([asked.games, asked.list.length]).toEqual([1, 1])
+    between()
+    const { hall, pages } = setUp()
+    await hall.loadFollowedGames()
+    await vi.advanceTimersByTimeAsync(0)
+    expect({ games: asked.games, lists: asked.list.length }).toEqual(asks)
+    expect(pages.map((p) => p.rows.length)).toEqual([2])
+    // The page shown was asked in the hall's session: a first page taken brings its session along.
+    expect(asked.list[asked.list.length - 1].hallSessionId).toBe(hall.hallSessionId.value)
+  })
+
+  it('asks no page for a live pill: the tab decides on it once it knows the live switch', async () => {
+    const asked = backEnd()
+    setStorage('receiveType', 3)
+    await askHallFirstAnswers()
+    expect([asked.games, asked.list.length]).toEqual([1, 0])
   })
 })

@@ -11,11 +11,13 @@ import { throttleLoader } from '@/utils/throttleLoader'
 import { NEW_ORDER_EVENT, type NewOrderEvent } from '@/request/qvtOrderWs'
 import {
   ALL_GAMES_KEY,
+  EMPTY_HALL_FILTERS,
   buildStrip,
   endsPreferenceMode,
+  followedGamesOf,
   followedWithNew,
+  hallListQuery,
   hallFilterGroups,
-  hallTypeFields,
   hallTypeOf,
   isLiveHallType,
   keepHallTypeRows,
@@ -30,6 +32,7 @@ import {
   type HallType,
 } from './hallRules'
 import type { PageResult } from '@/utils/pageResult'
+import { takeEarlyHallGames, takeEarlyHallPage, takeEarlyHallSessionId } from './hallFirstLoad'
 
 type Rec = Record<string, any>
 
@@ -67,11 +70,11 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
   const serverItem = ref<Rec>({})
   const districtData = shallowRef<Rec[]>([])
   const filterList = shallowRef<HallFilterGroup[]>([])
-  const filters = ref({ minAmount: '', maxAmount: '', initialRankCode: '', targetRankCode: '', loginMethod: '', boostingTypeId: '' })
+  const filters = ref({ ...EMPTY_HALL_FILTERS })
   const search = ref('')
   const receiveList = shallowRef<HallOrder[]>([])
   const isOpen = ref(false)
-  const hallSessionId = ref(newHallSessionId())
+  const hallSessionId = ref(takeEarlyHallSessionId() ?? newHallSessionId())
   const liveConfig = ref<LiveFeatureConfig>({ featureEnabled: 1, appVisibleEnabled: 1 })
   const liveOffered = () => isLiveFeatureOn(liveConfig.value)
 
@@ -111,8 +114,8 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
 
   async function loadFollowedGames() {
     try {
-      const answer = await getOrderHallGames()
-      const games: HallGame[] = (Array.isArray(answer?.data?.games) ? (answer.data.games as Rec[]) : []).map((r) => toHallGame(r))
+      const answer = await (takeEarlyHallGames() ?? getOrderHallGames())
+      const games = followedGamesOf(answer)
       for (const g of games) if (newGameIds.value.includes(String(g.gameId))) g.unreadCount = Math.max(1, g.unreadCount)
       hallGames.value = games
       followedNewCount.value = followedWithNew(games)
@@ -213,25 +216,22 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
   async function queryHall(pageNum: number, pageSize: number, list: Pick<HallListPort, 'completeByNoMore' | 'completeByError'> | undefined = ports.list()) {
     const current = gameItem.value
     if (!hallGames.value.length && !present(current.gameId)) return
-    const usePreference = !!current.followed && preferenceMode.value
     const type = hallType.value
     if (isLiveHallType(type) && !liveOffered()) return list?.completeByNoMore([], true)
-    const query = {
-      current: pageNum,
-      size: pageSize,
-      gameId: current.gameId,
-      ...hallTypeFields(type),
+    const query = hallListQuery(pageNum, pageSize, {
+      game: current,
+      type,
       sortType: sortType.value,
       isTake: isTake.value,
       serverId: serverItem.value.id,
       keyword: search.value,
-      ...filters.value,
-      usePreference,
-      includeAll: !usePreference,
+      filters: filters.value,
+      preferenceMode: preferenceMode.value,
       hallSessionId: hallSessionId.value,
-    }
+    })
+    const usePreference = query.usePreference
     try {
-      const page: PageResult<Rec> = await sendQuery(query)
+      const page: PageResult<Rec> = await (takeEarlyHallPage(query) ?? sendQuery(query))
       const rows = keepHallTypeRows(page.rows.map((r) => normalizeTakerOrder(r)), type)
       const total = Number(page.total)
       // Live pills keep fewer rows than the server counted: page on while the server has more.

@@ -247,6 +247,27 @@ describe('logging the chat client in', () => {
     expect(currentImClient()).toBeNull()
   })
 
+  it('a login asked while the first one’s profile update is out sends none of its own, and neither waits on it', async () => {
+    const { log } = messaging()
+    signIn()
+    const client = getImClient()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const send = client.updateMyProfile.bind(client)
+    const update = vi.spyOn(client, 'updateMyProfile').mockImplementation(async (p) => {
+      await held
+      return send(p)
+    })
+    expect(await loginIm()).toBe(true)
+    expect(await loginIm()).toBe(true)
+    expect(update).toHaveBeenCalledTimes(1)
+    release()
+    await settle()
+    expect(await loginIm()).toBe(true)
+    expect(update).toHaveBeenCalledTimes(1)
+    expect(log.filter((l) => l.startsWith('chat:profile'))).toEqual(['chat:profile:夜雨听风|https://img.example/a.png'])
+  })
+
   it('a profile with only a nickname and one with only an avatar of the same text are both sent; an empty one never', async () => {
     const { log } = messaging()
     signIn(userRecord({ nickName: '', avatar: '' }))

@@ -46,6 +46,8 @@ const imState = runtimeScoped((rt) => {
     /** Session and IM user of the attempt in flight: only callers of the same share it. */
     pendingImLoginKey: '',
     lastChatProfileKey: '',
+    /** The profile update in flight: a login joined meanwhile does not send it again. */
+    profileSync: null as { key: string; client: ImClient; run: Promise<void> } | null,
     queueTail: Promise.resolve() as Promise<unknown>,
     listeners: {
       messageReceived: new Set<ImListener>(),
@@ -198,12 +200,22 @@ export async function syncChatProfile(client: ImClient, user: Partial<ImLoginUse
   const key = profile.nick + '|' + profile.avatar
   const state = imState()
   if (key === state.lastChatProfileKey) return
-  try {
-    await client.updateMyProfile(profile)
-    state.lastChatProfileKey = key
-  } catch (e) {
-    runtime.log('warn', SOURCE, '[tencentIm] updateMyProfile failed', e)
-  }
+  const inFlight = state.profileSync
+  if (inFlight && inFlight.key === key && inFlight.client === client) return inFlight.run
+  const entry = { key, client, run: Promise.resolve() }
+  state.profileSync = entry
+  entry.run = (async () => {
+    try {
+      await client.updateMyProfile(profile)
+      // A logout meanwhile forgot the update: the next login sends it again.
+      if (state.profileSync === entry) state.lastChatProfileKey = key
+    } catch (e) {
+      runtime.log('warn', SOURCE, '[tencentIm] updateMyProfile failed', e)
+    } finally {
+      if (state.profileSync === entry) state.profileSync = null
+    }
+  })()
+  return entry.run
 }
 
 function hasToken(): boolean {
@@ -220,6 +232,7 @@ function loginUserOf(client: ImClient): string {
 
 async function logoutClient(client: ImClient): Promise<void> {
   imState().lastChatProfileKey = ''
+  imState().profileSync = null
   try {
     await client.logout()
   } catch (e) {
@@ -238,7 +251,7 @@ export async function loginIm(record?: UserInfo | null): Promise<boolean> {
   const client = getImClient()
   // A client left ready for another IM user counts as not logged in.
   if (client.isReady() && loginUserOf(client) === userId) {
-    await syncChatProfile(client, user)
+    void syncChatProfile(client, user)
     return true
   }
   const state = imState()
@@ -249,14 +262,14 @@ export async function loginIm(record?: UserInfo | null): Promise<boolean> {
     const c = getImClient()
     const current = loginUserOf(c)
     if (c.isReady() && current === userId) {
-      await syncChatProfile(c, user)
+      void syncChatProfile(c, user)
       return true
     }
     if (current && current !== userId) await logoutClient(c)
     await c.login({ userID: userId, userSig: String(user.userSig) })
     const ready = await waitForImReady(c, IM_READY_TIMEOUT_MS)
     if (!ready) return false
-    await syncChatProfile(c, user)
+    void syncChatProfile(c, user)
     return true
   }, false)
   state.pendingImLogin = attempt
@@ -273,6 +286,7 @@ export async function logoutIm(): Promise<void> {
   const state = imState()
   state.pendingImLogin = null
   state.lastChatProfileKey = ''
+  state.profileSync = null
   if (!state.client) return
   try {
     await state.client.logout()
@@ -290,6 +304,7 @@ export async function releaseIm(): Promise<void> {
   const state = imState()
   state.pendingImLogin = null
   state.lastChatProfileKey = ''
+  state.profileSync = null
   const client = state.client
   if (!client) return
   try {

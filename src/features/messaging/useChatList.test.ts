@@ -5,6 +5,7 @@ import { IM_EVENT } from '@/platform/im'
 import { MemoryImClient } from '@/platform/imMemory'
 import { usePagedList, type PageAnswer, type PagingListApi } from '@/components/common/pagingList'
 import { useChatList } from './useChatList'
+import { askChatFirstAnswers } from './chatFirstLoad'
 import { answer, messaging, pathsCalled, settle, signIn, userRecord } from './messagingTestKit'
 
 afterEach(() => vi.useRealTimers())
@@ -126,20 +127,22 @@ describe('the 聊天 query', () => {
     expect(ids(chat)).toEqual(['inbox-notice'])
   })
 
-  it('looks a peer profile up once per page: a found nothing is kept, a failed lookup asked again', async () => {
-    const lookup = vi.spyOn(MemoryImClient.prototype, 'getUserProfile').mockImplementation(async (o) => {
-      if (o.userIDList[0] === 'y') throw { code: 1, message: 'down' }
-      return { code: 0, data: [] }
-    })
+  it('looks the peers’ profiles up in one ask, once per page: a found nothing is kept, a failed lookup asked again', async () => {
+    const lookup = vi.spyOn(MemoryImClient.prototype, 'getUserProfile').mockRejectedValue({ code: 1, message: 'down' })
     const { chat, im } = tab()
     im.conversations = [conv('x', 1, { userProfile: { userID: 'x', nick: '', avatar: '' } }), conv('y', 2, { userProfile: { userID: 'y', nick: '', avatar: '' } })]
     chat.show()
     await settle(60)
     await chat.loadImConversations()
-    expect(lookup.mock.calls.map((c) => c[0].userIDList[0]).sort()).toEqual(['x', 'y', 'y'])
+    const asked = () => lookup.mock.calls.map((c) => [...c[0].userIDList].sort())
+    // The show's load and this one: each asks for both, in one lookup.
+    expect(asked()).toEqual([['x', 'y'], ['x', 'y']])
     expect(chat.chatRows.value.find((r) => r.conversationID === 'C2Cx')?.title).toBe('x')
     lookup.mockResolvedValue({ code: 0, data: [{ userID: 'y', nick: '小y', avatar: 'https://img/y.png' }] })
     expect((await chat.loadImConversations())!.find((r) => r.conversationID === 'C2Cy')).toMatchObject({ title: '小y', avatar: 'https://img/y.png' })
+    expect(asked()).toHaveLength(3)
+    await chat.loadImConversations()
+    expect(asked()).toHaveLength(3)
   })
 })
 
@@ -347,5 +350,25 @@ describe('留言', () => {
     chat.hide()
     await vi.advanceTimersByTimeAsync(360_000)
     expect(sessionCalls()).toBe(3)
+  })
+})
+
+describe('the conversations asked with the tab’s code', () => {
+  it.each<[string, () => void, number]>([
+    ['are taken by the first load in place of asking again', () => {}, 1],
+    ['are asked again when older than 10 s', () => vi.setSystemTime(Date.now() + 10_001), 2],
+    ['are asked again for another session', () => memoryRuntime().storage.set('token', 'tk-next'), 2],
+  ])('%s', async (_case, between, asks) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const lists = vi.spyOn(MemoryImClient.prototype, 'getConversationList')
+    const { chat } = tab()
+    await askChatFirstAnswers()
+    expect(lists).toHaveBeenCalledTimes(1)
+    between()
+    expect(await chat.loadImConversations()).toHaveLength(2)
+    expect(lists).toHaveBeenCalledTimes(asks)
+    await chat.loadImConversations()
+    expect(lists).toHaveBeenCalledTimes(asks + 1)
+    lists.mockRestore()
   })
 })

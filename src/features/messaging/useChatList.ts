@@ -22,6 +22,7 @@ import {
   onImMessageRevoked,
   readImStorage,
 } from './tencentIm'
+import { takeEarlyConversations } from './chatFirstLoad'
 import { fetchLeaveMessageSessions, fetchLeaveMessageUnreadTotal, getInboxSummary, getInboxUnread } from './inboxNotice'
 import { updateChatBadge, watchChatUnread } from './chatUnread'
 import {
@@ -119,6 +120,29 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
     return ask
   }
 
+  /** One lookup for the profiles of several ids: each id's own lookup then takes its part. */
+  function lookUpProfiles(ids: string[]) {
+    const client = currentImClient()
+    if (!client || typeof client.getUserProfile !== 'function') return
+    const wanted = [...new Set(ids.filter((id) => id && !profiles.has(id) && !lookups.has(id)))]
+    if (!wanted.length) return
+    const batch = client.getUserProfile({ userIDList: wanted }).then((res) => (Array.isArray(res?.data) ? res.data : []))
+    batch.catch((e) => log('[chatList] 获取会话资料失败', e))
+    for (const id of wanted) {
+      const ask = batch
+        .then(
+          (found) => {
+            const profile = found.find((p) => p && p.userID === id) ?? null
+            profiles.set(id, profile)
+            return profile
+          },
+          () => null,
+        )
+        .finally(() => lookups.delete(id))
+      lookups.set(id, ask)
+    }
+  }
+
   // Set when the IM service was reached but its conversation list failed or did not come, as opposed
   // to an IM login that is not possible (no credentials), after which the list shows the inbox alone.
   let imListFailed = false
@@ -126,7 +150,7 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   function conversationsWithin(ms: number) {
     let timer: ReturnType<typeof setTimeout> | undefined
     const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('IM conversation list timed out')), ms)))
-    return Promise.race([fetchImConversations(), late]).finally(() => clearTimeout(timer))
+    return Promise.race([takeEarlyConversations() ?? fetchImConversations(), late]).finally(() => clearTimeout(timer))
   }
 
   async function loadImConversations(): Promise<ChatListItem[] | null> {
@@ -141,6 +165,8 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
         throw e
       }
       const items = conversations.map(toChatListItem)
+      const own = getImLoginUserId()
+      lookUpProfiles([...items.filter(needsProfile).map(peerIdOf), ...items.filter((item) => needsSenderName(item, own)).map((item) => item.lastSenderId ?? '')])
       const completed = await Promise.all(
         items.map(async (item) => {
           if (!needsProfile(item)) return item
@@ -148,7 +174,6 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
           return profile ? withProfile(item, profile) : item
         }),
       )
-      const own = getImLoginUserId()
       return await Promise.all(
         completed.map(async (item) => {
           if (!needsSenderName(item, own)) return item

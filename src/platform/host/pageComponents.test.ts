@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pageLoaders } from './pageLoaders'
-import { firstModules, gateFirstMount } from './pageComponents'
+import { firstModules, gateFirstMount, loadPageComponent, startWithPage } from './pageComponents'
 
 // The first chunk's list and the loaders chunk's exclusions name the same pages by hand.
 describe('the page table split', () => {
@@ -41,5 +41,21 @@ describe('the home tab’s first mount', () => {
   it('waits on the gate once: later loads need only the code', async () => {
     expect(await mountedAt(() => new Promise((r) => setTimeout(r, 120)))).toBeGreaterThanOrEqual(120)
     expect(await mountedAt()).toBeLessThanOrEqual(10)
+  })
+})
+
+describe('work started with a page’s code', () => {
+  it('runs once, when the code is first asked for, and a failing start still loads the page', async () => {
+    const started: string[] = []
+    startWithPage('pages/tabbar/user/index', () => {
+      started.push('user')
+      throw new Error('no network')
+    })
+    startWithPage('pages/tabbar/chat/list', () => void started.push('chat'))
+    const first = loadPageComponent('pages/tabbar/user/index')
+    expect(started).toEqual(['user'])
+    await expect(first).resolves.toBeTruthy()
+    await loadPageComponent('pages/tabbar/user/index')
+    expect(started).toEqual(['user'])
   })
 })

@@ -51,6 +51,12 @@ const others = () =>
   ))
 
 const cache = new Map<string, Component | Promise<Component>>()
+const starters = runtimeScoped(() => new Map<string, () => void>())
+
+/** `start` runs the first time the page's code is asked for, so the answers its first content needs come while the code does. */
+export function startWithPage(route: string, start: () => void): void {
+  starters().set(route, start)
+}
 
 export function pageModulePath(route: string): string {
   return '../../' + route + '.vue'
@@ -59,6 +65,15 @@ export function pageModulePath(route: string): string {
 export async function loadPageComponent(route: string): Promise<Component> {
   const hit = cache.get(route)
   if (hit) return hit
+  const start = starters().get(route)
+  if (start) {
+    starters().delete(route)
+    try {
+      start()
+    } catch {
+      // the page asks for itself what the start could not
+    }
+  }
   const key = pageModulePath(route)
   const p = (async () => {
     const loader = firstModules[key] ?? (await others())[key]

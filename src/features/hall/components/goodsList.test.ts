@@ -89,4 +89,22 @@ describe('the hall card list', () => {
     await nextTick()
     expect(geometry.observed).toEqual([])
   })
+
+  it('draws a first page’s first screen of cards, the rest a frame later, and then watches them all', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = list([])
+      await w.setProps({ receiveList: orders(1, 12) })
+      expect(w.findAll('.goods-card')).toHaveLength(4)
+      await vi.advanceTimersByTimeAsync(0)
+      await nextTick()
+      expect(w.findAll('.goods-card')).toHaveLength(12)
+      const runs = w.findAll('.goods-list__group').map((r) => r.element)
+      expect(memoryRuntime().geometry.observed.map((o) => o.el)).toEqual(runs)
+      memoryRuntime().geometry.observed.find((o) => o.el === runs[1])!.report(1)
+      expect(observedIds().slice(2)).toEqual(['hall-order-11', 'hall-order-12'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
