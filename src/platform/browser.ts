@@ -449,9 +449,6 @@ let toastKit: ToastKit | null = null
 let toastQueue: Array<(kit: ToastKit) => void> | null = null
 
 /** The kit's toast comes with the first toast; what is asked before it has come runs, in order, once it has. */
-/** After the first page past home has painted, the pause before the toast kit is fetched. */
-const TOAST_KIT_WARM_MS = 1000
-
 function withToastKit(op: (kit: ToastKit) => void): void {
   if (toastKit) return op(toastKit)
   if (!toastQueue) {
@@ -523,14 +520,12 @@ export function createBrowserRuntime(): Runtime {
     stopWatching()
     painted()
   })
-  // Pages past the home tab say things soon: the toast kit comes a little after the first of them
-  // has drawn, so toasts asked in a row each get drawn rather than only the last, and the page's
-  // first content does not wait on it.
+  // Pages past the home tab say things soon: the toast kit comes as the first of them shows, so
+  // toasts asked in a row each get drawn rather than only the last.
   const stopWarming = nav.onPageShow((page) => {
     if (!page || page.route === nav.entryRoute) return
     stopWarming()
-    waiting.push(() => void setTimeout(() => withToastKit(() => {}), TOAST_KIT_WARM_MS))
-    schedule()
+    withToastKit(() => {})
   })
 
   const device: Device = {
