@@ -1511,8 +1511,11 @@ for (const target of TARGETS) {
       if (route !== routeName) {
         // A round led elsewhere (a sign-in went through, a page gave up): start the target again.
         if (!target.signedIn && !target.userId) await page.evaluate(() => (window as any).__qvtRuntime.storage.remove('token'))
-        await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
-        await expect(shown).toHaveAttribute('data-route', routeName)
+        // A session end of the round before opens the sign-in a second later, over the target: open it until it shows.
+        await expect(async () => {
+          await runtimeCall(page, TABS.includes(target.route) ? 'nav.switchTab' : 'nav.reLaunch', { url: '/' + target.route })
+          await expect(shown).toHaveAttribute('data-route', routeName, { timeout: 1500 })
+        }).toPass({ timeout: 7000 })
       }
       if (target.imFrames) {
         for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
