@@ -211,10 +211,18 @@ async function tabTaps(browser: Browser, which: 'app' | 'shell') {
   return median(taps)
 }
 
-/** A cold start signed in, then the first tap on each other tab, timed to that tab's first content on screen. */
+/**
+ * A cold start signed in, then the first tap on each other tab, timed to that tab's first content
+ * on screen. Each round also loads the shell cold, so the taps are weighed against the shell's first
+ * page drawn while the machine was as busy as it was for them.
+ */
 async function firstTabTaps(browser: Browser, session: Session) {
   const times: Record<string, number[]> = Object.fromEntries(FIRST_TAPS.map((t) => [t.tab, []]))
+  const shellContents: number[] = []
   for (let i = 0; i < TAP_RUNS; i++) {
+    const shell = await openThrottled(browser, 'shell')
+    shellContents.push(Number(await shell.page.evaluate(() => (window as any).__firstContent)))
+    await shell.context.close()
     for (const { tab, index, content } of FIRST_TAPS) {
       const { context, page } = await openThrottled(browser, 'app', session)
       await page.waitForLoadState('networkidle')
@@ -244,7 +252,7 @@ async function firstTabTaps(browser: Browser, session: Session) {
       await context.close()
     }
   }
-  return FIRST_TAPS.map(({ tab }) => ({ tab, ms: median(times[tab]) }))
+  return { shell: median(shellContents), taps: FIRST_TAPS.map(({ tab }) => ({ tab, ms: median(times[tab]) })) }
 }
 
 async function pushPopGrowth(browser: Browser) {
@@ -375,8 +383,9 @@ async function main() {
     row(`layout shift, home tab (worst of ${RUNS})`, app.cls.toFixed(3), '-', '-', '<= 0.1', app.cls <= 0.1, (app.cls - 0.1).toFixed(3))
     // A response within 100 ms reads as instant; the shell's figure is the floor of the kit and Vue.
     row(`tab tap to next paint (${THROTTLE}x CPU, median of ${RUNS})`, ms(tapApp), ms(tapShell), x(tapApp, tapShell), '<= 100 ms', tapApp <= 100, ms(tapApp - 100))
-    for (const { tab, ms: t } of firstTaps) {
-      row(`first tap on ${tab} to its first content, signed in (${THROTTLE}x CPU, median of ${TAP_RUNS})`, ms(t), ms(shell.content) + ' (first page)', x(t, shell.content), '<= 1.50x shell first page', t <= 1.5 * shell.content, x(t, 1.5 * shell.content) + ' of target')
+    const floor = firstTaps.shell
+    for (const { tab, ms: t } of firstTaps.taps) {
+      row(`first tap on ${tab} to its first content, signed in (${THROTTLE}x CPU, median of ${TAP_RUNS})`, ms(t), ms(floor) + ' (first page)', x(t, floor), '<= 1.50x shell first page', t <= 1.5 * floor, x(t, 1.5 * floor) + ' of target')
     }
     row('DOM elements, 10 push/pop cycles', `${growth.elements >= 0 ? '+' : ''}${growth.elements} (of ${growth.before.elements})`, '-', '-', 'no growth', growth.elements <= 0, `+${growth.elements}`)
     row('event listeners, 10 push/pop cycles', `${growth.listeners >= 0 ? '+' : ''}${growth.listeners} (of ${growth.before.listeners})`, '-', '-', 'no growth', growth.listeners <= 0, `+${growth.listeners}`)
