@@ -147,6 +147,12 @@ export function needsSenderName(item: ChatListItem, ownId: string): boolean {
   return !!item.isGroup && !!item.lastSenderId && item.lastSenderId !== ownId && item.raw?.lastMessage?.isRevoked !== true
 }
 
+/** The ids a list's rows look up: peers without a full profile, senders of group previews; each once. */
+export function profileIdsOf(items: ChatListItem[], ownId: string): string[] {
+  const ids = [...items.filter(needsProfile).map(peerIdOf), ...items.filter((item) => needsSenderName(item, ownId)).map((item) => item.lastSenderId ?? '')]
+  return [...new Set(ids.filter(Boolean))]
+}
+
 /** The preview without its sender prefix: the sender id and a colon, else up to a full-width colon at 1–31. */
 export function stripSenderPrefix(preview: string, senderId: string): string {
   const folded = foldSpaces(preview)

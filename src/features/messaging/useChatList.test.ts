@@ -371,4 +371,15 @@ describe('the conversations asked with the tab’s code', () => {
     expect(lists).toHaveBeenCalledTimes(asks + 1)
     lists.mockRestore()
   })
+
+  it('asks the rows’ profiles in the same round, and the first load takes them with the conversations', async () => {
+    const lookup = vi.spyOn(MemoryImClient.prototype, 'getUserProfile').mockResolvedValue({ code: 0, data: [{ userID: 'x', nick: '小x', avatar: 'https://img/x.png' }] })
+    const { chat, im } = tab()
+    im.conversations = [conv('x', 1, { userProfile: { userID: 'x', nick: '', avatar: '' } })]
+    await askChatFirstAnswers()
+    expect(lookup).toHaveBeenCalledTimes(1)
+    expect((await chat.loadImConversations())?.find((r) => r.conversationID === 'C2Cx')).toMatchObject({ title: '小x' })
+    expect(lookup).toHaveBeenCalledTimes(1)
+    lookup.mockRestore()
+  })
 })

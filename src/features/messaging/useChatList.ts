@@ -22,7 +22,7 @@ import {
   onImMessageRevoked,
   readImStorage,
 } from './tencentIm'
-import { takeEarlyConversations } from './chatFirstLoad'
+import { takeEarlyConversations, takeEarlyProfiles } from './chatFirstLoad'
 import { fetchLeaveMessageSessions, fetchLeaveMessageUnreadTotal, getInboxSummary, getInboxUnread } from './inboxNotice'
 import { updateChatBadge, watchChatUnread } from './chatUnread'
 import {
@@ -41,6 +41,7 @@ import {
   needsProfile,
   needsSenderName,
   peerIdOf,
+  profileIdsOf,
   pruneDeleted,
   sameChatRows,
   senderDisplayName,
@@ -124,9 +125,9 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
   function lookUpProfiles(ids: string[]) {
     const client = currentImClient()
     if (!client || typeof client.getUserProfile !== 'function') return
-    const wanted = [...new Set(ids.filter((id) => id && !profiles.has(id) && !lookups.has(id)))]
+    const wanted = ids.filter((id) => !profiles.has(id) && !lookups.has(id))
     if (!wanted.length) return
-    const batch = client.getUserProfile({ userIDList: wanted }).then((res) => (Array.isArray(res?.data) ? res.data : []))
+    const batch = takeEarlyProfiles(wanted) ?? client.getUserProfile({ userIDList: wanted }).then((res) => (Array.isArray(res?.data) ? res.data : []))
     batch.catch((e) => log('[chatList] 获取会话资料失败', e))
     for (const id of wanted) {
       const ask = batch
@@ -166,7 +167,7 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
       }
       const items = conversations.map(toChatListItem)
       const own = getImLoginUserId()
-      lookUpProfiles([...items.filter(needsProfile).map(peerIdOf), ...items.filter((item) => needsSenderName(item, own)).map((item) => item.lastSenderId ?? '')])
+      lookUpProfiles(profileIdsOf(items, own))
       const completed = await Promise.all(
         items.map(async (item) => {
           if (!needsProfile(item)) return item
