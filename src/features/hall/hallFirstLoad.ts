@@ -6,9 +6,8 @@ import { getOrderHall, getOrderHallGames } from '@/api/orderHall'
 import { getStorage } from '@/utils/storage'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import type { PageResult } from '@/utils/pageResult'
-import { EMPTY_HALL_FILTERS, hallGameIdOf, hallListQuery, hallTypeOf, isLiveHallType, newHallSessionId } from './hallQuery'
+import { EMPTY_HALL_FILTERS, HALL_PAGE_SIZE, HALL_START, hallGameIdOf, hallListQuery, hallTypeOf, isLiveHallType, newHallSessionId } from './hallQuery'
 
-export const HALL_PAGE_SIZE = 10
 /** An answer asked longer ago than this (a touch on the tab that did not open it) is asked again. */
 export const EARLY_ANSWER_MS = 10_000
 
@@ -45,7 +44,7 @@ export function askHallFirstAnswers(): Promise<void> {
       const type = hallTypeOf(getStorage('receiveType'))
       if (isLiveHallType(type)) return
       const game = { gameId: hallGameIdOf(first), followed: !!first.followed }
-      const query = hallListQuery(1, HALL_PAGE_SIZE, { game, type, sortType: 3, isTake: false, serverId: undefined, keyword: '', filters: EMPTY_HALL_FILTERS, preferenceMode: true, hallSessionId: sessionId })
+      const query = hallListQuery(1, HALL_PAGE_SIZE, { ...HALL_START, game, type, serverId: undefined, filters: EMPTY_HALL_FILTERS, hallSessionId: sessionId })
       const answerOfPage = quiet(getOrderHall<Rec>(query))
       state.firstPage = { query: JSON.stringify(query), answer: answerOfPage }
       return answerOfPage.then(

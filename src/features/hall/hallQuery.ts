@@ -43,6 +43,10 @@ export function hallGameIdOf(r: Rec): string | number | null {
 
 export const EMPTY_HALL_FILTERS: Readonly<Record<'minAmount' | 'maxAmount' | 'initialRankCode' | 'targetRankCode' | 'loginMethod' | 'boostingTypeId', string>> = Object.freeze({ minAmount: '', maxAmount: '', initialRankCode: '', targetRankCode: '', loginMethod: '', boostingTypeId: '' })
 
+/** The hall list's page size, and the list's state when the tab opens: sort 3, every order, no search, preference mode. */
+export const HALL_PAGE_SIZE = 10
+export const HALL_START: Readonly<{ sortType: 1 | 2 | 3; isTake: boolean; keyword: string; preferenceMode: boolean }> = Object.freeze({ sortType: 3, isTake: false, keyword: '', preferenceMode: true })
+
 export interface HallListState {
   game: Rec
   type: HallType | null

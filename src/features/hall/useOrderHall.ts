@@ -12,6 +12,7 @@ import { NEW_ORDER_EVENT, type NewOrderEvent } from '@/request/qvtOrderWs'
 import {
   ALL_GAMES_KEY,
   EMPTY_HALL_FILTERS,
+  HALL_START,
   buildStrip,
   endsPreferenceMode,
   followedGamesOf,
@@ -63,15 +64,15 @@ export function useOrderHall(ports: { list: () => HallListPort | undefined; bar:
   const pickerShown = ref(false)
   const newGameIds = ref<string[]>([])
   const followedNewCount = ref(0)
-  const preferenceMode = ref(true)
+  const preferenceMode = ref(HALL_START.preferenceMode)
   const hallType = ref<HallType | null>(hallTypeOf(getStorage('receiveType')))
-  const sortType = ref<1 | 2 | 3>(3)
-  const isTake = ref(false)
+  const sortType = ref<1 | 2 | 3>(HALL_START.sortType)
+  const isTake = ref(HALL_START.isTake)
   const serverItem = ref<Rec>({})
   const districtData = shallowRef<Rec[]>([])
   const filterList = shallowRef<HallFilterGroup[]>([])
   const filters = ref({ ...EMPTY_HALL_FILTERS })
-  const search = ref('')
+  const search = ref(HALL_START.keyword)
   const receiveList = shallowRef<HallOrder[]>([])
   const isOpen = ref(false)
   const hallSessionId = ref(takeEarlyHallSessionId() ?? newHallSessionId())
