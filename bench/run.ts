@@ -50,8 +50,9 @@ const LIGHTHOUSE_SIGNED_IN_PAGES: Array<[string, string]> = [
 function build() {
   const run = (cmd: string, env: Record<string, string>) => execSync(cmd, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, ...env } })
   console.log('building the app, its local build and the shell…')
-  // The production build, pointed at the bench's own back end.
-  run('npx vite build --mode production', { DIST_DIR: 'dist-bench', LOCAL_API_URL: origins.app + '/' })
+  // The production build, pointed at the bench's own back end, which is also its image store.
+  const pictures = origins.app + '/cdn/'
+  run('npx vite build --mode production', { DIST_DIR: 'dist-bench', LOCAL_API_URL: origins.app + '/', VITE_ACTIVITY_IMAGE_BASE_URL: pictures, VITE_PUBLIC_BUCKET_BASE_URL: pictures })
   // The local build exposes the runtime, which the push/pop cycles drive.
   run('npx vite build --mode localdev', { DIST_DIR: 'dist-bench-local' })
   run('npx vite build --config bench/shell/vite.config.ts', { BENCH_SHELL_DIR: dirs.shell })

@@ -26,7 +26,7 @@ beforeEach(async () => {
 async function call(method: 'GET' | 'POST', path: string, body?: unknown, userId = '10001') {
   const res = await fetch(base + path, {
     method,
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + tokens[userId] },
+    headers: { 'content-type': 'application/json', ...(userId ? { authorization: 'Bearer ' + (tokens[userId] ?? userId) } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   })
   return { status: res.status, body: await res.json() }
@@ -53,6 +53,13 @@ describe('the local activity pages', () => {
     expect(await count(EGG_WIDGET)).toBe(0)
     expect(await count(EGG_WIDGET, '10002')).toBe(3)
     expect((await draw(EGG_WIDGET)).body).toMatchObject({ successful: false, msg: '抽奖次数已用完' })
+  })
+
+  it('shows a visitor the draws a sign-in gives, but his draw and an ended token answer 401', async () => {
+    await draw(EGG_WIDGET)
+    expect(await count(EGG_WIDGET, '')).toBe(3)
+    expect((await draw(EGG_WIDGET, '')).body.code).toBe(401)
+    expect((await call('GET', `/suite/activityFront/diy/drawCount?activityId=${ACTIVITY_PAGE_ID}&widgetId=${EGG_WIDGET}`, undefined, 'ended-token')).body.code).toBe(401)
   })
 
   it('credits each prize exactly: a coupon, a balance paid by the platform, points; a points widget spends its cost', async () => {

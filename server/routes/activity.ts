@@ -1,7 +1,7 @@
 // Activity pages built in the admin console: the page record by id, each widget's draws left and
 // the user's win records. The draws themselves share the scratch campaign's endpoints
 // (server/core/activityDraws).
-import { ApiFailure, badInput, body, decodeSegment, ok, query, text, type ServerContext } from '../core/context'
+import { ApiFailure, badInput, bearer, body, decodeSegment, ok, query, text, type ServerContext } from '../core/context'
 import { activityPageRecord, drawsLeft, queueNextDraw, seedActivityState, winRecordsPage, activityState } from '../core/activityDraws'
 
 export default function register(ctx: ServerContext) {
@@ -14,10 +14,12 @@ export default function register(ctx: ServerContext) {
     return ok(record)
   })
 
+  // The page is public: a visitor (no token at all) sees the draws a sign-in would give; only the
+  // draw itself sends him to sign in. A token that has ended still answers 401.
   ctx.app.get('/suite/activityFront/diy/drawCount', async (req) => {
-    const user = ctx.requireUser(req)
+    const userId = bearer(req) ? ctx.requireUser(req).userId : ''
     const q = query(req)
-    return ok(drawsLeft(ctx, user.userId, text(q.activityId, 'activityId'), text(q.widgetId, 'widgetId')))
+    return ok(drawsLeft(ctx, userId, text(q.activityId, 'activityId'), text(q.widgetId, 'widgetId')))
   })
 
   ctx.app.get('/suite/activityFront/diy/v2/myWinRecord', async (req) => {

@@ -72,6 +72,16 @@ test.describe('the activity page', () => {
     await expectRoute(page, 'pages/tabbar/sendOrder/index')
   })
 
+  test('a visitor reads the page and its counts; only a draw sends him to sign in', async ({ page }) => {
+    await openRoute(page, ACTIVITY)
+    const egg = widget(page, 'w_egg')
+    await expect(egg.locator('.act__badge-text')).toHaveText('抽奖次数：3次')
+    await page.waitForTimeout(1500)
+    await expectRoute(page, 'pages/activity/detail')
+    await egg.getByRole('button', { name: '抽奖', exact: true }).click()
+    await expectRoute(page, 'pages/login/login')
+  })
+
   test('the lottery ring stops on the prize the back end gave, the scratch card confirms', async ({ page, request }) => {
     await request.post('/__test/activity', { data: { widgetId: 'w_lottery8', next: 'award', awardIndex: 4 } })
     await openSignedIn(page, request, '/#/' + ACTIVITY)
