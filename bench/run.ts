@@ -41,10 +41,12 @@ const LIGHTHOUSE_PAGES: Array<[string, string]> = [
   ['hall detail', '/#/pages/goodsInfo/goodsInfo?orderId=880001'],
   ['activity page', '/#/pages/activity/detail?id=7001'],
 ]
+/** The publisher of the scored conversation. */
+const CHAT_PEER = '10001'
 const LIGHTHOUSE_SIGNED_IN_PAGES: Array<[string, string]> = [
   ['消息 tab (signed in)', '/#/pages/tabbar/chat/list'],
   ['user tab (signed in)', '/#/pages/tabbar/user/index'],
-  ['chat conversation (signed in)', '/#/pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=10001&title=%E6%9D%BF%E6%9D%BF'],
+  ['chat conversation (signed in)', '/#/pages/chat/detail?conversationID=C2C10001&type=C2C&targetId=' + CHAT_PEER + '&title=%E6%9D%BF%E6%9D%BF'],
 ]
 
 function build() {
@@ -305,11 +307,14 @@ async function lighthouseScores(pages: Array<[string, string]>, signedIn: Array<
       const page = await cdp.contexts()[0].newPage()
       await page.goto(origin + '/__test/records/none')
       await page.evaluate(
-        ([t, u]) => {
+        ([t, u, welcomeKey]) => {
           localStorage.setItem('qvt:token', JSON.stringify(t))
           localStorage.setItem('qvt:userInfo', JSON.stringify(JSON.stringify(u)))
+          // A certified booster's chat sends its welcome once per device and peer, a second after
+          // it opens; that one message would move the rows of whichever run it fell in.
+          localStorage.setItem(welcomeKey, JSON.stringify(Date.now()))
         },
-        [session.token, session.userInfo] as const,
+        [session.token, session.userInfo, 'qvt:certifiedBoosterWelcomeSent:' + SIGNED_IN_USER + ':' + CHAT_PEER] as const,
       )
       await page.close()
       await cdp.close()

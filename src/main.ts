@@ -37,7 +37,9 @@ const first = findRoute(parseUrl(launchPath).route) ? '/' + launchPath : '/' + r
 // The home tab's first content waits on two answers in turn. They are asked once the tab bar has
 // painted, and the tab mounts when they are in (or have taken too long).
 if (parseUrl(first).route === runtime.nav.entryRoute) gateFirstMount(askHomeFirstAnswers)
-// The hall's and the chats' first content wait on answers in turn: they are asked with the tab's code.
+// The hall's and the chats' first content wait on answers in turn: they are asked with the tab's
+// code. The chats mount once theirs are in (or have taken too long); the hall mounts at once,
+// as its answers come in the time it takes.
 startWithPage('pages/tabbar/receiveOrder/index', () => void askHallFirstAnswers())
 startWithPage('pages/tabbar/chat/list', startChatFirstAnswers)
 runtime.nav.reLaunch({ url: first }).catch(() => runtime.nav.reLaunch({ url: '/' + runtime.nav.entryRoute }))

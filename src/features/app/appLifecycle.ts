@@ -106,8 +106,8 @@ export function loadSessionServices(): Promise<SessionServices> {
 }
 
 /** A signed-in start has the session services: the chat login and the conversations are asked before the chats' code has come. */
-export function startChatFirstAnswers(): void {
-  void services().loaded?.askChatFirstAnswers()
+export function startChatFirstAnswers(): Promise<void> | undefined {
+  return services().loaded?.askChatFirstAnswers()
 }
 
 /**

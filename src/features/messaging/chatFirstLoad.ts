@@ -1,9 +1,11 @@
 // The chats' first content waits on answers in turn: the chat login, the conversations, then the
-// profiles their rows look up. All are asked as soon as the tab's code is, so they come while it
-// loads and mounts; the tab's first load takes each answer once, in place of asking again.
+// profiles their rows look up; and beside them the inbox's summary row and unread count. All are
+// asked as soon as the tab's code is, so they come while it loads; the tab's first load takes each
+// answer once, in place of asking again.
 import type { ImConversation, ImUserProfile } from '@/platform/im'
 import { runtimeScoped } from '@/utils/runtimeScoped'
 import { profileIdsOf, toChatListItem } from './chatList'
+import { getInboxSummary, getInboxUnread, type InboxSummary } from './inboxNotice'
 import { currentImClient, currentSessionKey, fetchImConversations, getImLoginUserId, loginIm } from './tencentIm'
 
 /** An answer asked longer ago than this (a touch on the tab that did not open it) is asked again. */
@@ -15,18 +17,26 @@ const early = runtimeScoped(() => ({
   round: 0,
   conversations: null as Promise<ImConversation[]> | null,
   profiles: null as { ids: string[]; answer: Promise<ImUserProfile[]> } | null,
+  inbox: null as { at: number; session: string; summary: Promise<InboxSummary | null>; unread: Promise<number> } | null,
 }))
 
 const ownerNow = () => currentSessionKey() + '|' + getImLoginUserId()
 const fresh = () => Date.now() - early().at <= EARLY_CONVERSATIONS_MS && early().owner === ownerNow()
 
-/** Logs the chat client in, asks its conversations and then their rows' profiles; a start that cannot log in asks nothing more. */
+/**
+ * Asks the inbox's summary and unread count, and logs the chat client in, asks its conversations
+ * and then their rows' profiles (a start that cannot log in asks no more of the chats). Settles
+ * once every answer asked is in.
+ */
 export function askChatFirstAnswers(): Promise<void> {
   const state = early()
   const round = ++state.round
   state.conversations = null
   state.profiles = null
-  return loginIm().then(
+  // Neither rejects: a failure is an answer of its own (no summary row, no unread).
+  const inbox = { at: Date.now(), session: currentSessionKey(), summary: getInboxSummary(), unread: getInboxUnread() }
+  state.inbox = inbox
+  const chats = loginIm().then(
     async (ok) => {
       if (!ok || state.round !== round) return
       const asked = fetchImConversations()
@@ -41,9 +51,22 @@ export function askChatFirstAnswers(): Promise<void> {
       const answer = client.getUserProfile({ userIDList: ids }).then((res) => (Array.isArray(res?.data) ? res.data : []))
       answer.catch(() => {})
       state.profiles = { ids, answer }
+      await answer
     },
     () => {},
-  ).catch(() => {})
+  )
+  return Promise.all([chats, inbox.summary, inbox.unread]).then(
+    () => {},
+    () => {},
+  )
+}
+
+/** The inbox's summary row and unread count asked early, once; null when none are waiting, they are old or another session's. */
+export function takeEarlyInbox(): { summary: Promise<InboxSummary | null>; unread: Promise<number> } | null {
+  const state = early()
+  const inbox = state.inbox
+  state.inbox = null
+  return inbox && Date.now() - inbox.at <= EARLY_CONVERSATIONS_MS && inbox.session === currentSessionKey() ? inbox : null
 }
 
 /** The conversations asked early, once; null when none are waiting, they are old or another login's. */

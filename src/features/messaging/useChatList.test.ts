@@ -372,6 +372,21 @@ describe('the conversations asked with the tab’s code', () => {
     lists.mockRestore()
   })
 
+  it.each<[string, () => void, number]>([
+    ['take the inbox’s summary and unread asked with them', () => {}, 1],
+    ['ask the inbox again for another session', () => memoryRuntime().storage.set('token', 'tk-next'), 2],
+  ])('the first load and its rows %s', async (_case, between, lists) => {
+    const { chat } = tab()
+    await askChatFirstAnswers()
+    expect(calls(INBOX_LIST)).toBe(1)
+    between()
+    chat.show()
+    await settle(60)
+    expect(ids(chat)).toEqual(['C2Cb', 'inbox-notice', 'C2Ca'])
+    expect(calls(INBOX_LIST)).toBe(lists)
+    expect(tabBadge()).toBe(String(1 + 4 + 3 + 2))
+  })
+
   it('asks the rows’ profiles in the same round, and the first load takes them with the conversations', async () => {
     const lookup = vi.spyOn(MemoryImClient.prototype, 'getUserProfile').mockResolvedValue({ code: 0, data: [{ userID: 'x', nick: '小x', avatar: 'https://img/x.png' }] })
     const { chat, im } = tab()

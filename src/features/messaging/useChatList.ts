@@ -22,7 +22,7 @@ import {
   onImMessageRevoked,
   readImStorage,
 } from './tencentIm'
-import { takeEarlyConversations, takeEarlyProfiles } from './chatFirstLoad'
+import { takeEarlyConversations, takeEarlyInbox, takeEarlyProfiles } from './chatFirstLoad'
 import { fetchLeaveMessageSessions, fetchLeaveMessageUnreadTotal, getInboxSummary, getInboxUnread } from './inboxNotice'
 import { updateChatBadge, watchChatUnread } from './chatUnread'
 import {
@@ -290,7 +290,8 @@ export function useChatList(list: Ref<PagingListApi | undefined>) {
     }
     firstLoading.value = !chatRows.value.length
     try {
-      const [imRows, summary, inboxUnread] = await Promise.all([loadImConversations(), getInboxSummary(), getInboxUnread()])
+      const inbox = takeEarlyInbox()
+      const [imRows, summary, inboxUnread] = await Promise.all([loadImConversations(), inbox?.summary ?? getInboxSummary(), inbox?.unread ?? getInboxUnread()])
       // Nothing of the conversations to show: the list's failure with its retry, not an inbox alone.
       if (!imRows && imListFailed && !imRowsOf(cache).length) throw new Error('IM conversation list failed')
       mergeIntoCache(imRows, summary)

@@ -58,4 +58,33 @@ describe('work started with a page’s code', () => {
     await loadPageComponent('pages/tabbar/user/index')
     expect(started).toEqual(['user'])
   })
+
+  const added: string[] = []
+  afterEach(() => {
+    vi.useRealTimers()
+    for (const key of added.splice(0)) delete firstModules[key]
+  })
+  function fakePage(name: string): string {
+    const key = '../../pages/held/' + name + '.vue'
+    firstModules[key] = () => Promise.resolve({ default: { name } })
+    added.push(key)
+    return 'pages/held/' + name
+  }
+
+  it.each([
+    ['answers in 120 ms: then', (): unknown => new Promise((r) => setTimeout(r, 120)), [120, 140]],
+    ['answers that fail: at once', (): unknown => Promise.reject(new Error('no answer')), [0, 20]],
+    ['answers that never come: 250 ms after the start', (): unknown => new Promise(() => {}), [250, 270]],
+    ['nothing to wait on: at once', (): unknown => undefined, [0, 20]],
+  ] as const)('hands the page over once its start’s answers are in: %s', async (name, start, [from, to]) => {
+    vi.useFakeTimers()
+    const route = fakePage(name.split(':')[0].replace(/\W+/g, '-'))
+    startWithPage(route, start)
+    let at = -1
+    const t0 = Date.now()
+    void loadPageComponent(route).then(() => (at = Date.now() - t0))
+    for (let ms = 0; ms < 1000 && at < 0; ms += 10) await vi.advanceTimersByTimeAsync(10)
+    expect(at).toBeGreaterThanOrEqual(from)
+    expect(at).toBeLessThanOrEqual(to)
+  })
 })

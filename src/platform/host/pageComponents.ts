@@ -15,21 +15,26 @@ export function gateFirstMount(until: () => Promise<unknown>): void {
   launch().gate = until
 }
 
+/** Settles when `until` has, or GATE_MS from now, whichever comes first; never rejects. */
+function heldAtMost(until: () => unknown): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const capped = new Promise<void>((done) => (timer = setTimeout(done, GATE_MS)))
+  const held = Promise.resolve()
+    .then(until)
+    .then(
+      () => {},
+      () => {},
+    )
+  return Promise.race([held, capped]).finally(() => clearTimeout(timer))
+}
+
 function firstMount(): Promise<void> {
   const state = launch()
   return (state.firstMount ??= new Promise<void>((done) => runtime.app.afterFrame(done)).then(() => {
     const until = state.gate
     state.gate = null
     if (!until) return
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const capped = new Promise<void>((done) => (timer = setTimeout(done, GATE_MS)))
-    const held = Promise.resolve()
-      .then(until)
-      .then(
-        () => {},
-        () => {},
-      )
-    return Promise.race([held, capped]).finally(() => clearTimeout(timer))
+    return heldAtMost(until)
   }))
 }
 
@@ -51,10 +56,14 @@ const others = () =>
   ))
 
 const cache = new Map<string, Component | Promise<Component>>()
-const starters = runtimeScoped(() => new Map<string, () => void>())
+const starters = runtimeScoped(() => new Map<string, () => unknown>())
 
-/** `start` runs the first time the page's code is asked for, so the answers its first content needs come while the code does. */
-export function startWithPage(route: string, start: () => void): void {
+/**
+ * `start` runs the first time the page's code is asked for, so the answers its first content needs
+ * come while the code does. When it gives a promise, the page is handed over once that has settled
+ * (at most GATE_MS after the start), so it mounts with its content rather than drawing twice.
+ */
+export function startWithPage(route: string, start: () => unknown): void {
   starters().set(route, start)
 }
 
@@ -66,18 +75,22 @@ export async function loadPageComponent(route: string): Promise<Component> {
   const hit = cache.get(route)
   if (hit) return hit
   const start = starters().get(route)
+  let answers: Promise<void> | null = null
   if (start) {
     starters().delete(route)
+    let asked: unknown
     try {
-      start()
+      asked = start()
     } catch {
       // the page asks for itself what the start could not
     }
+    answers = heldAtMost(() => asked)
   }
   const key = pageModulePath(route)
   const p = (async () => {
     const loader = firstModules[key] ?? (await others())[key]
     const m = await (loader ?? (() => import('./PendingPage.vue')))()
+    await answers
     return (m as { default: Component }).default
   })()
   cache.set(route, p)
