@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { emojiCodes, getPrimaryRiskCategory, getRiskNotice, maskSensitiveText, splitEmojiText } from './chatContent'
+import { emojiCodes, getPrimaryRiskCategory, getRiskNotice, maskSensitiveText, maskWords, splitEmojiText } from './chatContent'
 
 describe('emoji in chat texts', () => {
   it('an alias, a text and a code split into three parts, each emoji with its image', () => {
@@ -62,5 +62,13 @@ describe('the content filter', () => {
     expect(maskSensitiveText('加我微信')).toBe('加我微信')
     expect(getRiskNotice('').title).toBe('请不要脱离平台沟通及交易')
     expect(getRiskNotice('phone').title).toBe('请注意保护个人信息')
+  })
+
+  it.each([
+    ['Add my WeChat or wechat', ['WECHAT'], 'Add my ****** or ******'],
+    ['a+b=c, A+B', ['a+b'], '***=c, ***'],
+    ['abc', ['bc', 'ab'], 'a**'],
+  ])('masks each listed word wherever it stands in %s, in any case, one word after another', (text, words, masked) => {
+    expect(maskWords(text, words)).toBe(masked)
   })
 })

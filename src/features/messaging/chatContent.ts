@@ -169,9 +169,12 @@ const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 export function maskWords(text: unknown, words: readonly string[]): string {
   let out = String(text ?? '')
+  let upper = out.toUpperCase()
   for (const w of words) {
-    if (!w) continue
+    // Most texts hold none of the words: a case-blind look first spares building each pattern.
+    if (!w || !upper.includes(w.toUpperCase())) continue
     out = out.replace(new RegExp(escapeRegExp(w), 'gi'), (m) => '*'.repeat(m.length))
+    upper = out.toUpperCase()
   }
   return out
 }
