@@ -1521,7 +1521,12 @@ for (const target of TARGETS) {
         for (const ws of sockets) ws.send(junkMessageEvent(actions, round))
         fed.frames += sockets.length
       }
-      await target.round(page, actions).catch((e) => faults.push(`${where()}: the round could not be played: ${String(e).split('\n').slice(0, 16).join(' | ')}`))
+      await target.round(page, actions).catch(async (e) => {
+        // A page that left by itself in the middle of the round (a submit that went through goes back)
+        // is not stuck: the next round opens it again.
+        const now = harness ? routeName : await visiblePage(page).getAttribute('data-route', { timeout: 2000 }).catch(() => null)
+        if (now === routeName) faults.push(`${where()}: the round could not be played: ${String(e).split('\n').slice(0, 16).join(' | ')}`)
+      })
       if (faults.length) break
 
       // No loading mask, nor a toast's guard against taps, outlives its time-out.
