@@ -33,7 +33,9 @@ test('the helper download shows rising progress, never above 99, and hands the p
   await expect(bar).toBeVisible()
   const seen: number[] = []
   while (await bar.isVisible()) {
-    const now = Number(await bar.getAttribute('aria-valuenow').catch(() => null))
+    // The bar may go between the two reads: then the loop ends, rather than waiting on it.
+    const raw = await bar.getAttribute('aria-valuenow', { timeout: 500 }).catch(() => null)
+    const now = raw === null ? NaN : Number(raw)
     if (Number.isFinite(now) && seen.at(-1) !== now) seen.push(now)
     if (seen.length === 3) await page.screenshot({ path: info.outputPath('landing-launcher-progress.png') })
     await page.waitForTimeout(50)
