@@ -520,12 +520,14 @@ export function createBrowserRuntime(): Runtime {
     stopWatching()
     painted()
   })
-  // Pages past the home tab say things soon: the toast kit comes as the first of them shows, so
-  // toasts asked in a row each get drawn rather than only the last.
+  // Pages past the home tab say things soon: the toast kit comes once the first of them has
+  // painted, so toasts asked in a row each get drawn rather than only the last. Asked before that
+  // paint, its script and style would land in the frame that draws the page.
   const stopWarming = nav.onPageShow((page) => {
     if (!page || page.route === nav.entryRoute) return
     stopWarming()
-    withToastKit(() => {})
+    waiting.push(() => withToastKit(() => {}))
+    schedule()
   })
 
   const device: Device = {
