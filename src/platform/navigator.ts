@@ -49,6 +49,20 @@ function emptyHooks(): PageHooks {
   return { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], tabItemTap: [] }
 }
 
+/** A page as the navigator keeps it, shown and not yet loaded unless told; page tests mount with one. */
+export function pageInstance(route: string, o: { id: number; query?: Query; search?: string; isTab?: boolean; loaded?: boolean }): PageInstance {
+  return shallowReactive({
+    id: o.id,
+    route,
+    query: o.query ?? {},
+    fullPath: '/' + route + (o.search ? '?' + o.search : ''),
+    isTab: !!o.isTab,
+    visible: true,
+    loaded: !!o.loaded,
+    hooks: markRaw(emptyHooks()),
+  })
+}
+
 function call(list: Array<(...a: any[]) => unknown>, ...args: unknown[]) {
   for (const fn of [...list]) {
     try {
@@ -74,16 +88,7 @@ export function createNavigator(opts: NavigatorOptions): ManagedNavigator {
 
   function create(route: string, query: Query, search: string): PageInstance {
     const meta = byPath.get(route)!
-    const page: PageInstance = shallowReactive({
-      id: nextId++,
-      route,
-      query,
-      fullPath: '/' + route + (search ? '?' + search : ''),
-      isTab: !!meta.isTabBar,
-      visible: true,
-      loaded: false,
-      hooks: markRaw(emptyHooks()),
-    })
+    const page = pageInstance(route, { id: nextId++, query, search, isTab: !!meta.isTabBar })
     if (opts.autoReady) queueReady(page)
     return page
   }

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, nextTick, ref, shallowReactive } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import type { PageInstance } from '@/platform/types'
 import LoadState from '@/components/common/LoadState.vue'
 import { useFirstLoad, type FirstLoad } from './firstLoad'
@@ -20,16 +21,7 @@ const settle = async () => {
 
 /** A page whose balance comes from `answers`, one per read: a number, or an Error to fail. */
 function mountBalancePage(answers: Array<number | Error>, options = {}) {
-  const page: PageInstance = shallowReactive({
-    id: 1,
-    route: 'pages/userFunds/userFunds',
-    query: {},
-    fullPath: '/pages/userFunds/userFunds',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/userFunds/userFunds', { id: 1, loaded: true })
   const balance = ref<number | null>(null)
   let reads = 0
   let state!: FirstLoad

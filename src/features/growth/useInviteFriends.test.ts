@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, shallowReactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { memoryRuntime } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import type { PageInstance } from '@/platform/types'
 import { useInviteFriends } from './useInviteFriends'
 
@@ -31,16 +32,7 @@ afterEach(() => {
 })
 
 function shownPage() {
-  const page: PageInstance = shallowReactive({
-    id: 1,
-    route: 'pages/inviteFriends/inviteFriends',
-    query: {},
-    fullPath: '/pages/inviteFriends/inviteFriends',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/inviteFriends/inviteFriends', { id: 1, loaded: true })
   let inv!: ReturnType<typeof useInviteFriends>
   mounted.push(mount(defineComponent({ setup: () => ((inv = useInviteFriends()), () => h('div')) }), { global: { provide: { [PAGE_KEY as symbol]: page } } }))
   const show = async () => {

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, markRaw, shallowReactive } from 'vue'
+import { defineComponent, h } from 'vue'
 import { memoryRuntime } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import type { PageInstance } from '@/platform/types'
 import { usePointsCenter, usePointsSignin } from './usePointsPages'
 
@@ -33,16 +34,7 @@ const settle = async () => {
 }
 
 function onPage<T>(use: () => T) {
-  const page: PageInstance = shallowReactive({
-    id: 1,
-    route: 'pages/pointsMall/index',
-    query: {},
-    fullPath: '/pages/pointsMall/index',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/pointsMall/index', { id: 1, loaded: true })
   let out!: T
   mounted.push(mount(defineComponent({ setup: () => ((out = use()), () => h('div')) }), { global: { provide: { [PAGE_KEY as symbol]: page } } }))
   const show = async () => {

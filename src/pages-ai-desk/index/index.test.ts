@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import { memoryRuntime, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { answer, messaging, settle, signIn, userRecord } from '@/features/messaging/messagingTestKit'
 import DeskPage from './index.vue'
 
@@ -16,16 +17,7 @@ async function openDesk(query: Query = {}) {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/user/index' })
   await rt.nav.navigateTo({ url: '/pages-ai-desk/index/index' })
-  const page: PageInstance = shallowReactive({
-    id: 999,
-    route: 'pages-ai-desk/index/index',
-    query,
-    fullPath: '/pages-ai-desk/index/index',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages-ai-desk/index/index', { id: 999, query, loaded: true })
   const w = mount(DeskPage, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

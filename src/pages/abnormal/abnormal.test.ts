@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { signIn } from '@/features/messaging/messagingTestKit'
 import Abnormal from './abnormal.vue'
 
@@ -12,16 +12,7 @@ const mounted: VueWrapper[] = []
 let release: (() => void) | null = null
 
 async function open(query: Query) {
-  const page: PageInstance = shallowReactive({
-    id: 92,
-    route: 'pages/abnormal/abnormal',
-    query,
-    fullPath: '/pages/abnormal/abnormal',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/abnormal/abnormal', { id: 92, query, loaded: true })
   const w = mount(Abnormal, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

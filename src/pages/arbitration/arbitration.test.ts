@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import Arbitration from './arbitration.vue'
 
@@ -29,16 +30,7 @@ function answer(checks: unknown[]) {
 
 async function openPage(query: Record<string, string> = { orderId: '990104', role: 'publisher' }) {
   setStorage('token', 'tk')
-  const page: PageInstance = shallowReactive({
-    id: 11,
-    route: 'pages/arbitration/arbitration',
-    query,
-    fullPath: '/pages/arbitration/arbitration',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/arbitration/arbitration', { id: 11, query, loaded: true })
   w = mount(Arbitration, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f(query))
   await vi.advanceTimersByTimeAsync(0)

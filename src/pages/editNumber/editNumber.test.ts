@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import EditNumberPage from './editNumber.vue'
 import ChangePassPage from '../changePass/changePass.vue'
 
@@ -28,16 +28,7 @@ async function open(component: unknown, route: string) {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/user/index' })
   await rt.nav.navigateTo({ url: '/' + route })
-  const page: PageInstance = shallowReactive({
-    id: 7,
-    route,
-    query: {},
-    fullPath: '/' + route,
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance(route, { id: 7, loaded: true })
   w = mount(component as never, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f({}))
   page.hooks.show.forEach((f) => f())

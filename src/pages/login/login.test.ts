@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { nextTick, shallowReactive, markRaw } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/utils/storage'
 import LoginPage from './login.vue'
 
@@ -36,16 +37,7 @@ async function openLogin(query: Query = {}) {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   await rt.nav.navigateTo({ url: '/pages/login/login' })
-  const page: PageInstance = shallowReactive({
-    id: 999,
-    route: 'pages/login/login',
-    query,
-    fullPath: '/pages/login/login',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/login/login', { id: 999, query, loaded: true })
   const w = mount(LoginPage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { signIn } from '@/features/messaging/messagingTestKit'
 import Board from './orderLeaveMessage.vue'
 
@@ -25,16 +25,7 @@ function backEnd() {
 }
 
 async function open(query: Query) {
-  page = shallowReactive({
-    id: 91,
-    route: 'pages/orderLeaveMessage/orderLeaveMessage',
-    query,
-    fullPath: '/pages/orderLeaveMessage/orderLeaveMessage',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  page = pageInstance('pages/orderLeaveMessage/orderLeaveMessage', { id: 91, query, loaded: true })
   const w = mount(Board, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

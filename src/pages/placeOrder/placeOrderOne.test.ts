@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/utils/storage'
 import { useAppStore } from '@/store'
 import PlaceOrderOne from './placeOrderOne.vue'
@@ -56,16 +56,7 @@ const mounted: VueWrapper[] = []
 async function openPage(query: Query = { gameId: '1', gameName: encodeURIComponent('王者荣耀'), logo: '' }) {
   const rt = backEnd()
   await rt.nav.reLaunch({ url: '/pages/placeOrder/placeOrderOne' })
-  const page: PageInstance = shallowReactive({
-    id: 999,
-    route: 'pages/placeOrder/placeOrderOne',
-    query,
-    fullPath: '/pages/placeOrder/placeOrderOne',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/placeOrder/placeOrderOne', { id: 999, query, loaded: true })
   const w = mount(PlaceOrderOne, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import { saveOrderDraft } from '@/features/publishing/boostingForm'
 import { useAppStore } from '@/store'
@@ -71,16 +71,7 @@ async function openPage() {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   await rt.nav.navigateTo({ url: '/pages/placeOrder/placeOrderTwo' })
-  page = shallowReactive({
-    id: 9,
-    route: 'pages/placeOrder/placeOrderTwo',
-    query: {},
-    fullPath: '/pages/placeOrder/placeOrderTwo',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  page = pageInstance('pages/placeOrder/placeOrderTwo', { id: 9, loaded: true })
   w = mount(StepTwo, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   show()
   await settle()

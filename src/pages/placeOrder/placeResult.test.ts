@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import CanvasView from '@/platform/CanvasView.vue'
 import PlaceResult from './placeResult.vue'
 
@@ -24,16 +24,7 @@ function backEnd(routes: Record<string, Answer>) {
 
 const mounted: VueWrapper[] = []
 async function openPage(query: Query) {
-  const page: PageInstance = shallowReactive({
-    id: 77,
-    route: 'pages/placeOrder/placeResult',
-    query,
-    fullPath: '/pages/placeOrder/placeResult',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/placeOrder/placeResult', { id: 77, query, loaded: true })
   const w = mount(PlaceResult, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   page.hooks.load.forEach((f) => f(query))

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { getStorage } from '@/utils/storage'
 import DetailPage from './detail.vue'
 
@@ -21,16 +22,7 @@ async function openPage(query: Record<string, string>, stored: unknown[] = []) {
     }
     return ok(stored)
   }
-  const page: PageInstance = shallowReactive({
-    id: 3,
-    route: 'pages/receiveOrderPreference/detail',
-    query,
-    fullPath: '/pages/receiveOrderPreference/detail',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/receiveOrderPreference/detail', { id: 3, query, loaded: true })
   w = mount(DetailPage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f(query))
   await vi.advanceTimersByTimeAsync(0)

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/utils/storage'
 import RechargePage from './recharge.vue'
 
@@ -33,16 +34,7 @@ async function openPage() {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   await rt.nav.navigateTo({ url: '/pages/recharge/recharge' })
-  page = shallowReactive({
-    id: 9,
-    route: 'pages/recharge/recharge',
-    query: {},
-    fullPath: '/pages/recharge/recharge',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  page = pageInstance('pages/recharge/recharge', { id: 9, loaded: true })
   w = mount(RechargePage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f({}))
   show()

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import RevokeHandle from './revokeHandle.vue'
 
@@ -48,16 +48,7 @@ async function openPage(query: Record<string, string>) {
   await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   await rt.nav.navigateTo({ url: '/pages/sendOrderInfo/sendOrderInfo?orderId=990104' })
   await rt.nav.navigateTo({ url: '/pages/revokeHandle/revokeHandle' })
-  const page: PageInstance = shallowReactive({
-    id: 9,
-    route: 'pages/revokeHandle/revokeHandle',
-    query,
-    fullPath: '/pages/revokeHandle/revokeHandle',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/revokeHandle/revokeHandle', { id: 9, query, loaded: true })
   w = mount(RevokeHandle, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f(query))
   await vi.advanceTimersByTimeAsync(0)

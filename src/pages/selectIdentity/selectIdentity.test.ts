@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { useAppStore } from '@/store'
 import SelectIdentity from './selectIdentity.vue'
 
@@ -15,16 +15,7 @@ async function open() {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/user/index' })
   await rt.nav.navigateTo({ url: '/' + ROUTE })
-  const page: PageInstance = shallowReactive({
-    id: 31,
-    route: ROUTE,
-    query: {},
-    fullPath: '/' + ROUTE,
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance(ROUTE, { id: 31, loaded: true })
   w = mount(SelectIdentity, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
 }
 const choose = (label: string) => w!.findAll('button').find((b) => b.text() === label)!.trigger('click')

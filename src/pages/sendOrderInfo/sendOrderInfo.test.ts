@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import SendOrderInfo from './sendOrderInfo.vue'
 
@@ -23,16 +23,7 @@ function answer(revoke: Record<string, unknown>) {
 async function openPage() {
   setStorage('token', 'tk')
   await memoryRuntime().nav.reLaunch({ url: '/pages/sendOrderInfo/sendOrderInfo?orderId=990104' })
-  const page: PageInstance = shallowReactive({
-    id: 7,
-    route: 'pages/sendOrderInfo/sendOrderInfo',
-    query: { orderId: '990104' },
-    fullPath: '/pages/sendOrderInfo/sendOrderInfo?orderId=990104',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/sendOrderInfo/sendOrderInfo', { id: 7, query: { orderId: '990104' }, search: 'orderId=990104', loaded: true })
   w = mount(SendOrderInfo, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f(page.query))
   page.hooks.show.forEach((f) => f())

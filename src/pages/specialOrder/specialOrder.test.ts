@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, markRaw, nextTick, shallowReactive } from 'vue'
+import { defineComponent, nextTick } from 'vue'
 import Vant from 'vant'
 import { createPinia, setActivePinia } from 'pinia'
 import { memoryRuntime, type PageInstance, type Query } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import remindPopup from '@/features/publishing/components/remindPopup.vue'
 import SpecialOrder from './specialOrder.vue'
@@ -112,16 +113,7 @@ async function openPage(query: Query = { templateId: '1001' }) {
   const rt = memoryRuntime()
   await rt.nav.reLaunch({ url: '/pages/tabbar/sendOrder/index' })
   await rt.nav.navigateTo({ url: '/pages/specialOrder/specialOrder' })
-  page = shallowReactive({
-    id: 9,
-    route: 'pages/specialOrder/specialOrder',
-    query,
-    fullPath: '/pages/specialOrder/specialOrder',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  page = pageInstance('pages/specialOrder/specialOrder', { id: 9, query, loaded: true })
   w = mount(SpecialOrder, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.load.forEach((f) => f(query))
   page.hooks.show.forEach((f) => f())

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type HttpRequest, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { getStorage } from '@/utils/storage'
 import { ALIPAY_PACKAGE } from '@/features/wallet/payment'
 import paymentPopup from './paymentPopup.vue'
@@ -38,16 +39,7 @@ let w: VueWrapper | undefined
 let page: PageInstance
 
 async function openSheet(payAmount: number) {
-  page = shallowReactive({
-    id: 1,
-    route: 'pages/test/host',
-    query: {},
-    fullPath: '/pages/test/host',
-    isTab: false,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [] }),
-  })
+  page = pageInstance('pages/test/host', { id: 1, loaded: true })
   w = mount(paymentPopup, { props: { palyData: { payAmount } }, attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   await vi.advanceTimersByTimeAsync(0)
   await (w.vm as unknown as { popupSwitch(): Promise<void> }).popupSwitch()

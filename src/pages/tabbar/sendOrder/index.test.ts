@@ -1,9 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { markRaw, nextTick, shallowReactive } from 'vue'
+import { nextTick } from 'vue'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import HomePage from './index.vue'
 import { backEnd, callsTo, param } from './homeTestKit'
 import { askHomeFirstAnswers } from '@/features/home/homeFirstLoad'
@@ -36,16 +37,7 @@ const mounted: VueWrapper[] = []
 
 function openHome(routes: Record<string, unknown> = {}, hold: Set<string> = new Set()) {
   const { held } = backEnd({ ...ROUTES, ...routes }, hold)
-  const page: PageInstance = shallowReactive({
-    id: 900,
-    route: 'pages/tabbar/sendOrder/index',
-    query: {},
-    fullPath: '/pages/tabbar/sendOrder/index',
-    isTab: true,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], tabItemTap: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/tabbar/sendOrder/index', { id: 900, isTab: true, loaded: true })
   const w = mount(HomePage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   mounted.push(w)
   const show = () => page.hooks.show.forEach((f) => f())

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { markRaw, shallowReactive } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import Vant from 'vant'
 import { memoryRuntime, type PageInstance } from '@/platform'
 import { PAGE_KEY } from '@/platform/page'
+import { pageInstance } from '@/platform/navigator'
 import { setStorage } from '@/utils/storage'
 import UserPage from './index.vue'
 
@@ -25,16 +25,7 @@ afterEach(() => {
 })
 
 it('draws the user first; the layout’s cards and the panel below come together a frame later', async () => {
-  const page: PageInstance = shallowReactive({
-    id: 901,
-    route: 'pages/tabbar/user/index',
-    query: {},
-    fullPath: '/pages/tabbar/user/index',
-    isTab: true,
-    visible: true,
-    loaded: true,
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], backPress: [], tabItemTap: [] }),
-  })
+  const page: PageInstance = pageInstance('pages/tabbar/user/index', { id: 901, isTab: true, loaded: true })
   const w = mount(UserPage, { attachTo: document.body, global: { plugins: [Vant], provide: { [PAGE_KEY as symbol]: page } } })
   page.hooks.show.forEach((f) => f())
   await Promise.resolve()
