@@ -74,15 +74,22 @@ async function phone(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
 }
 
+type Probe = 'tabBar' | 'content' | 'shifts' | 'taps'
+
 /**
- * The first frame in which the tab bar is on screen and nothing covers it (the splash, say); the
- * first frame with the first content in view and uncovered; the layout shifts (CLS: the largest
- * session window).
+ * What a measured page runs for the bench, installed only where a figure reads it: each probe's
+ * frame callbacks and listeners are work of its own on the page it measures.
+ * - tabBar: the first frame in which the tab bar is on screen and nothing covers it (the splash, say);
+ * - content: the first frame with the first content in view and uncovered;
+ * - shifts: the layout shifts (CLS: the largest session window);
+ * - taps: each tap to its next paint.
  */
-const PAINT_PROBE = (selector: string, content: string) => `
+function probeScript(which: 'app' | 'shell', probes: readonly Probe[]): string {
+  const parts: Record<Probe, string> = {
+    content: `
   window.__firstContent = new Promise((resolve) => {
     const check = () => {
-      const el = !document.getElementById('qvt-splash') && document.querySelector(${JSON.stringify(content)})
+      const el = !document.getElementById('qvt-splash') && document.querySelector(${JSON.stringify(FIRST_CONTENT[which])})
       const r = el && el.getBoundingClientRect()
       if (r && r.height > 0 && r.top < innerHeight) {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + Math.min(r.height, innerHeight - r.top) / 2)
@@ -91,7 +98,8 @@ const PAINT_PROBE = (selector: string, content: string) => `
       requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
-  })
+  })`,
+    shifts: `
   window.__cls = 0
   let windowValue = 0, windowStart = 0, windowLast = 0
   new PerformanceObserver((list) => {
@@ -102,11 +110,12 @@ const PAINT_PROBE = (selector: string, content: string) => `
       windowLast = e.startTime
       window.__cls = Math.max(window.__cls, windowValue)
     }
-  }).observe({ type: 'layout-shift', buffered: true })
+  }).observe({ type: 'layout-shift', buffered: true })`,
+    tabBar: `
   window.__tabBarPainted = new Promise((resolve) => {
     // The clock is read in the frame's callback: a throttled page's frame time stamps run ahead of it.
     const check = () => {
-      const el = document.querySelector(${JSON.stringify(selector)})
+      const el = document.querySelector(${JSON.stringify(TAB_BAR[which])})
       const r = el && el.getBoundingClientRect()
       if (r && r.height > 0) {
         const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
@@ -115,18 +124,21 @@ const PAINT_PROBE = (selector: string, content: string) => `
       requestAnimationFrame(check)
     }
     requestAnimationFrame(check)
-  })
-  // Tap to next paint: from the tap's own time stamp to a task after the frame that follows it.
+  })`,
+    // From the tap's own time stamp to a task after the frame that follows it.
+    taps: `
   window.__taps = []
   addEventListener('click', (e) => {
     const at = e.timeStamp
     requestAnimationFrame(() => setTimeout(() => window.__taps.push(performance.now() - at), 0))
-  }, true)
-`
+  }, true)`,
+  }
+  return probes.map((p) => parts[p]).join('\n')
+}
 
 type Session = { token: unknown; userInfo: unknown }
 
-async function openThrottled(browser: Browser, which: 'app' | 'shell', session?: Session) {
+async function openThrottled(browser: Browser, which: 'app' | 'shell', probes: readonly Probe[], session?: Session) {
   const context = await phone(browser)
   // tsx names inner functions through a helper the page does not have.
   await context.addInitScript({ content: 'window.__name = (f) => f' })
@@ -140,7 +152,7 @@ async function openThrottled(browser: Browser, which: 'app' | 'shell', session?:
     )
   }
   const page = await context.newPage()
-  await page.addInitScript(PAINT_PROBE(TAB_BAR[which], FIRST_CONTENT[which]))
+  await page.addInitScript(probeScript(which, probes))
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
   const assets = new Set<string>()
@@ -149,8 +161,7 @@ async function openThrottled(browser: Browser, which: 'app' | 'shell', session?:
     if (url.origin === origins[which] && /\.(js|css)$/.test(url.pathname)) assets.add(url.pathname)
   })
   await page.goto(origins[which] + '/')
-  const paintedAt = Number(await page.evaluate(() => (window as any).__tabBarPainted))
-  return { context, page, paintedAt, assets }
+  return { context, page, assets }
 }
 
 function gzipSize(which: 'app' | 'shell', path: string): number {
@@ -166,8 +177,8 @@ async function firstPages(browser: Browser) {
   const bytes = { app: 0, shell: 0 }
   for (let i = 0; i < RUNS; i++) {
     for (const which of ['shell', 'app'] as const) {
-      const { context, page, paintedAt, assets } = await openThrottled(browser, which)
-      paints[which].push(paintedAt)
+      const { context, page, assets } = await openThrottled(browser, which, ['tabBar', 'content', 'shifts'])
+      paints[which].push(Number(await page.evaluate(() => (window as any).__tabBarPainted)))
       contents[which].push(Number(await page.evaluate(() => (window as any).__firstContent)))
       if (i === 0 || which === 'app') await page.waitForLoadState('networkidle')
       if (which === 'app') {
@@ -199,7 +210,7 @@ async function closePopups(page: Page) {
 }
 
 async function tabTaps(browser: Browser, which: 'app' | 'shell') {
-  const { context, page } = await openThrottled(browser, which)
+  const { context, page } = await openThrottled(browser, which, ['taps'])
   await page.waitForLoadState('networkidle')
   await closePopups(page)
   const items = page.locator(TAB_ITEM[which])
@@ -223,11 +234,12 @@ async function firstTabTaps(browser: Browser, session: Session) {
   const times: Record<string, number[]> = Object.fromEntries(FIRST_TAPS.map((t) => [t.tab, []]))
   const shellContents: number[] = []
   for (let i = 0; i < TAP_RUNS; i++) {
-    const shell = await openThrottled(browser, 'shell')
+    const shell = await openThrottled(browser, 'shell', ['content'])
     shellContents.push(Number(await shell.page.evaluate(() => (window as any).__firstContent)))
     await shell.context.close()
     for (const { tab, index, content } of FIRST_TAPS) {
-      const { context, page } = await openThrottled(browser, 'app', session)
+      // Only the tap's own probe runs on these pages.
+      const { context, page } = await openThrottled(browser, 'app', [], session)
       await page.waitForLoadState('networkidle')
       await closePopups(page)
       await page.evaluate((sel) => {
@@ -357,7 +369,7 @@ async function main() {
   try {
     console.log(`measuring: ${RUNS} cold loads each at ${THROTTLE}x CPU throttle…`)
     // Warm the servers' file caches so the first measured run is not the odd one out.
-    for (const which of ['app', 'shell'] as const) await (await openThrottled(browser, which)).context.close()
+    for (const which of ['app', 'shell'] as const) await (await openThrottled(browser, which, [])).context.close()
     const { app, shell } = await firstPages(browser)
     const tapShell = await tabTaps(browser, 'shell')
     const tapApp = await tabTaps(browser, 'app')
