@@ -98,6 +98,21 @@ describe('the paging list', () => {
     expect(rows.value).toEqual(page(1, 20))
   })
 
+  it('holds the kit list’s own measuring of its end from a landed page until the frame that draws it has passed', async () => {
+    const { list, w } = host()
+    const kitList = () => w.findComponent({ name: 'van-list' })
+    const first = list().reload()
+    await nextTick()
+    list().completeByTotal(page(1, 10), 20)
+    await first
+    await nextTick()
+    expect(w.findAll('.row')).toHaveLength(10)
+    expect(kitList().props('disabled')).toBe(true)
+    await new Promise((r) => setTimeout(r, 0))
+    await flushPromises()
+    expect(kitList().props('disabled')).toBe(false)
+  })
+
   it('an answer belongs to its ask: a page asked before a reload and answered after it counts for nothing', async () => {
     const { w, asked, answers, rows, list } = host()
     void list().reload()
