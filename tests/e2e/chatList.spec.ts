@@ -1,4 +1,4 @@
-import { expect, test, testNow } from './fixtures'
+import { expect, test } from './fixtures'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { IMAGE, expectRoute, failEndpoint, openSignedIn, pickImages, records, resetServer, runClockAnswered, visiblePage } from './helpers'
 
@@ -158,9 +158,22 @@ async function sessionsOf(request: APIRequestContext, userId = '10001') {
 
 test('留言: prefixes, times and dots of the sessions, the board with orderId, orderNo and role', async ({ page, request }, info) => {
   const sessions = await sessionsOf(request)
-  const pad = (n: number) => String(n).padStart(2, '0')
-  const now = testNow()
-  const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`
+  await openChatTab(page, request)
+  const screen = visiblePage(page)
+  await expect(screen.getByTestId('leave-dot')).toBeVisible()
+  await screen.getByRole('tab', { name: '留言' }).click()
+  const rows = screen.locator('.leave-row')
+  await expect(rows).toHaveCount(sessions.length)
+  // The rows' texts, and the page's today beside them: a run that crosses midnight in the page's
+  // zone would otherwise weigh the times against another day.
+  const { today, shown } = await rows.evaluateAll((els) => {
+    const d = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    return {
+      today: `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`,
+      shown: els.map((el) => ({ preview: el.querySelector('.chat-row__preview')!.textContent!.trim(), time: el.querySelector('.chat-row__time')!.textContent!.trim(), dot: !!el.querySelector('[data-testid="leave-row-dot"]') })),
+    }
+  })
   const prefix: Record<number, string> = { 1: '发单方：', 2: '接单方：' }
   const expected = sessions.map((s) => ({
     preview: prefix[s.lastInitiator] + s.lastContent,
@@ -170,16 +183,6 @@ test('留言: prefixes, times and dots of the sessions, the board with orderId, 
   // The seed has both kinds of time and both kinds of row.
   expect(new Set(expected.map((e) => e.time.length))).toEqual(new Set([5, 11]))
   expect(new Set(expected.map((e) => e.dot))).toEqual(new Set([true, false]))
-
-  await openChatTab(page, request)
-  const screen = visiblePage(page)
-  await expect(screen.getByTestId('leave-dot')).toBeVisible()
-  await screen.getByRole('tab', { name: '留言' }).click()
-  const rows = screen.locator('.leave-row')
-  await expect(rows).toHaveCount(sessions.length)
-  const shown = await rows.evaluateAll((els) =>
-    els.map((el) => ({ preview: el.querySelector('.chat-row__preview')!.textContent!.trim(), time: el.querySelector('.chat-row__time')!.textContent!.trim(), dot: !!el.querySelector('[data-testid="leave-row-dot"]') })),
-  )
   expect(shown).toEqual(expected)
   await expect(rows.first().locator('.chat-row__tag')).toHaveText('留言')
   await page.screenshot({ path: info.outputPath('leave-tab.png') })
