@@ -54,7 +54,7 @@ function build() {
   console.log('building the app, its local build and the shell…')
   // The production build, pointed at the bench's own back end, which is also its image store.
   const pictures = origins.app + '/cdn/'
-  run('npx vite build --mode production', { DIST_DIR: 'dist-bench', LOCAL_API_URL: origins.app + '/', VITE_ACTIVITY_IMAGE_BASE_URL: pictures, VITE_PUBLIC_BUCKET_BASE_URL: pictures })
+  run('npx vite build --mode production', { DIST_DIR: 'dist-bench', LOCAL_API_URL: origins.app + '/', VITE_ACTIVITY_IMAGE_BASE_URL: pictures, VITE_PUBLIC_BUCKET_BASE_URL: pictures, VITE_IM_EMOJI_BASE_URL: pictures })
   // The local build exposes the runtime, which the push/pop cycles drive.
   run('npx vite build --mode localdev', { DIST_DIR: 'dist-bench-local' })
   run('npx vite build --config bench/shell/vite.config.ts', { BENCH_SHELL_DIR: dirs.shell })

@@ -192,6 +192,23 @@ test('past 120 s by the clock the menu offers no 撤回', async ({ page, request
   await expect(page.getByRole('menuitem', { name: '撤回' })).toHaveCount(0)
 })
 
+test('an emoji whose picture cannot load keeps its room, on the 消息 tab and in the chat', async ({ page, request }) => {
+  await request.post('/__test/im/fill', { data: { from: '10001', to: '10002', count: 20 } })
+  await page.route('**/emoji-plugin/**', (r) => r.abort())
+  await openSignedIn(page, request, '/#/pages/tabbar/chat/list', '10002')
+  // Drawn as its alt text instead, the code would be wider than a line is high and wrap its row.
+  const roomOf = async (emoji: Locator) => {
+    await expect.poll(() => emoji.evaluate((e: HTMLImageElement) => e.complete)).toBe(true)
+    const box = (await emoji.boundingBox())!
+    const line = await emoji.evaluate((e) => parseFloat(getComputedStyle(e.parentElement!).fontSize))
+    return [box.width / line, box.height / line]
+  }
+  const preview = visiblePage(page).locator('.chat-row[data-id="C2C10001"] img.chat-row__emoji')
+  for (const side of await roomOf(preview)) expect(side).toBeLessThan(1.5)
+  await openFromTab(page, 'C2C10001')
+  for (const side of await roomOf(chatRows(page).locator('img.chat-emoji-text__emoji').first())) expect(side).toBeLessThan(1.5)
+})
+
 test('history with 10003: pages of 15 up to the first, and search across pages with its counter', async ({ page, request }, info) => {
   await openSignedIn(page, request, chatUrl('10003', '极光工作室'))
   const list = visiblePage(page).locator('.paging-list--chat')
