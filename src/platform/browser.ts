@@ -509,6 +509,10 @@ export function createBrowserRuntime(): Runtime {
     flushTimer = setTimeout(flush, 500)
     requestAnimationFrame(() => setTimeout(flush, 0))
   }
+  const afterPaint = (cb: () => void) => {
+    waiting.push(cb)
+    schedule()
+  }
   const earlyLogs: Array<() => void> = []
   const painted = () => {
     if (firstPainted) return
@@ -526,8 +530,7 @@ export function createBrowserRuntime(): Runtime {
   const stopWarming = nav.onPageShow((page) => {
     if (!page || page.route === nav.entryRoute) return
     stopWarming()
-    waiting.push(() => withToastKit(() => {}))
-    schedule()
+    afterPaint(() => withToastKit(() => {}))
   })
 
   const device: Device = {
@@ -621,10 +624,7 @@ export function createBrowserRuntime(): Runtime {
         launchCbs.forEach((cb) => cb(launchOptions))
         showCbs.forEach((cb) => cb(launchOptions))
       },
-      afterPaint(cb) {
-        waiting.push(cb)
-        schedule()
-      },
+      afterPaint,
       afterFrame: (cb) => void requestAnimationFrame(() => setTimeout(cb, 0)),
     },
     ui: {
